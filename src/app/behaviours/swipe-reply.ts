@@ -1,0 +1,4 @@
+import type { Directive } from 'vue'
+
+// Registered at start so screens can attach it by name; its behaviour arrives with the screens that use it.
+export const swipeReply: Directive = {}
