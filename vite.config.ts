@@ -1,9 +1,17 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { createLogger, defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+
+// Ionic's stylesheets use :host-context(), which the CSS minifier reports but keeps; hide that noise.
+const logger = createLogger()
+const warn = logger.warn.bind(logger)
+logger.warn = (message, options) => {
+  if (!message.includes('host-context')) warn(message, options)
+}
 
 export default defineConfig({
   plugins: [vue()],
+  customLogger: logger,
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
