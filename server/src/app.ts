@@ -1,0 +1,99 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
+import { Server } from 'socket.io'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Config } from './config'
+import { systemClock, type Clock } from './clock'
+import { openDatabase, type Db } from './db'
+import { consoleCodeSender, type CodeSender } from './auth/code-sender'
+import { LoginCodes } from './auth/login-codes'
+import { installAuthGuard } from './auth/guard'
+import { Presence } from './presence'
+import { Realtime } from './realtime'
+import type { ServerContext } from './context'
+import { ApiError } from './errors'
+import { TEXT } from './texts'
+import { loginRoutes } from './routes/login'
+import { settingsRoutes } from './routes/settings'
+
+export const UPLOADS_DIR = 'uploads'
+const VERSION_HEADERS = ['versioncode', 'version']
+
+export interface ServerDeps {
+  codeSender?: CodeSender
+  clock?: Clock
+}
+
+export interface ZurboServer {
+  app: FastifyInstance
+  io: Server
+  db: Db
+  realtime: Realtime
+  ctx: ServerContext
+  close(): Promise<void>
+}
+
+export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<ZurboServer> {
+  const clock = deps.clock ?? systemClock
+  const db = openDatabase(config.dataDir)
+  mkdirSync(join(config.dataDir, UPLOADS_DIR), { recursive: true })
+
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    bodyLimit: 1024 * 1024,
+  })
+  const ctx: ServerContext = {
+    config,
+    db,
+    clock,
+    loginCodes: new LoginCodes(deps.codeSender ?? consoleCodeSender, clock, config.loginFixedCode),
+    presence: new Presence(db, clock),
+  }
+
+  const corsOptions = { origin: config.corsOrigins, credentials: true, exposedHeaders: VERSION_HEADERS }
+  await app.register(cors, corsOptions)
+  app.addHook('onSend', async (_request, reply) => {
+    if (config.appVersionCode !== undefined) reply.header('versioncode', config.appVersionCode)
+    if (config.appVersion !== undefined) reply.header('version', config.appVersion)
+  })
+  installAuthGuard(app, db)
+  installErrorAnswers(app)
+
+  loginRoutes(app, ctx)
+  settingsRoutes(app, ctx)
+
+  const io = new Server(app.server, { cors: corsOptions, serveClient: false })
+  const realtime = new Realtime(io, ctx)
+
+  let closed = false
+  return {
+    app,
+    io,
+    db,
+    realtime,
+    ctx,
+    async close() {
+      if (closed) return
+      closed = true
+      realtime.chat.disconnectSockets(true)
+      io.engine.close()
+      await app.close()
+      db.close()
+    },
+  }
+}
+
+function installErrorAnswers(app: FastifyInstance) {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.status).send({ error: true, message: error.message })
+    if ('validation' in error && error.validation) return reply.code(400).send({ error: true, message: TEXT.invalidRequest })
+    const status = 'statusCode' in error ? error.statusCode : undefined
+    if (status === 413) return reply.code(413).send({ error: true, message: TEXT.tooLarge })
+    // Malformed JSON, an unsupported body type and the like
+    if (status && status >= 400 && status < 500) return reply.code(status).send({ error: true, message: TEXT.invalidRequest })
+    request.log.error(error)
+    return reply.code(500).send({ error: true, message: TEXT.serverError })
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: true, message: TEXT.notFound }))
+}

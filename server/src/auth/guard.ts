@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db'
+import { userIdForToken } from '../data/sessions'
+import { TEXT } from '../texts'
+import { bearerToken } from './tokens'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set for every route that is not public. */
+    userId: number
+  }
+  interface FastifyContextConfig {
+    /** The route answers without a signed-in user. */
+    public?: boolean
+  }
+}
+
+/** Paths served without a token (media is fetched by image and video elements, which send none). */
+const PUBLIC_PREFIXES = ['/storage/']
+
+export function installAuthGuard(app: FastifyInstance, db: Db) {
+  app.decorateRequest('userId', 0)
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS') return
+    if (request.routeOptions.config?.public) return
+    if (PUBLIC_PREFIXES.some((prefix) => request.url.startsWith(prefix))) return
+    const token = bearerToken(request.headers.authorization)
+    const userId = token ? userIdForToken(db, token) : undefined
+    if (userId === undefined) return reply.code(401).send({ error: true, message: TEXT.unauthorized })
+    request.userId = userId
+  })
+}

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { createUser, findUserByPhone } from '../data/users'
+import { createSession } from '../data/sessions'
+import { ApiError, badRequest } from '../errors'
+import { asciiDigits, isMobileNumber } from '../phone'
+import { TEXT } from '../texts'
+import { unixSeconds } from '../clock'
+
+interface LoginBody {
+  phone: string
+  verify_code?: string
+}
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['phone'],
+    properties: {
+      phone: { type: 'string', maxLength: 32 },
+      verify_code: { type: 'string', maxLength: 32 },
+    },
+  },
+}
+
+/**
+ * Two steps on one endpoint: without a code a code is sent (`enter_verify_code`),
+ * with the right code a session starts (`token`, `name`, `user_id`); a new number becomes a new user.
+ */
+export function loginRoutes(app: FastifyInstance, ctx: ServerContext) {
+  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema, config: { public: true } }, async (request) => {
+    const phone = request.body.phone.trim()
+    if (!isMobileNumber(phone)) throw badRequest(TEXT.invalidPhone)
+    const code = asciiDigits(request.body.verify_code ?? '').trim()
+
+    if (code === '') {
+      const outcome = await ctx.loginCodes.request(phone)
+      if (outcome === 'wait') throw new ApiError(429, TEXT.waitBeforeResend)
+      return { enter_verify_code: true }
+    }
+
+    const outcome = ctx.loginCodes.verify(phone, code)
+    if (outcome === 'wrong') throw badRequest(TEXT.wrongCode)
+    if (outcome === 'void') throw badRequest(TEXT.tooManyTries)
+    if (outcome === 'expired') throw badRequest(TEXT.codeExpired)
+
+    const now = unixSeconds(ctx.clock)
+    const user = ctx.db.transaction(() => findUserByPhone(ctx.db, phone) ?? createUser(ctx.db, { phone }, now))()
+    return { token: createSession(ctx.db, user.id, now), name: user.name, user_id: user.id }
+  })
+}

@@ -1,0 +1,22 @@
+// Texts shown to users in answers' `message` field.
+export const TEXT = {
+  invalidRequest: 'درخواست نامعتبر است',
+  tooLarge: 'حجم درخواست بیش از حد مجاز است',
+  serverError: 'خطای داخلی سرور، لطفا دوباره تلاش کنید',
+  unauthorized: 'لطفا دوباره وارد حساب خود شوید',
+  notFound: 'یافت نشد',
+  forbidden: 'شما به این بخش دسترسی ندارید',
+  invalidPhone: 'شماره موبایل نامعتبر است',
+  wrongCode: 'کد تایید اشتباه است',
+  codeExpired: 'کد تایید منقضی شده است، دوباره درخواست کد کنید',
+  tooManyTries: 'تعداد تلاش های ناموفق زیاد بود، کد جدید درخواست کنید',
+  waitBeforeResend: 'لطفا کمی صبر کنید و دوباره درخواست کد کنید',
+  invalidName: 'نام باید بین ۲ تا ۵۰ حرف باشد',
+  chatNotFound: 'گفتگو یافت نشد',
+  userNotFound: 'کاربر یافت نشد',
+  notOnService: 'این شماره در زوربو عضو نیست',
+  emptyMessage: 'پیام خالی است',
+  sendNotAllowed: 'شما اجازه ارسال پیام در این گفتگو را ندارید',
+  invalidEntities: 'قالب بندی متن نامعتبر است',
+  contactNotFound: 'مخاطب یافت نشد',
+} as const

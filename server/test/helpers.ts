@@ -1,0 +1,106 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answer bodies are untyped JSON that each test asserts on */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { io as connect, type Socket } from 'socket.io-client'
+import { loadConfig, type Config } from '../src/config'
+import { buildServer, type ZurboServer } from '../src/app'
+import type { Clock } from '../src/clock'
+
+export class ManualClock implements Clock {
+  constructor(public time = Date.UTC(2026, 0, 10, 12, 0, 0)) {}
+  now() {
+    return this.time
+  }
+  advance(ms: number) {
+    this.time += ms
+  }
+}
+
+export interface TestServer extends ZurboServer {
+  url: string
+  dataDir: string
+  clock: ManualClock
+  /** Codes the server "sent", newest last. */
+  sent: { phone: string; code: string }[]
+  request(method: string, path: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<{ status: number; body: any; headers: Headers }>
+  signIn(phone: string, name?: string): Promise<{ token: string; userId: number }>
+  socket(token: string | undefined): Socket
+  stop(): Promise<void>
+}
+
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zurbo-test-'))
+  const config: Config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env })
+  const clock = new ManualClock()
+  const sent: { phone: string; code: string }[] = []
+  const server = await buildServer(config, { clock, codeSender: { send: (phone, code) => void sent.push({ phone, code }) } })
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = server.app.server.address() as AddressInfo
+  const url = `http://127.0.0.1:${port}`
+  const sockets: Socket[] = []
+
+  const request: TestServer['request'] = async (method, path, options = {}) => {
+    const headers: Record<string, string> = { ...options.headers }
+    if (options.token) headers.authorization = `Bearer ${options.token}`
+    let body: string | undefined
+    if (options.body !== undefined) {
+      headers['content-type'] ??= 'application/json'
+      body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body)
+    }
+    const response = await fetch(url + path, { method, headers, body })
+    const text = await response.text()
+    let parsed: unknown = text
+    try {
+      parsed = JSON.parse(text)
+    } catch {
+      // not JSON; keep the text
+    }
+    return { status: response.status, body: parsed, headers: response.headers }
+  }
+
+  return {
+    ...server,
+    url,
+    dataDir,
+    clock,
+    sent,
+    request,
+    async signIn(phone, name) {
+      clock.advance(61_000) // past any resend interval of an earlier test step
+      await request('POST', '/login', { body: { phone, verify_code: '' } })
+      const code = sent.filter((s) => s.phone === phone).at(-1)!.code
+      const answer = await request('POST', '/login', { body: { phone, verify_code: code } })
+      if (name) await request('POST', '/settings/name', { token: answer.body.token, body: { name } })
+      return { token: answer.body.token, userId: answer.body.user_id }
+    },
+    socket(token) {
+      const socket = connect(url + '/chat', { auth: token === undefined ? {} : { token }, transports: ['websocket'], reconnection: false, forceNew: true })
+      sockets.push(socket)
+      return socket
+    },
+    async stop() {
+      for (const socket of sockets) socket.disconnect()
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Resolves on the socket's connection, rejects with the refusal's message. */
+export function connected(socket: Socket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve())
+    socket.once('connect_error', (error) => reject(error))
+  })
+}
+
+/** Collects every payload of an event, for checks that something did or did not arrive. */
+export function collect<T = any>(socket: Socket, event: string): T[] {
+  const received: T[] = []
+  socket.on(event, (payload: T) => received.push(payload))
+  return received
+}
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))

@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { startTestServer, type TestServer } from './helpers'
+import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, RESEND_INTERVAL_MS } from '../src/auth/login-codes'
+import { TEXT } from '../src/texts'
+
+const PHONE = '09123456789'
+let server: TestServer
+
+beforeEach(async () => {
+  server = await startTestServer()
+})
+afterEach(() => server.stop())
+
+const login = (phone: string, verify_code: string) => server.request('POST', '/login', { body: { phone, verify_code } })
+
+describe('POST /login', () => {
+  test('sends a six-digit code, then signs a new number in as a new user without a name', async () => {
+    const first = await login(PHONE, '')
+    expect(first).toMatchObject({ status: 200, body: { enter_verify_code: true } })
+    expect(server.sent).toHaveLength(1)
+    expect(server.sent[0]).toMatchObject({ phone: PHONE, code: expect.stringMatching(/^[0-9]{6}$/) })
+
+    const second = await login(PHONE, server.sent[0].code)
+    expect(second.status).toBe(200)
+    expect(second.body).toEqual({ token: expect.stringMatching(/^[0-9a-f]{64}$/), name: '', user_id: expect.any(Number) })
+  })
+
+  test('a known number gets its user and name back with a new token', async () => {
+    const first = await server.signIn(PHONE, 'مریم')
+    server.clock.advance(RESEND_INTERVAL_MS)
+    await login(PHONE, '')
+    const again = await login(PHONE, server.sent.at(-1)!.code)
+    expect(again.body).toMatchObject({ name: 'مریم', user_id: first.userId })
+    expect(again.body.token).not.toBe(first.token)
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
+  })
+
+  test.each(['9123456789', '091234567890', '+989123456789', '۰۹۱۲۳۴۵۶۷۸۹', '0912345678a', ''])('refuses the number %j', async (phone) => {
+    const answer = await login(phone, '')
+    expect(answer).toMatchObject({ status: 400, body: { error: true, message: TEXT.invalidPhone } })
+    expect(server.sent).toHaveLength(0)
+  })
+
+  test('a wrong code is refused, and the code is void after too many wrong tries', async () => {
+    await login(PHONE, '')
+    const code = server.sent[0].code
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 1; i < MAX_WRONG_TRIES; i++) {
+      expect(await login(PHONE, wrong)).toMatchObject({ status: 400, body: { error: true, message: TEXT.wrongCode } })
+    }
+    expect((await login(PHONE, wrong)).body.message).toBe(TEXT.tooManyTries)
+    expect((await login(PHONE, code)).body).toMatchObject({ error: true, message: TEXT.tooManyTries })
+    // Within the resend interval no new code is sent for a void one
+    expect((await login(PHONE, '')).status).toBe(429)
+    server.clock.advance(RESEND_INTERVAL_MS)
+    expect((await login(PHONE, '')).body).toEqual({ enter_verify_code: true })
+    expect(server.sent).toHaveLength(2)
+  })
+
+  test('a code expires after its lifetime', async () => {
+    await login(PHONE, '')
+    server.clock.advance(CODE_LIFETIME_MS)
+    expect((await login(PHONE, server.sent[0].code)).body).toMatchObject({ error: true, message: TEXT.codeExpired })
+  })
+
+  test('asking again within the resend interval sends no new code and keeps the first one valid', async () => {
+    await login(PHONE, '')
+    server.clock.advance(RESEND_INTERVAL_MS - 1)
+    expect((await login(PHONE, '')).body).toEqual({ enter_verify_code: true })
+    expect(server.sent).toHaveLength(1)
+    server.clock.advance(1)
+    await login(PHONE, '')
+    expect(server.sent).toHaveLength(2)
+    expect((await login(PHONE, server.sent[1].code)).body.token).toBeDefined()
+  })
+
+  test('accepts the code typed in Persian digits', async () => {
+    await login(PHONE, '')
+    const persian = server.sent[0].code.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)))
+    expect((await login(PHONE, persian)).body.token).toBeDefined()
+  })
+
+  test('stores only hashes of tokens', async () => {
+    const { token } = await server.signIn(PHONE)
+    const rows = server.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    expect(rows).toHaveLength(1)
+    expect(rows[0].token_hash).not.toContain(token)
+    expect(JSON.stringify(server.db.prepare('SELECT * FROM sessions').all())).not.toContain(token)
+  })
+})
+
+describe('LOGIN_FIXED_CODE', () => {
+  test('fixes the code', async () => {
+    const fixed = await startTestServer({ LOGIN_FIXED_CODE: '424242' })
+    try {
+      await fixed.request('POST', '/login', { body: { phone: PHONE, verify_code: '' } })
+      expect(fixed.sent[0].code).toBe('424242')
+      const answer = await fixed.request('POST', '/login', { body: { phone: PHONE, verify_code: '424242' } })
+      expect(answer.body.token).toBeDefined()
+    } finally {
+      await fixed.stop()
+    }
+  })
+})
