@@ -4,6 +4,7 @@ import { defineConfig } from '@playwright/test'
 export default defineConfig({
   testDir: 'e2e',
   testMatch: /.*\.e2e\.ts$/,
+  globalSetup: './e2e/support/global-setup.ts',
   fullyParallel: false,
   workers: 4,
   timeout: 60_000,

@@ -1,0 +1,82 @@
+// Builds the client against a reference server on free loopback ports, starts that server with an
+// empty data folder, and hands the addresses to the tests through the environment.
+import { spawn } from 'node:child_process'
+import { createWriteStream } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+
+const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+const STARTUP_TIMEOUT_MS = 30_000
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => done(port))
+    })
+  })
+}
+
+async function waitForServer(url: string, deadline: number): Promise<void> {
+  while (Date.now() < deadline) {
+    try {
+      await fetch(url)
+      return
+    } catch {
+      await new Promise((done) => setTimeout(done, 200))
+    }
+  }
+  throw new Error(`Reference server did not answer at ${url}`)
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const [apiPort, webPort] = [await freePort(), await freePort()]
+  const apiUrl = `http://127.0.0.1:${apiPort}`
+  const webUrl = `http://127.0.0.1:${webPort}`
+  const dataDir = await mkdtemp(join(tmpdir(), 'zurbo-e2e-'))
+  const staticDir = join(root, 'node_modules/.e2e/dist')
+
+  process.env.VITE_API_URL = apiUrl
+  process.env.VITE_STORAGE_URL = `${apiUrl}/storage`
+  process.env.VITE_DOMAIN = `127.0.0.1:${webPort}`
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: staticDir, emptyOutDir: true } })
+
+  const logFile = join(dataDir, 'server.log')
+  const log = createWriteStream(logFile)
+  const server = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/index.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(apiPort),
+      WEB_PORT: String(webPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: join(dataDir, 'data'),
+      STATIC_DIR: staticDir,
+      SEED: '0',
+      CORS_ORIGINS: webUrl,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  server.stdout.pipe(log)
+  server.stderr.pipe(log)
+  await waitForServer(`${apiUrl}/settings/info`, Date.now() + STARTUP_TIMEOUT_MS)
+  await waitForServer(webUrl, Date.now() + STARTUP_TIMEOUT_MS)
+
+  process.env.E2E_API_URL = apiUrl
+  process.env.E2E_WEB_URL = webUrl
+  process.env.E2E_SERVER_LOG = logFile
+
+  return async () => {
+    server.kill('SIGTERM')
+    await new Promise((done) => server.once('exit', done))
+    log.end()
+    await rm(dataDir, { recursive: true, force: true })
+  }
+}
