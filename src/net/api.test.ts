@@ -1,0 +1,160 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { api } from './api'
+import { useAuthStore } from '@/stores/auth'
+import { getAppInfo } from '@/platform/app-info'
+
+vi.mock('@/platform/app-info', () => ({ getAppInfo: vi.fn() }))
+const appInfo = vi.mocked(getAppInfo)
+
+interface Seen {
+  method: string
+  url: string
+  authorization?: string
+  body: string
+}
+
+type Reply = (req: IncomingMessage, res: ServerResponse) => void
+let server: Server
+let seen: Seen[] = []
+const replies = new Map<string, Reply>()
+
+function json(status: number, body: unknown, headers: Record<string, string> = {}): Reply {
+  return (_req, res) => {
+    res.writeHead(status, { 'content-type': 'application/json', ...headers })
+    res.end(JSON.stringify(body))
+  }
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = ''
+    req.on('data', (chunk) => (body += chunk))
+    req.on('end', () => {
+      const path = new URL(req.url ?? '/', 'http://x').pathname
+      seen.push({ method: req.method ?? '', url: req.url ?? '', authorization: req.headers.authorization, body })
+      const reply = replies.get(path) ?? json(200, { success: true })
+      reply(req, res)
+    })
+  })
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  api.defaults.baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
+})
+
+afterAll(() => {
+  server.closeAllConnections()
+  server.close()
+})
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  seen = []
+  replies.clear()
+  appInfo.mockReset()
+  appInfo.mockResolvedValue({ version: '1.1.8', build: 118 })
+})
+
+function signInTwo() {
+  const auth = useAuthStore()
+  auth.login('09120000001', 'token-a', 'A', 1)
+  auth.login('09120000002', 'token-b', 'B', 2)
+  return auth
+}
+
+describe('api requests', () => {
+  it('joins base and path with one slash, leaves null parameters out and sends DELETE bodies', async () => {
+    await api.get('chats', { params: { earlier_than: null, chat_id: 5 } })
+    await api.delete('/contacts', { data: { phone: '09123456789' } })
+    expect(seen.map((s) => [s.method, s.url, s.body])).toEqual([
+      ['GET', '/chats?chat_id=5', ''],
+      ['DELETE', '/contacts', '{"phone":"09123456789"}'],
+    ])
+  })
+
+  it('carries the current account token, and none without an account', async () => {
+    await api.get('/chats')
+    const auth = signInTwo()
+    await api.get('/chats')
+    auth.switchUser(1)
+    await api.get('/chats')
+    expect(seen.map((s) => s.authorization)).toEqual([undefined, 'Bearer token-b', 'Bearer token-a'])
+  })
+
+  it('fails a request that takes longer than its time limit', async () => {
+    replies.set('/slow', () => {})
+    await expect(api.get('/slow', { timeout: 50 })).rejects.toMatchObject({ code: 'ECONNABORTED' })
+  })
+})
+
+describe('api update announcement', () => {
+  const announce = (code: string, version: string) => json(200, { success: true }, { versioncode: code, version })
+
+  it('sets the flag for a newer code, keeps it without the header and clears it for an equal code', async () => {
+    const auth = useAuthStore()
+    replies.set('/newer', announce('120', '1.2.0'))
+    replies.set('/same', announce('118', '1.1.8'))
+    await api.get('/newer')
+    expect([auth.updateAvailable, auth.newVersionAvailable]).toEqual([true, '1.2.0'])
+    await api.get('/plain')
+    expect([auth.updateAvailable, auth.newVersionAvailable]).toEqual([true, '1.2.0'])
+    await api.get('/same')
+    expect([auth.updateAvailable, auth.newVersionAvailable]).toEqual([false, null])
+  })
+
+  it.each([
+    ['app information rejects', () => appInfo.mockRejectedValue(new Error('web')), '120'],
+    ['version code is 0', () => appInfo.mockResolvedValue({ version: '', build: 0 }), '120'],
+    ['announced code is not a number', () => {}, 'abc'],
+  ])('clears the flag and still delivers the answer when %s', async (_case, arrange, code) => {
+    const auth = useAuthStore()
+    auth.setUpdateAvailable(true, '9.9.9')
+    arrange()
+    replies.set('/info', announce(code, '1.2.0'))
+    const answer = await api.get('/info')
+    expect(answer.data).toEqual({ success: true })
+    expect([auth.updateAvailable, auth.newVersionAvailable]).toEqual([false, null])
+  })
+
+  it('leaves the flag alone on a failed answer', async () => {
+    const auth = useAuthStore()
+    replies.set('/broken', json(500, { error: true }, { versioncode: '200', version: '2.0.0' }))
+    await expect(api.get('/broken')).rejects.toBeTruthy()
+    expect(auth.updateAvailable).toBe(false)
+  })
+})
+
+describe('api refused token', () => {
+  it('signs out the current account only and passes the failure on', async () => {
+    const auth = signInTwo()
+    replies.set('/chats', json(401, { message: 'expired' }))
+    await expect(api.get('/chats')).rejects.toMatchObject({ response: { status: 401 } })
+    expect(auth.users.map((u) => u.user_id)).toEqual([1])
+    expect(auth.current).toBe(1)
+    await expect(api.get('/chats')).rejects.toBeTruthy()
+    expect(auth.isAuthenticated).toBe(false)
+  })
+
+  it('signs out the account that sent the request when the user switched before the answer', async () => {
+    const auth = signInTwo()
+    let release!: () => void
+    const held = new Promise<void>((done) => (release = done))
+    replies.set('/held', (req, res) => void held.then(() => json(401, {})(req, res)))
+    const pending = api.get('/held').catch((error: unknown) => error)
+    await vi.waitFor(() => expect(seen).toHaveLength(1))
+    auth.switchUser(1)
+    release()
+    await pending
+    expect(auth.users.map((u) => u.user_id)).toEqual([1])
+    expect(auth.current).toBe(1)
+  })
+
+  it('signs out nobody for a request sent without a token', async () => {
+    replies.set('/chats', json(401, {}))
+    await expect(api.get('/chats')).rejects.toBeTruthy()
+    const auth = signInTwo()
+    expect(auth.users).toHaveLength(2)
+  })
+})

@@ -1,0 +1,81 @@
+import axios, { AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { apiUrl } from './config'
+import { useAuthStore } from '@/stores/auth'
+import { getAppInfo } from '@/platform/app-info'
+import { log } from '@/app/log'
+
+/** Every REST request gives up after this long. */
+export const REQUEST_TIMEOUT_MS = 10_000
+
+const BEARER = 'Bearer '
+const ABSOLUTE_URL = /^([a-z][a-z\d+.-]*:)?\/\//i
+
+/** The one HTTP client for the REST API. */
+export const api = axios.create({
+  baseURL: apiUrl,
+  timeout: REQUEST_TIMEOUT_MS,
+  headers: { Accept: 'application/json' },
+})
+
+/** The token must not travel to a host other than the API's when a caller passes a full address. */
+function goesToApi(url: string | undefined): boolean {
+  if (!url || !ABSOLUTE_URL.test(url)) return true
+  return url === apiUrl || url.startsWith(apiUrl + '/')
+}
+
+function bearerToken(config: InternalAxiosRequestConfig | undefined): string | null {
+  const header = config?.headers?.get?.('Authorization') ?? config?.headers?.Authorization
+  return typeof header === 'string' && header.startsWith(BEARER) ? header.slice(BEARER.length) : null
+}
+
+api.interceptors.request.use((config) => {
+  const token = useAuthStore().token
+  config.headers ??= new AxiosHeaders()
+  if (token && goesToApi(config.url)) config.headers.set('Authorization', BEARER + token)
+  return config
+})
+
+function headerText(value: unknown): string | null {
+  if (value === undefined || value === null) return null
+  return Array.isArray(value) ? String(value[0] ?? '') : String(value)
+}
+
+async function installedVersionCode(): Promise<number | null> {
+  try {
+    return (await getAppInfo()).build
+  } catch {
+    return null
+  }
+}
+
+/** Takes the server's announcement of a newer app version from a successful answer. */
+async function readUpdateHeaders(response: AxiosResponse): Promise<AxiosResponse> {
+  const announced = headerText(response.headers?.versioncode)
+  if (announced === null) return response
+  const code = /^\s*-?\d+/.test(announced) ? Number.parseInt(announced, 10) : Number.NaN
+  const version = headerText(response.headers?.version)
+  const installed = await installedVersionCode()
+  const auth = useAuthStore()
+  if (installed && !Number.isNaN(code) && code > installed) auth.setUpdateAvailable(true, version)
+  else auth.setUpdateAvailable(false, null)
+  return response
+}
+
+/**
+ * A refused token signs out the account that sent it. The account is found by the token the
+ * request carried, so a 401 that arrives after a switch does not sign out the new current account.
+ */
+function signOutRefusedAccount(error: unknown): Promise<never> {
+  if (axios.isAxiosError(error) && error.response?.status === 401) {
+    const token = bearerToken(error.config)
+    const auth = useAuthStore()
+    const account = token ? auth.users.find((user) => user.token === token) : undefined
+    if (account) {
+      log('api: token refused, signing out account', account.user_id)
+      auth.logoutUser(account.user_id)
+    }
+  }
+  return Promise.reject(error)
+}
+
+api.interceptors.response.use(readUpdateHeaders, signOutRefusedAccount)

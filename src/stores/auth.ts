@@ -1,0 +1,231 @@
+import { defineStore } from 'pinia'
+
+export const AUTH_STORAGE_KEY = 'authStore'
+
+/** One account signed in on this device. */
+export interface AccountRecord {
+  user_id: number
+  phone_number: string
+  /** Empty or null while the account still has to choose a name. */
+  name: string | null
+  token: string
+}
+
+/** Privacy level: 0 everyone, 1 my contacts, 2 nobody. */
+export type PrivacyLevel = 0 | 1 | 2
+
+export interface PrivacyLevels {
+  addgroup: PrivacyLevel
+  lastseen: PrivacyLevel
+  profilephoto: PrivacyLevel
+  phonenumber: PrivacyLevel
+  forwardedmessages: PrivacyLevel
+}
+
+/** The body of GET "/settings/info": the current user's own profile and privacy settings. */
+export interface SettingsInfo {
+  /** Storage path of the current profile photo, or empty. */
+  profilephoto: string
+  profilephotos: string[]
+  username: string
+  bio: string
+  privacy: PrivacyLevels
+}
+
+/** A settings record as held: as received, or only a photo after an upload before any fetch. */
+export type SettingsData = Partial<SettingsInfo>
+
+export interface AuthState {
+  users: AccountRecord[]
+  current: number | null
+  settingData: SettingsData | null
+  updateAvailable: boolean
+  newVersionAvailable: string | null
+}
+
+function initialState(): AuthState {
+  return { users: [], current: null, settingData: null, updateAvailable: false, newVersionAvailable: null }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function isAccountRecord(value: unknown): value is AccountRecord {
+  return (
+    isRecord(value) &&
+    typeof value.user_id === 'number' &&
+    Number.isFinite(value.user_id) &&
+    typeof value.phone_number === 'string' &&
+    (typeof value.name === 'string' || value.name === null || value.name === undefined) &&
+    typeof value.token === 'string'
+  )
+}
+
+/**
+ * The fields of a stored state, or null when the text is not JSON of the stored form.
+ * Fields the stored object lacks are left out, so they keep their present values.
+ */
+export function parseStoredAuth(text: string | null): Partial<AuthState> | null {
+  if (!text) return null
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!isRecord(value)) return null
+  const state: Partial<AuthState> = {}
+  if ('users' in value) {
+    if (!Array.isArray(value.users) || !value.users.every(isAccountRecord)) return null
+    state.users = value.users.map((user) => ({
+      user_id: user.user_id,
+      phone_number: user.phone_number,
+      name: user.name ?? null,
+      token: user.token,
+    }))
+  }
+  if ('current' in value) {
+    if (value.current !== null && typeof value.current !== 'number') return null
+    state.current = value.current
+  }
+  if ('settingData' in value) {
+    if (value.settingData !== null && !isRecord(value.settingData)) return null
+    state.settingData = value.settingData as SettingsData | null
+  }
+  if ('updateAvailable' in value) {
+    if (typeof value.updateAvailable !== 'boolean') return null
+    state.updateAvailable = value.updateAvailable
+  }
+  if ('newVersionAvailable' in value) {
+    if (value.newVersionAvailable !== null && typeof value.newVersionAvailable !== 'string') return null
+    state.newVersionAvailable = value.newVersionAvailable
+  }
+  return state
+}
+
+function readStorage(): string | null {
+  try {
+    return localStorage.getItem(AUTH_STORAGE_KEY)
+  } catch {
+    return null
+  }
+}
+
+export const useAuthStore = defineStore('auth', {
+  state: initialState,
+
+  getters: {
+    isAuthenticated: (state): boolean => state.current !== null && state.current !== 0,
+    currentUser: (state): AccountRecord | undefined => state.users.find((user) => user.user_id === state.current),
+    currentUserId: (state): number | null => state.current,
+    id: (state): number | null => state.current,
+    token(): string | null {
+      return this.currentUser?.token ?? null
+    },
+    name(): string | null {
+      return this.currentUser ? this.currentUser.name : null
+    },
+    phone_number(): string | null {
+      return this.currentUser?.phone_number ?? null
+    },
+    noname(): boolean | null {
+      return this.currentUser ? !this.currentUser.name : null
+    },
+    otherUsers: (state): AccountRecord[] => state.users.filter((user) => user.user_id !== state.current),
+  },
+
+  actions: {
+    loadFromLocalStorage(): void {
+      const stored = parseStoredAuth(readStorage())
+      if (!stored) return
+      this.$patch(stored)
+      // A current id that names no stored account would leave a signed-in state without a token
+      // that signing in again (a known id is ignored) could never repair.
+      if (this.current !== null && !this.currentUser) this.current = this.users[0]?.user_id ?? null
+    },
+
+    saveToLocalStorage(): void {
+      const stored = {
+        users: this.users.map((user) => ({
+          user_id: user.user_id,
+          phone_number: user.phone_number,
+          name: user.name,
+          token: user.token,
+        })),
+        current: this.current,
+        settingData: this.settingData,
+        updateAvailable: this.updateAvailable,
+        newVersionAvailable: this.newVersionAvailable,
+      }
+      try {
+        localStorage.setItem(AUTH_STORAGE_KEY, JSON.stringify(stored))
+      } catch {
+        // Storage full or unavailable: the accounts stay in memory for this run.
+      }
+    },
+
+    find(userId: number): AccountRecord | undefined {
+      return this.users.find((user) => user.user_id === userId)
+    },
+
+    login(phone: string, token: string, name: string | null, userId: number): void {
+      if (this.find(userId)) return
+      this.users.push({ user_id: userId, phone_number: phone, name, token })
+      this.current = userId
+      this.saveToLocalStorage()
+    },
+
+    logout(): void {
+      if (this.current !== null) this.logoutUser(this.current)
+    },
+
+    /** Removes one account; when it was current, the first remaining account becomes current. */
+    logoutUser(userId: number): void {
+      const index = this.users.findIndex((user) => user.user_id === userId)
+      if (index < 0) {
+        if (this.current === userId) {
+          this.current = this.users[0]?.user_id ?? null
+          this.saveToLocalStorage()
+        }
+        return
+      }
+      this.users.splice(index, 1)
+      if (this.current === userId) this.current = this.users[0]?.user_id ?? null
+      this.saveToLocalStorage()
+    },
+
+    switchUser(userId: number): void {
+      if (!this.find(userId)) return
+      this.current = userId
+      this.saveToLocalStorage()
+    },
+
+    setName(name: string): void {
+      const user = this.currentUser
+      if (!user) return
+      user.name = name
+      this.saveToLocalStorage()
+    },
+
+    setPhoneNumber(phone: string): void {
+      const user = this.currentUser
+      if (!user) return
+      user.phone_number = phone
+      this.saveToLocalStorage()
+    },
+
+    setUpdateAvailable(available: boolean, version: string | null): void {
+      this.updateAvailable = available
+      this.newVersionAvailable = version
+    },
+
+    fetchSettingData(record: SettingsData | null): void {
+      this.settingData = record
+    },
+
+    changeProfilePhoto(path: string): void {
+      this.settingData = { ...(this.settingData ?? {}), profilephoto: path }
+    },
+  },
+})
