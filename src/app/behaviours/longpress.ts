@@ -1,3 +1,72 @@
-import type { Directive } from 'vue'
+import type { Directive, DirectiveBinding } from 'vue'
 
-export const longpress: Directive = {}
+/** How long a press must be held before its handler runs. */
+export const LONG_PRESS_MS = 500
+const PRIMARY_BUTTON = 0
+
+export type LongPressHandler = (event: Event) => void
+
+interface LongPressState {
+  handler: LongPressHandler | undefined
+  timer: ReturnType<typeof setTimeout> | undefined
+  lastPointerType: string
+  listeners: Array<[string, EventListener]>
+}
+
+const states = new WeakMap<HTMLElement, LongPressState>()
+
+function stopTimer(state: LongPressState): void {
+  if (state.timer !== undefined) clearTimeout(state.timer)
+  state.timer = undefined
+}
+
+function handlerOf(binding: DirectiveBinding): LongPressHandler | undefined {
+  return typeof binding.value === 'function' ? (binding.value as LongPressHandler) : undefined
+}
+
+/** Calls its handler when a press is held for 500 ms, and at once for a secondary click. */
+export const longpress: Directive<HTMLElement, LongPressHandler | undefined> = {
+  mounted(el, binding) {
+    const state: LongPressState = { handler: handlerOf(binding), timer: undefined, lastPointerType: '', listeners: [] }
+    const down = (event: Event) => {
+      const press = event as PointerEvent
+      state.lastPointerType = press.pointerType
+      stopTimer(state)
+      if (press.pointerType === 'mouse' && press.button !== PRIMARY_BUTTON) return
+      state.timer = setTimeout(() => {
+        state.timer = undefined
+        state.handler?.(press)
+      }, LONG_PRESS_MS)
+    }
+    const end = () => stopTimer(state)
+    const contextMenu = (event: Event) => {
+      event.preventDefault()
+      if (state.lastPointerType === 'touch') {
+        event.stopPropagation()
+        return
+      }
+      stopTimer(state)
+      state.handler?.(event)
+    }
+    state.listeners = [
+      ['pointerdown', down],
+      ['pointerup', end],
+      ['pointerleave', end],
+      ['pointercancel', end],
+      ['contextmenu', contextMenu],
+    ]
+    for (const [name, listener] of state.listeners) el.addEventListener(name, listener)
+    states.set(el, state)
+  },
+  updated(el, binding) {
+    const state = states.get(el)
+    if (state) state.handler = handlerOf(binding)
+  },
+  beforeUnmount(el) {
+    const state = states.get(el)
+    if (!state) return
+    stopTimer(state)
+    for (const [name, listener] of state.listeners) el.removeEventListener(name, listener)
+    states.delete(el)
+  },
+}
