@@ -1,0 +1,68 @@
+// What touching or holding a link in a message text does.
+import { toastController } from '@ionic/vue'
+import { domain } from '@/net/config'
+import { openExternalUrl } from '@/platform/browser'
+import { log } from '@/app/log'
+
+export const LINK_COPIED_TEXT = 'لینک کپی شد'
+const TOAST_DURATION_MS = 2000
+
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i
+// A group invitation: "+" and a code, after an optional leading "/".
+const INVITE_PATH = /^\/?\+[^/]/
+
+/** The link resolved against the service's own site, or undefined when it is no web address. */
+export function resolveLink(link: string, ownDomain: string = domain): URL | undefined {
+  try {
+    return new URL(link, `https://${ownDomain}`)
+  } catch {
+    return undefined
+  }
+}
+
+/** Whether `link` points at a group invitation on the service's own site. */
+export function isInviteLink(link: string, ownDomain: string = domain): boolean {
+  const url = resolveLink(link, ownDomain)
+  return !!url && url.host === ownDomain && INVITE_PATH.test(url.pathname)
+}
+
+/**
+ * The address to hand to the external browser: the link as written when it has a scheme; a path
+ * ("/about") on the service's own site; any other scheme-less link ("example.com/page") as https,
+ * since the browser could not open it as written.
+ */
+export function externalAddress(link: string, ownDomain: string = domain): string {
+  if (HAS_SCHEME.test(link)) return link
+  if (link.startsWith('/')) return resolveLink(link, ownDomain)?.href ?? link
+  return `https://${link}`
+}
+
+export type LinkOutcome = 'invite' | 'opened' | 'refused'
+
+/**
+ * Opens a link from a message: an invitation of the service goes to `onInvite`; anything else opens
+ * in the external browser, which takes only web, mail and phone addresses.
+ */
+export async function openMessageLink(link: string, onInvite: (link: string) => void): Promise<LinkOutcome> {
+  if (!resolveLink(link)) return 'refused'
+  if (isInviteLink(link)) {
+    onInvite(link)
+    return 'invite'
+  }
+  const opened = await openExternalUrl(externalAddress(link))
+  if (!opened) log('link refused', link)
+  return opened ? 'opened' : 'refused'
+}
+
+/** Copies a link as plain text and says so; a failed copy shows nothing. */
+export async function copyMessageLink(link: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(link)
+  } catch (error) {
+    log('copying a link failed', error)
+    return false
+  }
+  const toast = await toastController.create({ message: LINK_COPIED_TEXT, duration: TOAST_DURATION_MS, position: 'bottom' })
+  await toast.present()
+  return true
+}
