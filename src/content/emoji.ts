@@ -9,8 +9,49 @@ export const EMOJI_SHEET_SIZE = 62
 /** One cell measures this many px on screen; the whole sheet is drawn at 62 × 20 px. */
 export const EMOJI_CELL_PX = 20
 
+/** A read-only map that is built on first use, keeping start-up free of the work. */
+class LazyEmojiTable implements ReadonlyMap<string, EmojiCell> {
+  #map: Map<string, EmojiCell> | undefined
+
+  get #table(): Map<string, EmojiCell> {
+    return (this.#map ??= createEmojiTable(EMOJI_SHEET_KEYS))
+  }
+
+  get size(): number {
+    return this.#table.size
+  }
+
+  get(key: string): EmojiCell | undefined {
+    return this.#table.get(key)
+  }
+
+  has(key: string): boolean {
+    return this.#table.has(key)
+  }
+
+  forEach(callback: (cell: EmojiCell, key: string, map: ReadonlyMap<string, EmojiCell>) => void, thisArg?: unknown): void {
+    this.#table.forEach((cell, key) => callback.call(thisArg, cell, key, this))
+  }
+
+  entries(): MapIterator<[string, EmojiCell]> {
+    return this.#table.entries()
+  }
+
+  keys(): MapIterator<string> {
+    return this.#table.keys()
+  }
+
+  values(): MapIterator<EmojiCell> {
+    return this.#table.values()
+  }
+
+  [Symbol.iterator](): MapIterator<[string, EmojiCell]> {
+    return this.#table[Symbol.iterator]()
+  }
+}
+
 /** Every supported emoji sequence and its cell in the sprite sheet. */
-export const emojiTable: ReadonlyMap<string, EmojiCell> = createEmojiTable(EMOJI_SHEET_KEYS)
+export const emojiTable: ReadonlyMap<string, EmojiCell> = new LazyEmojiTable()
 
 /** The cell of entry number `n` of the sheet. */
 function cellOf(n: number): EmojiCell {
@@ -54,76 +95,88 @@ export function emojiPattern(): RegExp {
   return new RegExp(patternSource, 'gu')
 }
 
-interface TrieNode {
-  /** The table key that ends here, or undefined. */
-  key: string | undefined
-  cell: EmojiCell | undefined
-  next: Map<number, TrieNode> | undefined
-  /** The emoji's markup, made on first use. */
-  markup: string | undefined
-}
-
 const STARTS_KEY = 1
 const NEEDS_ESCAPE = 2
 const ESCAPES: Record<number, string> = { 0x26: '&amp;', 0x3c: '&lt;', 0x3e: '&gt;', 0x22: '&quot;', 0x27: '&#39;' }
 
+/**
+ * A trie over the UTF-16 code units of the keys, kept flat: node 0 is the root, and the child of node n
+ * by a unit whose letter number is l is `edges.get(n * letters + l)`. Letters number only the units
+ * that occur in keys, so edge numbers stay small integers.
+ */
 export interface EmojiMatcher {
-  root: Map<number, TrieNode>
   /** Per UTF-16 code unit: whether a key begins with it, whether it must be escaped. */
   flags: Uint8Array
+  /** Per code unit: its letter number, 0 for a unit that occurs in no key. */
+  letterOf: Uint16Array
+  letters: number
+  edges: Map<number, number>
+  /** Per node: the sheet index of the key that ends there, or -1. */
+  keyAt: Int32Array
+  keys: readonly string[]
+  /** Per sheet index: the emoji's markup, made on first use. */
+  markup: (string | undefined)[]
 }
 
 let matcher: EmojiMatcher | undefined
 
-function newNode(): TrieNode {
-  return { key: undefined, cell: undefined, next: undefined, markup: undefined }
-}
-
-/** A code-unit trie of `keys`. */
+/** Builds the matcher over `keys` in sheet order. */
 export function createEmojiMatcher(keys: readonly string[]): EmojiMatcher {
-  const root = new Map<number, TrieNode>()
   const flags = new Uint8Array(0x10000)
   for (const unit of Object.keys(ESCAPES)) flags[Number(unit)] = NEEDS_ESCAPE
-  keys.forEach((key, n) => {
-    const first = key.charCodeAt(0)
-    flags[first] |= STARTS_KEY
-    let node = root.get(first)
-    if (!node) root.set(first, (node = newNode()))
-    for (let i = 1; i < key.length; i++) {
+  const letterOf = new Uint16Array(0x10000)
+  let letters = 1
+  let units = 0
+  for (const key of keys) {
+    flags[key.charCodeAt(0)] |= STARTS_KEY
+    units += key.length
+    for (let i = 0; i < key.length; i++) {
       const unit = key.charCodeAt(i)
-      node.next ??= new Map()
-      let child: TrieNode | undefined = node.next.get(unit)
-      if (!child) node.next.set(unit, (child = newNode()))
+      if (letterOf[unit] === 0) letterOf[unit] = letters++
+    }
+  }
+  const edges = new Map<number, number>()
+  const keyAt = new Int32Array(units + 1).fill(-1)
+  let nodes = 1
+  keys.forEach((key, n) => {
+    let node = 0
+    for (let i = 0; i < key.length; i++) {
+      const edge = node * letters + letterOf[key.charCodeAt(i)]
+      let child = edges.get(edge)
+      if (child === undefined) edges.set(edge, (child = nodes++))
       node = child
     }
-    node.key = key
-    node.cell = cellOf(n)
+    keyAt[node] = n
   })
-  return { root, flags }
+  return { flags, letterOf, letters, edges, keyAt, keys, markup: new Array(keys.length) }
 }
 
-/** The node of the longest key that begins at `start`, and the position behind it. */
-function longestKeyAt(text: string, start: number, root: Map<number, TrieNode>): [TrieNode, number] | undefined {
-  let node = root.get(text.charCodeAt(start))
-  let found: TrieNode | undefined
-  let end = start
+/** Where the last match of `longestKeyAt` ended. */
+let matchEnd = 0
+
+/** The sheet index of the longest key that begins at `start` (setting `matchEnd`), or -1. */
+function longestKeyAt(text: string, start: number, m: EmojiMatcher): number {
+  const { edges, letterOf, letters, keyAt } = m
+  let found = -1
+  let node = edges.get(letterOf[text.charCodeAt(start)])
   let i = start + 1
-  while (node) {
-    if (node.key !== undefined) {
-      found = node
-      end = i
+  while (node !== undefined) {
+    const n = keyAt[node]
+    if (n >= 0) {
+      found = n
+      matchEnd = i
     }
-    if (!node.next || i >= text.length) break
-    node = node.next.get(text.charCodeAt(i++))
+    if (i >= text.length) break
+    const letter = letterOf[text.charCodeAt(i++)]
+    if (letter === 0) break
+    node = edges.get(node * letters + letter)
   }
-  return found && [found, end]
+  return found
 }
 
-function markupOf(node: TrieNode): string {
-  if (node.markup === undefined) {
-    node.markup = `<span class="emoji" aria-hidden="true" style="background-position:${emojiBackgroundPosition(node.cell!)}">${node.key}</span>`
-  }
-  return node.markup
+function markupOf(m: EmojiMatcher, n: number): string {
+  return (m.markup[n] ??=
+    `<span class="emoji" aria-hidden="true" style="background-position:${emojiBackgroundPosition(cellOf(n))}">${m.keys[n]}</span>`)
 }
 
 /** `text` with the five markup-significant characters written as entities. */
@@ -137,7 +190,8 @@ export function escapeHtml(text: string): string {
  */
 export function emojiMarkup(text: string, sprites: boolean = emojiSpritesEnabled()): string {
   if (!sprites) return escapeHtml(text)
-  const { root, flags } = (matcher ??= createEmojiMatcher(EMOJI_SHEET_KEYS))
+  const m = (matcher ??= createEmojiMatcher(EMOJI_SHEET_KEYS))
+  const flags = m.flags
   const length = text.length
   let out = ''
   let plainStart = 0
@@ -150,11 +204,11 @@ export function emojiMarkup(text: string, sprites: boolean = emojiSpritesEnabled
       continue
     }
     if (flag & STARTS_KEY) {
-      const match = longestKeyAt(text, i, root)
-      if (match) {
+      const n = longestKeyAt(text, i, m)
+      if (n >= 0) {
         if (plainStart < i) out += text.slice(plainStart, i)
-        out += markupOf(match[0])
-        i = plainStart = match[1]
+        out += markupOf(m, n)
+        i = plainStart = matchEnd
         continue
       }
     }
