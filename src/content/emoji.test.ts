@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { afterEach, describe, expect, it, test, vi } from 'vitest'
 import fc from 'fast-check'
 import { EMOJI_SHEET_KEYS } from './emoji-data'
@@ -48,6 +50,15 @@ describe('emojiTable', () => {
     const cells = [...emojiTable.values()].map(([x, y]) => x * 62 + y)
     expect(cells).toEqual(EMOJI_SHEET_KEYS.map((_, n) => n))
     expect(EMOJI_SHEET_KEYS.at(-1)).toBe(cp(0x3299, 0xfe0f))
+  })
+
+  it('agrees with the cells of the installed emoji data, tone variants after their base', () => {
+    type Entry = { unified: string; sheet_x: number; sheet_y: number; skin_variations?: Record<string, Entry> }
+    const data: Entry[] = JSON.parse(readFileSync(createRequire(import.meta.url).resolve('emoji-datasource/emoji.json'), 'utf8'))
+    const text = (unified: string) => cp(...unified.split('-').map((hex) => parseInt(hex, 16)))
+    const expected = data.flatMap((entry) => [entry, ...Object.values(entry.skin_variations ?? {})])
+      .map((entry) => [text(entry.unified), [entry.sheet_x, entry.sheet_y]])
+    expect([...emojiTable]).toEqual(expected)
   })
 
   it('holds the kinds of keys the sheet is made of', () => {
