@@ -14,8 +14,13 @@ import { Realtime } from './realtime'
 import type { ServerContext } from './context'
 import { ApiError } from './errors'
 import { TEXT } from './texts'
+import { validatorCompiler } from './validation'
 import { loginRoutes } from './routes/login'
 import { settingsRoutes } from './routes/settings'
+import { chatRoutes } from './routes/chats'
+import { messageRoutes } from './routes/messages'
+import { contactRoutes } from './routes/contacts'
+import { groupRoutes } from './routes/groups'
 
 export const UPLOADS_DIR = 'uploads'
 const VERSION_HEADERS = ['versioncode', 'version']
@@ -57,14 +62,19 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     if (config.appVersionCode !== undefined) reply.header('versioncode', config.appVersionCode)
     if (config.appVersion !== undefined) reply.header('version', config.appVersion)
   })
+  app.setValidatorCompiler(validatorCompiler)
   installAuthGuard(app, db)
   installErrorAnswers(app)
 
-  loginRoutes(app, ctx)
-  settingsRoutes(app, ctx)
-
   const io = new Server(app.server, { cors: corsOptions, serveClient: false })
   const realtime = new Realtime(io, ctx)
+
+  loginRoutes(app, ctx)
+  settingsRoutes(app, ctx)
+  chatRoutes(app, ctx)
+  messageRoutes(app, ctx, realtime)
+  contactRoutes(app, ctx)
+  groupRoutes(app, ctx)
 
   let closed = false
   return {

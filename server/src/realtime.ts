@@ -1,6 +1,10 @@
 import type { Server, Namespace } from 'socket.io'
 import type { ServerContext } from './context'
 import { userIdForToken } from './data/sessions'
+import { members, type MemberRow } from './data/chats'
+import type { MessageRow } from './data/messages'
+import { canSeeMessage } from './access'
+import { RecordBuilder } from './records/builder'
 
 export const CHAT_NAMESPACE = '/chat'
 export const userRoom = (userId: number) => `user:${userId}`
@@ -36,5 +40,35 @@ export class Realtime {
 
   toUser(userId: number, event: string, payload: unknown) {
     this.chat.to(userRoom(userId)).emit(event, payload)
+  }
+
+  /** The members who may see a message; take it before the message is deleted. */
+  audienceOf(chatId: number, messageId: number): MemberRow[] {
+    return members(this.ctx.db, chatId).filter((member) => canSeeMessage(member, messageId))
+  }
+
+  /** A new message to every member's devices, the sender's included; each chat carries its receiver's unread count before this message. */
+  publishMessage(message: MessageRow) {
+    for (const member of this.audienceOf(message.chat_id, message.id)) {
+      const record = new RecordBuilder(this.ctx, member.user_id).message(message, member, { unreadBefore: message.id })
+      this.toUser(member.user_id, 'message', record)
+    }
+  }
+
+  publishEdited(message: MessageRow) {
+    for (const member of this.audienceOf(message.chat_id, message.id)) {
+      this.toUser(member.user_id, 'edited_message', new RecordBuilder(this.ctx, member.user_id).message(message, member))
+    }
+  }
+
+  publishDeleted(audience: MemberRow[], chatId: number, messageId: number) {
+    for (const member of audience) this.toUser(member.user_id, 'delete_message', { id: messageId, chat: { id: chatId } })
+  }
+
+  /** Tells the chat's other members how far a reader has read. */
+  publishRead(chatId: number, readerId: number, messageId: number) {
+    for (const member of this.audienceOf(chatId, messageId)) {
+      if (member.user_id !== readerId) this.toUser(member.user_id, 'read_message', { chat_id: chatId, message_id: messageId })
+    }
   }
 }

@@ -19,4 +19,8 @@ export const TEXT = {
   sendNotAllowed: 'شما اجازه ارسال پیام در این گفتگو را ندارید',
   invalidEntities: 'قالب بندی متن نامعتبر است',
   contactNotFound: 'مخاطب یافت نشد',
+  forwardNotFound: 'پیامی که بازفرستاده می شود یافت نشد',
+  groupNotFound: 'گروه یافت نشد',
+  notMember: 'شما عضو این گفتگو نیستید',
+  cannotAddSelf: 'نمی توانید خودتان را به مخاطبین اضافه کنید',
 } as const

@@ -7,6 +7,8 @@ import { io as connect, type Socket } from 'socket.io-client'
 import { loadConfig, type Config } from '../src/config'
 import { buildServer, type ZurboServer } from '../src/app'
 import type { Clock } from '../src/clock'
+import { createUser } from '../src/data/users'
+import { createSession } from '../src/data/sessions'
 
 export class ManualClock implements Clock {
   constructor(public time = Date.UTC(2026, 0, 10, 12, 0, 0)) {}
@@ -26,6 +28,10 @@ export interface TestServer extends ZurboServer {
   sent: { phone: string; code: string }[]
   request(method: string, path: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<{ status: number; body: any; headers: Headers }>
   signIn(phone: string, name?: string): Promise<{ token: string; userId: number }>
+  /** A user with a session, made directly in the database. */
+  user(name: string): { token: string; id: number }
+  /** GET with a query, leaving out undefined values. */
+  get(path: string, token: string, query?: Record<string, string | number | boolean | undefined>): Promise<{ status: number; body: any; headers: Headers }>
   socket(token: string | undefined): Socket
   stop(): Promise<void>
 }
@@ -40,6 +46,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   const { port } = server.app.server.address() as AddressInfo
   const url = `http://127.0.0.1:${port}`
   const sockets: Socket[] = []
+  let madeUsers = 0
 
   const request: TestServer['request'] = async (method, path, options = {}) => {
     const headers: Record<string, string> = { ...options.headers }
@@ -74,6 +81,17 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       const answer = await request('POST', '/login', { body: { phone, verify_code: code } })
       if (name) await request('POST', '/settings/name', { token: answer.body.token, body: { name } })
       return { token: answer.body.token, userId: answer.body.user_id }
+    },
+    user(name) {
+      const phone = '0935' + String(++madeUsers).padStart(7, '0')
+      const row = createUser(server.db, { phone, name }, Math.floor(clock.now() / 1000))
+      return { id: row.id, token: createSession(server.db, row.id, 0) }
+    },
+    get(path, token, query = {}) {
+      const params = new URLSearchParams()
+      for (const [key, value] of Object.entries(query)) if (value !== undefined) params.set(key, String(value))
+      const search = params.size ? '?' + params : ''
+      return request('GET', path + search, { token })
     },
     socket(token) {
       const socket = connect(url + '/chat', { auth: token === undefined ? {} : { token }, transports: ['websocket'], reconnection: false, forceNew: true })

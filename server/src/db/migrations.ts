@@ -33,4 +33,96 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX sessions_by_user ON sessions(user_id);
   `,
+  `
+  CREATE TABLE contacts (
+    owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (owner_id, user_id)
+  );
+  CREATE TABLE blocks (
+    owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    PRIMARY KEY (owner_id, user_id)
+  );
+  CREATE TABLE groups (
+    id INTEGER PRIMARY KEY,
+    is_channel INTEGER NOT NULL DEFAULT 0,
+    title TEXT NOT NULL,
+    bio TEXT NOT NULL DEFAULT '',
+    photo TEXT NOT NULL DEFAULT '',
+    username TEXT UNIQUE COLLATE NOCASE,
+    history INTEGER NOT NULL DEFAULT 1,
+    owner_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    member_permissions TEXT NOT NULL DEFAULT '{}',
+    created_at INTEGER NOT NULL
+  );
+  -- kind: 'private' (two people, or one person with themself), 'bot', 'group', 'channel'
+  CREATE TABLE chats (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('private', 'bot', 'group', 'channel')),
+    pair_key TEXT UNIQUE,
+    group_id INTEGER UNIQUE REFERENCES groups(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE chat_members (
+    chat_id INTEGER NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    last_read_id INTEGER NOT NULL DEFAULT 0,
+    -- messages up to this id stay hidden from the member (groups with hidden history)
+    visible_after_id INTEGER NOT NULL DEFAULT 0,
+    muted INTEGER NOT NULL DEFAULT 0,
+    joined_at INTEGER NOT NULL,
+    PRIMARY KEY (chat_id, user_id)
+  );
+  CREATE INDEX chat_members_by_user ON chat_members(user_id);
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    chat_id INTEGER NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    sender_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    time INTEGER NOT NULL,
+    text TEXT NOT NULL DEFAULT '',
+    entities TEXT NOT NULL DEFAULT '[]',
+    media_kind TEXT,
+    media TEXT,
+    reply_to_id INTEGER,
+    forward_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    forward_name TEXT,
+    system INTEGER NOT NULL DEFAULT 0,
+    reply_markup TEXT,
+    edited_at INTEGER
+  );
+  CREATE INDEX messages_by_chat ON messages(chat_id, id);
+  CREATE INDEX messages_by_chat_time ON messages(chat_id, time);
+  CREATE INDEX messages_by_chat_media ON messages(chat_id, media_kind, id);
+  CREATE TABLE group_admins (
+    group_id INTEGER NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    rights TEXT NOT NULL DEFAULT '{}',
+    sign TEXT NOT NULL DEFAULT '',
+    promoted_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    PRIMARY KEY (group_id, user_id)
+  );
+  CREATE TABLE group_bans (
+    group_id INTEGER NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    banned_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    time INTEGER NOT NULL,
+    PRIMARY KEY (group_id, user_id)
+  );
+  CREATE TABLE invite_links (
+    id INTEGER PRIMARY KEY,
+    group_id INTEGER NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+    code TEXT NOT NULL UNIQUE,
+    created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    is_primary INTEGER NOT NULL DEFAULT 0,
+    expires_at INTEGER,
+    usage_limit INTEGER,
+    usage_count INTEGER NOT NULL DEFAULT 0,
+    revoked INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX invite_links_by_group ON invite_links(group_id);
+  `,
 ]

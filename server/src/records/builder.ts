@@ -1,0 +1,150 @@
+import type { ServerContext } from '../context'
+import { findUser, currentProfilePhoto, type UserRow } from '../data/users'
+import { findMessage, type MessageRow } from '../data/messages'
+import { findGroup, findAdmin, type GroupRow } from '../data/groups'
+import { findChat, membership, otherMemberId, unreadCount, type ChatRow, type MemberRow } from '../data/chats'
+import { hasBlocked } from '../data/contacts'
+import { canSeeMessage, mayShow } from '../access'
+import type { ChatRecord, MessageRecord, TextEntity } from './types'
+
+/**
+ * Builds records as one user sees them: privacy levels applied, own read
+ * marks and unread counts, nothing of messages hidden from that user.
+ * One builder serves one answer or one event, and remembers what it looked up.
+ */
+export class RecordBuilder {
+  private users = new Map<number, UserRow | undefined>()
+  private groups = new Map<number, GroupRow | undefined>()
+  private chatRecords = new Map<number, ChatRecord>()
+
+  constructor(
+    private ctx: ServerContext,
+    readonly viewerId: number,
+  ) {}
+
+  private get db() {
+    return this.ctx.db
+  }
+
+  user(id: number): UserRow | undefined {
+    if (!this.users.has(id)) this.users.set(id, findUser(this.db, id))
+    return this.users.get(id)
+  }
+
+  group(id: number): GroupRow | undefined {
+    if (!this.groups.has(id)) this.groups.set(id, findGroup(this.db, id))
+    return this.groups.get(id)
+  }
+
+  photoOf(user: UserRow): string {
+    return mayShow(this.db, user, this.viewerId, 'profilephoto') ? currentProfilePhoto(this.db, user.id) : ''
+  }
+
+  /** A person as a chat partner; without `id` when no conversation exists yet. */
+  personFields(user: UserRow): ChatRecord {
+    const fields: ChatRecord = user.is_bot ? { bot_id: user.id } : { contact_id: user.id }
+    fields.name = user.name
+    if (user.username) fields.username = user.username
+    fields.profilephoto = this.photoOf(user)
+    fields.bio = user.bio
+    if (!user.is_bot && user.id !== this.viewerId && mayShow(this.db, user, this.viewerId, 'lastseen')) {
+      const online = this.ctx.presence.isOnline(user.id) ? Math.floor(this.ctx.clock.now() / 1000) : user.last_online
+      if (online) fields.online = online
+    }
+    return fields
+  }
+
+  /** A group or channel by itself, as shown to someone who may not be a member. */
+  groupFields(group: GroupRow): ChatRecord {
+    const fields: ChatRecord = group.is_channel ? { channel_id: group.id } : { group_id: group.id }
+    fields.name = group.title
+    if (group.username) fields.username = group.username
+    fields.profilephoto = group.photo
+    fields.bio = group.bio
+    return fields
+  }
+
+  /**
+   * The chat with the viewer's read state; `unreadBefore` counts only messages
+   * older than that id (the count as it stood before a new message).
+   */
+  chat(chat: ChatRow, member: MemberRow, unreadBefore?: number): ChatRecord {
+    const cacheable = unreadBefore === undefined
+    const held = cacheable ? this.chatRecords.get(chat.id) : undefined
+    if (held) return held
+    let record: ChatRecord
+    if (chat.kind === 'group' || chat.kind === 'channel') {
+      record = { id: chat.id, ...this.groupFields(this.group(chat.group_id!)!) }
+    } else {
+      const otherId = otherMemberId(this.db, chat, this.viewerId)!
+      const other = this.user(otherId)!
+      record = { id: chat.id, ...this.personFields(other) }
+      if (otherId !== this.viewerId) {
+        const otherMember = membership(this.db, chat.id, otherId)
+        record.lastmessageseen = otherMember?.last_read_id ?? 0
+        if (!other.is_bot) record.blocked = hasBlocked(this.db, this.viewerId, otherId)
+      } else {
+        record.lastmessageseen = member.last_read_id
+      }
+    }
+    record.unreadcount = unreadCount(this.db, member, unreadBefore)
+    record.lastreadmesage = Math.max(member.last_read_id, member.visible_after_id)
+    record.mute = member.muted === 1
+    if (cacheable) this.chatRecords.set(chat.id, record)
+    return record
+  }
+
+  /** The message for the viewer; the caller has checked that the viewer may see it. */
+  message(message: MessageRow, member: MemberRow, options: { unreadBefore?: number } = {}): MessageRecord {
+    const chat = findChat(this.db, message.chat_id)!
+    const record: MessageRecord = {
+      id: message.id,
+      chat: this.chat(chat, member, options.unreadBefore),
+      outgoing: message.sender_id === this.viewerId && !message.system,
+      system: message.system === 1,
+      time: message.time,
+      text: message.text,
+      entities: JSON.parse(message.entities) as TextEntity[],
+    }
+    const from = this.sender(message, chat)
+    if (from) record.from = from
+    if (message.media) Object.assign(record, JSON.parse(message.media))
+    if (message.reply_to_id !== null) {
+      record.replied_to = message.reply_to_id
+      const answered = findMessage(this.db, message.reply_to_id)
+      if (answered && answered.chat_id === message.chat_id && canSeeMessage(member, answered.id)) {
+        record.replied_to_preview = {
+          from: { name: this.sender(answered, chat)?.name ?? this.speakerName(chat) },
+          text: answered.text,
+          ismedia: answered.media_kind !== null,
+        }
+      }
+    }
+    if (message.forward_name !== null) {
+      const source = message.forward_user_id === null ? undefined : this.user(message.forward_user_id)
+      record.forwarded_from = { name: message.forward_name }
+      if (source && mayShow(this.db, source, this.viewerId, 'forwardedmessages')) record.forwarded_from.id = source.id
+    }
+    if (message.reply_markup) record.reply_markup = JSON.parse(message.reply_markup)
+    return record
+  }
+
+  /** Who a message without a person as sender speaks for. */
+  private speakerName(chat: ChatRow): string {
+    return chat.group_id === null ? '' : (this.group(chat.group_id)?.title ?? '')
+  }
+
+  private sender(message: MessageRow, chat: ChatRow): MessageRecord['from'] | undefined {
+    if (message.system || message.sender_id === null) return undefined
+    // Channel posts speak for the channel, not for the admin who wrote them.
+    if (chat.kind === 'channel') return undefined
+    const user = this.user(message.sender_id)
+    if (!user) return undefined
+    const from: NonNullable<MessageRecord['from']> = { id: user.id, name: user.name, profilephoto: this.photoOf(user) }
+    if (chat.kind === 'group') {
+      const sign = findAdmin(this.db, chat.group_id!, user.id)?.sign
+      if (sign) from.sign = sign
+    }
+    return from
+  }
+}

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { chatsOfUser, findChat, findChatOfGroup, findPairChat, membership, type ChatRow } from '../data/chats'
+import { lastMessage, type MessageRow } from '../data/messages'
+import { findUser, findUserByUsername, type UserRow } from '../data/users'
+import { findGroup, findGroupByUsername, type GroupRow } from '../data/groups'
+import { RecordBuilder } from '../records/builder'
+import type { ChatRecord } from '../records/types'
+import { badRequest, notFound } from '../errors'
+import { TEXT } from '../texts'
+
+const resolveSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      username: { type: 'string', minLength: 1, maxLength: 64 },
+      contact: { type: 'integer', minimum: 1 },
+      group_id: { type: 'integer', minimum: 1 },
+      chat_id: { type: 'integer', minimum: 1 },
+    },
+  },
+}
+
+interface ResolveQuery {
+  username?: string
+  contact?: number
+  group_id?: number
+  chat_id?: number
+}
+
+export function chatRoutes(app: FastifyInstance, ctx: ServerContext) {
+  app.get('/chats', async (request) => {
+    const records = new RecordBuilder(ctx, request.userId)
+    const latest: { message: MessageRow; record: ReturnType<RecordBuilder['message']> }[] = []
+    for (const { member } of chatsOfUser(ctx.db, request.userId)) {
+      const message = lastMessage(ctx.db, member.chat_id, member.visible_after_id)
+      if (message) latest.push({ message, record: records.message(message, member) })
+    }
+    latest.sort((a, b) => b.message.id - a.message.id)
+    return { success: true, list: latest.map((entry) => entry.record) }
+  })
+
+  app.get<{ Querystring: ResolveQuery }>('/chats/resolve', { schema: resolveSchema }, async (request) => {
+    const q = request.query
+    const given = [q.username, q.contact, q.group_id, q.chat_id].filter((value) => value !== undefined)
+    if (given.length !== 1) throw badRequest()
+    const chat = resolve(ctx, new RecordBuilder(ctx, request.userId), q)
+    if (!chat) throw notFound(TEXT.chatNotFound)
+    return { success: true, chat }
+  })
+}
+
+/** A chat address to the viewer's chat, or to a record without `id` for a person or public group not talked to yet. */
+function resolve(ctx: ServerContext, records: RecordBuilder, q: ResolveQuery): ChatRecord | undefined {
+  const viewerId = records.viewerId
+  const own = (chat: ChatRow | undefined) => {
+    const member = chat && membership(ctx.db, chat.id, viewerId)
+    return member ? records.chat(chat, member) : undefined
+  }
+  const person = (user: UserRow | undefined) => user && (own(findPairChat(ctx.db, viewerId, user.id)) ?? records.personFields(user))
+  // Strangers learn of a group only when it is public.
+  const group = (row: GroupRow | undefined) => row && (own(findChatOfGroup(ctx.db, row.id)) ?? (row.username ? records.groupFields(row) : undefined))
+
+  if (q.chat_id !== undefined) return own(findChat(ctx.db, q.chat_id))
+  if (q.contact !== undefined) return person(findUser(ctx.db, q.contact))
+  if (q.group_id !== undefined) return group(findGroup(ctx.db, q.group_id))
+  const username = q.username!.replace(/^@/, '')
+  return person(findUserByUsername(ctx.db, username)) ?? group(findGroupByUsername(ctx.db, username))
+}

@@ -1,0 +1,111 @@
+import type { ServerContext } from './context'
+import { findOrCreatePairChat, findChat, markRead, membership, otherMemberId, type ChatRow, type MemberRow } from './data/chats'
+import { findMessage, insertMessage, type MessageRow } from './data/messages'
+import { findUser } from './data/users'
+import { findAdmin, findGroup, memberPermissions } from './data/groups'
+import { hasBlocked } from './data/contacts'
+import { canSeeMessage } from './access'
+import { badRequest, forbidden, notFound } from './errors'
+import { TEXT } from './texts'
+import { unixSeconds } from './clock'
+import { entitiesFit } from './entities'
+import type { TextEntity } from './records/types'
+
+export const MAX_TEXT_LENGTH = 4096
+export const MAX_FORWARDED = 100
+
+export interface Target {
+  chat_id?: number
+  contact?: number
+  bot_id?: number
+}
+
+/** The chat a message goes to, made when a person or bot is written to for the first time. */
+export function targetChat(ctx: ServerContext, userId: number, target: Target): { chat: ChatRow; member: MemberRow } {
+  const now = unixSeconds(ctx.clock)
+  let chat: ChatRow | undefined
+  if (target.chat_id !== undefined) {
+    chat = findChat(ctx.db, target.chat_id)
+    if (!chat) throw notFound(TEXT.chatNotFound)
+  } else if (target.contact !== undefined || target.bot_id !== undefined) {
+    const person = findUser(ctx.db, (target.contact ?? target.bot_id)!)
+    if (!person || (target.bot_id !== undefined && !person.is_bot)) throw notFound(TEXT.userNotFound)
+    chat = findOrCreatePairChat(ctx.db, person.is_bot ? 'bot' : 'private', userId, person.id, now)
+  } else {
+    throw badRequest()
+  }
+  const member = membership(ctx.db, chat.id, userId)
+  if (!member) throw forbidden(TEXT.notMember)
+  return { chat, member }
+}
+
+export function assertMaySend(ctx: ServerContext, chat: ChatRow, userId: number): void {
+  if (chat.kind === 'private') {
+    const otherId = otherMemberId(ctx.db, chat, userId)!
+    if (otherId !== userId && hasBlocked(ctx.db, otherId, userId)) throw forbidden(TEXT.sendNotAllowed)
+    return
+  }
+  if (chat.kind === 'bot') return
+  const group = findGroup(ctx.db, chat.group_id!)!
+  const isAdmin = group.owner_id === userId || findAdmin(ctx.db, group.id, userId) !== undefined
+  if (isAdmin) return
+  if (chat.kind === 'channel' || !memberPermissions(group).sendmessage) throw forbidden(TEXT.sendNotAllowed)
+}
+
+export interface Outgoing {
+  text: string
+  entities: TextEntity[]
+  replyto?: number | null
+  forwardedfrom?: number[]
+}
+
+/**
+ * Stores what one send produces: the text (if any) first, then one copy per
+ * forwarded message in the order given; the sender has read them all.
+ */
+export function storeOutgoing(ctx: ServerContext, userId: number, chat: ChatRow, member: MemberRow, outgoing: Outgoing): MessageRow[] {
+  const hasText = outgoing.text.trim() !== ''
+  const forwardIds = outgoing.forwardedfrom ?? []
+  if (!hasText && forwardIds.length === 0) throw badRequest(TEXT.emptyMessage)
+  if (hasText && !entitiesFit(outgoing.text, outgoing.entities)) throw badRequest(TEXT.invalidEntities)
+  const sources = forwardIds.map((id) => forwardSource(ctx, userId, id))
+  const now = unixSeconds(ctx.clock)
+
+  return ctx.db.transaction(() => {
+    const stored: MessageRow[] = []
+    if (hasText) {
+      const reply = outgoing.replyto == null ? undefined : findMessage(ctx.db, outgoing.replyto)
+      // An answer to a message that is gone (or never was visible) is sent as a plain message.
+      const replyToId = reply && reply.chat_id === chat.id && canSeeMessage(member, reply.id) ? reply.id : null
+      stored.push(insertMessage(ctx.db, { chatId: chat.id, senderId: userId, time: now, text: outgoing.text, entities: outgoing.entities, replyToId }))
+    }
+    for (const source of sources) {
+      stored.push(
+        insertMessage(ctx.db, {
+          chatId: chat.id,
+          senderId: userId,
+          time: now,
+          text: source.message.text,
+          entities: JSON.parse(source.message.entities),
+          media: source.message.media ? JSON.parse(source.message.media) : null,
+          forwardUserId: source.userId,
+          forwardName: source.name,
+        }),
+      )
+    }
+    markRead(ctx.db, chat.id, userId, stored.at(-1)!.id)
+    return stored
+  })()
+}
+
+/** Who a forwarded copy names as its origin: the first origin of a message forwarded before. */
+function forwardSource(ctx: ServerContext, userId: number, messageId: number) {
+  const message = findMessage(ctx.db, messageId)
+  const member = message ? membership(ctx.db, message.chat_id, userId) : undefined
+  if (!message || message.system || !canSeeMessage(member, message.id)) throw badRequest(TEXT.forwardNotFound)
+  if (message.forward_name !== null) return { message, userId: message.forward_user_id, name: message.forward_name }
+  const chat = findChat(ctx.db, message.chat_id)!
+  if (chat.kind === 'channel') return { message, userId: null, name: findGroup(ctx.db, chat.group_id!)!.title }
+  const sender = message.sender_id === null ? undefined : findUser(ctx.db, message.sender_id)
+  return { message, userId: sender?.id ?? null, name: sender?.name ?? '' }
+}

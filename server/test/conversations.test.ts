@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { startTestServer, type TestServer } from './helpers'
+import { TEXT } from '../src/texts'
+
+let server: TestServer
+let ali: { token: string; id: number }
+let sara: { token: string; id: number }
+
+beforeEach(async () => {
+  server = await startTestServer()
+  ali = server.user('علی')
+  sara = server.user('سارا')
+})
+afterEach(() => server.stop())
+
+const send = (token: string, body: Record<string, unknown>) => server.request('POST', '/message', { token, body })
+
+describe('POST /message', () => {
+  test('a first message to a person makes the private chat, seen from each side', async () => {
+    const text = 'سلام Sara 👋🏽 **'
+    const entities = [{ type: 'bold', offset: 0, length: 4 }, { type: 'text_link', offset: 5, length: 4, value: 'https://example.com', junk: 1 }]
+    const answer = await send(ali.token, { contact: sara.id, text, entities })
+    expect(answer.status).toBe(200)
+    const [message] = answer.body.messages
+    expect(answer.body.success).toBe(true)
+    expect(message).toMatchObject({
+      outgoing: true,
+      system: false,
+      text,
+      entities: [entities[0], { type: 'text_link', offset: 5, length: 4, value: 'https://example.com' }],
+      from: { id: ali.id, name: 'علی' },
+      chat: { id: expect.any(Number), contact_id: sara.id, name: 'سارا', unreadcount: 0 },
+    })
+    expect(message.entities[1]).not.toHaveProperty('junk')
+
+    const seen = await server.get('/message', sara.token, { chat_id: message.chat.id })
+    expect(seen.body.list).toEqual([
+      expect.objectContaining({ id: message.id, outgoing: false, chat: expect.objectContaining({ contact_id: ali.id, name: 'علی', unreadcount: 1, lastreadmesage: 0 }) }),
+    ])
+    // The same chat is found again rather than made twice
+    const again = await send(sara.token, { contact: ali.id, text: 'سلام' })
+    expect(again.body.messages[0].chat.id).toBe(message.chat.id)
+  })
+
+  test('a reply carries the answered message and its preview', async () => {
+    const first = (await send(ali.token, { contact: sara.id, text: 'کجایی؟' })).body.messages[0]
+    const reply = (await send(sara.token, { chat_id: first.chat.id, text: 'خانه', replyto: first.id })).body.messages[0]
+    expect(reply).toMatchObject({ replied_to: first.id, replied_to_preview: { from: { name: 'علی' }, text: 'کجایی؟', ismedia: false } })
+  })
+
+  test('a reply to a message of another chat is sent as a plain message', async () => {
+    const elsewhere = (await send(ali.token, { contact: ali.id, text: 'یادداشت' })).body.messages[0]
+    const sent = (await send(ali.token, { contact: sara.id, text: 'سلام', replyto: elsewhere.id })).body.messages[0]
+    expect(sent).not.toHaveProperty('replied_to')
+  })
+
+  test('forwarding copies the messages after the text, naming their first sender', async () => {
+    const original = (await send(sara.token, { contact: ali.id, text: 'خبر مهم' })).body.messages[0]
+    const saved = await send(ali.token, { contact: ali.id, text: 'نگاه کن', forwardedfrom: [original.id] })
+    expect(saved.body.messages.map((m: { text: string }) => m.text)).toEqual(['نگاه کن', 'خبر مهم'])
+    expect(saved.body.messages[1].forwarded_from).toEqual({ name: 'سارا', id: sara.id })
+    // Forwarding the copy again still names Sara
+    const twice = await send(ali.token, { contact: sara.id, text: '', forwardedfrom: [saved.body.messages[1].id] })
+    expect(twice.body.messages[0].forwarded_from.name).toBe('سارا')
+  })
+
+  test('the saved-messages chat is the chat with oneself and resolves as "@" + own id', async () => {
+    const note = (await send(ali.token, { contact: ali.id, text: 'یادداشت' })).body.messages[0]
+    expect(note.chat).toMatchObject({ contact_id: ali.id, unreadcount: 0 })
+    const resolved = await server.get('/chats/resolve', ali.token, { contact: ali.id })
+    expect(resolved.body).toEqual({ success: true, chat: expect.objectContaining({ id: note.chat.id, contact_id: ali.id }) })
+  })
+
+  test.each([
+    ['no text and nothing forwarded', { text: '   ' }, 400, TEXT.emptyMessage],
+    ['an entity beyond the text', { text: 'سلام', entities: [{ type: 'bold', offset: 2, length: 5 }] }, 400, TEXT.invalidEntities],
+    ['a text link without a target', { text: 'سلام', entities: [{ type: 'text_link', offset: 0, length: 2 }] }, 400, TEXT.invalidEntities],
+    ['no chat at all', { text: 'سلام', contact: undefined }, 400, TEXT.invalidRequest],
+    ['an unknown person', { text: 'سلام', contact: 999999 }, 404, TEXT.userNotFound],
+    ['an unknown chat', { text: 'سلام', contact: undefined, chat_id: 999999 }, 404, TEXT.chatNotFound],
+    ['a forwarded message that does not exist', { text: '', forwardedfrom: [999999] }, 400, TEXT.forwardNotFound],
+    ['text of the wrong type', { text: 42 }, 400, TEXT.invalidRequest],
+  ])('refuses %s', async (_case, body, status, message) => {
+    const answer = await send(ali.token, { contact: sara.id, ...body })
+    expect(answer).toMatchObject({ status, body: { error: true, message } })
+  })
+})
+
+describe('GET /chats', () => {
+  test('lists the last message of each chat, newest first, with the caller\'s unread count and read mark', async () => {
+    const hasan = server.user('حسن')
+    const first = (await send(sara.token, { contact: ali.id, text: 'یک' })).body.messages[0]
+    await send(sara.token, { contact: ali.id, text: 'دو' })
+    const last = (await send(hasan.token, { contact: ali.id, text: 'سه' })).body.messages[0]
+    await server.request('POST', '/message/read', { token: ali.token, body: { chat_ids: first.chat.id, message_ids: first.id } })
+
+    const { body } = await server.get('/chats', ali.token)
+    expect(body.list.map((m: { text: string }) => m.text)).toEqual(['سه', 'دو'])
+    expect(body.list[0].chat).toMatchObject({ id: last.chat.id, contact_id: hasan.id, unreadcount: 1, lastreadmesage: 0 })
+    expect(body.list[1].chat).toMatchObject({ id: first.chat.id, contact_id: sara.id, unreadcount: 1, lastreadmesage: first.id })
+  })
+})
+
+describe('GET /chats/resolve', () => {
+  test.each([
+    ['username of a person without a chat', () => ({ username: 'sara_s' }), () => ({ contact_id: sara.id, name: 'سارا', username: 'sara_s' })],
+    ['user id of a person without a chat', () => ({ contact: sara.id }), () => ({ contact_id: sara.id })],
+  ])('%s gives a record without id', async (_case, query, expected) => {
+    server.db.prepare('UPDATE users SET username = ? WHERE id = ?').run('sara_s', sara.id)
+    const { status, body } = await server.get('/chats/resolve', ali.token, query())
+    expect(status).toBe(200)
+    expect(body.chat).toMatchObject(expected())
+    expect(body.chat).not.toHaveProperty('id')
+  })
+
+  test('every address form finds a held chat', async () => {
+    server.db.prepare('UPDATE users SET username = ? WHERE id = ?').run('sara_s', sara.id)
+    const chat = (await send(ali.token, { contact: sara.id, text: 'سلام' })).body.messages[0].chat
+    for (const query of [{ chat_id: chat.id }, { contact: sara.id }, { username: 'sara_s' }, { username: 'SARA_S' }]) {
+      expect((await server.get('/chats/resolve', ali.token, query)).body.chat).toMatchObject({ id: chat.id, contact_id: sara.id })
+    }
+  })
+
+  test.each([
+    ['none', {}],
+    ['two', { contact: 1, chat_id: 1 }],
+  ])('needs exactly one address part, not %s', async (_case, query) => {
+    expect((await server.get('/chats/resolve', ali.token, query)).status).toBe(400)
+  })
+})
