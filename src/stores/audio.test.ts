@@ -47,7 +47,7 @@ class FakeAudio implements AudioPlayer {
   }
 }
 
-const track = (id: number, fields: Partial<AudioFile> = {}): AudioMessage => ({
+const track = (id: number, fields: Partial<AudioFile> = {}): AudioMessage & { audio: AudioFile } => ({
   id, audio: { url: `/music/${id}.mp3`, filename: `track ${id}.mp3`, duration: 180, ...fields },
 })
 
@@ -142,6 +142,15 @@ describe('audio store previous and next', () => {
       expect(store.currentAudioUrl).toBe(expected)
       expect(store.chat_id).toBe(5)
     }
+  })
+
+  test('messages whose audio has no storage path yet are not in the play list', () => {
+    const store = useAudioStore()
+    store.setAudioList([track(3), { id: 2, audio: { filename: 'sending.mp3' } }, { id: 1, audio: null }, track(0)])
+    expect(store.audioList.map((audio) => audio.url)).toEqual(['/music/3.mp3', '/music/0.mp3'])
+    store.playPause(5, track(3).audio)
+    store.playNext()
+    expect(store.currentAudioUrl).toBe('/music/0.mp3')
   })
 
   test('an empty list offers neither', () => {

@@ -12,18 +12,18 @@ export const UNNAMED_AUDIO = 'آهنگ پیوست شده'
 export interface AudioFile {
   url: string
   filename?: string | null
-  filesize?: number
-  duration?: number
+  filesize?: number | null
+  duration?: number | null
   title?: string | null
   album?: string | null
   artist?: string | null
   cover?: string | null
 }
 
-/** What the play list needs of a message. */
+/** What the play list needs of a message; a message still being sent has audio without `url`. */
 export interface AudioMessage {
   id: number
-  audio?: AudioFile | null
+  audio?: Partial<AudioFile> | null
 }
 
 /** Address loaded into each player, as it was set: the element's own `src` comes back normalised. */
@@ -68,7 +68,7 @@ export const useAudioStore = defineStore('audio', {
 
   getters: {
     audioList: (state): AudioFile[] =>
-      state.audioMessageList.map((message) => message.audio).filter((audio): audio is AudioFile => !!audio),
+      state.audioMessageList.map((message) => message.audio).filter((audio): audio is AudioFile => !!audio?.url),
     currentIndex(): number {
       return this.audioList.findIndex((audio) => audio.url === this.currentAudioUrl)
     },
