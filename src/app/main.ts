@@ -1,3 +1,30 @@
-import { createApp, h } from 'vue'
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { IonicVue } from '@ionic/vue'
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import App from './App.vue'
+import { createAppRouter } from './router'
+import { registerBehaviours } from './behaviours'
+import { applyStoredFont } from './font'
+import { useAuthStore } from '@/stores/auth'
+import { isIphone } from '@/platform/device'
 
-createApp({ render: () => h('div', 'Zurbo') }).mount('#app')
+const IPHONE_BACK_TEXT = 'بازگشت'
+
+const router = createAppRouter()
+const pinia = createPinia()
+const app = createApp(App)
+  .use(IonicVue, isIphone() ? { backButtonText: IPHONE_BACK_TEXT } : {})
+  .use(router)
+  .use(pinia)
+
+registerBehaviours(app)
+// The router's first guard runs after this synchronous start-up code, so it already sees the accounts.
+useAuthStore(pinia).loadFromLocalStorage()
+applyStoredFont()
+
+void router.isReady().then(() => app.mount('#app'))

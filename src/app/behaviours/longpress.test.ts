@@ -33,7 +33,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  wrapper.unmount()
+  if (wrapper.exists()) wrapper.unmount()
   vi.useRealTimers()
 })
 
@@ -88,6 +88,5 @@ describe('longpress', () => {
     wrapper.unmount()
     vi.advanceTimersByTime(1000)
     expect(handler).not.toHaveBeenCalled()
-    wrapper = mount(defineComponent({ render: () => h('div') }))
   })
 })

@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+const config: CapacitorConfig = {
+  appId: 'ir.zurbo.app',
+  appName: 'Zurbo',
+  webDir: 'dist',
+}
+
+export default config

@@ -1,0 +1,185 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { AxiosError, AxiosHeaders } from 'axios'
+import { useAuthStore } from '@/stores/auth'
+import type { LoginAnswer } from '@/net/login'
+import {
+  LOGIN_TEXTS,
+  changePhone,
+  isAcceptableName,
+  isCodeComplete,
+  isValidPhone,
+  loginFailureText,
+  nameSaved,
+  submitLogin,
+  type LoginEffects,
+  type LoginForm,
+  type SessionParts,
+} from './login'
+
+describe('login validity', () => {
+  it.each([
+    ['09123456789', true],
+    ['9123456789', false],
+    ['091234567890', false],
+    ['+989123456789', false],
+    ['۰۹۱۲۳۴۵۶۷۸۹', false],
+    ['0912345678 ', false],
+    ['0912-456789', false],
+    ['08123456789', false],
+  ])('phone %j valid: %s', (phone, valid) => {
+    expect(isValidPhone(phone)).toBe(valid)
+  })
+
+  it.each([
+    ['12345', false],
+    ['123456', true],
+    ['1234567', false],
+  ])('code %j complete: %s', (code, complete) => {
+    expect(isCodeComplete(code)).toBe(complete)
+  })
+
+  it.each([
+    ['ع', false],
+    ['  ', false],
+    [' ع ', false],
+    ['علی', true],
+    [' abc ', true],
+    ['ab', true],
+  ])('name %j acceptable: %s', (name, ok) => {
+    expect(isAcceptableName(name)).toBe(ok)
+  })
+
+  it.each([
+    [{ success: true }, true],
+    [{ success: true, error: true }, false],
+    [{ success: false }, false],
+    [null, false],
+  ])('name answer %j saved: %s', (answer, saved) => {
+    expect(nameSaved(answer)).toBe(saved)
+  })
+})
+
+function failure(status: number | null, data?: unknown): AxiosError {
+  const error = new AxiosError('failed', 'ERR')
+  if (status !== null) error.response = { status, data, statusText: '', headers: {}, config: { headers: new AxiosHeaders() } }
+  return error
+}
+
+describe('login failure text', () => {
+  it.each([
+    ['the server message', failure(429, { message: 'صبر کنید' }), 'صبر کنید'],
+    ['an empty message', failure(500, { message: '' }), LOGIN_TEXTS.serverUnreachable],
+    ['no answer', failure(null), LOGIN_TEXTS.serverUnreachable],
+    ['a non-axios error', new Error('x'), LOGIN_TEXTS.serverUnreachable],
+  ])('shows %s', (_case, error, text) => {
+    expect(loginFailureText(error)).toBe(text)
+  })
+})
+
+describe('login submit', () => {
+  let calls: string[]
+  let sent: Array<[string, string]>
+  let answers: Array<LoginAnswer | Error>
+  let failures: string[]
+
+  function sessionParts(): SessionParts {
+    const resettable = (name: string) => ({ reset: () => void calls.push(`${name}.reset`) })
+    return {
+      auth: useAuthStore(),
+      message: resettable('message'),
+      contact: resettable('contact'),
+      group: resettable('group'),
+      socket: { ...resettable('socket'), disconnect: () => void calls.push('socket.disconnect') },
+    }
+  }
+
+  function effects(parts = sessionParts()): LoginEffects {
+    const auth = useAuthStore()
+    return {
+      send: async (phone, code) => {
+        sent.push([phone, code])
+        const next = answers.shift()
+        if (next instanceof Error) throw next
+        return next ?? {}
+      },
+      parts: () => parts,
+      goHome: () => calls.push(`home:${auth.current}`),
+      showFailure: (text) => failures.push(text),
+      log: () => {},
+    }
+  }
+
+  const form = (fields: Partial<LoginForm> = {}): LoginForm => ({ step: 1, phone: '09123456789', code: '', busy: false, ...fields })
+
+  beforeEach(() => {
+    localStorage.clear()
+    setActivePinia(createPinia())
+    calls = []
+    sent = []
+    answers = []
+    failures = []
+  })
+
+  it('asks for the code, then signs in with the typed code and goes home', async () => {
+    const state = form()
+    answers = [{ enter_verify_code: true }, { token: 't1', name: 'Ali', user_id: 5 }]
+    await submitLogin(state, effects())
+    expect(state).toMatchObject({ step: 2, busy: false })
+    state.code = '123456'
+    await submitLogin(state, effects())
+    expect(sent).toEqual([['09123456789', ''], ['09123456789', '123456']])
+    expect(state).toEqual({ step: 1, phone: '', code: '', busy: false })
+    expect(calls).toEqual(['home:5'])
+    expect(useAuthStore().currentUser).toEqual({ user_id: 5, phone_number: '09123456789', name: 'Ali', token: 't1' })
+  })
+
+  it('resets the other stores and reconnects around adding a further account', async () => {
+    const auth = useAuthStore()
+    auth.login('09120000001', 'old', 'A', 1)
+    answers = [{ token: 't2', name: '', user_id: 2 }]
+    const parts = sessionParts()
+    parts.socket.reset = () => void calls.push(`socket.reset:${auth.token}`)
+    await submitLogin(form({ step: 2, code: '111111' }), effects(parts))
+    expect(calls).toEqual(['message.reset', 'contact.reset', 'group.reset', 'socket.disconnect', 'socket.reset:t2', 'home:2'])
+    expect(auth.noname).toBe(true)
+  })
+
+  it('for a known account keeps the current one yet still resets and reconnects', async () => {
+    const auth = useAuthStore()
+    auth.login('09120000001', 'a', 'A', 1)
+    auth.login('09120000002', 'b', 'B', 2)
+    answers = [{ token: 'fresh', name: 'A', user_id: 1 }]
+    await submitLogin(form({ step: 2, code: '111111' }), effects())
+    expect(auth.current).toBe(2)
+    expect(auth.find(1)?.token).toBe('a')
+    expect(calls).toEqual(['message.reset', 'contact.reset', 'group.reset', 'socket.disconnect', 'socket.reset', 'home:2'])
+  })
+
+  it.each<[string, LoginAnswer]>([
+    ['a refusal', { error: true, message: 'کد اشتباه است', enter_verify_code: true }],
+    ['an answer with neither code request nor token', { message: 'ok' }],
+    ['a token without a user id', { token: 't' }],
+  ])('changes nothing for %s', async (_case, answer) => {
+    const state = form({ step: 2, code: '999999' })
+    answers = [answer]
+    await submitLogin(state, effects())
+    expect(state).toEqual(form({ step: 2, code: '999999' }))
+    expect(calls).toEqual([])
+    expect(failures).toEqual([])
+  })
+
+  it('shows the failed answer message and keeps the input', async () => {
+    const state = form({ step: 2, code: '123456' })
+    answers = [failure(500, { message: 'سرور در دسترس نیست' })]
+    await submitLogin(state, effects())
+    expect(failures).toEqual(['سرور در دسترس نیست'])
+    expect(state).toEqual(form({ step: 2, code: '123456' }))
+  })
+
+  it('returns to the number with the code cleared', () => {
+    const state = form({ step: 2, code: '000000' })
+    changePhone(state)
+    expect(state).toEqual(form())
+  })
+})

@@ -1,0 +1,148 @@
+import axios from 'axios'
+import type { LoginAnswer } from '@/net/login'
+
+/** The texts of the sign-in screens. */
+export const LOGIN_TEXTS = {
+  title: 'زوربو',
+  phoneHeading: 'شماره موبایل خود را وارد کنید',
+  phoneLabel: 'شماره موبایل',
+  phonePlaceholder: '09123456789',
+  sendCode: 'ارسال کد تایید',
+  codeHeading: 'کد تایید را وارد کنید',
+  codeSentBefore: 'کد تایید به شماره ',
+  codeSentAfter: ' ارسال شد',
+  confirm: 'تایید',
+  changePhone: 'تغییر شماره موبایل',
+  consentBefore: 'با ورود یا ثبتنام، شما موافقت خود را با ',
+  consentLink: 'سیاست حفظ حریم خصوصی',
+  consentAfter: ' ما اعلام میکنید.',
+  serverUnreachable: 'خطا در برقراری ارتباط با سرور',
+  nameTitle: 'وارد کردن نام',
+  nameLabel: 'نام شما',
+  nameSubmit: 'تمام',
+} as const
+
+/** How long a failed login request is reported. */
+export const LOGIN_TOAST_MS = 3000
+export const CODE_LENGTH = 6
+/** The longest first name the field takes. */
+export const NAME_MAX_LENGTH = 50
+
+const MOBILE_NUMBER = /^09[0-9]{9}$/
+
+/** "09" followed by nine ASCII digits, nothing else. */
+export function isValidPhone(phone: string): boolean {
+  return MOBILE_NUMBER.test(phone)
+}
+
+export function isCodeComplete(code: string): boolean {
+  return code.length === CODE_LENGTH
+}
+
+/** Longer than one character once the blanks around it are removed. */
+export function isAcceptableName(name: string): boolean {
+  return name.trim().length > 1
+}
+
+export type LoginStep = 1 | 2
+
+export interface LoginForm {
+  step: LoginStep
+  phone: string
+  code: string
+  busy: boolean
+}
+
+export type LoginOutcome = 'ask-code' | 'signed-in' | 'unchanged'
+
+/** What the screen does with an answer to POST "/login". */
+export function loginOutcome(answer: LoginAnswer | null | undefined): LoginOutcome {
+  if (!answer || typeof answer !== 'object' || answer.error) return 'unchanged'
+  if (answer.enter_verify_code) return 'ask-code'
+  // An answer with a token but no usable user id would store an account that can never be found again.
+  if (typeof answer.token === 'string' && answer.token && typeof answer.user_id === 'number') return 'signed-in'
+  return 'unchanged'
+}
+
+/** The text shown when the login request failed. */
+export function loginFailureText(error: unknown): string {
+  const message = axios.isAxiosError(error) ? (error.response?.data as { message?: unknown } | undefined)?.message : undefined
+  return typeof message === 'string' && message ? message : LOGIN_TEXTS.serverUnreachable
+}
+
+interface Resettable {
+  reset(): void
+}
+
+export interface SessionParts {
+  auth: {
+    isAuthenticated: boolean
+    login(phone: string, token: string, name: string | null, userId: number): void
+  }
+  message: Resettable
+  contact: Resettable
+  group: Resettable
+  socket: Resettable & { disconnect(): void }
+}
+
+/**
+ * Stores the signed-in account. When another account was current, the data held for it is
+ * dropped first and the real-time channel reconnects for the account that is current afterwards.
+ */
+export function signIn(phone: string, answer: LoginAnswer, parts: SessionParts): void {
+  const wasSignedIn = parts.auth.isAuthenticated
+  if (wasSignedIn) {
+    parts.message.reset()
+    parts.contact.reset()
+    parts.group.reset()
+    parts.socket.disconnect()
+  }
+  parts.auth.login(phone, answer.token as string, answer.name ?? null, answer.user_id as number)
+  if (wasSignedIn) parts.socket.reset()
+}
+
+export interface LoginEffects {
+  send(phone: string, verifyCode: string): Promise<LoginAnswer>
+  /** The stores a sign-in touches; loaded only when a token arrives. */
+  parts(): SessionParts | Promise<SessionParts>
+  goHome(): void
+  showFailure(text: string): void
+  log(...parts: unknown[]): void
+}
+
+/** The submit action of both steps of the login screen. */
+export async function submitLogin(form: LoginForm, effects: LoginEffects): Promise<void> {
+  if (form.busy) return
+  form.busy = true
+  try {
+    const phone = form.phone
+    const answer = await effects.send(phone, form.step === 1 ? '' : form.code)
+    const outcome = loginOutcome(answer)
+    if (outcome === 'ask-code') {
+      form.step = 2
+    } else if (outcome === 'signed-in') {
+      signIn(phone, answer, await effects.parts())
+      form.phone = ''
+      form.code = ''
+      form.step = 1
+      effects.goHome()
+    }
+    effects.log('login answer', answer)
+  } catch (error) {
+    effects.log('login failed', error)
+    effects.showFailure(loginFailureText(error))
+  } finally {
+    form.busy = false
+  }
+}
+
+/** "تغییر شماره موبایل": back to the number, which stays filled in. */
+export function changePhone(form: LoginForm): void {
+  form.step = 1
+  form.code = ''
+}
+
+/** Whether POST "/settings/name" saved the name. */
+export function nameSaved(answer: { error?: unknown; success?: unknown } | null | undefined): boolean {
+  return !!answer && !answer.error && answer.success === true
+}
