@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { startTestServer, type TestServer } from './helpers'
+import { TEXT } from '../src/texts'
+
+let server: TestServer
+let ali: { token: string; id: number }
+let sara: { token: string; id: number }
+
+beforeEach(async () => {
+  server = await startTestServer()
+  ali = server.user('علی')
+  sara = server.user('سارا')
+})
+afterEach(() => server.stop())
+
+const saraPhone = () => (server.db.prepare('SELECT phone FROM users WHERE id = ?').get(sara.id) as { phone: string }).phone
+const persian = (digits: string) => digits.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)))
+
+describe('contacts', () => {
+  test.each([
+    ['as typed', (p: string) => p],
+    ['with the country code and blanks', (p: string) => `+98 ${p.slice(1, 4)} ${p.slice(4)}`],
+    ['in Persian digits', persian],
+  ])('POST /contacts finds the person by a number written %s', async (_case, write) => {
+    const answer = await server.request('POST', '/contacts', { token: ali.token, body: { name: ' سارا جان ', phone: write(saraPhone()) } })
+    expect(answer.body).toEqual({ success: true, contact: { user_id: sara.id, name: 'سارا جان', phone: saraPhone(), profilephoto: '' } })
+  })
+
+  test('saving again renames, and the list is in user id order', async () => {
+    const hasan = server.user('حسن')
+    await server.request('POST', '/contacts', { token: ali.token, body: { name: 'حسن', user_id: hasan.id, phone: '' } })
+    await server.request('POST', '/contacts', { token: ali.token, body: { name: 'سارا', user_id: sara.id, phone: '' } })
+    await server.request('POST', '/contacts', { token: ali.token, body: { name: 'خواهر', user_id: sara.id, phone: '' } })
+    const { body } = await server.get('/contacts', ali.token)
+    expect(body.list.map((c: { user_id: number; name: string }) => [c.user_id, c.name])).toEqual([
+      [sara.id, 'خواهر'],
+      [hasan.id, 'حسن'],
+    ])
+    expect((await server.get('/contacts', sara.token)).body.list).toEqual([])
+  })
+
+  test('a number hidden by its owner is not filled in from the account', async () => {
+    server.db.prepare('UPDATE users SET privacy_phonenumber = 2 WHERE id = ?').run(sara.id)
+    const answer = await server.request('POST', '/contacts', { token: ali.token, body: { name: 'سارا', user_id: sara.id, phone: '' } })
+    expect(answer.body.contact.phone).toBe('')
+  })
+
+  test.each([
+    ['a number not on the service', { name: 'کسی', phone: '09990000000' }, TEXT.notOnService],
+    ['oneself', { name: 'من', phone: '' }, TEXT.cannotAddSelf],
+  ])('refuses %s with a message', async (_case, body, message) => {
+    const withSelf = body.phone === '' ? { ...body, user_id: ali.id } : body
+    const answer = await server.request('POST', '/contacts', { token: ali.token, body: withSelf })
+    expect(answer).toMatchObject({ status: 200, body: { error: true, message } })
+  })
+
+  test('DELETE /contacts removes the contact by its number', async () => {
+    await server.request('POST', '/contacts', { token: ali.token, body: { name: 'سارا', phone: saraPhone() } })
+    const answer = await server.request('DELETE', '/contacts', { token: ali.token, body: { phone: saraPhone() } })
+    expect(answer.body).toEqual({ success: true })
+    expect((await server.get('/contacts', ali.token)).body.list).toEqual([])
+    const again = await server.request('DELETE', '/contacts', { token: ali.token, body: { phone: '' } })
+    expect(again.body).toMatchObject({ success: false, error: true })
+  })
+})
