@@ -1,7 +1,7 @@
 import type { Db } from './db'
 import { findContact } from './data/contacts'
 import { privacyLevel, type PrivacyKey, type UserRow } from './data/users'
-import { membership, type ChatRow, type MemberRow } from './data/chats'
+import type { MemberRow } from './data/chats'
 import {
   adminRights,
   ADMIN_RIGHTS,
@@ -17,11 +17,6 @@ export function mayShow(db: Db, owner: UserRow, viewerId: number, key: PrivacyKe
   if (level === 0) return true
   if (level === 1) return findContact(db, owner.id, viewerId) !== undefined
   return false
-}
-
-/** The membership through which a user sees a chat, or undefined for anybody else. */
-export function viewerMembership(db: Db, chat: ChatRow, userId: number): MemberRow | undefined {
-  return membership(db, chat.id, userId)
 }
 
 export function canSeeMessage(member: MemberRow | undefined, messageId: number): boolean {

@@ -57,6 +57,15 @@ export interface Outgoing {
   entities: TextEntity[]
   replyto?: number | null
   forwardedfrom?: number[]
+  location?: { latitude: number; longitude: number }
+  contactshare?: { name: string; phone: string }
+}
+
+/** The attachments that need no uploaded file. */
+function attachment(outgoing: Outgoing): Record<string, unknown> | null {
+  if (outgoing.location) return { location: { latitude: outgoing.location.latitude, longitude: outgoing.location.longitude } }
+  if (outgoing.contactshare) return { contactshare: { name: outgoing.contactshare.name, phone: outgoing.contactshare.phone } }
+  return null
 }
 
 /**
@@ -65,19 +74,22 @@ export interface Outgoing {
  */
 export function storeOutgoing(ctx: ServerContext, userId: number, chat: ChatRow, member: MemberRow, outgoing: Outgoing): MessageRow[] {
   const hasText = outgoing.text.trim() !== ''
+  const media = attachment(outgoing)
   const forwardIds = outgoing.forwardedfrom ?? []
-  if (!hasText && forwardIds.length === 0) throw badRequest(TEXT.emptyMessage)
+  if (!hasText && !media && forwardIds.length === 0) throw badRequest(TEXT.emptyMessage)
   if (hasText && !entitiesFit(outgoing.text, outgoing.entities)) throw badRequest(TEXT.invalidEntities)
   const sources = forwardIds.map((id) => forwardSource(ctx, userId, id))
   const now = unixSeconds(ctx.clock)
 
   return ctx.db.transaction(() => {
     const stored: MessageRow[] = []
-    if (hasText) {
+    if (hasText || media) {
       const reply = outgoing.replyto == null ? undefined : findMessage(ctx.db, outgoing.replyto)
       // An answer to a message that is gone (or never was visible) is sent as a plain message.
       const replyToId = reply && reply.chat_id === chat.id && canSeeMessage(member, reply.id) ? reply.id : null
-      stored.push(insertMessage(ctx.db, { chatId: chat.id, senderId: userId, time: now, text: outgoing.text, entities: outgoing.entities, replyToId }))
+      const text = hasText ? outgoing.text : ''
+      const entities = hasText ? outgoing.entities : []
+      stored.push(insertMessage(ctx.db, { chatId: chat.id, senderId: userId, time: now, text, entities, media, replyToId }))
     }
     for (const source of sources) {
       stored.push(

@@ -48,6 +48,16 @@ describe('POST /message', () => {
     expect(reply).toMatchObject({ replied_to: first.id, replied_to_preview: { from: { name: 'علی' }, text: 'کجایی؟', ismedia: false } })
   })
 
+  test.each([
+    ['a place', { location: { latitude: 35.6892, longitude: 51.389 } }],
+    ['a contact card', { contactshare: { name: 'رضا', phone: '09121234567' } }],
+  ])('sends %s without text', async (_case, attachment) => {
+    const [message] = (await send(ali.token, { contact: sara.id, text: '', ...attachment })).body.messages
+    expect(message).toMatchObject({ text: '', ...attachment })
+    const seen = (await server.get('/message', sara.token, { chat_id: message.chat.id })).body.list[0]
+    expect(seen).toMatchObject(attachment)
+  })
+
   test('a reply to a message of another chat is sent as a plain message', async () => {
     const elsewhere = (await send(ali.token, { contact: ali.id, text: 'یادداشت' })).body.messages[0]
     const sent = (await send(ali.token, { contact: sara.id, text: 'سلام', replyto: elsewhere.id })).body.messages[0]
@@ -80,6 +90,7 @@ describe('POST /message', () => {
     ['an unknown chat', { text: 'سلام', contact: undefined, chat_id: 999999 }, 404, TEXT.chatNotFound],
     ['a forwarded message that does not exist', { text: '', forwardedfrom: [999999] }, 400, TEXT.forwardNotFound],
     ['text of the wrong type', { text: 42 }, 400, TEXT.invalidRequest],
+    ['a place off the globe', { text: '', location: { latitude: 123, longitude: 0 } }, 400, TEXT.invalidRequest],
   ])('refuses %s', async (_case, body, status, message) => {
     const answer = await send(ali.token, { contact: sara.id, ...body })
     expect(answer).toMatchObject({ status, body: { error: true, message } })

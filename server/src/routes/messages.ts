@@ -62,6 +62,16 @@ const sendSchema = {
       bot_id: id,
       replyto: { type: ['integer', 'null'] },
       forwardedfrom: { type: 'array', maxItems: MAX_FORWARDED, items: id },
+      location: {
+        type: 'object',
+        required: ['latitude', 'longitude'],
+        properties: { latitude: { type: 'number', minimum: -90, maximum: 90 }, longitude: { type: 'number', minimum: -180, maximum: 180 } },
+      },
+      contactshare: {
+        type: 'object',
+        required: ['name', 'phone'],
+        properties: { name: { type: 'string', maxLength: 200 }, phone: { type: 'string', maxLength: 64 } },
+      },
     },
   },
 }
