@@ -91,8 +91,12 @@ describe('privacy levels', () => {
 
   test('last seen at "nobody" leaves out the online time', async () => {
     server.db.prepare('UPDATE users SET last_online = 1000, privacy_lastseen = 2 WHERE id = ?').run(sara.id)
-    expect((await server.get('/chats/resolve', ali.token, { contact: sara.id })).body.chat).not.toHaveProperty('online')
+    const hidden = (await server.get('/chats/resolve', ali.token, { contact: sara.id })).body.chat
+    expect(hidden).not.toHaveProperty('online')
+    expect(hidden.lastseen).not.toMatch(/[0-9\u06F0-\u06F9]/)
     server.db.prepare('UPDATE users SET privacy_lastseen = 0 WHERE id = ?').run(sara.id)
-    expect((await server.get('/chats/resolve', ali.token, { contact: sara.id })).body.chat.online).toBe(1000)
+    const shown = (await server.get('/chats/resolve', ali.token, { contact: sara.id })).body.chat
+    expect(shown.online).toBe(1000)
+    expect(shown.lastseen).toMatch(/[\u06F0-\u06F9]/)
   })
 })

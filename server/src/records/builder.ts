@@ -6,6 +6,7 @@ import { findChat, membership, otherMemberId, unreadCount, type ChatRow, type Me
 import { hasBlocked } from '../data/contacts'
 import { canSeeMessage, mayShow } from '../access'
 import type { ChatRecord, MessageRecord, TextEntity } from './types'
+import { lastSeenText } from '../last-seen'
 
 /**
  * Builds records as one user sees them: privacy levels applied, own read
@@ -47,9 +48,12 @@ export class RecordBuilder {
     if (user.username) fields.username = user.username
     fields.profilephoto = this.photoOf(user)
     fields.bio = user.bio
-    if (!user.is_bot && user.id !== this.viewerId && mayShow(this.db, user, this.viewerId, 'lastseen')) {
-      const online = this.ctx.presence.isOnline(user.id) ? Math.floor(this.ctx.clock.now() / 1000) : user.last_online
-      if (online) fields.online = online
+    if (!user.is_bot && user.id !== this.viewerId) {
+      const visible = mayShow(this.db, user, this.viewerId, 'lastseen')
+      const isOnline = this.ctx.presence.isOnline(user.id)
+      const online = isOnline ? Math.floor(this.ctx.clock.now() / 1000) : user.last_online
+      if (visible && online) fields.online = online
+      fields.lastseen = lastSeenText(visible, isOnline, user.last_online)
     }
     return fields
   }

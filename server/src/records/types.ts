@@ -18,6 +18,7 @@ export interface ChatRecord {
   profilephoto?: string
   bio?: string
   online?: number
+  lastseen?: string
   unreadcount?: number
   lastreadmesage?: number
   lastmessageseen?: number
