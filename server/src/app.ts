@@ -23,6 +23,8 @@ import { contactRoutes } from './routes/contacts'
 import { groupRoutes } from './routes/groups'
 
 export const UPLOADS_DIR = 'uploads'
+/** JSON bodies; files come as multipart uploads with their own limit. */
+const JSON_BODY_LIMIT_BYTES = 1024 * 1024
 const VERSION_HEADERS = ['versioncode', 'version']
 
 export interface ServerDeps {
@@ -46,7 +48,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
-    bodyLimit: 1024 * 1024,
+    bodyLimit: JSON_BODY_LIMIT_BYTES,
   })
   const ctx: ServerContext = {
     config,

@@ -68,7 +68,7 @@ describe('POST /message', () => {
     const original = (await send(sara.token, { contact: ali.id, text: 'خبر مهم' })).body.messages[0]
     const saved = await send(ali.token, { contact: ali.id, text: 'نگاه کن', forwardedfrom: [original.id] })
     expect(saved.body.messages.map((m: { text: string }) => m.text)).toEqual(['نگاه کن', 'خبر مهم'])
-    expect(saved.body.messages[1].forwarded_from).toEqual({ name: 'سارا', id: sara.id })
+    expect(saved.body.messages[1].forwarded_from).toEqual({ name: 'سارا' })
     // Forwarding the copy again still names Sara
     const twice = await send(ali.token, { contact: sara.id, text: '', forwardedfrom: [saved.body.messages[1].id] })
     expect(twice.body.messages[0].forwarded_from.name).toBe('سارا')

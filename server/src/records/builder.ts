@@ -93,7 +93,6 @@ export class RecordBuilder {
     }
     record.unreadcount = unreadCount(this.db, member, unreadBefore)
     record.lastreadmesage = Math.max(member.last_read_id, member.visible_after_id)
-    record.mute = member.muted === 1
     if (cacheable) this.chatRecords.set(chat.id, record)
     return record
   }
@@ -124,11 +123,7 @@ export class RecordBuilder {
         }
       }
     }
-    if (message.forward_name !== null) {
-      const source = message.forward_user_id === null ? undefined : this.user(message.forward_user_id)
-      record.forwarded_from = { name: message.forward_name }
-      if (source && mayShow(this.db, source, this.viewerId, 'forwardedmessages')) record.forwarded_from.id = source.id
-    }
+    if (message.forward_name !== null) record.forwarded_from = { name: message.forward_name }
     if (message.reply_markup) record.reply_markup = JSON.parse(message.reply_markup)
     return record
   }
