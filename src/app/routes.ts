@@ -1,16 +1,14 @@
 import type { RouteRecordRaw } from 'vue-router'
-import HomePage from '@/screens/home/HomePage.vue'
-import ChatPage from '@/screens/chat/ChatPage.vue'
 import NewNamePage from '@/screens/login/NewNamePage.vue'
-import EditContactPage from '@/screens/home/EditContactPage.vue'
 
-// Screens imported above are part of the main program; the others load on their first visit.
+// The first-name screen, imported above, is part of the main program. The home, conversation and contact screens
+// load on demand too, although they are needed right after sign-in, so that the login route stays light.
 export const routes: RouteRecordRaw[] = [
   // The guard always redirects "/"; the record's own redirect is only a fallback.
   { path: '/', redirect: '/home' },
   { path: '/login', component: () => import('@/screens/login/LoginPage.vue') },
-  { path: '/home', name: 'Home', component: HomePage },
-  { path: '/chat/:id', name: 'chat', component: ChatPage },
+  { path: '/home', name: 'Home', component: () => import('@/screens/home/HomePage.vue') },
+  { path: '/chat/:id', name: 'chat', component: () => import('@/screens/chat/ChatPage.vue') },
   { path: '/chat/:id/profile', component: () => import('@/screens/group/ChatProfilePage.vue') },
   { path: '/chat/:id/settings', component: () => import('@/screens/group/ChatSettings.vue') },
   { path: '/chat/:id/permissions', component: () => import('@/screens/group/ChatPermissions.vue') },
@@ -22,7 +20,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/chat/:id/addmember', component: () => import('@/screens/group/ChatAddMember.vue') },
   { path: '/chat/:id/bans', component: () => import('@/screens/group/ChatBansPage.vue') },
   { path: '/newname', component: NewNamePage },
-  { path: '/editcontact/:id', component: EditContactPage },
+  { path: '/editcontact/:id', component: () => import('@/screens/home/EditContactPage.vue') },
   { path: '/newgroup', component: () => import('@/screens/group/NewGroupPage.vue') },
   { path: '/settings', component: () => import('@/screens/settings/SettingsPage.vue') },
   { path: '/settings/privacy', component: () => import('@/screens/settings/PrivacyPage.vue') },
