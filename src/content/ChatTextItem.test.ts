@@ -61,6 +61,15 @@ describe('ChatTextItem', () => {
     expect(wrapper.emitted('url-click')).toBeUndefined()
   })
 
+  it('copies the link of a piece on a secondary click', async () => {
+    const writeText = vi.fn().mockRejectedValue(new Error('denied'))
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } })
+    const wrapper = await show('read this', [{ type: 'text_link', offset: 5, length: 4, value: 'https://a.io/doc' }])
+    await wrapper.find('.text_link').trigger('contextmenu')
+    expect(writeText).toHaveBeenCalledWith('https://a.io/doc')
+    vi.unstubAllGlobals()
+  })
+
   it('emits the command text when a command is touched', async () => {
     const wrapper = await show('/help me', [{ type: 'command', offset: 0, length: 5 }])
     await wrapper.find('.command').trigger('click')

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, test, vi } from 'vitest'
 import { domain } from '@/net/config'
-import { externalAddress, isInviteLink, openMessageLink, resolveLink } from './links'
+import { copyMessageLink, externalAddress, isInviteLink, openMessageLink, resolveLink } from './links'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -62,4 +62,13 @@ describe('openMessageLink', () => {
       expect(onInvite).not.toHaveBeenCalled()
     },
   )
+})
+
+describe('copyMessageLink', () => {
+  it('reports a failed copy and shows no toast', async () => {
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: vi.fn().mockRejectedValue(new Error('denied')) } })
+    expect(await copyMessageLink('https://a.io')).toBe(false)
+    expect(document.querySelector('ion-toast')).toBeNull()
+    vi.unstubAllGlobals()
+  })
 })

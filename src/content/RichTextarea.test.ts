@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import RichTextarea from './RichTextarea.vue'
+
+const bold = [{ type: 'bold', offset: 0, length: 4 }]
+
+function composer() {
+  const wrapper = mount(RichTextarea, { attachTo: document.body, props: { modelValue: '', entities: [] } })
+  const editor = wrapper.find('.rich-textarea-editor').element as HTMLElement
+  return { wrapper, editor }
+}
+
+describe('RichTextarea outside changes', () => {
+  it('builds the content of a message being edited from its text and entities', async () => {
+    const { wrapper, editor } = composer()
+    await wrapper.setProps({ entities: bold, modelValue: 'edit 😀\nme' })
+    expect(editor.querySelector('b')?.textContent).toBe('edit')
+    expect(editor.querySelector('span.emoji')?.getAttribute('data-emoji')).toBe('😀')
+    expect(editor.querySelectorAll(':scope > div')).toHaveLength(2)
+    expect(wrapper.emitted('update:modelValue')).toBeUndefined()
+    wrapper.unmount()
+  })
+
+  it('leaves its content alone when the owner echoes the text it raised', async () => {
+    const { wrapper, editor } = composer()
+    editor.innerHTML = '<i>typed</i> text'
+    editor.dispatchEvent(new InputEvent('input', { inputType: 'insertText' }))
+    expect(wrapper.emitted('update:modelValue')).toEqual([['typed text']])
+    expect(wrapper.emitted('update:entities')).toEqual([[[{ type: 'italic', offset: 0, length: 5 }]]])
+    const first = editor.firstChild
+    await wrapper.setProps({ modelValue: 'typed text', entities: [] })
+    expect(editor.firstChild).toBe(first)
+    wrapper.unmount()
+  })
+
+  it('empties at once for "" and raises nothing', async () => {
+    const { wrapper, editor } = composer()
+    await wrapper.setProps({ modelValue: 'sent', entities: bold })
+    await wrapper.setProps({ modelValue: '' })
+    expect(editor.childNodes).toHaveLength(0)
+    expect(wrapper.emitted('update:modelValue')).toBeUndefined()
+    wrapper.unmount()
+  })
+
+  it('never raises enter-pressed on a touch screen', async () => {
+    const { wrapper, editor } = composer()
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true, bubbles: true })
+    editor.dispatchEvent(enter)
+    expect(enter.defaultPrevented).toBe(false)
+    expect(wrapper.emitted('enter-pressed')).toBeUndefined()
+    wrapper.unmount()
+  })
+})
