@@ -1,9 +1,66 @@
 import { defineStore } from 'pinia'
+import { log } from '@/app/log'
+import type { ContactRecord } from '@/records/wire'
+import { emptyMap, hasKey, isId, isObject } from '@/records/guards'
+import { mergeFields, withoutFields } from '@/records/merge'
 
-// Minimal form: only what signing in and switching accounts need; the full store replaces it.
+export interface ContactState {
+  /** By the person's user id. */
+  contacts: Record<number, ContactRecord>
+}
+
+function isContact(value: unknown): value is ContactRecord {
+  return isObject(value) && isId(value.user_id)
+}
+
+async function apiClient() {
+  return (await import('@/net/api')).api
+}
+
 export const useContactStore = defineStore('contact', {
-  state: () => ({}),
+  state: (): ContactState => ({ contacts: emptyMap<ContactRecord>() }),
+
+  getters: {
+    empty: (state): boolean => {
+      for (const key in state.contacts) if (hasKey(state.contacts, key)) return false
+      return true
+    },
+    /** Contacts as the lists show them: ascending user id. */
+    contactList: (state): ContactRecord[] =>
+      Object.values(state.contacts).sort((a, b) => a.user_id - b.user_id),
+  },
+
   actions: {
+    setContacts(list: ContactRecord[]): void {
+      if (!Array.isArray(list)) {
+        log('contact store: contact list is not a list, ignored', list)
+        return
+      }
+      this.contacts = emptyMap<ContactRecord>()
+      for (const contact of list) this.addContact(contact)
+    },
+
+    addContact(contact: ContactRecord): void {
+      if (!isContact(contact)) {
+        log('contact store: contact without user id ignored', contact)
+        return
+      }
+      this.contacts[contact.user_id] = withoutFields(contact, [])
+    },
+
+    updateContact(userId: number, fields: Partial<ContactRecord>): void {
+      if (!hasKey(this.contacts, userId) || !isObject(fields)) return
+      mergeFields(this.contacts[userId], fields, ['user_id'])
+    },
+
+    deleteContact(userId: number): void {
+      const phone = hasKey(this.contacts, userId) ? this.contacts[userId].phone : undefined
+      delete this.contacts[userId]
+      apiClient()
+        .then((api) => api.delete('/contacts', { data: { phone } }))
+        .catch((error: unknown) => log('contact store: deleting the contact failed', error))
+    },
+
     reset(): void {
       this.$reset()
     },

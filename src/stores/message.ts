@@ -1,10 +1,479 @@
 import { defineStore } from 'pinia'
+import { toRaw } from 'vue'
+import { log } from '@/app/log'
+import { useContactStore } from './contact'
+import type { Chat, Message, MessageSets } from '@/records/chat'
+import { CLIENT_CHAT_FIELDS } from '@/records/chat'
+import { emptyMap, hasId, hasKey, isId, isObject, type Fields } from '@/records/guards'
+import { mergeFields, withoutFields } from '@/records/merge'
+import { includesId, mergeRuns, removeId, sortedUnique } from '@/records/windows'
+import { parseChatAddress, resolveQuery, sameId } from '@/records/address'
+import { makeTempId } from '@/records/temp-id'
 
-// Minimal form: only what signing in and switching accounts need; the full store replaces it.
+export interface MessageState {
+  chats: Record<number, Chat>
+  listOrder: number[]
+  /** Chats the server resolved without an id, or whose resolving failed, by their whole address. */
+  tempChat: Record<string, Chat>
+  messageId: number
+  messages: Record<number, Message>
+  forwardIds: number[]
+  setIndexIncrementer: number
+  keyboards: Record<number, boolean>
+}
+
+export type NeighbourSearch =
+  | { exists: true; set: number[]; setIndex: number }
+  | {
+      exists: false
+      /** Newest id of the nearest older window. */
+      upper: number | null
+      upperSetIndex: number | null
+      /** Oldest id of the nearest newer window. */
+      lower: number | null
+      lowerSetIndex: number | null
+    }
+
+const UNKNOWN_CHAT_NAME = 'Unknown'
+
+function initialState(): MessageState {
+  return {
+    chats: emptyMap<Chat>(),
+    listOrder: [],
+    tempChat: emptyMap<Chat>(),
+    messageId: 0,
+    messages: emptyMap<Message>(),
+    forwardIds: [],
+    setIndexIncrementer: 0,
+    keyboards: emptyMap<boolean>(),
+  }
+}
+
+/** Answers that arrive after a reset belong to the account that was current before it. */
+let generation = 0
+
+async function apiClient() {
+  // Loaded on first use so that the store also runs where the HTTP client's setup cannot.
+  return (await import('@/net/api')).api
+}
+
+/** Window indices of a chat, ascending. */
+function windowIndices(sets: MessageSets | undefined): number[] {
+  return sets ? Object.keys(sets).map(Number).sort((a, b) => a - b) : []
+}
+
+function isWindowIndex(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0
+}
+
+/** An absent window or window 0 means the chat's latest window. */
+function targetWindow(chat: Chat, window: number | null | undefined): number {
+  return isWindowIndex(window) && window !== 0 ? window : (chat.latestSet ?? 0)
+}
+
+function largestId(chat: Chat): number | undefined {
+  let largest: number | undefined
+  const sets = chat.messageSets
+  if (!sets) return undefined
+  for (const key of Object.keys(sets)) {
+    const list = sets[Number(key)]
+    const last = list[list.length - 1]
+    if (last !== undefined && (largest === undefined || last > largest)) largest = last
+  }
+  return largest
+}
+
+function temporaryChat(contactId: number, name: unknown, profilephoto: unknown): Chat {
+  return { id: null, contact_id: contactId, name: name as string, profilephoto: profilephoto as string | null, messageIds: [] }
+}
+
+function heldChat(state: MessageState, chatId: unknown): Chat | undefined {
+  return isId(chatId) && hasKey(state.chats, chatId) ? state.chats[chatId] : undefined
+}
+
+function isValidMessage(message: unknown): message is Message & { chat: Fields & { id: number } } {
+  return hasId(message) && hasId(message.chat)
+}
+
 export const useMessageStore = defineStore('message', {
-  state: () => ({}),
+  state: initialState,
+
+  getters: {
+    empty: (state): boolean => {
+      for (const key in state.chats) if (hasKey(state.chats, key)) return false
+      return true
+    },
+
+    findChatByContactId(state) {
+      return (userId: number | string): Chat | undefined => {
+        let found: Chat | undefined
+        for (const key of Object.keys(state.chats)) {
+          const chat = state.chats[Number(key)]
+          if (!sameId(chat.contact_id, userId)) continue
+          if (!found || Number(key) < Number(found.id)) found = chat
+        }
+        return found
+      }
+    },
+
+    findChatById(state) {
+      return (address: string | number | null | undefined): Chat | undefined => {
+        if (address === null || address === undefined || address === '') return undefined
+        const text = String(address)
+        const firstChat = (matches: (chat: Chat) => boolean): Chat | undefined => {
+          let found: Chat | undefined
+          for (const key of Object.keys(state.chats)) {
+            const chat = state.chats[Number(key)]
+            if (matches(chat) && (!found || Number(key) < Number(found.id))) found = chat
+          }
+          return found
+        }
+        const fromContact = (key: string | number): Chat | undefined => {
+          const contacts = useContactStore().contacts
+          if (!hasKey(contacts, key)) return undefined
+          const contact = contacts[key as number]
+          return temporaryChat(contact.user_id, contact.name, contact.profilephoto)
+        }
+        const temporary = (): Chat | undefined => (hasKey(state.tempChat, text) ? state.tempChat[text as never] : undefined)
+        const parsed = parseChatAddress(text)
+        switch (parsed.kind) {
+          case 'contact':
+            return firstChat((chat) => sameId(chat.contact_id, parsed.userId)) ?? fromContact(parsed.userId) ?? temporary()
+          case 'username':
+            return firstChat((chat) => chat.username === parsed.username) ?? fromContact(parsed.username) ?? temporary()
+          case 'group':
+            return firstChat((chat) => sameId(chat.group_id, parsed.groupId))
+          case 'chat':
+            return hasKey(state.chats, parsed.chatId) ? state.chats[parsed.chatId as never] : undefined
+        }
+      }
+    },
+
+    chatMessages(state) {
+      return (chatId: number): Message[] => {
+        const chat = hasKey(state.chats, chatId) ? state.chats[chatId] : undefined
+        const ids = chat?.messageSets?.[chat.activeSetIndex ?? 0]
+        if (!ids) return []
+        const shown: Message[] = []
+        for (const id of ids) {
+          if (hasKey(state.messages, id)) shown.push(state.messages[id])
+        }
+        return shown
+      }
+    },
+
+    flattenedMessages(state) {
+      return (chatId: number): number[] => {
+        const chat = hasKey(state.chats, chatId) ? state.chats[chatId] : undefined
+        if (!chat?.messageSets) return []
+        const sets = chat.messageSets
+        return windowIndices(sets).flatMap((index) => sets[index])
+      }
+    },
+
+    lastMessage(state) {
+      return (chatId: number): Message | undefined => {
+        const chat = hasKey(state.chats, chatId) ? state.chats[chatId] : undefined
+        if (!chat) return undefined
+        const id = largestId(chat)
+        return id !== undefined && hasKey(state.messages, id) ? state.messages[id] : undefined
+      }
+    },
+  },
+
   actions: {
+    addMessage(message: Message, moveToFront = true, window?: number | null): void {
+      if (!isValidMessage(message)) {
+        log('message store: message without id or chat ignored', message)
+        return
+      }
+      const chatId = message.chat.id
+      this.addChat(message.chat)
+      this.addMessageToChat(chatId, message.id, window)
+      if (moveToFront) this.chatSingleSort(chatId)
+      this.updateMessage(withoutFields(message, ['chat']))
+    },
+
+    /**
+     * Same outcome as `addMessage` per message followed by `chatBulkSort()`, but each window
+     * takes the page's ids as one sorted run instead of one insertion per message.
+     */
+    // moveToFront is accepted for callers; the bulk sort at the end decides the order either way.
+    addMessages(list: Message[], _moveToFront = false, window?: number | null): void {
+      if (!Array.isArray(list)) {
+        log('message store: message list is not a list, ignored', list)
+        return
+      }
+      const runs = new Map<number, number[]>()
+      const stored: Message[] = []
+      for (const message of list) {
+        if (!isValidMessage(message)) {
+          log('message store: message without id or chat ignored', message)
+          continue
+        }
+        const chatId = message.chat.id
+        this.addChat(message.chat)
+        const run = runs.get(chatId)
+        if (run) run.push(message.id)
+        else runs.set(chatId, [message.id])
+        stored.push(message)
+      }
+      for (const [chatId, ids] of runs) this.fileIds(chatId, ids, window)
+      for (const message of stored) this.updateMessage(withoutFields(message, ['chat']))
+      this.chatBulkSort()
+    },
+
+    updateMessage(message: Message): void {
+      if (!hasId(message)) {
+        log('message store: message update without id ignored', message)
+        return
+      }
+      if (hasKey(this.messages, message.id)) mergeFields(this.messages[message.id], message)
+      else this.messages[message.id] = withoutFields(message, [])
+    },
+
+    addChat(chat: Chat): void {
+      if (!hasId(chat)) {
+        log('message store: chat without id ignored', chat)
+        return
+      }
+      if (hasKey(this.chats, chat.id)) mergeFields(this.chats[chat.id], chat, CLIENT_CHAT_FIELDS)
+      else this.chats[chat.id] = withoutFields(chat, CLIENT_CHAT_FIELDS)
+    },
+
+    deleteChat(chatId: number): void {
+      if (!heldChat(this, chatId)) return
+      delete this.chats[chatId]
+      if (this.listOrder.includes(chatId)) this.listOrder = this.listOrder.filter((id) => id !== chatId)
+    },
+
+    clearChat(chatId: number): void {
+      const chat = heldChat(this, chatId)
+      if (!chat) {
+        log('message store: clearing a chat that is not held', chatId)
+        return
+      }
+      const sets = toRaw(chat.messageSets) ?? {}
+      for (const index of windowIndices(sets)) {
+        for (const id of sets[index]) delete this.messages[id]
+      }
+      chat.messageSets = {}
+      chat.latestSet = 0
+      chat.activeSetIndex = 0
+    },
+
+    checkSet(chatId: number, window?: number | null): void {
+      const chat = heldChat(this, chatId)
+      if (!chat) return
+      if (!isWindowIndex(chat.latestSet)) chat.latestSet = 0
+      if (!isWindowIndex(chat.activeSetIndex)) chat.activeSetIndex = 0
+      if (!isObject(chat.messageSets)) chat.messageSets = {}
+      const target = targetWindow(chat, window)
+      if (!hasKey(chat.messageSets, target)) chat.messageSets[target] = []
+    },
+
+    /** Files ids into the chat's target window as one sorted run. */
+    fileIds(chatId: number, ids: readonly number[], window?: number | null): void {
+      const chat = heldChat(this, chatId)
+      if (!chat) return
+      this.checkSet(chatId, window)
+      const sets = chat.messageSets as MessageSets
+      const target = targetWindow(chat, window)
+      const held = toRaw(sets[target])
+      const next = mergeRuns(held, sortedUnique(ids))
+      if (next !== held) sets[target] = next
+    },
+
+    pushToMessageSet(chatId: number, messageId: number, window?: number | null): void {
+      if (!isId(messageId)) {
+        log('message store: message id is not a number', messageId)
+        return
+      }
+      this.fileIds(chatId, [messageId], window)
+    },
+
+    addMessageToChat(chatId: number, messageId: number, window?: number | null): void {
+      this.pushToMessageSet(chatId, messageId, window)
+    },
+
+    deleteMessageFromChat(chatId: number, messageId: number): void {
+      const chat = heldChat(this, chatId)
+      if (!chat) return
+      this.checkSet(chatId)
+      const sets = chat.messageSets as MessageSets
+      const active = chat.activeSetIndex ?? 0
+      if (!hasKey(sets, active)) return
+      const held = toRaw(sets[active])
+      const next = removeId(held, messageId)
+      if (next !== held) sets[active] = next
+    },
+
+    deleteMessage(chatId: number, messageId: number): void {
+      if (!isId(chatId) || !isId(messageId)) {
+        log('message store: delete with a malformed id ignored', chatId, messageId)
+        return
+      }
+      this.deleteMessageFromChat(chatId, messageId)
+      delete this.messages[messageId]
+    },
+
+    switchSet(chatId: number, window: number): void {
+      const chat = heldChat(this, chatId)
+      if (!chat || !isWindowIndex(window)) return
+      if (chat.activeSetIndex !== window) chat.activeSetIndex = window
+    },
+
+    mergeSets(chatId: number, from: number, into: number): void {
+      const chat = heldChat(this, chatId)
+      if (!chat) return
+      this.checkSet(chatId)
+      const sets = chat.messageSets as MessageSets
+      if (!hasKey(sets, from) || !hasKey(sets, into)) return
+      // A window merged into itself would otherwise be removed with all its ids.
+      if (from !== into) {
+        const held = toRaw(sets[into])
+        const next = mergeRuns(held, toRaw(sets[from]))
+        if (next !== held) sets[into] = next
+        if (chat.latestSet === from) chat.latestSet = into
+        delete sets[from]
+      }
+      this.switchSet(chatId, into)
+    },
+
+    checkForMerge(chatId: number): void {
+      const chat = heldChat(this, chatId)
+      if (!chat) return
+      this.checkSet(chatId)
+      const sets = chat.messageSets as MessageSets
+      const active = chat.activeSetIndex ?? 0
+      if (!hasKey(sets, active)) return
+      const activeIds = toRaw(sets[active])
+      if (activeIds.length === 0) return
+      const min = activeIds[0]
+      const max = activeIds[activeIds.length - 1]
+      for (const index of windowIndices(sets)) {
+        if (index === active || !hasKey(sets, index)) continue
+        const ids = toRaw(sets[index])
+        if (ids.length === 0) continue
+        if (ids[ids.length - 1] + 1 >= min && ids[0] - 1 <= max) this.mergeSets(chatId, index, active)
+      }
+    },
+
+    findMessageOrNeighbors(chatId: number, messageId: number): NeighbourSearch | undefined {
+      const chat = heldChat(this, chatId)
+      const sets = chat?.messageSets
+      log('message store: windows of chat', chatId, sets ? toRaw(sets) : sets)
+      if (!sets) return undefined
+      const indices = windowIndices(sets)
+      if (indices.length === 0) return undefined
+      for (const index of indices) {
+        if (includesId(toRaw(sets[index]), messageId)) return { exists: true, set: sets[index], setIndex: index }
+      }
+      let upper: number | null = null
+      let upperSetIndex: number | null = null
+      let lower: number | null = null
+      let lowerSetIndex: number | null = null
+      for (const index of indices) {
+        const ids = toRaw(sets[index])
+        if (ids.length === 0) continue
+        const first = ids[0]
+        const last = ids[ids.length - 1]
+        if (last < messageId && (upper === null || last > upper)) {
+          upper = last
+          upperSetIndex = index
+        }
+        if (first > messageId && (lower === null || first < lower)) {
+          lower = first
+          lowerSetIndex = index
+        }
+      }
+      return { exists: false, upper, upperSetIndex, lower, lowerSetIndex }
+    },
+
+    chatBulkSort(): void {
+      const timeOf = (chatId: number): number => {
+        const time = this.lastMessage(chatId)?.time
+        return typeof time === 'number' && Number.isFinite(time) ? time : 0
+      }
+      const ids = Object.keys(this.chats)
+        .map(Number)
+        .sort((a, b) => a - b)
+      const times = new Map(ids.map((id) => [id, timeOf(id)]))
+      // Array sort is stable, so equal times keep ascending chat id order.
+      const order = ids.sort((a, b) => (times.get(b) as number) - (times.get(a) as number))
+      const held = this.listOrder
+      if (order.length === held.length && order.every((id, i) => id === held[i])) return
+      this.listOrder = order
+    },
+
+    chatSingleSort(chatId: number): void {
+      if (!heldChat(this, chatId)) return
+      if (this.listOrder[0] === chatId) return
+      this.listOrder = [chatId, ...this.listOrder.filter((id) => id !== chatId)]
+    },
+
+    markAsRead(chatId: number): void {
+      const chat = heldChat(this, chatId)
+      if (chat && chat.unreadcount !== 0) chat.unreadcount = 0
+    },
+
+    incrementUnread(chatId: number): void {
+      const chat = heldChat(this, chatId)
+      if (!chat) return
+      const count = typeof chat.unreadcount === 'number' && Number.isFinite(chat.unreadcount) ? chat.unreadcount : 0
+      chat.unreadcount = count + 1
+    },
+
+    async chatResolver(address: string): Promise<void> {
+      if (typeof address !== 'string' || address === '') return
+      if (this.findChatById(address)) return
+      const parsed = parseChatAddress(address)
+      const asked = generation
+      let answer: unknown
+      try {
+        const response = await (await apiClient()).get('/chats/resolve', { params: resolveQuery(parsed) })
+        answer = response.data
+      } catch (error) {
+        if (asked !== generation) return
+        log('message store: resolving failed', address, error)
+        if (parsed.kind === 'contact') this.tempChat[address] = temporaryChat(parsed.userId, UNKNOWN_CHAT_NAME, null)
+        return
+      }
+      if (asked !== generation) return
+      const chat = isObject(answer) && isObject(answer.chat) ? (answer.chat as Chat) : undefined
+      if (isObject(answer) && answer.success === true && hasId(chat)) {
+        this.addChat(chat)
+      } else if (chat) {
+        this.tempChat[address] = { ...withoutFields(chat, CLIENT_CHAT_FIELDS), messageIds: [] }
+      } else if (isObject(answer) && answer.success === true && parsed.kind === 'contact') {
+        this.tempChat[address] = temporaryChat(parsed.userId, UNKNOWN_CHAT_NAME, null)
+      } else {
+        log('message store: address not resolved', address, answer)
+      }
+    },
+
+    setKeyboard(chatId: number, shown: boolean): void {
+      if (!isId(chatId) || typeof shown !== 'boolean') {
+        log('message store: keyboard flag with a malformed chat id or value ignored', chatId, shown)
+        return
+      }
+      if (this.keyboards[chatId] !== shown) this.keyboards[chatId] = shown
+    },
+
+    createTempId(): number {
+      let largest = 0
+      for (const key of Object.keys(this.messages)) {
+        const id = Number(key)
+        if (id > largest) largest = id
+      }
+      this.messageId += 1
+      const id = makeTempId(largest, this.messageId)
+      log('Generated temp ID:', id)
+      return id
+    },
+
     reset(): void {
+      generation++
       this.$reset()
     },
   },

@@ -1,12 +1,148 @@
 import { defineStore } from 'pinia'
+import { markRaw } from 'vue'
+import { io, type Socket } from 'socket.io-client'
+import { log } from '@/app/log'
+import { apiUrl } from '@/net/config'
+import { useAuthStore } from './auth'
+import { useMessageStore } from './message'
+import type { Message } from '@/records/chat'
+import { hasId, isId, isObject } from '@/records/guards'
+import { withoutFields } from '@/records/merge'
 
-// Minimal form: only what signing in and switching accounts need; the full store replaces it.
+export const SOCKET_NAMESPACE = '/chat'
+/** How long the answer of a bot callback stays on screen as a toast. */
+export const CALLBACK_TOAST_MS = 2000
+const ALERT_HEADER = 'پیام'
+const ALERT_BUTTON = 'باشه'
+
+export interface SocketState {
+  socket: Socket | null
+  isConnected: boolean
+}
+
+export type CallbackNotice = { kind: 'none' } | { kind: 'alert'; text: string } | { kind: 'toast'; text: string }
+
+/** What the answer to a bot callback button shows. */
+export function callbackNotice(payload: unknown): CallbackNotice {
+  const text = isObject(payload) ? payload.text : undefined
+  if (typeof text !== 'string' || text.trim() === '') return { kind: 'none' }
+  return isObject(payload) && payload.showAlert === true ? { kind: 'alert', text } : { kind: 'toast', text }
+}
+
+async function showNotice(notice: CallbackNotice): Promise<void> {
+  if (notice.kind === 'none') return
+  // The UI kit is loaded only when a notice is shown, so the store also runs without a page.
+  const { alertController, toastController } = await import('@ionic/vue')
+  if (notice.kind === 'alert') {
+    const alert = await alertController.create({ header: ALERT_HEADER, message: notice.text, buttons: [ALERT_BUTTON] })
+    await alert.present()
+  } else {
+    const toast = await toastController.create({ message: notice.text, duration: CALLBACK_TOAST_MS })
+    await toast.present()
+  }
+}
+
+function onMessage(payload: unknown): void {
+  log('New message:', payload)
+  if (!hasId(payload) || !hasId(payload.chat)) {
+    log('socket: message without id or chat ignored')
+    return
+  }
+  const chatId = payload.chat.id
+  const messages = useMessageStore()
+  messages.addMessage(payload as unknown as Message)
+  messages.incrementUnread(chatId)
+  const markup = payload.reply_markup
+  if (isObject(markup) && Array.isArray(markup.keyboard)) messages.setKeyboard(chatId, true)
+}
+
+function onDeleteMessage(payload: unknown): void {
+  log('Delete message:', payload)
+  if (!hasId(payload) || !hasId(payload.chat)) {
+    log('socket: deletion without message id or chat ignored')
+    return
+  }
+  useMessageStore().deleteMessage(payload.chat.id, payload.id)
+}
+
+function onEditedMessage(payload: unknown): void {
+  log('Edit message:', payload)
+  if (!hasId(payload)) {
+    log('socket: edit without message id ignored')
+    return
+  }
+  useMessageStore().updateMessage(withoutFields(payload, ['chat']) as unknown as Message)
+}
+
+function onReadMessage(payload: unknown): void {
+  log('Read message:', payload)
+  if (!isObject(payload) || !isId(payload.chat_id) || !isId(payload.message_id)) {
+    log('socket: read receipt with malformed ids ignored')
+    return
+  }
+  const messages = useMessageStore()
+  if (messages.chats[payload.chat_id] === undefined) return
+  messages.addChat({ id: payload.chat_id, lastmessageseen: payload.message_id })
+}
+
+function onCallbackAnswer(payload: unknown): void {
+  log('Callback query answer:', payload)
+  showNotice(callbackNotice(payload)).catch((error: unknown) => log('socket: notice not shown', error))
+}
+
+const HANDLERS: Record<string, (payload: unknown) => void> = {
+  message: onMessage,
+  delete_message: onDeleteMessage,
+  edited_message: onEditedMessage,
+  read_message: onReadMessage,
+  answer_callback_query: onCallbackAnswer,
+}
+
 export const useSocketStore = defineStore('socket', {
-  state: () => ({}),
+  state: (): SocketState => ({ socket: null, isConnected: false }),
+
   actions: {
-    disconnect(): void {},
+    connect(): void {
+      if (this.socket) return
+      const auth = useAuthStore()
+      if (!auth.isAuthenticated) return
+      const socket = io(apiUrl + SOCKET_NAMESPACE, { auth: { token: auth.token } })
+      this.socket = markRaw(socket)
+      // A connection that was forgotten must not write into the state of the one after it.
+      const current = () => this.socket === socket
+      socket.on('connect', () => {
+        if (current()) this.isConnected = true
+      })
+      socket.on('disconnect', () => {
+        if (current()) this.isConnected = false
+      })
+      for (const [event, handle] of Object.entries(HANDLERS)) {
+        socket.on(event, (payload: unknown) => {
+          if (!current()) return
+          try {
+            handle(payload)
+          } catch (error) {
+            log('socket: event handling failed', event, error)
+          }
+        })
+      }
+    },
+
+    disconnect(): void {
+      const socket = this.socket
+      if (!socket) return
+      this.socket = null
+      this.isConnected = false
+      socket.disconnect()
+    },
+
     reset(): void {
+      // Closing here as well keeps a caller that skipped disconnect() from leaving the previous
+      // account's connection open.
+      const previous = this.socket
       this.$reset()
+      previous?.disconnect()
+      this.connect()
     },
   },
 })

@@ -1,0 +1,147 @@
+// Chat and Message records as the server sends them. Ids are JSON numbers, times Unix seconds,
+// media locations storage paths relative to the storage base address.
+
+/** A typed range of a message text, counted in UTF-16 code units. */
+export interface TextEntityRecord {
+  type: string
+  offset: number
+  length: number
+  /** The target of a text link. */
+  value?: string
+}
+
+/** One conversation: a private chat, the user's own chat, a group, a channel or a bot chat. */
+export interface ChatRecord {
+  /** Null only in a temporary chat that the client built for a person without a conversation. */
+  id?: number | null
+  contact_id?: number
+  group_id?: number
+  channel_id?: number
+  bot_id?: number
+  username?: string
+  name?: string
+  profilephoto?: string | null
+  bio?: string
+  /** Shown as it arrives. */
+  lastseen?: unknown
+  online?: number
+  unreadcount?: number
+  /** Spelled so on the wire. */
+  lastreadmesage?: number
+  lastmessageseen?: number
+  blocked?: boolean
+}
+
+export interface MessageSender {
+  id: number
+  name: string
+  profilephoto?: string
+  sign?: string
+}
+
+export interface RepliedToPreview {
+  from?: { name: string }
+  text?: string
+  ismedia?: boolean
+}
+
+export interface ForwardedFrom {
+  name: string
+}
+
+export interface PhotoMedia {
+  url: string
+  width?: number
+  height?: number
+}
+
+export interface VideoMedia {
+  url: string
+  thumbnail?: string
+  width?: number
+  height?: number
+  duration?: number
+  filename?: string
+}
+
+/** An animated GIF, stored as a silent looping MP4 video. */
+export interface GifMedia {
+  url: string
+  width?: number
+  height?: number
+}
+
+export interface DocumentMedia {
+  url: string
+  filename?: string
+  filesize?: number
+}
+
+export interface AudioMedia {
+  url: string
+  filename?: string
+  filesize?: number
+  duration?: number
+  title?: string
+  album?: string
+  artist?: string
+  cover?: string
+}
+
+export interface VoiceMedia {
+  url: string
+  duration?: number
+}
+
+export interface LocationMedia {
+  latitude: number
+  longitude: number
+  map_thumbnail?: string
+}
+
+export interface ContactShare {
+  name: string
+  phone: string
+}
+
+export interface InlineButton {
+  text: string
+  callback_data?: string
+  /** Opened in the external browser when the button has no callback_data. */
+  url?: string
+}
+
+export interface ReplyMarkup {
+  /** Rows of button texts for the composer's bot keyboard. */
+  keyboard?: string[][]
+  inline_keyboard?: InlineButton[][]
+}
+
+/** The fields of a message apart from its chat. */
+export interface MessageRecord {
+  id: number
+  outgoing?: boolean
+  system?: boolean
+  from?: MessageSender
+  time?: number
+  text?: string
+  entities?: TextEntityRecord[]
+  replied_to?: number | null
+  replied_to_preview?: RepliedToPreview | null
+  forwarded_from?: ForwardedFrom | null
+  photo?: PhotoMedia | null
+  video?: VideoMedia | null
+  gif?: GifMedia | null
+  document?: DocumentMedia | null
+  audio?: AudioMedia | null
+  voice?: VoiceMedia | null
+  location?: LocationMedia | null
+  contactshare?: ContactShare | null
+  reply_markup?: ReplyMarkup | null
+  description?: string
+}
+
+/** A message as the server sends it: always with the chat it belongs to. */
+export interface WireMessage extends MessageRecord {
+  chat: ChatRecord
+}
