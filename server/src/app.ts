@@ -21,6 +21,7 @@ import { chatRoutes } from './routes/chats'
 import { messageRoutes } from './routes/messages'
 import { contactRoutes } from './routes/contacts'
 import { groupRoutes } from './routes/groups'
+import { profileRoutes } from './routes/profile'
 
 export const UPLOADS_DIR = 'uploads'
 /** JSON bodies; files come as multipart uploads with their own limit. */
@@ -77,6 +78,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   messageRoutes(app, ctx, realtime)
   contactRoutes(app, ctx)
   groupRoutes(app, ctx)
+  profileRoutes(app, ctx)
 
   let closed = false
   return {

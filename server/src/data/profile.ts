@@ -1,0 +1,91 @@
+import { createHash } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { writeFile, rename } from 'node:fs/promises'
+import { join } from 'node:path'
+import { sql, type Db } from '../db'
+import { PRIVACY_KEYS, type PrivacyKey, type PrivacyLevel } from './users'
+
+/** A public username: a letter first, then letters, digits and "_", 5 to 32 characters in all. */
+const USERNAME = /^[A-Za-z][A-Za-z0-9_]{4,31}$/
+
+export function isValidUsername(username: string): boolean {
+  return USERNAME.test(username)
+}
+
+/** Whether another user or any group holds this username, compared without case. */
+export function usernameTaken(db: Db, username: string, exceptUserId?: number): boolean {
+  const user = sql<[string], { id: number }>(db, 'SELECT id FROM users WHERE username = ? COLLATE NOCASE').get(username)
+  if (user && user.id !== exceptUserId) return true
+  return sql<[string], { id: number }>(db, 'SELECT id FROM groups WHERE username = ? COLLATE NOCASE').get(username) !== undefined
+}
+
+export function setUsername(db: Db, userId: number, username: string): void {
+  sql(db, 'UPDATE users SET username = ? WHERE id = ?').run(username, userId)
+}
+
+export function setBio(db: Db, userId: number, bio: string): void {
+  sql(db, 'UPDATE users SET bio = ? WHERE id = ?').run(bio, userId)
+}
+
+export function phoneTaken(db: Db, phone: string, exceptUserId: number): boolean {
+  const holder = sql<[string], { id: number }>(db, 'SELECT id FROM users WHERE phone = ?').get(phone)
+  return holder !== undefined && holder.id !== exceptUserId
+}
+
+export function setPhone(db: Db, userId: number, phone: string): void {
+  sql(db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, userId)
+}
+
+export type PrivacySettings = Record<PrivacyKey, PrivacyLevel>
+
+export function setPrivacy(db: Db, userId: number, levels: PrivacySettings): void {
+  const columns = PRIVACY_KEYS.map((key) => `privacy_${key} = ?`).join(', ')
+  sql(db, `UPDATE users SET ${columns} WHERE id = ?`).run(...PRIVACY_KEYS.map((key) => levels[key]), userId)
+}
+
+/**
+ * Makes one of the user's earlier photos the current one again (the newest row is the current photo).
+ * False when the user has no photo at that path.
+ */
+export function reuseProfilePhoto(db: Db, userId: number, path: string, now: number): boolean {
+  return db.transaction(() => {
+    const { changes } = sql(db, 'DELETE FROM user_photos WHERE user_id = ? AND path = ?').run(userId, path)
+    if (changes === 0) return false
+    sql(db, 'INSERT INTO user_photos (user_id, path, created_at) VALUES (?, ?, ?)').run(userId, path, now)
+    return true
+  })()
+}
+
+/** Removes the photo from the user's photos; the file stays, since the same content may be used elsewhere. */
+export function deleteProfilePhoto(db: Db, userId: number, path: string): boolean {
+  return sql(db, 'DELETE FROM user_photos WHERE user_id = ? AND path = ?').run(userId, path).changes > 0
+}
+
+/** Image types accepted as photos, told by their first bytes rather than by what the sender claims. */
+const IMAGE_SIGNATURES: { extension: string; matches: (bytes: Buffer) => boolean }[] = [
+  { extension: '.jpg', matches: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { extension: '.png', matches: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { extension: '.gif', matches: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
+  { extension: '.webp', matches: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+]
+
+/** The file extension for picture bytes, or undefined when they are not a picture of a known type. */
+export function imageExtension(bytes: Buffer): string | undefined {
+  return IMAGE_SIGNATURES.find((signature) => signature.matches(bytes))?.extension
+}
+
+/**
+ * Stores bytes in the uploads folder under their content hash and returns the storage path
+ * ("/" + file name) that `/storage/` serves. The same content is stored once.
+ */
+export async function storeUpload(uploadsDir: string, bytes: Buffer, extension: string): Promise<string> {
+  const name = createHash('sha256').update(bytes).digest('hex') + extension
+  const file = join(uploadsDir, name)
+  if (!existsSync(file)) {
+    // Written aside first, so a reader never gets a half-written file.
+    const partial = `${file}.${process.pid}.${Date.now()}.part`
+    await writeFile(partial, bytes)
+    await rename(partial, file)
+  }
+  return '/' + name
+}
