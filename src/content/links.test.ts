@@ -67,8 +67,13 @@ describe('openMessageLink', () => {
 describe('copyMessageLink', () => {
   it('reports a failed copy and shows no toast', async () => {
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: vi.fn().mockRejectedValue(new Error('denied')) } })
+    const execCommand = document.execCommand
+    document.execCommand = () => {
+      throw new Error('no copy command')
+    }
     expect(await copyMessageLink('https://a.io')).toBe(false)
     expect(document.querySelector('ion-toast')).toBeNull()
+    document.execCommand = execCommand
     vi.unstubAllGlobals()
   })
 })

@@ -2,6 +2,7 @@
 import { toastController } from '@ionic/vue'
 import { domain } from '@/net/config'
 import { openExternalUrl } from '@/platform/browser'
+import { writeClipboardText } from '@/platform/clipboard'
 import { log } from '@/app/log'
 
 export const LINK_COPIED_TEXT = 'لینک کپی شد'
@@ -57,7 +58,7 @@ export async function openMessageLink(link: string, onInvite: (link: string) => 
 /** Copies a link as plain text and says so; a failed copy shows nothing. */
 export async function copyMessageLink(link: string): Promise<boolean> {
   try {
-    await navigator.clipboard.writeText(link)
+    await writeClipboardText(link)
   } catch (error) {
     log('copying a link failed', error)
     return false
