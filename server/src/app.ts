@@ -22,6 +22,8 @@ import { messageRoutes } from './routes/messages'
 import { contactRoutes } from './routes/contacts'
 import { groupRoutes } from './routes/groups'
 import { profileRoutes } from './routes/profile'
+import { chatActionRoutes } from './routes/chat-actions'
+import { inviteRoutes } from './routes/invites'
 
 export const UPLOADS_DIR = 'uploads'
 /** JSON bodies; files come as multipart uploads with their own limit. */
@@ -79,6 +81,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   contactRoutes(app, ctx)
   groupRoutes(app, ctx)
   profileRoutes(app, ctx)
+  chatActionRoutes(app, ctx)
+  inviteRoutes(app, ctx)
 
   let closed = false
   return {

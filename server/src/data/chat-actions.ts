@@ -1,0 +1,41 @@
+// What one member does to their own view of a chat: hiding its history, searching it, blocking a person.
+import { sql, type Db } from '../db'
+import type { MessageRow } from './messages'
+
+/**
+ * Everything in the chat so far disappears for this member alone: later messages show again,
+ * and the chat leaves the member's list until one arrives.
+ */
+export function hideHistory(db: Db, chatId: number, userId: number): void {
+  sql(
+    db,
+    `UPDATE chat_members
+     SET visible_after_id = MAX(visible_after_id, (SELECT COALESCE(MAX(id), 0) FROM messages WHERE chat_id = ?)),
+         last_read_id = MAX(last_read_id, (SELECT COALESCE(MAX(id), 0) FROM messages WHERE chat_id = ?))
+     WHERE chat_id = ? AND user_id = ?`,
+  ).run(chatId, chatId, chatId, userId)
+}
+
+/** The wildcard characters of LIKE, escaped so that the typed text is matched as it stands. */
+function likePattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+/** Messages (newest first) of the user's chats that the user may still see and whose text holds `text`. */
+export function searchMessages(db: Db, userId: number, text: string, limit: number): MessageRow[] {
+  return sql<[number, string, number], MessageRow>(
+    db,
+    `SELECT m.* FROM messages m
+     JOIN chat_members cm ON cm.chat_id = m.chat_id AND cm.user_id = ?
+     WHERE m.id > cm.visible_after_id AND m.system = 0 AND m.text LIKE ? ESCAPE '\\'
+     ORDER BY m.id DESC LIMIT ?`,
+  ).all(userId, likePattern(text), limit)
+}
+
+export function block(db: Db, ownerId: number, userId: number): void {
+  sql(db, 'INSERT OR IGNORE INTO blocks (owner_id, user_id) VALUES (?, ?)').run(ownerId, userId)
+}
+
+export function unblock(db: Db, ownerId: number, userId: number): void {
+  sql(db, 'DELETE FROM blocks WHERE owner_id = ? AND user_id = ?').run(ownerId, userId)
+}

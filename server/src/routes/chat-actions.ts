@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { findChat, membership, type MemberRow } from '../data/chats'
+import { findUser } from '../data/users'
+import { block, hideHistory, searchMessages, unblock } from '../data/chat-actions'
+import { RecordBuilder } from '../records/builder'
+import { badRequest, forbidden, notFound } from '../errors'
+import { TEXT } from '../texts'
+
+/** At most this many hits answer one search. */
+export const SEARCH_LIMIT = 50
+const SEARCH_MAX_LENGTH = 200
+const CANNOT_BLOCK_SELF = 'نمی توانید خودتان را بلاک کنید'
+
+const id = { type: 'integer', minimum: 1 } as const
+
+const searchSchema = {
+  querystring: { type: 'object', required: ['q'], properties: { q: { type: 'string', maxLength: SEARCH_MAX_LENGTH } } },
+}
+const chatParamsSchema = { params: { type: 'object', required: ['id'], properties: { id } } }
+const clearSchema = { body: { type: 'object', required: ['chat_id'], properties: { chat_id: id } } }
+const personSchema = { body: { type: 'object', required: ['contact'], properties: { contact: id } } }
+
+export function chatActionRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const ownChat = (chatId: number, userId: number) => {
+    const chat = findChat(ctx.db, chatId)
+    if (!chat) throw notFound(TEXT.chatNotFound)
+    if (!membership(ctx.db, chat.id, userId)) throw forbidden(TEXT.notMember)
+    return chat
+  }
+
+  const otherPerson = (personId: number, userId: number) => {
+    if (personId === userId) throw badRequest(CANNOT_BLOCK_SELF)
+    const person = findUser(ctx.db, personId)
+    if (!person) throw notFound(TEXT.userNotFound)
+    return person
+  }
+
+  app.get<{ Querystring: { q: string } }>('/chats/search', { schema: searchSchema }, async (request) => {
+    const text = request.query.q.trim()
+    if (!text) return { success: true, messagesList: [] }
+    const records = new RecordBuilder(ctx, request.userId)
+    const memberships = new Map<number, MemberRow>()
+    const memberOf = (chatId: number) => {
+      let member = memberships.get(chatId)
+      if (!member) memberships.set(chatId, (member = membership(ctx.db, chatId, request.userId)!))
+      return member
+    }
+    const hits = searchMessages(ctx.db, request.userId, text, SEARCH_LIMIT)
+    return { success: true, messagesList: hits.map((row) => records.message(row, memberOf(row.chat_id))) }
+  })
+
+  app.delete<{ Params: { id: number } }>('/chats/:id', { schema: chatParamsSchema }, async (request) => {
+    const chat = ownChat(request.params.id, request.userId)
+    hideHistory(ctx.db, chat.id, request.userId)
+    return { success: true }
+  })
+
+  app.delete<{ Body: { chat_id: number } }>('/message/clear', { schema: clearSchema }, async (request) => {
+    const chat = ownChat(request.body.chat_id, request.userId)
+    hideHistory(ctx.db, chat.id, request.userId)
+    return { success: true }
+  })
+
+  app.post<{ Body: { contact: number } }>('/contacts/block', { schema: personSchema }, async (request) => {
+    block(ctx.db, request.userId, otherPerson(request.body.contact, request.userId).id)
+    return { success: true }
+  })
+
+  app.post<{ Body: { contact: number } }>('/contacts/unblock', { schema: personSchema }, async (request) => {
+    unblock(ctx.db, request.userId, otherPerson(request.body.contact, request.userId).id)
+    return { success: true }
+  })
+}
