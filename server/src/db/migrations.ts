@@ -125,4 +125,8 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX invite_links_by_group ON invite_links(group_id);
   `,
+  `
+  ALTER TABLE invite_links ADD COLUMN title TEXT NOT NULL DEFAULT '';
+  ALTER TABLE invite_links ADD COLUMN needs_approval INTEGER NOT NULL DEFAULT 0;
+  `,
 ]
