@@ -1,0 +1,218 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { reactive } from 'vue'
+import axios, { type AxiosInstance } from 'axios'
+import { createPinia, setActivePinia } from 'pinia'
+import { useMessageStore } from '@/stores/message'
+import type { Chat } from '@/records/chat'
+import { initialComposer, type ComposerState } from './composer-state'
+import { RESEND_NEEDS_FILE_TEXT, createSender, emptyPayload, uploadPercent, type SendPayload } from './sending'
+
+interface Received {
+  path: string
+  body: string
+  contentType: string
+}
+
+/** How the loopback server answers each endpoint. */
+const answers = { upload: 'ok' as 'ok' | 'refuse' | 'fail', message: 'ok' as 'ok' | 'refuse' | 'fail' }
+let received: Received[] = []
+let nextServerId = 1000
+let server: Server
+let http: AxiosInstance
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((done) => {
+    const chunks: Buffer[] = []
+    request.on('data', (chunk: Buffer) => chunks.push(chunk))
+    request.on('end', () => done(Buffer.concat(chunks).toString('utf8')))
+  })
+}
+
+beforeAll(async () => {
+  server = createServer(async (request, response) => {
+    response.setHeader('access-control-allow-origin', '*')
+    response.setHeader('access-control-allow-headers', '*')
+    if (request.method === 'OPTIONS') return response.writeHead(204).end()
+    const body = await readBody(request)
+    const path = request.url ?? ''
+    received.push({ path, body, contentType: String(request.headers['content-type'] ?? '') })
+    const reply = (status: number, value: unknown) => response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value))
+    const mode = path === '/upload' ? answers.upload : answers.message
+    if (mode === 'fail') return reply(500, { success: false })
+    if (mode === 'refuse') return reply(200, { success: false, message: 'نه' })
+    if (path === '/upload') return reply(200, { success: true, url: '/uploads/picture.jpg' })
+    const sent = JSON.parse(body) as Record<string, unknown>
+    const chatId = (sent.chat_id as number) ?? 77
+    reply(200, {
+      success: true,
+      messages: [{ id: nextServerId++, outgoing: true, text: sent.text, photo: sent.photo ? { url: sent.photo } : null, chat: { id: chatId, contact_id: sent.contact } }],
+    })
+  })
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  const address = server.address()
+  http = axios.create({ baseURL: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` })
+})
+
+afterAll(() => new Promise<void>((done) => server.close(() => done())))
+
+const CHAT: Chat = { id: 5, name: 'سارا' }
+let composer: ComposerState
+let toasts: Array<[string, string | undefined]>
+let chat: Chat
+
+function setup() {
+  const store = useMessageStore()
+  store.addMessage({ id: 512, text: 'قبلی', chat: { id: 5 } })
+  const sender = createSender({ http, store, chat: () => chat, composer, scroll: () => {}, alert: (text, colour) => toasts.push([text, colour]), now: () => 1_700_000_000 })
+  return { store, sender }
+}
+
+const picture = (): File => new File([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], 'media.jpg', { type: 'image/jpeg' })
+const posts = () => received.filter((entry) => entry.path === '/message')
+const uploads = () => received.filter((entry) => entry.path === '/upload')
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  answers.upload = 'ok'
+  answers.message = 'ok'
+  received = []
+  nextServerId = 1000
+  composer = reactive(initialComposer())
+  toasts = []
+  chat = CHAT
+})
+
+describe('sendMessage', () => {
+  it('shows a pending local message at once and replaces it with the server copy', async () => {
+    const { store, sender } = setup()
+    composer.message = '  سلام **دنیا**  '
+    composer.entities = [{ type: 'bold', offset: 7, length: 5 } as never]
+    composer.replyto = 512
+    store.forwardIds = [512]
+
+    const sending = sender.sendMessage()
+    const local = store.chatMessages(5).at(-1)!
+    expect(local).toMatchObject({ id: 512.00000001, local_status: 'pending', upload_progress: null, outgoing: true, replied_to: 512 })
+    expect(composer).toMatchObject({ message: '', replyto: null, sending: true })
+    expect(store.forwardIds).toEqual([])
+    await sending
+
+    expect(store.chatMessages(5).map((message) => message.id)).toEqual([512, 1000])
+    expect(store.messages[512.00000001]).toBeUndefined()
+    expect(JSON.parse(posts()[0].body)).toEqual({ text: 'سلام **دنیا**', entities: [{ type: 'bold', offset: 7, length: 5 }], chat_id: 5, replyto: 512, forwardedfrom: [512] })
+    expect(composer.sending).toBe(false)
+  })
+
+  it.each([
+    ['blanks only', '   \n '],
+    ['nothing', ''],
+  ])('sends nothing for a composer holding %s', async (_name, text) => {
+    const { store, sender } = setup()
+    composer.message = text
+    await sender.sendMessage()
+    expect(received).toEqual([])
+    expect(store.chatMessages(5)).toHaveLength(1)
+  })
+
+  it.each([
+    [{ loaded: 0, total: 200 }, 0],
+    [{ loaded: 91, total: 200 }, 46],
+    [{ loaded: 200, total: 200 }, 100],
+    [{ loaded: 260, total: 200 }, 100],
+    [{ loaded: 50, total: undefined }, null],
+    [{ loaded: 50, total: 0 }, null],
+  ])('turns upload progress %o into the bar value %s', (event, percent) => {
+    expect(uploadPercent(event)).toBe(percent)
+  })
+
+  it('uploads a picture with a progress bar, then posts its storage path', async () => {
+    const { store, sender } = setup()
+    composer.media = { webPath: 'blob:picture', format: 'jpeg', file: picture() }
+    const sending = sender.sendMessage()
+    expect(store.messages[512.00000001]).toMatchObject({ local_status: 'uploading', upload_progress: 0, photo: { webPath: 'blob:picture' } })
+    await sending
+
+    expect(uploads()[0].contentType).toMatch(/^multipart\/form-data; boundary=/)
+    expect(uploads()[0].body).toContain('name="file"; filename="media.jpg"')
+    expect(JSON.parse(posts()[0].body).photo).toBe('/uploads/picture.jpg')
+    expect(store.chatMessages(5).at(-1)).toMatchObject({ id: 1000, photo: { url: '/uploads/picture.jpg' } })
+  })
+
+  it('posts the message without the attachment when the upload is answered with success false', async () => {
+    const { sender } = setup()
+    answers.upload = 'refuse'
+    composer.message = 'با عکس'
+    composer.media = { webPath: 'blob:picture', format: 'jpeg', file: picture() }
+    await sender.sendMessage()
+    const body = JSON.parse(posts()[0].body)
+    expect(body.text).toBe('با عکس')
+    expect(body).not.toHaveProperty('photo')
+  })
+
+  it('keeps a failed send with its file and resends it once under the same id', async () => {
+    const { store, sender } = setup()
+    answers.message = 'fail'
+    composer.media = { webPath: 'blob:picture', format: 'jpeg', file: picture() }
+    await sender.sendMessage()
+    const failed = store.messages[512.00000001]
+    expect(failed).toMatchObject({ local_status: 'failed', upload_progress: null })
+    expect((failed.local_payload as SendPayload).media?.file).toBeInstanceOf(File)
+
+    answers.message = 'ok'
+    const resending = sender.resendLocalMessage(failed, failed.id)
+    expect(store.messages[512.00000001]).toMatchObject({ local_status: 'uploading', upload_progress: 0 })
+    expect(store.chatMessages(5).map((message) => message.id)).toEqual([512, 512.00000001])
+    await resending
+
+    expect(uploads()).toHaveLength(2)
+    expect(posts()).toHaveLength(2)
+    expect(store.chatMessages(5).map((message) => message.id)).toEqual([512, 1000])
+  })
+
+  it('leaves the local message as it was when the post is not accepted, and says why', async () => {
+    const { store, sender } = setup()
+    answers.message = 'refuse'
+    composer.message = 'متن'
+    await sender.sendMessage()
+    expect(store.messages[512.00000001]).toMatchObject({ local_status: 'pending' })
+    expect(toasts).toEqual([['نه', 'danger']])
+  })
+
+  it('asks for the file again when a resend has lost its data', async () => {
+    const { store, sender } = setup()
+    store.addMessage({ id: 513.5, outgoing: true, local_status: 'failed', chat: { id: 5 }, local_payload: emptyPayload({ media: { webPath: 'blob:gone', format: 'jpeg', file: null } }) })
+    await sender.resendLocalMessage(store.messages[513.5], 513.5)
+    expect(toasts).toEqual([[RESEND_NEEDS_FILE_TEXT, 'warning']])
+    expect(received).toEqual([])
+  })
+
+  it('shows nothing in a chat that does not exist yet until the answer brings it', async () => {
+    const { store, sender } = setup()
+    chat = { id: null, contact_id: 42, name: 'تازه', messageIds: [] }
+    composer.message = 'اولین پیام'
+    const sending = sender.sendMessage()
+    expect(Object.keys(store.messages)).toEqual(['512'])
+    await sending
+    expect(JSON.parse(posts()[0].body)).toMatchObject({ contact: 42, text: 'اولین پیام' })
+    expect(store.findChatById('@42')?.id).toBe(77)
+    expect(store.chatMessages(77).map((message) => message.text)).toEqual(['اولین پیام'])
+  })
+})
+
+describe('editMessage', () => {
+  it('sends nothing for an empty text and replaces the text on success', async () => {
+    const { store, sender } = setup()
+    composer.editmessage = 512
+    composer.message = '  '
+    await sender.sendMessage()
+    expect(received).toEqual([])
+
+    composer.message = 'ویرایش شده'
+    await sender.sendMessage()
+    expect(posts()).toHaveLength(0)
+    expect(received[0].path).toBe('/message/512')
+    expect(store.chatMessages(5).map((message) => [message.id, message.text])).toEqual([[512, 'ویرایش شده']])
+    expect(composer).toMatchObject({ message: '', editmessage: null, entities: [] })
+  })
+})
