@@ -3,6 +3,7 @@ import { includesId, mergeRuns, removeId, sortedUnique } from './windows'
 import { mergeFields } from './merge'
 import { chatKind } from './kind'
 import { makeTempId } from './temp-id'
+import type { ChatRecord } from './wire'
 
 describe('window lists', () => {
   test.each([
@@ -51,7 +52,7 @@ describe('mergeFields', () => {
   })
 })
 
-test.each([
+test.each<[ChatRecord, string]>([
   [{ contact_id: 4, group_id: 2 }, 'contact'],
   [{ group_id: 2, channel_id: 1 }, 'group'],
   [{ channel_id: 1 }, 'channel'],
