@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createServer, type Server } from 'node:http'
+import axios, { type AxiosInstance } from 'axios'
+import type { Chat, Message } from '@/records/chat'
+import { banInputs, deleteWithBan, messageActions, senderTitle, type Perms } from './message-actions'
+import { selectionCopyText } from './selection'
+
+const OWN_ID = 1
+const privateChat: Chat = { id: 10, contact_id: 2, name: 'علی' }
+const group: Chat = { id: 20, group_id: 7, name: 'گروه' }
+const msg = (fields: Partial<Message> = {}): Message => ({ id: 100, text: 'سلام', ...fields })
+const incoming = (fields: Partial<Message> = {}) => msg({ from: { id: 2, name: 'Ali' }, ...fields })
+const actionsOf = (message: Message, chat: Chat, perms: Perms = null, downloaded = false) =>
+  messageActions(message, { chat, perms, isDownloaded: () => downloaded })
+
+describe('messageActions', () => {
+  it.each([
+    ['an own text in a private chat', msg({ outgoing: true }), privateChat, null, ['select', 'copy', 'reply', 'forward', 'edit', 'delete']],
+    ['an incoming text in a private chat', incoming(), privateChat, null, ['select', 'copy', 'reply', 'forward']],
+    ['a member message in a group', incoming(), group, {}, ['select', 'copy', 'reply', 'forward', 'privateChat']],
+    ['a member message where members are restricted', incoming(), group, { restrictmembers: true }, ['select', 'copy', 'reply', 'forward']],
+    ['a member message seen by an admin who deletes', incoming(), group, { deletemessages: true }, ['select', 'copy', 'reply', 'forward', 'privateChat', 'delete']],
+    ['an own forwarded message', msg({ outgoing: true, forwarded_from: { name: 'x' } }), privateChat, null, ['select', 'copy', 'reply', 'forward', 'delete']],
+    ['an own GIF', msg({ outgoing: true, gif: { url: '/g.mp4' } }), privateChat, null, ['select', 'copy', 'saveGif', 'reply', 'forward', 'edit', 'delete']],
+  ] as Array<[string, Message, Chat, Perms, string[]]>)('offers the right actions for %s', (_name, message, chat, perms, expected) => {
+    expect(actionsOf(message, chat, perms)).toEqual(expected)
+  })
+
+  it.each([
+    [false, 'download'],
+    [true, 'openFile'],
+  ])('offers a file that is downloaded: %s as %s', (downloaded, action) => {
+    const actions = actionsOf(incoming({ document: { url: '/d.pdf', filename: 'd.pdf' } }), privateChat, null, downloaded)
+    expect(actions).toContain(action)
+    expect(actions).not.toContain(action === 'download' ? 'openFile' : 'download')
+  })
+})
+
+describe('senderTitle', () => {
+  it.each([
+    ['own', msg({ outgoing: true }), {}, 'شما: '],
+    ['a contact', incoming(), { 2: { user_id: 2, name: 'علی جان' } }, 'علی جان: '],
+    ['a stranger', incoming(), {}, 'Ali: '],
+    ['no sender', msg(), {}, 'علی: '],
+  ])('names %s', (_name, message, contacts, title) => {
+    expect(senderTitle(message, contacts, privateChat)).toBe(title)
+  })
+})
+
+describe('the delete confirmation', () => {
+  it.each([
+    ['an admin who bans, for another member', incoming(), { banmembers: true }, true],
+    ['an admin who bans, for their own message', msg({ outgoing: true, from: { id: OWN_ID, name: 'me' } }), { banmembers: true }, false],
+    ['an admin without the ban right', incoming(), { deletemessages: true }, false],
+    ['anyone outside groups', incoming(), null, false],
+  ] as Array<[string, Message, Perms, boolean]>)('for %s has the ban box: %s', (_name, message, perms, hasBox) => {
+    const inputs = banInputs(message, perms, OWN_ID)
+    expect(inputs).toEqual(hasBox ? [{ type: 'checkbox', label: 'اخراج و بلاک کردن فرستنده', name: 'banmember', value: 'everyone', checked: false }] : [])
+  })
+
+  let server: Server
+  let http: AxiosInstance
+  let requests: Array<[string, string, unknown]>
+  let refuseDelete = false
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      response.setHeader('access-control-allow-origin', '*')
+      response.setHeader('access-control-allow-headers', '*')
+      response.setHeader('access-control-allow-methods', '*')
+      if (request.method === 'OPTIONS') return response.writeHead(204).end()
+      let body = ''
+      request.on('data', (chunk) => (body += chunk))
+      request.on('end', () => {
+        requests.push([request.method ?? '', request.url ?? '', JSON.parse(body || 'null')])
+        const failing = refuseDelete && request.url?.startsWith('/message/')
+        response.writeHead(failing ? 500 : 200, { 'content-type': 'application/json' }).end('{"success":true}')
+      })
+    })
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+    const address = server.address()
+    http = axios.create({ baseURL: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` })
+  })
+  afterAll(() => new Promise<void>((done) => server.close(() => done())))
+  beforeEach(() => {
+    requests = []
+    refuseDelete = false
+  })
+
+  it('removes the message first, then deletes it on the server and bans the sender', async () => {
+    let removed = false
+    const deleting = deleteWithBan({ http, removeFromStore: () => (removed = true), chat: group, messageId: 100, banUserId: 2 })
+    expect(removed).toBe(true)
+    await deleting
+    expect(requests).toEqual([
+      ['DELETE', '/message/100', { chat_id: 20 }],
+      ['DELETE', '/group/7/members', { user_id: 2, ban: true }],
+    ])
+  })
+
+  it('sends no ban when the delete fails, and keeps the message removed', async () => {
+    refuseDelete = true
+    let removed = false
+    await deleteWithBan({ http, removeFromStore: () => (removed = true), chat: group, messageId: 100, banUserId: 2 })
+    expect(removed).toBe(true)
+    expect(requests.map(([, url]) => url)).toEqual(['/message/100'])
+  })
+})
+
+describe('selectionCopyText', () => {
+  it('joins the selected texts in shown order, with an empty line for a message without text', () => {
+    const shown = [msg({ id: 1, text: 'یک', selected: true }), msg({ id: 2, text: 'نه' }), msg({ id: 3, text: undefined, selected: true }), msg({ id: 4, text: 'three 🙂', selected: true })]
+    expect(selectionCopyText(shown)).toBe('یک\n\nthree 🙂')
+  })
+})

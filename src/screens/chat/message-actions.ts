@@ -1,0 +1,106 @@
+// The hold sheet of a message: which actions it offers, and deleting with the optional ban.
+import type { AxiosInstance } from 'axios'
+import { log } from '@/app/log'
+import type { Chat, Message } from '@/records/chat'
+import type { ContactRecord } from '@/records/contact-wire'
+import type { UserRights } from '@/records/group-wire'
+
+export type MessageAction = 'select' | 'copy' | 'saveGif' | 'reply' | 'forward' | 'privateChat' | 'openFile' | 'download' | 'edit' | 'delete'
+
+export const ACTION_LABELS: Record<MessageAction, string> = {
+  select: 'انتخاب',
+  copy: 'کپی متن',
+  saveGif: 'ذخیره گیف',
+  reply: 'پاسخ به پیام',
+  forward: 'بازفرستادن پیام',
+  privateChat: 'پیام خصوصی',
+  openFile: 'باز کردن فایل',
+  download: 'دانلود',
+  edit: 'ویرایش پیام',
+  delete: 'حذف پیام',
+}
+
+export const CANCEL_TEXT = 'لغو'
+export const FAILED_SEND_HEADER = 'ارسال ناموفق'
+export const RESEND_TEXT = 'ارسال مجدد'
+export const COPIED_TEXT = 'متن کپی شد'
+export const DELETE_ONE_HEADER = 'آیا از حذف این پیام اطمینان دارید؟'
+export const DELETE_MANY_HEADER = 'آیا از حذف این پیامها اطمینان دارید؟'
+export const DELETE_TEXT = 'حذف'
+export const BAN_SENDER_LABEL = 'اخراج و بلاک کردن فرستنده'
+
+export type Perms = Pick<UserRights, 'restrictmembers' | 'deletemessages' | 'banmembers'> | null | undefined
+
+export interface MessageFile {
+  url?: string
+  filename?: string
+}
+
+/** The message's file: its picture, else its video, document or music. */
+export function messageFile(message: Message): MessageFile | null {
+  return (message.photo ?? message.video ?? message.document ?? message.audio ?? null) as MessageFile | null
+}
+
+/** "شما: " for one's own message, else the sender's name and ": ". */
+export function senderTitle(message: Message, contacts: Record<number, ContactRecord>, chat: Chat | undefined): string {
+  if (message.outgoing) return 'شما: '
+  const senderId = message.from?.id
+  const name = (senderId !== undefined ? contacts[senderId]?.name : undefined) || message.from?.name || chat?.name || ''
+  return `${name}: `
+}
+
+export interface ActionContext {
+  chat: Chat | undefined
+  perms: Perms
+  isDownloaded: (url: string | null | undefined) => boolean
+}
+
+/** The actions of a sent message's sheet, in the order shown. */
+export function messageActions(message: Message, { chat, perms, isDownloaded }: ActionContext): MessageAction[] {
+  const actions: MessageAction[] = ['select', 'copy']
+  if (message.gif) actions.push('saveGif')
+  actions.push('reply', 'forward')
+  if (!message.outgoing && message.from?.id !== undefined && chat?.contact_id === undefined && perms?.restrictmembers !== true) {
+    actions.push('privateChat')
+  }
+  const file = messageFile(message)
+  if (file) actions.push(isDownloaded(file.url) ? 'openFile' : 'download')
+  if (message.outgoing && !message.forwarded_from) actions.push('edit')
+  if (perms?.deletemessages === true || message.outgoing) actions.push('delete')
+  return actions
+}
+
+/** Whether deleting this message offers to remove and ban its sender. */
+export function offersBan(message: Message, perms: Perms, ownUserId: number | null): boolean {
+  const sender = message.from?.id
+  return perms?.banmembers === true && !message.outgoing && sender !== undefined && sender !== ownUserId
+}
+
+/** The check box of the delete confirmation, when it has one. */
+export function banInputs(message: Message, perms: Perms, ownUserId: number | null) {
+  return offersBan(message, perms, ownUserId)
+    ? [{ type: 'checkbox' as const, label: BAN_SENDER_LABEL, name: 'banmember', value: 'everyone', checked: false }]
+    : []
+}
+
+export interface DeleteRequest {
+  http: AxiosInstance
+  removeFromStore: () => void
+  chat: Chat
+  messageId: number
+  /** The sender to remove from the group and ban; null to ban no one. */
+  banUserId: number | null
+}
+
+/** Removes the message at once, then asks the server; the ban follows only a delete that went through. */
+export async function deleteWithBan({ http, removeFromStore, chat, messageId, banUserId }: DeleteRequest): Promise<void> {
+  removeFromStore()
+  try {
+    await http.delete(`/message/${messageId}`, { data: { chat_id: chat.id } })
+    if (banUserId !== null && chat.group_id !== undefined) {
+      await http.delete(`/group/${chat.group_id}/members`, { data: { user_id: banUserId, ban: true } })
+    }
+  } catch (error) {
+    log('delete failed', error)
+  }
+}
