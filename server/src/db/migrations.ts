@@ -129,4 +129,31 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE invite_links ADD COLUMN title TEXT NOT NULL DEFAULT '';
   ALTER TABLE invite_links ADD COLUMN needs_approval INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- one row per stored file; path is the storage path "/" + sha256 of the content + extension
+  CREATE TABLE uploads (
+    path TEXT PRIMARY KEY,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    -- width, height, duration, thumbnail, title, album, artist as far as they could be read
+    meta TEXT NOT NULL DEFAULT '{}',
+    created_at INTEGER NOT NULL
+  );
+  -- the name each uploader gave the file (the same content may come under several names)
+  CREATE TABLE upload_names (
+    path TEXT NOT NULL REFERENCES uploads(path) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    filename TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (path, user_id)
+  );
+  CREATE TABLE saved_gifs (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    path TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, path)
+  );
+  CREATE INDEX messages_by_sender ON messages(chat_id, sender_id, id);
+  `,
 ]
