@@ -1,0 +1,79 @@
+// The invite preview sheet's requests and what follows from their answers.
+
+export const LINK_PREVIEW_TEXTS = {
+  title: 'پیش نمایش لینک',
+  members: ' عضو',
+  join: 'عضویت در گروه',
+  previewRefused: 'خطا در دریافت اطلاعات لینک',
+  serverUnreachable: 'خطا در ارتباط با سرور',
+  joined: 'شما با موفقیت به گروه ملحق شدید',
+  joinRefused: 'خطا در عضویت در گروه',
+} as const
+
+export const LINK_PREVIEW_TOAST_MS = 2000
+/** Where a sheet that shows an invite preview rests, and where it opens. */
+export const LINK_PREVIEW_BREAKPOINTS = [0, 0.5, 0.75, 0.8, 1]
+export const LINK_PREVIEW_INITIAL_BREAKPOINT = 0.5
+
+export interface PreviewMember {
+  id: number
+  name?: string
+  profilephoto?: string
+}
+
+export interface LinkPreview {
+  success: true
+  title?: string
+  profilephoto?: string
+  memberscount?: number | string
+  members?: PreviewMember[]
+  description?: string
+  /** The link code, kept for joining. */
+  link: string
+}
+
+export type Post = (path: string, body: { link: string }) => Promise<unknown>
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The link code: the path of the invite address without its leading "/+". Throws for a text that is no URL. */
+export function inviteCode(link: string): string {
+  return new URL(link).pathname.slice(2)
+}
+
+export type PreviewOutcome = { kind: 'preview'; preview: LinkPreview } | { kind: 'refused' } | { kind: 'failed' }
+
+export async function loadPreview(link: string, post: Post): Promise<PreviewOutcome> {
+  let answer: unknown
+  let code: string
+  try {
+    code = inviteCode(link)
+    answer = await post('/group/links/preview', { link: code })
+  } catch {
+    return { kind: 'failed' }
+  }
+  if (!isObject(answer) || answer.success !== true) return { kind: 'refused' }
+  const members = Array.isArray(answer.members) ? answer.members.filter((member): member is PreviewMember => isObject(member)) : undefined
+  return { kind: 'preview', preview: { ...answer, members, success: true, link: code } }
+}
+
+export type JoinOutcome =
+  | { kind: 'joined'; chatAddress: string }
+  | { kind: 'refused'; message: string }
+  /** No answer: nothing is shown. */
+  | { kind: 'failed' }
+
+export async function joinGroup(preview: LinkPreview | null, post: Post): Promise<JoinOutcome | null> {
+  if (!preview) return null
+  let answer: unknown
+  try {
+    answer = await post('/group/links/join', { link: preview.link })
+  } catch {
+    return { kind: 'failed' }
+  }
+  if (isObject(answer) && answer.success === true) return { kind: 'joined', chatAddress: '/chat/+' + String(answer.group_id) }
+  const message = isObject(answer) && typeof answer.message === 'string' && answer.message ? answer.message : LINK_PREVIEW_TEXTS.joinRefused
+  return { kind: 'refused', message }
+}

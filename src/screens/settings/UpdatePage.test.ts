@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { useAuthStore } from '@/stores/auth'
+import UpdatePage from './UpdatePage.vue'
+import { installedVersion, platformTexts } from './update'
+
+let wrapper: VueWrapper | undefined
+const colorOf = (page: VueWrapper, selector: string) => (page.find(selector).element as HTMLElement & { color?: string }).color
+beforeEach(() => setActivePinia(createPinia()))
+afterEach(() => wrapper?.unmount())
+
+describe('UpdatePage', () => {
+  test('on the web without an announcement: unknown versions, up to date, the web help and button', async () => {
+    wrapper = mount(UpdatePage)
+    await flushPromises()
+    expect(wrapper.find('.update-installed').text()).toBe('نامشخص')
+    expect(wrapper.find('.update-latest').text()).toBe('نامشخص')
+    expect(wrapper.find('.update-status').text()).toBe('برنامه شما بروز است.')
+    expect(colorOf(wrapper, '.update-status ion-label')).toBe('success')
+    expect(wrapper.text()).toContain('اگر با مرورگر وارد شده اید، با بارگذاری مجدد صفحه همیشه آخرین نسخه وب در دسترس است.')
+    expect(wrapper.find('.update-open').text()).toBe('رفتن به سایت')
+  })
+
+  test('follows an announcement that arrives while it is open', async () => {
+    wrapper = mount(UpdatePage)
+    useAuthStore().setUpdateAvailable(true, '3.2.0')
+    await flushPromises()
+    expect(wrapper.find('.update-latest').text()).toBe('نسخه 3.2.0')
+    expect(wrapper.find('.update-status').text()).toBe('نسخه جدید در دسترس است.')
+    expect(colorOf(wrapper, '.update-status ion-label')).toBe('warning')
+  })
+
+  test.each([
+    [{ version: '1.4.0', build: 14 }, '1.4.0'],
+    [{ version: '', build: 14 }, '14'],
+    [{ version: '', build: null }, null],
+  ])('installed version of %j is %s', (info, version) => {
+    expect(installedVersion(info)).toBe(version)
+  })
+
+  test.each([
+    ['android', 'دریافت نسخه جدید'],
+    ['ios', 'مشاهده راهنمای نصب'],
+    ['web', 'رفتن به سایت'],
+  ] as const)('the %s button reads %s', (platform, label) => {
+    expect(platformTexts(platform).button).toBe(label)
+  })
+})
