@@ -24,6 +24,7 @@ import { groupRoutes } from './routes/groups'
 import { profileRoutes } from './routes/profile'
 import { chatActionRoutes } from './routes/chat-actions'
 import { inviteRoutes } from './routes/invites'
+import { groupAdministrationRoutes } from './routes/group-admin'
 
 export const UPLOADS_DIR = 'uploads'
 /** JSON bodies; files come as multipart uploads with their own limit. */
@@ -83,6 +84,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   profileRoutes(app, ctx)
   chatActionRoutes(app, ctx)
   inviteRoutes(app, ctx)
+  groupAdministrationRoutes(app, ctx, realtime)
 
   let closed = false
   return {

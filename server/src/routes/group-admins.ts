@@ -1,0 +1,73 @@
+// Promoting members to admins, changing their rights and title, and taking the rights away.
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { membership } from '../data/chats'
+import { ADMIN_RIGHTS, findAdmin, setAdmin, type AdminRight, type AdminRights } from '../data/groups'
+import { removeAdmin } from '../data/group-admin'
+import { assertMayDemote, assertMaySetAdmin, groupAccess } from '../rights'
+import { notFound } from '../errors'
+import { flag, groupParams, isOn, userIdBody } from './group-schemas'
+
+export const ADMIN_SIGN_MAX_LENGTH = 32
+
+/** The field each admin right is sent under; the ban right keeps its older name. */
+export const ADMIN_RIGHT_FIELD: Record<AdminRight, string> = {
+  changegroupinfo: 'permission_changegroupinfo',
+  addmember: 'permission_addmember',
+  deletemessages: 'permission_deletemessages',
+  banmembers: 'permission_banusers',
+  invitebylink: 'permission_invitebylink',
+  pinmessages: 'permission_pinmessages',
+  addadmin: 'permission_addadmin',
+  anonymous: 'permission_anonymous',
+}
+
+// Texts shown to users in answers' `message` field.
+export const ADMIN_TEXT = {
+  notAMember: 'فقط اعضای گروه می توانند مدیر شوند',
+  notAnAdmin: 'این کاربر مدیر گروه نیست',
+} as const
+
+type PromoteBody = { user_id: number; sign?: string } & Record<string, boolean | number | string | undefined>
+
+const promoteSchema = {
+  ...groupParams,
+  body: {
+    type: 'object',
+    required: ['user_id'],
+    properties: {
+      user_id: { type: 'integer', minimum: 1 },
+      sign: { type: 'string', maxLength: 10 * ADMIN_SIGN_MAX_LENGTH, default: '' },
+      ...Object.fromEntries(Object.values(ADMIN_RIGHT_FIELD).map((field) => [field, flag])),
+    },
+  },
+}
+
+/** The rights as sent; a right not sent is off. */
+export function sentRights(body: PromoteBody): AdminRights {
+  return Object.fromEntries(ADMIN_RIGHTS.map((right) => [right, isOn(body[ADMIN_RIGHT_FIELD[right]] as boolean | number | undefined)])) as AdminRights
+}
+
+type Params = { Params: { id: number } }
+
+export function groupAdminRoutes(app: FastifyInstance, ctx: ServerContext) {
+  app.post<Params & { Body: PromoteBody }>('/group/:id/admins', { schema: promoteSchema }, async (request) => {
+    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    const targetId = request.body.user_id
+    const rights = sentRights(request.body)
+    assertMaySetAdmin(ctx.db, access, targetId, rights)
+    if (!membership(ctx.db, access.chat.id, targetId)) throw notFound(ADMIN_TEXT.notAMember)
+    const sign = [...(request.body.sign ?? '').replace(/\p{Cc}/gu, '').trim()].slice(0, ADMIN_SIGN_MAX_LENGTH).join('')
+    setAdmin(ctx.db, { groupId: access.group.id, userId: targetId, rights, sign, promotedBy: request.userId })
+    return { success: true }
+  })
+
+  app.delete<Params & { Body: { user_id: number } }>('/group/:id/admins', { schema: { ...groupParams, ...userIdBody } }, async (request) => {
+    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    const targetId = request.body.user_id
+    assertMayDemote(ctx.db, access, targetId)
+    if (!findAdmin(ctx.db, access.group.id, targetId)) throw notFound(ADMIN_TEXT.notAnAdmin)
+    removeAdmin(ctx.db, access.group.id, targetId)
+    return { success: true }
+  })
+}

@@ -1,0 +1,158 @@
+// Adding, removing and banning people, and finding people to add.
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import type { Realtime } from '../realtime'
+import { membership, type ChatRow, type MemberRow } from '../data/chats'
+import { findUser, type UserRow } from '../data/users'
+import { joinGroup, type GroupRow } from '../data/groups'
+import { isBanned } from '../data/invites'
+import { banUser, bannedUsers, findPeople, liftBan, removeMember } from '../data/group-admin'
+import { mayShow } from '../access'
+import { assertMay, assertMayRemove, groupAccess } from '../rights'
+import { RecordBuilder } from '../records/builder'
+import type { BanRecord } from '../../../src/records/wire'
+import { badRequest, forbidden, notFound } from '../errors'
+import { normalizePhone } from '../phone'
+import { unixSeconds } from '../clock'
+import { NOTICE, nameOf, publishNotices, storeNotice } from './group-notices'
+import { groupParams, userIdBody } from './group-schemas'
+
+/** People added in one request at most. */
+export const MAX_ADDED_AT_ONCE = 200
+export const SEARCH_RESULTS = 20
+const SEARCH_TEXT_MAX_LENGTH = 64
+
+// Texts shown to users in answers' `message` field.
+export const MEMBER_TEXT = {
+  banned: 'این کاربر از گروه مسدود شده است؛ ابتدا مسدودیت او را بردارید',
+  privacy: 'تنظیمات حریم خصوصی این کاربر اجازه افزودن او به گروه را نمی دهد',
+  notAMember: 'این کاربر عضو گروه نیست',
+  notBanned: 'این کاربر مسدود نیست',
+  removeSelf: 'برای بیرون رفتن از گروه، از گزینه خروج از گروه استفاده کنید',
+} as const
+
+export interface Admission {
+  added: UserRow[]
+  refused: { user_id: number; message: string }[]
+}
+
+/**
+ * Adds people to the group as the actor: unknown people and bots are refused, banned people stay out
+ * until their ban is lifted, and nobody is added against their own "add me to groups" level.
+ * People already in the group are passed over.
+ */
+export function admitPeople(ctx: ServerContext, group: GroupRow, chat: ChatRow, actorId: number, userIds: number[]): Admission {
+  const admission: Admission = { added: [], refused: [] }
+  const now = unixSeconds(ctx.clock)
+  for (const userId of new Set(userIds)) {
+    const person = findUser(ctx.db, userId)
+    if (!person || person.is_bot) admission.refused.push({ user_id: userId, message: 'کاربر یافت نشد' })
+    else if (membership(ctx.db, chat.id, userId)) continue
+    else if (isBanned(ctx.db, group.id, userId)) admission.refused.push({ user_id: userId, message: MEMBER_TEXT.banned })
+    else if (!mayShow(ctx.db, person, actorId, 'addgroup')) admission.refused.push({ user_id: userId, message: MEMBER_TEXT.privacy })
+    else {
+      joinGroup(ctx.db, group, chat, userId, now)
+      admission.added.push(person)
+    }
+  }
+  return admission
+}
+
+const addSchema = {
+  ...groupParams,
+  body: {
+    type: 'object',
+    required: ['user_id'],
+    properties: {
+      user_id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'array', minItems: 1, maxItems: MAX_ADDED_AT_ONCE, items: { type: 'integer', minimum: 1 } }] },
+    },
+  },
+}
+
+const removeSchema = {
+  ...groupParams,
+  body: { type: 'object', required: ['user_id'], properties: { user_id: { type: 'integer', minimum: 1 }, ban: { type: 'boolean', default: false } } },
+}
+
+const searchSchema = {
+  querystring: { type: 'object', properties: { q: { type: 'string', maxLength: SEARCH_TEXT_MAX_LENGTH, default: '' } } },
+}
+
+type Params = { Params: { id: number } }
+
+export function groupMemberRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Realtime) {
+  app.post<Params & { Body: { user_id: number | number[] } }>('/group/:id/members', { schema: addSchema }, async (request) => {
+    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    assertMay(access, 'addMembers')
+    const ids = ([] as number[]).concat(request.body.user_id)
+    const { admission, notice } = ctx.db.transaction(() => {
+      const admission = admitPeople(ctx, access.group, access.chat, request.userId, ids)
+      const names = admission.added.map((person) => person.name)
+      const notice = names.length ? storeNotice(ctx, access.chat, request.userId, NOTICE.added(nameOf(ctx, request.userId), names)) : undefined
+      return { admission, notice }
+    })()
+    if (notice) publishNotices(ctx, realtime, [notice])
+    // When nobody could be added, the first refusal says why.
+    if (admission.added.length === 0 && admission.refused.length > 0) throw forbidden(admission.refused[0].message)
+    return { success: true, added: admission.added.map((person) => person.id), refused: admission.refused }
+  })
+
+  const remove = async (request: { params: { id: number }; body: { user_id: number; ban: boolean }; userId: number }) => {
+    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    const targetId = request.body.user_id
+    if (targetId === request.userId) throw badRequest(MEMBER_TEXT.removeSelf)
+    assertMayRemove(ctx.db, access, targetId)
+    const target = membership(ctx.db, access.chat.id, targetId)
+    if (!target && !request.body.ban) throw notFound(MEMBER_TEXT.notAMember)
+    if (!findUser(ctx.db, targetId)) throw notFound(MEMBER_TEXT.notAMember)
+    const notice = ctx.db.transaction(() => {
+      if (request.body.ban) banUser(ctx.db, access.group.id, targetId, request.userId, unixSeconds(ctx.clock))
+      if (!target) return undefined
+      removeMember(ctx.db, access.group, access.chat.id, targetId)
+      const say = request.body.ban ? NOTICE.banned : NOTICE.removed
+      return storeNotice(ctx, access.chat, request.userId, say(nameOf(ctx, request.userId), nameOf(ctx, targetId)))
+    })()
+    if (notice) publishNotices(ctx, realtime, [notice], [target as MemberRow])
+    return { success: true }
+  }
+  // The members screen sends its removal with a trailing "/".
+  for (const url of ['/group/:id/members', '/group/:id/members/']) {
+    app.delete<Params & { Body: { user_id: number; ban: boolean } }>(url, { schema: removeSchema }, (request) => remove(request))
+  }
+
+  app.get<Params>('/group/:id/bans', { schema: groupParams }, async (request) => {
+    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    assertMay(access, 'removeMembers')
+    const records = new RecordBuilder(ctx, request.userId)
+    const list: BanRecord[] = bannedUsers(ctx.db, access.group.id).map((user) => ({ id: user.id, user_id: user.id, name: user.name, profilephoto: records.photoOf(user) }))
+    return { success: true, list }
+  })
+
+  app.delete<Params & { Body: { user_id: number } }>('/group/:id/bans', { schema: { ...groupParams, ...userIdBody } }, async (request) => {
+    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    assertMay(access, 'removeMembers')
+    if (!liftBan(ctx.db, access.group.id, request.body.user_id)) throw notFound(MEMBER_TEXT.notBanned)
+    return { success: true }
+  })
+
+  app.get<{ Querystring: { q: string } }>('/search/users', { schema: searchSchema }, async (request) => {
+    const text = request.query.q.trim()
+    if (!text) return { success: true, list: [] }
+    const phone = normalizePhone(text)
+    const records = new RecordBuilder(ctx, request.userId)
+    const lowered = text.toLowerCase()
+    const list = findPeople(ctx.db, text, phone, request.userId, SEARCH_RESULTS)
+      // A person found only by phone number is shown only where that person lets the searcher see the number.
+      .filter((user) => matchesOpenly(user, lowered) || mayShow(ctx.db, user, request.userId, 'phonenumber'))
+      .map((user) => {
+        const found: { user_id: number; name: string; profilephoto: string; username?: string } = { user_id: user.id, name: user.name, profilephoto: records.photoOf(user) }
+        if (user.username) found.username = user.username
+        return found
+      })
+    return { success: true, list }
+  })
+}
+
+function matchesOpenly(user: UserRow, lowered: string): boolean {
+  return user.name.toLowerCase().includes(lowered) || (user.username ?? '').toLowerCase().includes(lowered)
+}

@@ -1,0 +1,50 @@
+// Changes that a group's members see, as system messages of its chat.
+import type { ServerContext } from '../context'
+import type { Realtime } from '../realtime'
+import { markRead, type ChatRow, type MemberRow } from '../data/chats'
+import { insertMessage, type MessageRow } from '../data/messages'
+import { findUser } from '../data/users'
+import { RecordBuilder } from '../records/builder'
+import { unixSeconds } from '../clock'
+
+// The texts of the system messages; names are as the server knows them.
+export const NOTICE = {
+  created: (actor: string) => `${actor} گروه را ساخت`,
+  renamed: (actor: string, title: string) => `${actor} نام گروه را به «${title}» تغییر داد`,
+  described: (actor: string) => `${actor} توضیحات گروه را تغییر داد`,
+  photo: (actor: string) => `${actor} تصویر گروه را تغییر داد`,
+  history: (actor: string, open: boolean) => `${actor} تاریخچه گفتگو را برای اعضای جدید ${open ? 'عمومی' : 'مخفی'} کرد`,
+  permissions: (actor: string) => `${actor} دسترسی های اعضا را تغییر داد`,
+  madePublic: (actor: string, username: string) => `${actor} گروه را با نام ${username} عمومی کرد`,
+  madePrivate: (actor: string) => `${actor} گروه را خصوصی کرد`,
+  added: (actor: string, names: string[]) => `${actor}، ${names.join('، ')} را به گروه اضافه کرد`,
+  removed: (actor: string, name: string) => `${actor}، ${name} را از گروه حذف کرد`,
+  banned: (actor: string, name: string) => `${actor}، ${name} را از گروه حذف و مسدود کرد`,
+  left: (name: string) => `${name} گروه را ترک کرد`,
+  newOwner: (name: string) => `${name} اکنون سازنده گروه است`,
+} as const
+
+export function nameOf(ctx: ServerContext, userId: number): string {
+  return findUser(ctx.db, userId)?.name ?? ''
+}
+
+/** Stores a system message by the actor, who has thereby read it; run it inside the change's transaction. */
+export function storeNotice(ctx: ServerContext, chat: ChatRow, actorId: number, text: string): MessageRow {
+  const message = insertMessage(ctx.db, { chatId: chat.id, senderId: actorId, time: unixSeconds(ctx.clock), text, system: true })
+  markRead(ctx.db, chat.id, actorId, message.id)
+  return message
+}
+
+/**
+ * Sends stored notices to the chat's members; `formerMembers` (taken before they were removed)
+ * get them too, so that a removed person learns of it.
+ */
+export function publishNotices(ctx: ServerContext, realtime: Realtime, notices: MessageRow[], formerMembers: MemberRow[] = []): void {
+  for (const notice of notices) {
+    realtime.publishMessage(notice)
+    for (const member of formerMembers) {
+      const record = new RecordBuilder(ctx, member.user_id).message(notice, member, { unreadBefore: notice.id })
+      realtime.toUser(member.user_id, 'message', record)
+    }
+  }
+}

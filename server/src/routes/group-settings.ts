@@ -1,0 +1,243 @@
+// Creating a group, its details, photo, public username, muting and leaving.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Server as HttpServer } from 'node:http'
+import type { ServerContext } from '../context'
+import type { Realtime } from '../realtime'
+import { findOrCreatePairChat, type MemberRow } from '../data/chats'
+import { findUser } from '../data/users'
+import { createGroup, MEMBER_PERMISSIONS, memberPermissions, type MemberPermissions } from '../data/groups'
+import { deleteGroup, removeMember, setGroupUsername, setMuted, setOwner, successorOf, updateGroupInfo, usernameHeldElsewhere, type GroupInfoChange } from '../data/group-admin'
+import { isValidUsername } from '../data/profile'
+import type { MessageRow } from '../data/messages'
+import { assertMay, groupAccess, type GroupAccess } from '../rights'
+import { badRequest, notFound } from '../errors'
+import { TEXT } from '../texts'
+import { cleanName } from '../names'
+import { unixSeconds } from '../clock'
+import { handleGroupPhotoUploads } from './profile'
+import { admitPeople, MAX_ADDED_AT_ONCE } from './group-members'
+import { NOTICE, nameOf, publishNotices, storeNotice } from './group-notices'
+import { flag, groupParams, isOn } from './group-schemas'
+
+export const GROUP_TITLE_MAX_LENGTH = 128
+export const GROUP_DESCRIPTION_MAX_LENGTH = 255
+
+// Texts shown to users in answers' `message` field.
+export const SETTINGS_TEXT = {
+  emptyTitle: 'نام گروه نمی تواند خالی باشد',
+  titleTooLong: `نام گروه نباید بیش از ${GROUP_TITLE_MAX_LENGTH} حرف باشد`,
+  descriptionTooLong: `توضیحات گروه نباید بیش از ${GROUP_DESCRIPTION_MAX_LENGTH} حرف باشد`,
+  nothingToChange: 'تغییری فرستاده نشد',
+  invalidUsername: 'نام کاربری باید ۵ تا ۳۲ حرف باشد، با یک حرف انگلیسی شروع شود و فقط حروف انگلیسی، عدد و _ داشته باشد',
+  usernameTaken: 'این نام کاربری قبلا انتخاب شده است',
+} as const
+
+const characters = (text: string) => [...text].length
+
+/** A group name as stored: without surrounding blanks or control characters, and not empty. */
+function groupTitle(raw: string): string {
+  const title = cleanName(raw)
+  if (!title) throw badRequest(SETTINGS_TEXT.emptyTitle)
+  if (characters(title) > GROUP_TITLE_MAX_LENGTH) throw badRequest(SETTINGS_TEXT.titleTooLong)
+  return title
+}
+
+const permissionFields = Object.fromEntries(MEMBER_PERMISSIONS.map((permission) => [`permission_${permission}`, flag]))
+
+interface EditBody extends Partial<Record<`permission_${keyof MemberPermissions}`, boolean | number>> {
+  title?: string
+  description?: string
+  history?: boolean | number
+}
+
+const editSchema = {
+  ...groupParams,
+  body: {
+    type: 'object',
+    properties: {
+      title: { type: 'string', maxLength: 10 * GROUP_TITLE_MAX_LENGTH },
+      description: { type: 'string', maxLength: 10 * GROUP_DESCRIPTION_MAX_LENGTH },
+      history: flag,
+      ...permissionFields,
+    },
+  },
+}
+
+const createSchema = {
+  body: {
+    type: 'object',
+    required: ['title'],
+    properties: {
+      title: { type: 'string', maxLength: 10 * GROUP_TITLE_MAX_LENGTH },
+      member: { type: 'array', maxItems: MAX_ADDED_AT_ONCE, items: { type: 'integer', minimum: 1 }, default: [] },
+    },
+  },
+}
+
+const muteSchema = { ...groupParams, body: { type: 'object', required: ['mute'], properties: { mute: flag } } }
+const usernameQuery = { ...groupParams, querystring: { type: 'object', required: ['username'], properties: { username: { type: 'string', maxLength: 64 } } } }
+const usernameBody = { ...groupParams, body: { type: 'object', required: ['username'], properties: { username: { type: 'string', maxLength: 64 } } } }
+
+type Params = { Params: { id: number } }
+
+// The upload route is shared with the user's own photo; it hands group photos to the server they arrived at.
+const groupPhotoHandlers = new WeakMap<HttpServer, (request: FastifyRequest, groupId: number, path: string) => object>()
+handleGroupPhotoUploads((request, groupId, path) => {
+  const handler = groupPhotoHandlers.get(request.server.server)
+  if (!handler) throw notFound()
+  return handler(request, groupId, path)
+})
+
+export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Realtime) {
+  /** Runs a change and its notices in one transaction, then sends the notices. */
+  const change = (run: () => MessageRow[], formerMembers: MemberRow[] = []) => {
+    publishNotices(ctx, realtime, ctx.db.transaction(run)(), formerMembers)
+  }
+
+  app.post<{ Body: { title: string; member: number[] } }>('/group/create', { schema: createSchema }, async (request) => {
+    const title = groupTitle(request.body.title)
+    const ownerId = request.userId
+    let admitted: ReturnType<typeof admitPeople> | undefined
+    let chatId = 0
+    let groupId = 0
+    change(() => {
+      const { group, chat } = createGroup(ctx.db, { title, ownerId }, unixSeconds(ctx.clock))
+      chatId = chat.id
+      groupId = group.id
+      const notices = [storeNotice(ctx, chat, ownerId, NOTICE.created(nameOf(ctx, ownerId)))]
+      admitted = admitPeople(ctx, group, chat, ownerId, request.body.member)
+      const names = admitted.added.map((person) => person.name)
+      if (names.length) notices.push(storeNotice(ctx, chat, ownerId, NOTICE.added(nameOf(ctx, ownerId), names)))
+      return notices
+    })
+    return { success: true, chat_id: chatId, group_id: groupId, refused: admitted?.refused ?? [] }
+  })
+
+  app.post<Params & { Body: EditBody }>('/group/:id/edit', { schema: editSchema }, async (request) => {
+    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    const body = request.body
+    const editsInfo = body.title !== undefined || body.description !== undefined || body.history !== undefined
+    const editsPermissions = MEMBER_PERMISSIONS.some((permission) => body[`permission_${permission}`] !== undefined)
+    if (!editsInfo && !editsPermissions) throw badRequest(SETTINGS_TEXT.nothingToChange)
+    if (editsInfo) assertMay(access, 'editInfo')
+    if (editsPermissions) assertMay(access, 'editMemberPermissions')
+
+    const { group } = access
+    const update: GroupInfoChange = {}
+    if (body.title !== undefined) update.title = groupTitle(body.title)
+    if (body.description !== undefined) {
+      if (characters(body.description) > GROUP_DESCRIPTION_MAX_LENGTH) throw badRequest(SETTINGS_TEXT.descriptionTooLong)
+      update.bio = body.description
+    }
+    if (body.history !== undefined) update.history = isOn(body.history) ? 1 : 0
+    if (editsPermissions) {
+      const permissions = memberPermissions(group)
+      for (const permission of MEMBER_PERMISSIONS) {
+        const sent = body[`permission_${permission}`]
+        if (sent !== undefined) permissions[permission] = isOn(sent)
+      }
+      update.memberPermissions = permissions
+    }
+
+    const actor = nameOf(ctx, request.userId)
+    change(() => {
+      updateGroupInfo(ctx.db, group.id, update)
+      const notices: string[] = []
+      if (update.title !== undefined && update.title !== group.title) notices.push(NOTICE.renamed(actor, update.title))
+      if (update.bio !== undefined && update.bio !== group.bio) notices.push(NOTICE.described(actor))
+      if (update.history !== undefined && update.history !== group.history) notices.push(NOTICE.history(actor, update.history === 1))
+      if (update.memberPermissions && JSON.stringify(update.memberPermissions) !== JSON.stringify(memberPermissions(group))) notices.push(NOTICE.permissions(actor))
+      return notices.map((text) => storeNotice(ctx, access.chat, request.userId, text))
+    })
+    return { success: true }
+  })
+
+  groupPhotoHandlers.set(app.server, (request, groupId, path) => {
+    const access = groupAccess(ctx.db, groupId, request.userId)
+    assertMay(access, 'editInfo')
+    change(() => {
+      updateGroupInfo(ctx.db, groupId, { photo: path })
+      return [storeNotice(ctx, access.chat, request.userId, NOTICE.photo(nameOf(ctx, request.userId)))]
+    })
+    return { success: true, photo: { url: path } }
+  })
+
+  app.get<Params & { Querystring: { username: string } }>('/group/:id/username', { schema: usernameQuery }, async (request) => {
+    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    assertMay(access, 'manageLinks')
+    const { username } = request.query
+    return { success: true, spell: isValidUsername(username), available: username !== '' && !usernameHeldElsewhere(ctx.db, username, access.group.id) }
+  })
+
+  // A refused name answers 200 with `success` false: the group type screen reads only `success`.
+  app.post<Params & { Body: { username: string } }>('/group/:id/username', { schema: usernameBody }, async (request) => {
+    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    assertMay(access, 'manageLinks')
+    const { username } = request.body
+    if (!isValidUsername(username)) return { success: false, error: true, message: SETTINGS_TEXT.invalidUsername }
+    if (usernameHeldElsewhere(ctx.db, username, access.group.id)) return { success: false, error: true, message: SETTINGS_TEXT.usernameTaken }
+    change(() => {
+      setGroupUsername(ctx.db, access.group.id, username)
+      if (username === access.group.username) return []
+      return [storeNotice(ctx, access.chat, request.userId, NOTICE.madePublic(nameOf(ctx, request.userId), username))]
+    })
+    return { success: true }
+  })
+
+  app.delete<Params>('/group/:id/username', { schema: groupParams }, async (request) => {
+    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    assertMay(access, 'manageLinks')
+    change(() => {
+      if (!access.group.username) return []
+      setGroupUsername(ctx.db, access.group.id, null)
+      return [storeNotice(ctx, access.chat, request.userId, NOTICE.madePrivate(nameOf(ctx, request.userId)))]
+    })
+    return { success: true }
+  })
+
+  app.post<Params & { Body: { mute: boolean | number } }>('/group/:id/mute', { schema: muteSchema }, async (request) => {
+    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    setMuted(ctx.db, access.chat.id, request.userId, isOn(request.body.mute))
+    return { success: true }
+  })
+
+  app.post<Params & { Body: { mute: boolean | number } }>('/contact/:id/mute', { schema: muteSchema }, async (request) => {
+    const person = findUser(ctx.db, request.params.id)
+    if (!person) throw notFound(TEXT.userNotFound)
+    // Muting someone not written to yet keeps the setting for the conversation to come.
+    const chat = findOrCreatePairChat(ctx.db, person.is_bot ? 'bot' : 'private', request.userId, person.id, unixSeconds(ctx.clock))
+    setMuted(ctx.db, chat.id, request.userId, isOn(request.body.mute))
+    return { success: true }
+  })
+
+  app.delete<Params>('/group/:id/leave', { schema: groupParams }, async (request) => {
+    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    change(() => leave(ctx, access))
+    return { success: true }
+  })
+
+  // The owner's leave-and-delete: the group goes for everyone.
+  app.get<Params>('/group/:id/leave', { schema: groupParams }, async (request) => {
+    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    assertMay(access, 'deleteGroup')
+    deleteGroup(ctx.db, access.group.id)
+    return { success: true }
+  })
+}
+
+/** A member leaves; an owner hands the group to the first admin (else the longest member), and the last one out deletes it. */
+function leave(ctx: ServerContext, access: GroupAccess): MessageRow[] {
+  const { group, chat, userId } = access
+  const successor = access.isOwner ? successorOf(ctx.db, group, chat.id, userId) : undefined
+  if (access.isOwner && successor === undefined) {
+    deleteGroup(ctx.db, group.id)
+    return []
+  }
+  removeMember(ctx.db, group, chat.id, userId)
+  const notices = [storeNotice(ctx, chat, userId, NOTICE.left(nameOf(ctx, userId)))]
+  if (successor !== undefined) {
+    setOwner(ctx.db, group.id, successor)
+    notices.push(storeNotice(ctx, chat, successor, NOTICE.newOwner(nameOf(ctx, successor))))
+  }
+  return notices
+}
