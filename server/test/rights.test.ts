@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { startTestServer, type TestServer } from './helpers'
+import { createGroup, findAdmin, joinGroup, setAdmin, type AdminRight } from '../src/data/groups'
+import { addInviteLink, banUser, updateGroupInfo } from '../src/data/group-admin'
+import { membership } from '../src/data/chats'
+import { MEMBER_PERMISSIONS, type MemberPermissions } from '../src/data/groups'
+
+type Account = { token: string; id: number }
+let server: TestServer
+let owner: Account
+let admin: Account
+let member: Account
+
+beforeAll(async () => {
+  server = await startTestServer()
+  owner = server.user('مالک')
+  admin = server.user('مدیر')
+  member = server.user('عضو')
+})
+afterAll(() => server.stop())
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d])
+const noMemberRights = Object.fromEntries(MEMBER_PERMISSIONS.map((p) => [p, false])) as MemberPermissions
+
+/** A fresh group where the admin holds exactly `adminRight`, members may do nothing, and each endpoint has something to act on. */
+function fixture(adminRight: AdminRight | undefined) {
+  const { group, chat } = createGroup(server.db, { title: 'آزمون', ownerId: owner.id }, 0)
+  const target = server.user('هدف')
+  const banned = server.user('مسدود')
+  const outsider = server.user('تازه وارد')
+  for (const person of [admin, member, target]) joinGroup(server.db, group, chat, person.id, 0)
+  updateGroupInfo(server.db, group.id, { memberPermissions: noMemberRights })
+  setAdmin(server.db, { groupId: group.id, userId: admin.id, rights: adminRight ? { [adminRight]: true } : {} })
+  banUser(server.db, group.id, banned.id, owner.id, 0)
+  const link = addInviteLink(server.db, { groupId: group.id, createdBy: owner.id, title: '', expiresAt: null, usageLimit: null, needsApproval: false }, 0)
+  return { groupId: group.id, chatId: chat.id, target, banned, outsider, link }
+}
+type Fixture = ReturnType<typeof fixture>
+
+function uploadGroupPhoto(account: Account, groupId: number) {
+  const form = new FormData()
+  form.append('group_id', String(groupId))
+  form.append('profilephoto', new Blob([PNG], { type: 'image/jpeg' }), 'photo_1.jpeg')
+  return fetch(server.url + '/upload/profilephoto', { method: 'POST', headers: { authorization: `Bearer ${account.token}` }, body: form }).then(async (answer) => ({
+    status: answer.status,
+    body: await answer.json(),
+  }))
+}
+
+type Call = (account: Account, f: Fixture) => Promise<{ status: number; body: { success?: boolean; message?: string } }>
+const call =
+  (method: string, path: string, body?: (f: Fixture) => unknown): Call =>
+  (account, f) =>
+    server.request(method, path.replace(':id', String(f.groupId)), { token: account.token, body: body?.(f) })
+
+// Every administrative endpoint with the admin right that opens it.
+const ENDPOINTS: [string, AdminRight, Call][] = [
+  ['POST edit with name and description', 'changegroupinfo', call('POST', '/group/:id/edit', () => ({ title: 'نام تازه', description: 'درباره' }))],
+  ['POST edit with history', 'changegroupinfo', call('POST', '/group/:id/edit', () => ({ history: 0 }))],
+  ['POST edit with member permissions', 'banmembers', call('POST', '/group/:id/edit', () => ({ permission_sendmessage: false, permission_addmember: true }))],
+  ['POST /upload/profilephoto for the group', 'changegroupinfo', (account, f) => uploadGroupPhoto(account, f.groupId)],
+  ['GET username', 'invitebylink', (account, f) => server.get(`/group/${f.groupId}/username`, account.token, { username: 'free_name' })],
+  ['POST username', 'invitebylink', call('POST', '/group/:id/username', (f) => ({ username: `public_${f.groupId}` }))],
+  ['DELETE username', 'invitebylink', call('DELETE', '/group/:id/username')],
+  ['GET links', 'invitebylink', (account, f) => server.get(`/group/${f.groupId}/links`, account.token, { revoked: 0 })],
+  ['POST links', 'invitebylink', call('POST', '/group/:id/links', () => ({ title: '', limit: 10, expire: 1, expiretype: 'hours', accept: 0 }))],
+  ['PUT links', 'invitebylink', call('PUT', '/group/:id/links', (f) => ({ link: f.link.code }))],
+  ['DELETE links', 'invitebylink', call('DELETE', '/group/:id/links', (f) => ({ link_id: f.link.id }))],
+  ['POST admins', 'addadmin', call('POST', '/group/:id/admins', (f) => ({ user_id: f.target.id, permission_addadmin: true, sign: '' }))],
+  ['DELETE admins', 'addadmin', call('DELETE', '/group/:id/admins', (f) => ({ user_id: setPlainAdmin(f) }))],
+  ['POST members', 'addmember', call('POST', '/group/:id/members', (f) => ({ user_id: [f.outsider.id] }))],
+  ['DELETE members', 'banmembers', call('DELETE', '/group/:id/members/', (f) => ({ user_id: f.target.id }))],
+  ['DELETE members with ban', 'banmembers', call('DELETE', '/group/:id/members', (f) => ({ user_id: f.target.id, ban: true }))],
+  ['GET bans', 'banmembers', call('GET', '/group/:id/bans')],
+  ['DELETE bans', 'banmembers', call('DELETE', '/group/:id/bans', (f) => ({ user_id: f.banned.id }))],
+]
+
+/** The target as an admin without rights, for the demotion row. */
+function setPlainAdmin(f: Fixture): number {
+  setAdmin(server.db, { groupId: f.groupId, userId: f.target.id, rights: {} })
+  return f.target.id
+}
+
+const allowed = (answer: { status: number; body: { success?: boolean } }) => expect([answer.status, answer.body.success]).toEqual([200, true])
+const refused = (answer: { status: number; body: { message?: string } }) => {
+  expect(answer.status).toBe(403)
+  expect(answer.body.message).toMatch(/[\u0600-\u06FF]/)
+}
+
+describe('rights of every administrative endpoint', () => {
+  test.each(ENDPOINTS)('%s: refused to a member without the right', async (_name, _right, send) => {
+    refused(await send(member, fixture(undefined)))
+  })
+
+  test.each(ENDPOINTS)('%s: refused to an admin with other rights only', async (_name, right, send) => {
+    const other: AdminRight = right === 'deletemessages' ? 'pinmessages' : 'deletemessages'
+    refused(await send(admin, fixture(other)))
+  })
+
+  test.each(ENDPOINTS)('%s: allowed to an admin with %s', async (_name, right, send) => {
+    allowed(await send(admin, fixture(right)))
+  })
+
+  test.each(ENDPOINTS)('%s: allowed to the owner', async (_name, _right, send) => {
+    allowed(await send(owner, fixture(undefined)))
+  })
+
+  test.each(ENDPOINTS)('%s: refused to someone outside the group', async (_name, _right, send) => {
+    refused(await send(server.user('بیرونی'), fixture(undefined)))
+  })
+
+  test('leave and delete is the owner\'s alone, even against an admin with every right', async () => {
+    const f = fixture(undefined)
+    setAdmin(server.db, { groupId: f.groupId, userId: admin.id, rights: Object.fromEntries(['changegroupinfo', 'addmember', 'deletemessages', 'banmembers', 'invitebylink', 'pinmessages', 'addadmin'].map((r) => [r, true])) })
+    for (const account of [member, admin]) refused(await server.get(`/group/${f.groupId}/leave`, account.token))
+    allowed(await server.get(`/group/${f.groupId}/leave`, owner.token))
+    expect((await server.get(`/group/${f.groupId}`, member.token)).status).toBe(404)
+  })
+
+  test.each([
+    ['addmember', 'POST', '/members', (f: Fixture) => ({ user_id: [f.outsider.id] })],
+    ['changegroupinfo', 'POST', '/edit', () => ({ title: 'نامی که عضو داد' })],
+  ] as const)('a member may use %s where the member permissions allow it', async (permission, method, suffix, body) => {
+    const f = fixture(undefined)
+    updateGroupInfo(server.db, f.groupId, { memberPermissions: { ...noMemberRights, [permission]: true } })
+    allowed(await server.request(method, `/group/${f.groupId}${suffix}`, { token: member.token, body: body(f) }))
+  })
+})
+
+describe('rules between admins', () => {
+  const promote = (by: Account, f: Fixture, userId: number, rights: Record<string, boolean>) =>
+    server.request('POST', `/group/${f.groupId}/admins`, { token: by.token, body: { user_id: userId, sign: '', ...rights } })
+
+  const heldBy = (f: Fixture, userId: number) => JSON.parse(findAdmin(server.db, f.groupId, userId)?.rights ?? '{}')
+
+  test.each([
+    ['grants another a right it holds', 'target', { permission_addadmin: true, permission_deletemessages: true }, 200],
+    ['grants another a right it lacks', 'target', { permission_addadmin: true, permission_banusers: true }, 403],
+    ['grants itself a right it lacks', 'self', { permission_addadmin: true, permission_invitebylink: true }, 403],
+  ] as const)('an admin with add-admin and delete-messages %s', async (_case, whom, rights, status) => {
+    const f = fixture(undefined)
+    setAdmin(server.db, { groupId: f.groupId, userId: admin.id, rights: { addadmin: true, deletemessages: true } })
+    const userId = whom === 'self' ? admin.id : f.target.id
+    const before = heldBy(f, userId)
+    expect((await promote(admin, f, userId, rights)).status).toBe(status)
+    if (status === 403) expect(heldBy(f, userId)).toEqual(before)
+  })
+
+  test('the ban right arrives as permission_banusers and is stored as banmembers', async () => {
+    const f = fixture(undefined)
+    expect((await promote(owner, f, f.target.id, { permission_banusers: true })).status).toBe(200)
+    const admins = (await server.get(`/group/${f.groupId}/admins`, owner.token)).body.list
+    expect(admins.find((a: { user_id: number }) => a.user_id === f.target.id).permissions).toMatchObject({ banmembers: true, addadmin: false })
+  })
+
+  test('an admin leaves alone an admin who holds rights it lacks', async () => {
+    const f = fixture('addadmin')
+    setAdmin(server.db, { groupId: f.groupId, userId: f.target.id, rights: { addadmin: true, banmembers: true } })
+    refused(await promote(admin, f, f.target.id, { permission_addadmin: true }))
+    refused(await server.request('DELETE', `/group/${f.groupId}/admins`, { token: admin.token, body: { user_id: f.target.id } }))
+    allowed(await server.request('DELETE', `/group/${f.groupId}/admins`, { token: owner.token, body: { user_id: f.target.id } }))
+  })
+
+  test.each([
+    ['changed by the owner', () => owner, 'POST'],
+    ['changed by an admin', () => admin, 'POST'],
+    ['demoted by an admin', () => admin, 'DELETE'],
+  ] as const)('the owner\'s rights cannot be %s', async (_case, by, method) => {
+    const f = fixture('addadmin')
+    const body = { user_id: owner.id, permission_addadmin: false }
+    refused(await server.request(method, `/group/${f.groupId}/admins`, { token: by().token, body }))
+    expect((await server.get(`/group/${f.groupId}`, owner.token)).body.permission.addadmin).toBe(true)
+  })
+
+  test.each([
+    ['the owner, by an admin', () => admin, () => owner.id, 403],
+    ['another admin, by an admin', () => admin, (f: Fixture) => setPlainAdmin(f), 403],
+    ['an admin, by the owner', () => owner, (f: Fixture) => setPlainAdmin(f), 200],
+    ['oneself', () => admin, () => admin.id, 400],
+  ] as const)('removing %s', async (_case, by, whom, status) => {
+    const f = fixture('banmembers')
+    const userId = whom(f)
+    const answer = await server.request('DELETE', `/group/${f.groupId}/members`, { token: by().token, body: { user_id: userId, ban: true } })
+    expect(answer.status).toBe(status)
+    expect(membership(server.db, f.chatId, userId) === undefined).toBe(status === 200)
+  })
+})
+
+describe('channels', () => {
+  test('their members hold no rights whatever the member permissions say', async () => {
+    const { group, chat } = createGroup(server.db, { title: 'کانال', ownerId: owner.id, channel: true }, 0)
+    joinGroup(server.db, group, chat, member.id, 0)
+    refused(await server.request('POST', `/group/${group.id}/members`, { token: member.token, body: { user_id: [admin.id] } }))
+  })
+})
