@@ -159,6 +159,15 @@ test('the wheel zooms between the size of the frame and six times it', async ({ 
   await expect.poll(() => scaleOfActive(page)).toBe(1)
 })
 
+test('without a value the behaviour zooms to at most five times', async ({ page }) => {
+  await page.goto(baseUrl)
+  const frame = (await page.locator('#plain-frame').boundingBox())!
+  await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height / 2)
+  for (let step = 0; step < 30; step++) await page.mouse.wheel(0, -100)
+  const scale = () => page.locator('#plain-content').evaluate((el) => Number(/scale\(([\d.]+)\)/.exec((el as HTMLElement).style.transform)?.[1]))
+  await expect.poll(scale).toBe(5)
+})
+
 test('dragging the picture down 100 px leaves it open and past 150 px closes it', async ({ page }) => {
   await serveOlderMedia(page, [])
   await open(page, [photo(1), photo(2)], 2)
