@@ -24,6 +24,8 @@ import { groupRoutes } from './routes/groups'
 import { profileRoutes } from './routes/profile'
 import { chatActionRoutes } from './routes/chat-actions'
 import { inviteRoutes } from './routes/invites'
+import { storageRoutes } from './routes/storage'
+import { uploadRoutes } from './routes/uploads'
 import { groupAdministrationRoutes } from './routes/group-admin'
 
 export const UPLOADS_DIR = 'uploads'
@@ -81,6 +83,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   messageRoutes(app, ctx, realtime)
   contactRoutes(app, ctx)
   groupRoutes(app, ctx)
+  storageRoutes(app, ctx)
+  uploadRoutes(app, ctx)
   profileRoutes(app, ctx)
   chatActionRoutes(app, ctx)
   inviteRoutes(app, ctx)

@@ -1,0 +1,205 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { createReadStream, createWriteStream, existsSync, statSync } from 'node:fs'
+import { open, rename, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { sql, type Db } from '../db'
+import { ApiError } from '../errors'
+import { TEXT } from '../texts'
+import { contentTypeOf, extensionOf, familyOf } from './content-types'
+import { imageSize } from './image-size'
+import { MEDIA_TEXT } from './texts'
+import { makeStill, probe, type MediaTools } from './ffmpeg'
+
+/** A storage path as this store hands them out: "/", the SHA-256 of the content in hex, an optional extension. */
+const STORAGE_PATH = /^\/([0-9a-f]{64})(\.[a-z0-9]{1,8})?$/
+/** How much of a picture is read to find its size (a JPEG's size may follow a large metadata block). */
+const IMAGE_HEADER_BYTES = 256 * 1024
+const MAX_FILENAME_LENGTH = 255
+
+/** What could be read from a stored file; every field is optional. */
+export interface MediaMeta {
+  width?: number
+  height?: number
+  /** Seconds. */
+  duration?: number
+  /** Storage path of a still (a video's first frame, a music file's cover). */
+  thumbnail?: string
+  title?: string
+  album?: string
+  artist?: string
+}
+
+export interface StoredFile {
+  path: string
+  mime: string
+  size: number
+  meta: MediaMeta
+  /** The name its uploader gave it, when known. */
+  filename?: string
+}
+
+interface UploadRow {
+  path: string
+  mime: string
+  size: number
+  meta: string
+}
+
+export class TooLargeError extends ApiError {
+  constructor() {
+    super(413, TEXT.tooLarge)
+  }
+}
+
+/** A stream that may report that it was cut short at a size limit (as multipart file streams do). */
+export type UploadSource = Readable & { truncated?: boolean }
+
+/**
+ * Files on disk under their content hash, so the same content is stored once; what each
+ * uploader called it, and what could be read from it, in the database.
+ */
+export class MediaStore {
+  constructor(
+    readonly dir: string,
+    private db: Db,
+    /** Replaceable, so a test can take the tools away. */
+    public tools: MediaTools,
+    private now: () => number,
+  ) {}
+
+  /** The file of a storage path; undefined for anything that is not one of this store's paths, or is not on disk. */
+  fileOf(path: unknown): string | undefined {
+    if (typeof path !== 'string' || !STORAGE_PATH.test(path)) return undefined
+    const file = join(this.dir, path.slice(1))
+    return existsSync(file) ? file : undefined
+  }
+
+  /** A stored file with what is known of it; `userId` picks that user's own name for it. */
+  find(path: unknown, userId?: number): StoredFile | undefined {
+    const file = this.fileOf(path)
+    if (!file) return undefined
+    const row = sql<[string], UploadRow>(this.db, 'SELECT * FROM uploads WHERE path = ?').get(path as string)
+    // Files stored before their metadata was kept (profile photos) are described from the disk.
+    const stored: StoredFile = row
+      ? { path: row.path, mime: row.mime, size: row.size, meta: JSON.parse(row.meta) as MediaMeta }
+      : { path: path as string, mime: contentTypeOf(extensionOf(path as string)), size: statSync(file).size, meta: {} }
+    const filename = this.nameOf(stored.path, userId)
+    if (filename !== undefined) stored.filename = filename
+    return stored
+  }
+
+  private nameOf(path: string, userId?: number): string | undefined {
+    const own = userId === undefined ? undefined : sql<[string, number], { filename: string }>(this.db, 'SELECT filename FROM upload_names WHERE path = ? AND user_id = ?').get(path, userId)
+    return (own ?? sql<[string], { filename: string }>(this.db, 'SELECT filename FROM upload_names WHERE path = ? ORDER BY created_at LIMIT 1').get(path))?.filename
+  }
+
+  /** Stores an upload under the name it came with; refuses one that was cut at the size limit. */
+  async save(source: UploadSource, filename: string, userId: number): Promise<StoredFile> {
+    const temp = await this.receive(source)
+    return this.adopt(temp, cleanFilename(filename), userId)
+  }
+
+  /** Writes a stream to a temporary file in the folder (so the final rename stays on one disk). */
+  async receive(source: UploadSource): Promise<string> {
+    const temp = this.tempFile()
+    try {
+      await pipeline(source, createWriteStream(temp, { flags: 'wx' }))
+      if (source.truncated) throw new TooLargeError()
+      return temp
+    } catch (error) {
+      await rm(temp, { force: true })
+      throw error
+    }
+  }
+
+  tempFile(): string {
+    return join(this.dir, `.part-${randomBytes(12).toString('hex')}`)
+  }
+
+  /**
+   * Moves a temporary file to its content-hash name and records it; the temporary file is gone
+   * afterwards either way. The name is recorded for `userId` when both are given.
+   */
+  async adopt(temp: string, filename: string, userId?: number): Promise<StoredFile> {
+    let path: string
+    try {
+      const { hash, size } = await hashFile(temp)
+      if (size === 0) throw new ApiError(400, MEDIA_TEXT.emptyFile)
+      path = '/' + hash + extensionOf(filename)
+      const file = join(this.dir, path.slice(1))
+      if (existsSync(file)) await rm(temp, { force: true })
+      else await rename(temp, file)
+      if (!sql<[string], UploadRow>(this.db, 'SELECT path FROM uploads WHERE path = ?').get(path)) {
+        const mime = contentTypeOf(extensionOf(path))
+        const meta = await this.read(file, mime)
+        sql(this.db, 'INSERT OR IGNORE INTO uploads (path, mime, size, meta, created_at) VALUES (?, ?, ?, ?, ?)').run(path, mime, size, JSON.stringify(meta), this.now())
+      }
+    } catch (error) {
+      await rm(temp, { force: true })
+      throw error
+    }
+    if (userId !== undefined && filename !== '') {
+      sql(
+        this.db,
+        `INSERT INTO upload_names (path, user_id, filename, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (path, user_id) DO UPDATE SET filename = excluded.filename`,
+      ).run(path, userId, filename, this.now())
+    }
+    return this.find(path, userId)!
+  }
+
+  /** Reads sizes, durations, tags and a still, as far as the file and the tools allow. */
+  private async read(file: string, mime: string): Promise<MediaMeta> {
+    const family = familyOf(mime)
+    if (family === 'image') {
+      const size = imageSize(await readHead(file, IMAGE_HEADER_BYTES))
+      return size ? { ...size } : {}
+    }
+    if (family !== 'video' && family !== 'audio') return {}
+    const probed = await probe(this.tools, file)
+    if (!probed) return {}
+    const meta: MediaMeta = {}
+    if (probed.duration !== undefined) meta.duration = Math.round(probed.duration)
+    if (probed.hasVideo && probed.width && probed.height) Object.assign(meta, { width: probed.width, height: probed.height })
+    for (const key of ['title', 'album', 'artist'] as const) if (probed.tags[key]) meta[key] = probed.tags[key]
+    // A video's first frame; for music, a cover picture inside the file
+    const still = this.tempFile()
+    if (await makeStill(this.tools, file, still)) {
+      const adopted = await this.adopt(still, 'still.jpg')
+      meta.thumbnail = adopted.path
+    } else {
+      await rm(still, { force: true })
+    }
+    return meta
+  }
+}
+
+/** A name fit to keep: no folders, no control characters, not overlong. */
+export function cleanFilename(name: string): string {
+  const base = name.split(/[\\/]/).at(-1) ?? ''
+  // eslint-disable-next-line no-control-regex -- control characters are what is removed
+  return [...base.replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, MAX_FILENAME_LENGTH).join('')
+}
+
+async function hashFile(file: string): Promise<{ hash: string; size: number }> {
+  const hash = createHash('sha256')
+  let size = 0
+  for await (const chunk of createReadStream(file) as AsyncIterable<Buffer>) {
+    hash.update(chunk)
+    size += chunk.length
+  }
+  return { hash: hash.digest('hex'), size }
+}
+
+async function readHead(file: string, bytes: number): Promise<Buffer> {
+  const handle = await open(file, 'r')
+  try {
+    const buffer = Buffer.alloc(bytes)
+    const { bytesRead } = await handle.read(buffer, 0, bytes, 0)
+    return buffer.subarray(0, bytesRead)
+  } finally {
+    await handle.close()
+  }
+}

@@ -1,0 +1,8 @@
+// Texts shown to users in answers' `message` field.
+export const MEDIA_TEXT = {
+  noFile: 'فایلی ارسال نشد',
+  emptyFile: 'فایل ارسال شده خالی است',
+  fileNotFound: 'فایل مورد نظر یافت نشد',
+  notAGif: 'فقط فایل گیف یا ویدیو MP4 پذیرفته می شود',
+  cannotConvert: 'تبدیل این فایل روی سرور ممکن نیست',
+} as const

@@ -1,0 +1,49 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import multipart, { type MultipartFile } from '@fastify/multipart'
+import type { ServerContext } from '../context'
+import { mediaStore } from '../media'
+import { storeGif, saveGif } from '../media/gifs'
+import { MEDIA_TEXT } from '../media/texts'
+import { badRequest } from '../errors'
+import { unixSeconds } from '../clock'
+
+export const UPLOAD_FIELD = 'file'
+export const GIF_FIELD = 'gif'
+const MAX_FORM_FIELDS = 10
+const MB = 1024 * 1024
+
+/** Hands the form's first file part under `field` to `use` while the form is read; other parts are skipped. */
+async function withFilePart<T>(request: FastifyRequest, field: string, use: (part: MultipartFile) => Promise<T>): Promise<T> {
+  if (!request.isMultipart()) throw badRequest(MEDIA_TEXT.noFile)
+  let result: { value: T } | undefined
+  for await (const part of request.parts()) {
+    if (part.type !== 'file') continue
+    if (part.fieldname === field && !result) result = { value: await use(part) }
+    else part.file.resume()
+  }
+  if (!result) throw badRequest(MEDIA_TEXT.noFile)
+  return result.value
+}
+
+/** POST /upload for message media and voice, POST /upload/gif for the user's GIFs. */
+export function uploadRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const store = mediaStore(ctx)
+  void app.register(async (scope) => {
+    await scope.register(multipart, {
+      // Reading stops at the limit and the upload is refused, not stored cut short.
+      throwFileSizeLimit: false,
+      limits: { fileSize: ctx.config.uploadLimitMb * MB, files: 1, fields: MAX_FORM_FIELDS },
+    })
+
+    scope.post('/upload', async (request) => {
+      const stored = await withFilePart(request, UPLOAD_FIELD, (part) => store.save(part.file, part.filename, request.userId))
+      return { success: true, url: stored.path }
+    })
+
+    scope.post('/upload/gif', async (request) => {
+      const stored = await withFilePart(request, GIF_FIELD, (part) => storeGif(store, part.file, request.userId))
+      const saved = saveGif(ctx.db, request.userId, stored.path, unixSeconds(ctx.clock))
+      return { success: true, gif: { id: saved.id, url: saved.url, width: stored.meta.width, height: stored.meta.height } }
+    })
+  })
+}

@@ -1,0 +1,51 @@
+// Small media files for the upload tests, made on the spot.
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { PNG } from 'pngjs'
+import { findMediaTools } from '../src/media/ffmpeg'
+
+export const tools = findMediaTools()
+export const hasFfmpeg = tools.ffmpeg !== undefined && tools.ffprobe !== undefined
+
+export function png(width: number, height: number): Buffer {
+  const image = new PNG({ width, height })
+  image.data.fill(200)
+  return PNG.sync.write(image)
+}
+
+/** A file made by ffmpeg from its lavfi test sources; only call with `hasFfmpeg`. */
+export function ffmpegFile(name: string, args: string[]): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'zurbo-media-'))
+  try {
+    const out = join(dir, name)
+    execFileSync(tools.ffmpeg!, ['-hide_banner', '-v', 'error', '-y', ...args, out])
+    return readFileSync(out)
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+export const video = () => ffmpegFile('clip.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10:duration=3', '-pix_fmt', 'yuv420p'])
+export const gif = () => ffmpegFile('anim.gif', ['-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=5:duration=1'])
+export const voice = () => ffmpegFile('voice.webm', ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:a', 'libopus'])
+export const music = () =>
+  ffmpegFile('song.mp3', ['-f', 'lavfi', '-i', 'sine=frequency=220:duration=4', '-metadata', 'title=Song', '-metadata', 'artist=Singer', '-metadata', 'album=Album'])
+
+/** POST of a multipart form with one file part. */
+export async function upload(url: string, token: string | undefined, path: string, field: string, bytes: Buffer, filename: string) {
+  const form = new FormData()
+  form.append(field, new Blob([new Uint8Array(bytes)]), filename)
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
+  const answer = await fetch(url + path, { method: 'POST', headers, body: form })
+  const text = await answer.text()
+  let body: unknown = text
+  try {
+    body = JSON.parse(text)
+  } catch {
+    // not JSON
+  }
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answer bodies are untyped JSON that each test asserts on
+  return { status: answer.status, body: body as any }
+}
