@@ -69,7 +69,7 @@ export const LIGHT_BACKGROUND = 'assets/chatbg-light.webp'
 const BLUR_PX = 10
 const BLUR_SCALE = 1.06
 
-export interface BackgroundLayer {
+export type BackgroundLayer = {
   backgroundImage: string
   backgroundRepeat: string
   backgroundSize: string

@@ -1,0 +1,353 @@
+// The conversation screen's message windows: opening, loading on scroll, following new messages,
+// jumps to a message or a day, and marking the chat read.
+import { computed, nextTick, ref, watch, type ComputedRef, type Ref } from 'vue'
+import type { AxiosInstance } from 'axios'
+import { log } from '@/app/log'
+import type { Chat, Message } from '@/records/chat'
+import { useMessageStore } from '@/stores/message'
+import {
+  BOTTOM_SCROLL_ANIMATION_MS,
+  BOTTOM_ZONE_PX,
+  EARLIER_LOAD_SETTLE_MS,
+  EARLIER_LOAD_TOP_PX,
+  FOLLOW_BOTTOM_PX,
+  HIGHLIGHT_MS,
+  SECOND_BOTTOM_SCROLL_MS,
+  SMALL_LATEST_WINDOW,
+  STICKY_DATE_MS,
+  UNREAD_JUMP_THRESHOLD,
+  chatQueryMaker,
+  distanceFromBottom,
+  highestServerId,
+  jumpPlacement,
+  jumpQuery,
+  keptScrollTop,
+  localMidnight,
+  lowestId,
+  unreadDividerBefore,
+} from './chat-windows'
+
+export interface ChatWindowsOptions {
+  http: AxiosInstance
+  chat: ComputedRef<Chat | undefined>
+  messages: ComputedRef<Message[]>
+  scroller: Ref<HTMLElement | null>
+}
+
+function listOf(data: unknown): Message[] | null {
+  const list = typeof data === 'object' && data !== null ? (data as { list?: unknown }).list : undefined
+  return Array.isArray(list) ? (list as Message[]) : null
+}
+
+const sameIds = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((id, i) => id === b[i])
+
+function animateScrollTop(el: HTMLElement, target: () => number, duration: number): void {
+  const start = el.scrollTop
+  const began = performance.now()
+  const step = (time: number) => {
+    const progress = Math.min(1, (time - began) / duration)
+    const eased = 1 - (1 - progress) ** 3
+    el.scrollTop = start + (target() - start) * eased
+    if (progress < 1) requestAnimationFrame(step)
+  }
+  requestAnimationFrame(step)
+}
+
+export function useChatWindows({ http, chat, messages, scroller }: ChatWindowsOptions) {
+  const messageStore = useMessageStore()
+
+  const showFloatingButton = ref(false)
+  const firstScroll = ref(false)
+  const oldScrollHeight = ref<number | null>(null)
+  const oldScrollTop = ref<number | null>(null)
+  const lastMessageScrollHeight = ref<number | null>(null)
+  const pauseScrollFetch = ref(false)
+  const stickyDate = ref(false)
+  let stickyDateTimer: ReturnType<typeof setTimeout> | null = null
+  const lastseenmessage = ref<number | null>(null)
+  /** Whether the chat had unread messages when the screen opened; the divider follows this, not the live count. */
+  const hadUnread = ref(false)
+  const lastClientHeight = ref<number | null>(null)
+  const highlightedId = ref<number | null>(null)
+  let lastScrollTop = 0
+  const newerInFlight = new Set<number>()
+
+  const chatId = (): number | undefined => (typeof chat.value?.id === 'number' ? chat.value.id : undefined)
+  const latestSet = computed(() => !!chat.value && (chat.value.latestSet ?? 0) === (chat.value.activeSetIndex ?? 0))
+  const earliestSet = computed(() => !!chat.value && chat.value.earliestSet === (chat.value.activeSetIndex ?? 0))
+  const latestSetMessages = computed<number[]>(() => chat.value?.messageSets?.[chat.value.latestSet ?? 0] ?? [])
+  const shownIds = computed(() => messages.value.map((message) => message.id))
+
+  function scrollToBottom(): void {
+    const el = scroller.value
+    if (el) el.scrollTop = el.scrollHeight
+  }
+
+  async function getMessages(): Promise<void> {
+    const opened = chat.value
+    if (!opened) return
+    const query: Record<string, number> = { ...chatQueryMaker(opened) }
+    const jump = (opened.unreadcount ?? 0) > UNREAD_JUMP_THRESHOLD && typeof opened.lastreadmesage === 'number'
+    if (jump) query.message_id = opened.lastreadmesage as number
+    let list: Message[] | null
+    try {
+      list = listOf((await http.get('/message', { params: query })).data)
+    } catch (error) {
+      log('chat: first load failed', error)
+      return
+    }
+    if (!list) return
+    if (jump) {
+      messageStore.setIndexIncrementer += 1
+      const window = messageStore.setIndexIncrementer
+      messageStore.addMessages(list, false, window)
+      if (typeof opened.id === 'number') messageStore.switchSet(opened.id, window)
+    } else {
+      messageStore.addMessages(list)
+    }
+    const id = chatId() ?? list[0]?.chat?.id
+    if (typeof id === 'number') messageStore.checkForMerge(id)
+  }
+
+  async function loadMoreMessages(direction: 'earlier' | 'newer'): Promise<void> {
+    const current = chat.value
+    const id = chatId()
+    if (!current || id === undefined) return
+    const query: Record<string, number> = { ...chatQueryMaker(current) }
+    if (direction === 'newer') {
+      const newest = highestServerId(messages.value)
+      if (newest === undefined || newerInFlight.has(newest)) return
+      query.newer_than = newest
+      newerInFlight.add(newest)
+    } else {
+      const oldest = lowestId(messages.value)
+      if (oldest === undefined) {
+        oldScrollHeight.value = null
+        return
+      }
+      // A window holding only a message being sent has a fractional id; the server takes whole ids.
+      query.earlier_than = Math.ceil(oldest)
+    }
+    let list: Message[] | null
+    try {
+      list = listOf((await http.get('/message', { params: query })).data)
+    } catch (error) {
+      log('chat: loading more failed', direction, error)
+      oldScrollHeight.value = null
+      return
+    } finally {
+      if (query.newer_than !== undefined) newerInFlight.delete(query.newer_than)
+    }
+    if (!list || list.length === 0) {
+      if (direction === 'earlier' && list) current.earliestSet = current.activeSetIndex ?? 0
+      // Nothing was added, so no change of the shown list will release the guard.
+      oldScrollHeight.value = null
+      return
+    }
+    const before = messages.value.length
+    if (direction === 'earlier') oldScrollTop.value = scroller.value?.scrollTop ?? null
+    messageStore.addMessages(list, false, current.activeSetIndex ?? 0)
+    messageStore.checkForMerge(id)
+    if (messages.value.length === before) oldScrollHeight.value = null
+  }
+
+  function scrolling(): void {
+    const el = scroller.value
+    if (!el) return
+    lastScrollTop = el.scrollTop
+    stickyDate.value = true
+    if (stickyDateTimer !== null) clearTimeout(stickyDateTimer)
+    stickyDateTimer = setTimeout(() => (stickyDate.value = false), STICKY_DATE_MS)
+    if (oldScrollHeight.value !== null) return
+    if (distanceFromBottom(el) > BOTTOM_ZONE_PX) {
+      if (el.scrollTop < EARLIER_LOAD_TOP_PX && !earliestSet.value && !pauseScrollFetch.value) {
+        oldScrollHeight.value = el.scrollHeight
+        void loadMoreMessages('earlier')
+      }
+      showFloatingButton.value = true
+    } else {
+      if (!latestSet.value && !pauseScrollFetch.value) void loadMoreMessages('newer')
+      showFloatingButton.value = !latestSet.value
+    }
+  }
+
+  async function newMessageScroll(): Promise<void> {
+    const el = scroller.value
+    if (!el) return
+    // Measured before the new rows are drawn: where the view stood against the old list.
+    const wasFromBottom = distanceFromBottom(el)
+    lastMessageScrollHeight.value = el.scrollHeight
+    if (firstScroll.value) {
+      if (oldScrollHeight.value !== null) {
+        const heightBefore = oldScrollHeight.value
+        await nextTick()
+        el.scrollTop = keptScrollTop(el.scrollHeight, heightBefore, oldScrollTop.value)
+        lastScrollTop = el.scrollTop
+        setTimeout(() => {
+          oldScrollHeight.value = null
+          oldScrollTop.value = null
+        }, EARLIER_LOAD_SETTLE_MS)
+        return
+      }
+      if (!latestSet.value || wasFromBottom > FOLLOW_BOTTOM_PX || pauseScrollFetch.value) return
+    } else {
+      firstScroll.value = true
+    }
+    await nextTick()
+    scrollToBottom()
+    setTimeout(() => {
+      if (!pauseScrollFetch.value) scrollToBottom()
+    }, SECOND_BOTTOM_SCROLL_MS)
+    showFloatingButton.value = false
+  }
+
+  watch(shownIds, (now, before) => {
+    if (!before || !sameIds(now, before)) void newMessageScroll()
+  })
+
+  async function scroll(): Promise<void> {
+    const current = chat.value
+    const id = chatId()
+    if (!current || id === undefined) return
+    if (!latestSet.value) {
+      messageStore.switchSet(id, current.latestSet ?? 0)
+      if (latestSetMessages.value.length < SMALL_LATEST_WINDOW) void loadMoreMessages('earlier')
+      await nextTick()
+      firstScroll.value = false
+    }
+    await nextTick()
+    const el = scroller.value
+    if (el) animateScrollTop(el, () => el.scrollHeight - el.clientHeight, BOTTOM_SCROLL_ANIMATION_MS)
+    oldScrollHeight.value = null
+    showFloatingButton.value = false
+    if ((current.unreadcount ?? 0) > 0) markAsRead()
+  }
+
+  function rowOf(id: number): HTMLElement | null {
+    return scroller.value?.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(String(id))}"]`) ?? null
+  }
+
+  function endJump(): void {
+    pauseScrollFetch.value = false
+  }
+
+  async function goToMessage(target: number, fetched = false): Promise<void> {
+    pauseScrollFetch.value = true
+    const id = chatId()
+    if (id === undefined) return endJump()
+    if (!messages.value.some((message) => message.id === target)) {
+      const found = messageStore.findMessageOrNeighbors(id, target)
+      if (!found) return endJump()
+      if (found.exists) {
+        messageStore.switchSet(id, found.setIndex)
+      } else {
+        // One request per jump: a message the server does not send back is not asked for again.
+        if (fetched) return endJump()
+        let answer: unknown
+        try {
+          answer = (await http.get('/message', { params: jumpQuery(id, target, found) })).data
+        } catch (error) {
+          log('chat: jump failed', error)
+          return endJump()
+        }
+        const list = listOf(answer)
+        if (!list || list.length === 0) return endJump()
+        const placement = jumpPlacement(answer as object, found)
+        if (placement.kind === 'join') {
+          messageStore.addMessages(list, false, placement.older)
+          messageStore.mergeSets(id, placement.older, placement.newer)
+        } else if (placement.kind === 'window') {
+          messageStore.addMessages(list, false, placement.window)
+        } else {
+          messageStore.setIndexIncrementer += 1
+          messageStore.addMessages(list, false, messageStore.setIndexIncrementer)
+        }
+        return goToMessage(target, true)
+      }
+    }
+    await nextTick()
+    const row = rowOf(target)
+    if (!row) return endJump()
+    row.scrollIntoView({ block: 'center', behavior: 'smooth' })
+    highlightedId.value = target
+    setTimeout(() => {
+      if (highlightedId.value === target) highlightedId.value = null
+      endJump()
+    }, HIGHLIGHT_MS)
+  }
+
+  async function goToDate(time: number): Promise<void> {
+    const id = chatId()
+    if (id === undefined || typeof time !== 'number') return
+    try {
+      const list = listOf((await http.get('/message', { params: { chat_id: id, date: localMidnight(time) } })).data)
+      if (!list || list.length === 0) return
+      await goToMessage(Math.min(...list.map((message) => message.id)))
+    } catch (error) {
+      log('chat: day jump failed', error)
+    }
+  }
+
+  function markAsRead(): void {
+    const id = chatId()
+    if (id === undefined) return
+    messageStore.markAsRead(id)
+    const newest = highestServerId(messages.value)
+    if (newest === undefined) return
+    http.post('/message/read', { chat_ids: id, message_ids: newest }).catch((error: unknown) => log('chat: marking read failed', error))
+  }
+
+  watch(latestSetMessages, (now, before) => {
+    if (!sameIds(now, before ?? [])) markAsRead()
+  })
+
+  /** Keeps the same bottom rows in view when the area shrinks or grows (the on-screen keyboard). */
+  function onAreaResize(height: number): void {
+    const el = scroller.value
+    if (lastClientHeight.value === null || !el) {
+      lastClientHeight.value = height
+      return
+    }
+    const difference = height - lastClientHeight.value
+    if (difference !== 0) el.scrollTop = lastScrollTop - difference
+    lastClientHeight.value = height
+  }
+
+  /** Remembers the read position at opening, before marking read resets the count. */
+  function rememberReadPosition(opened: Chat): void {
+    lastseenmessage.value = typeof opened.lastreadmesage === 'number' ? opened.lastreadmesage : null
+    hadUnread.value = (opened.unreadcount ?? 0) > 0
+  }
+
+  const showUnreadDividerAt = (index: number): boolean => unreadDividerBefore(messages.value, index, lastseenmessage.value, hadUnread.value)
+
+  function dispose(): void {
+    if (stickyDateTimer !== null) clearTimeout(stickyDateTimer)
+  }
+
+  return {
+    showFloatingButton,
+    firstScroll,
+    oldScrollHeight,
+    pauseScrollFetch,
+    stickyDate,
+    lastseenmessage,
+    hadUnread,
+    highlightedId,
+    latestSet,
+    earliestSet,
+    latestSetMessages,
+    scrollToBottom,
+    getMessages,
+    loadMoreMessages,
+    scrolling,
+    scroll,
+    goToMessage,
+    goToDate,
+    markAsRead,
+    onAreaResize,
+    rememberReadPosition,
+    showUnreadDividerAt,
+    dispose,
+  }
+}
