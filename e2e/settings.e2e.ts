@@ -1,0 +1,232 @@
+import { expect, test, type Page } from '@playwright/test'
+import { PNG } from 'pngjs'
+import { apiAccount, apiCall, storeAccounts, uniquePhone, webUrl, type ApiAccount } from './support/app'
+
+const storedAuth = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('authStore') ?? 'null'))
+
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹'
+const persian = (text: string) => text.replace(/[0-9]/g, (digit) => PERSIAN_DIGITS[Number(digit)])
+
+/** A small real picture, so that the browser can draw what the server stores. */
+function pictureBytes(): Buffer {
+  const png = new PNG({ width: 4, height: 4 })
+  png.data.fill(0x80)
+  return PNG.sync.write(png)
+}
+
+async function openSettings(page: Page, account: ApiAccount): Promise<void> {
+  await storeAccounts(page, [account])
+  await page.goto(webUrl() + '/settings')
+  await expect(page.locator('ion-title', { hasText: 'تنظیمات' })).toBeVisible()
+}
+
+async function openSideMenu(page: Page): Promise<void> {
+  await page.goto(webUrl() + '/home')
+  await expect(page).toHaveURL(/\/home$/)
+  await page.waitForFunction(() => customElements.get('ion-menu') !== undefined)
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean> }).open())
+}
+
+async function editInSheet(page: Page, row: string, sheet: string, value: string, button: string): Promise<void> {
+  await page.locator(row).click()
+  const field = page.locator(`[data-sheet="${sheet}"]`).locator('input, textarea')
+  await expect(field).toBeVisible()
+  await field.fill(value)
+  await page.locator(`[data-sheet="${sheet}"] ion-button`, { hasText: button }).click()
+}
+
+test.describe('settings', () => {
+  test('a new name shows in the list and in the side menu', async ({ page }) => {
+    const account = await apiAccount()
+    await openSettings(page, account)
+    await editInSheet(page, '.settings-name', 'name', 'نیلوفر Niloo', 'تغییر نام')
+    await expect(page.getByText('نام با موفقیت تغییر کرد.')).toBeVisible()
+    await expect(page.locator('.settings-name h2')).toHaveText('نیلوفر Niloo')
+    expect((await storedAuth(page)).users[0].name).toBe('نیلوفر Niloo')
+
+    await openSideMenu(page)
+    await expect(page.locator('ion-menu')).toContainText('نیلوفر Niloo')
+  })
+
+  test('a blank name is not sent and the sheet stays open', async ({ page }) => {
+    const account = await apiAccount()
+    await openSettings(page, account)
+    let sent = false
+    page.on('request', (request) => void (request.url().endsWith('/settings/name') && (sent = true)))
+    await editInSheet(page, '.settings-name', 'name', '   ', 'تغییر نام')
+    await page.waitForTimeout(300)
+    expect(sent).toBe(false)
+    await expect(page.locator('[data-sheet="name"]')).toBeVisible()
+  })
+
+  test('a new phone number shows in the list and the menu; a number of another account is refused with its message', async ({ page }) => {
+    const account = await apiAccount()
+    const other = await apiAccount()
+    await openSettings(page, account)
+
+    await editInSheet(page, '.settings-phone', 'phone', other.phone_number, 'تغییر شماره تلفن')
+    await expect(page.getByText('این شماره تلفن متعلق به حساب دیگری است')).toBeVisible()
+    await expect(page.locator('.settings-phone h2')).toHaveText(account.phone_number)
+
+    const phone = uniquePhone()
+    await page.locator('[data-sheet="phone"]').locator('input').fill(phone)
+    await page.locator('[data-sheet="phone"] ion-button').click()
+    await expect(page.getByText('شماره تلفن با موفقیت تغییر کرد.')).toBeVisible()
+    await expect(page.locator('.settings-phone h2')).toHaveText(phone)
+    await expect(page.locator('[data-sheet="phone"]')).toBeHidden()
+
+    await openSideMenu(page)
+    await expect(page.locator('ion-menu')).toContainText(persian(phone))
+  })
+
+  test('an uploaded profile picture shows on the screen and in the side menu', async ({ page }) => {
+    const account = await apiAccount()
+    await openSettings(page, account)
+    await expect(page.locator('.settings-avatar img')).toHaveAttribute('src', '/avatar.svg')
+
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.settings-change-photo').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pictureBytes() })
+    await expect(page.getByText('تصویر پروفایل با موفقیت تغییر کرد.')).toBeVisible()
+    const info = await apiCall(account, 'GET', '/settings/info')
+    const photo = String(info.profilephoto)
+    expect(photo).toMatch(/^\/[0-9a-f]{64}\.png$/)
+    await expect(page.locator('.settings-avatar img')).toHaveAttribute('src', new RegExp(`/storage${photo.replace('.', '\\.')}$`))
+    await expect.poll(() => page.locator('.settings-avatar img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(4)
+
+    await openSideMenu(page)
+    await expect(page.locator('ion-menu img').first()).toHaveAttribute('src', new RegExp(`/storage${photo.replace('.', '\\.')}$`))
+  })
+
+  test('the gallery makes an earlier picture the main one again', async ({ page }) => {
+    const account = await apiAccount()
+    await openSettings(page, account)
+    for (const _ of [1, 2]) {
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('.settings-change-photo').click()
+      const png = new PNG({ width: 2 + _, height: 2 })
+      png.data.fill(0x40 * _)
+      await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: PNG.sync.write(png) })
+      await expect(page.getByText('تصویر پروفایل با موفقیت تغییر کرد.').last()).toBeVisible()
+    }
+    const [newer, older] = (await apiCall(account, 'GET', '/settings/info')).profilephotos as string[]
+    await expect(page.locator('.settings-avatar img')).toHaveAttribute('src', new RegExp(`${newer}$`))
+
+    await page.locator('.settings-avatar').click()
+    await page.locator('.profile-photo-slider-slides').evaluate((element) => (element as HTMLElement & { swiper: { slideTo(i: number): void } }).swiper.slideTo(1))
+    await page.locator('.profile-photo-slider-menu').click()
+    await page.getByText('انتخاب بعنوان اصلی').click()
+    await expect(page.locator('.settings-avatar img')).toHaveAttribute('src', new RegExp(`${older}$`))
+  })
+})
+
+test.describe('privacy', () => {
+  test('last seen set to "هیچکس" sends all five levels, and another account no longer gets the online time', async ({ page }) => {
+    const account = await apiAccount()
+    const other = await apiAccount()
+    await apiCall(account, 'POST', '/message', { contact: other.user_id, text: 'سلام' })
+    await storeAccounts(page, [account])
+    await page.goto(webUrl() + '/settings/privacy')
+    await expect(page.locator('ion-title', { hasText: 'تنظمیات حریم خصوصی' })).toBeVisible()
+
+    const sent = page.waitForRequest((request) => request.url().endsWith('/settings/privacy') && request.method() === 'POST')
+    await page.locator('.privacy-lastseen ion-select').click()
+    await page.locator('ion-action-sheet button', { hasText: 'هیچکس' }).click()
+    expect((await sent).postDataJSON()).toEqual({ addgroup: 0, lastseen: 2, profilephoto: 0, phonenumber: 0, forwardedmessages: 0 })
+
+    await expect.poll(async () => ((await apiCall(account, 'GET', '/settings/info')).privacy as { lastseen: number }).lastseen).toBe(2)
+    const resolved = (await apiCall(other, 'GET', `/chats/resolve?contact=${account.user_id}`)).chat as Record<string, unknown>
+    expect(resolved).not.toHaveProperty('online')
+
+    await page.reload()
+    await expect(page.locator('.privacy-lastseen ion-select')).toHaveJSProperty('value', 2)
+  })
+
+  test.fixme('the other account sees "خیلی وقته دیده نشده" in the conversation header', async ({ page }) => {
+    // The conversation screen is still a placeholder; the server side is covered above and in server tests.
+    const account = await apiAccount()
+    const other = await apiAccount()
+    await apiCall(account, 'POST', '/message', { contact: other.user_id, text: 'سلام' })
+    await apiCall(account, 'POST', '/settings/privacy', { addgroup: 0, lastseen: 2, profilephoto: 0, phonenumber: 0, forwardedmessages: 0 })
+    await storeAccounts(page, [other])
+    await page.goto(webUrl() + `/chat/@${account.user_id}`)
+    await expect(page.locator('ion-header')).toContainText('خیلی وقته دیده نشده')
+  })
+})
+
+test.describe('appearance', () => {
+  test('"کودک" becomes the interface font at once and after a reload', async ({ page }) => {
+    const account = await apiAccount()
+    await storeAccounts(page, [account])
+    await page.goto(webUrl() + '/settings/theme')
+    await page.locator('.theme-change-font').click()
+    await expect(page.locator('.theme-font[data-font="Vazir"] .theme-font-chosen')).toBeVisible()
+    await page.locator('.theme-font[data-font="Koodak"]').click()
+    const uiFont = () => page.evaluate(() => getComputedStyle(document.body).fontFamily)
+    await expect.poll(uiFont).toContain('Koodak')
+
+    await page.reload()
+    await expect(page.locator('ion-title', { hasText: 'پوسته' })).toBeVisible()
+    await expect.poll(uiFont).toContain('Koodak')
+    await expect.poll(() => page.evaluate(() => document.fonts.check('16px Koodak'))).toBe(true)
+    await page.locator('.theme-change-font').click()
+    await expect(page.locator('.theme-font[data-font="Koodak"] .theme-font-chosen')).toBeVisible()
+  })
+
+  test('dark mode on switches the palette and the background preview to the dark default, and stays on after a reload', async ({ page }) => {
+    const account = await apiAccount()
+    await page.emulateMedia({ colorScheme: 'light' })
+    await storeAccounts(page, [account])
+    await page.goto(webUrl() + '/settings/theme')
+    const preview = page.locator('.theme-preview-picture')
+    await expect(preview).toHaveCSS('background-image', /chatbg-light\.webp/)
+
+    await page.goto(webUrl() + '/settings')
+    await page.locator('.settings-dark-mode').click()
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/)
+    await page.goto(webUrl() + '/settings/theme')
+    await expect(preview).toHaveCSS('background-image', /chatbg-dark\.jpg/)
+    await page.reload()
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/)
+    await expect(page.locator('.theme-preview-picture')).toHaveCSS('background-image', /chatbg-dark\.jpg/)
+  })
+
+  test('a picked background shows in the preview until it is removed', async ({ page }) => {
+    const account = await apiAccount()
+    await storeAccounts(page, [account])
+    await page.goto(webUrl() + '/settings/theme')
+    await expect(page.locator('.theme-preview-remove')).toHaveCount(0)
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByText('انتخاب تصویر پسزمینه').click()
+    await (await chooser).setFiles({ name: 'bg.png', mimeType: 'image/png', buffer: pictureBytes() })
+    await expect(page.locator('.theme-preview-picture')).toHaveCSS('background-image', /data:image\/png;base64/)
+    await expect(page.getByText('تغییر تصویر پسزمینه')).toBeVisible()
+
+    await page.locator('.theme-blur').click()
+    await expect(page.locator('.theme-preview-picture')).toHaveCSS('filter', 'blur(8px)')
+    await page.locator('.theme-preview-remove').click()
+    await expect(page.getByText('انتخاب تصویر پسزمینه')).toBeVisible()
+    await expect(page.locator('.theme-preview-remove')).toHaveCount(0)
+  })
+
+  test.fixme('with dark mode on, the conversation background is the dark default', async ({ page }) => {
+    // The conversation screen is still a placeholder; the preview check above covers the theme store's side.
+    const account = await apiAccount()
+    await storeAccounts(page, [account])
+    await page.addInitScript(() => localStorage.setItem('themeStore', JSON.stringify({ isDark: true, chatBackground: '' })))
+    await page.goto(webUrl() + `/chat/@${account.user_id}`)
+    await expect(page.locator('ion-content').first()).toHaveCSS('background-image', /chatbg-dark\.jpg/)
+  })
+})
+
+test('signing out with a second account removes only the current one and shows the login screen', async ({ page }) => {
+  const first = await apiAccount()
+  const second = await apiAccount(uniquePhone(), 'دومی')
+  await storeAccounts(page, [first, second])
+  await page.goto(webUrl() + '/settings')
+  await page.locator('.settings-sign-out').click()
+  await expect(page).toHaveURL(/\/login$/)
+  const stored = await storedAuth(page)
+  expect(stored.users.map((user: ApiAccount) => user.user_id)).toEqual([second.user_id])
+  expect(stored.current).toBe(second.user_id)
+})
