@@ -43,7 +43,7 @@ function uploadGroupPhoto(account: Account, groupId: number) {
   form.append('profilephoto', new Blob([PNG], { type: 'image/jpeg' }), 'photo_1.jpeg')
   return fetch(server.url + '/upload/profilephoto', { method: 'POST', headers: { authorization: `Bearer ${account.token}` }, body: form }).then(async (answer) => ({
     status: answer.status,
-    body: await answer.json(),
+    body: (await answer.json()) as { success?: boolean; message?: string },
   }))
 }
 
