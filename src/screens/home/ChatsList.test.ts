@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { useMessageStore } from '@/stores/message'
+import { useContactStore } from '@/stores/contact'
+import { useAuthStore } from '@/stores/auth'
+import type { Message } from '@/records/chat'
+import { behaviours } from '@/app/behaviours'
+import ChatsList from './ChatsList.vue'
+import { runChatAction, type ChatActionDeps } from './chat-actions'
+
+const ME = 7
+const wire = (id: number, chat: Record<string, unknown>, fields: Partial<Message> = {}) => ({ id, text: `پیام ${id}`, time: 1000 + id, ...fields, chat })
+
+let wrapper: VueWrapper | undefined
+function mountList(search = '') {
+  wrapper = mount(ChatsList, { props: { search }, global: { directives: Object.fromEntries(behaviours) } })
+  return wrapper
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  useAuthStore().$patch({ users: [{ user_id: ME, phone_number: '09120000007', name: 'من', token: 't' }], current: ME })
+})
+afterEach(() => wrapper?.unmount())
+
+describe('ChatsList', () => {
+  test('draws the store\'s order with unread badges that keep their place when there are none', async () => {
+    const messages = useMessageStore()
+    messages.addMessages([
+      wire(10, { id: 1, contact_id: 20, name: 'Sara', unreadcount: 12 }) as Message,
+      wire(11, { id: 2, group_id: 5, name: 'گروه', unreadcount: 0 }, { from: { id: ME, name: 'من' } }) as Message,
+    ])
+    const list = mountList()
+    await list.vm.$nextTick()
+    const rows = list.findAll('.chat-row')
+    expect(rows.map((row) => row.attributes('data-chat-id'))).toEqual(['2', '1'])
+    expect(rows[0].find('.chat-row-prefix').text()).toBe('شما:')
+    expect(rows[0].find('.chat-row-badge').classes()).toContain('chat-row-badge-hidden')
+    expect(rows[1].find('.chat-row-badge').text()).toBe('۱۲')
+    expect(rows[1].find('.chat-row-badge').classes()).not.toContain('chat-row-badge-hidden')
+
+    messages.addMessage(wire(12, { id: 1 }, { text: 'تازه' }) as Message)
+    messages.incrementUnread(1)
+    await list.vm.$nextTick()
+    expect(list.findAll('.chat-row').map((row) => row.attributes('data-chat-id'))).toEqual(['1', '2'])
+    expect(list.find('.chat-row .chat-row-badge').text()).toBe('۱۳')
+  })
+
+  test('a filter that matches nothing empties the list and asks for a server search; no chats asks nothing', async () => {
+    const empty = mountList('zzz')
+    expect(empty.emitted('empty-search')).toBeUndefined()
+    expect(empty.find('.chats-list-empty').text()).toBe('شما هنوز هیچ گفتگویی ندارید.')
+    empty.unmount()
+
+    useMessageStore().addMessages([wire(10, { id: 1, contact_id: 20, name: 'Sara' }) as Message])
+    const list = mountList('sa')
+    expect(list.findAll('.chat-row')).toHaveLength(1)
+    await list.setProps({ search: 'sax' })
+    expect(list.findAll('.chat-row')).toHaveLength(0)
+    expect(list.find('.chats-list-empty').exists()).toBe(false)
+    expect(list.emitted('empty-search')).toHaveLength(1)
+    useContactStore().setContacts([{ user_id: 20, name: 'Saxophone' }])
+    await list.vm.$nextTick()
+    expect(list.findAll('.chat-row')).toHaveLength(1)
+  })
+
+  test('touching a row raises chat-selected with the last read message', async () => {
+    useMessageStore().addMessages([wire(10, { id: 1, contact_id: 20, name: 'Sara', lastreadmesage: 8 }) as Message])
+    const list = mountList()
+    await list.find('.chat-row').trigger('click')
+    expect(list.emitted('chat-selected')).toEqual([[1, 8]])
+  })
+})
+
+describe('runChatAction', () => {
+  function setup(answer: boolean) {
+    const messages = useMessageStore()
+    messages.addMessages([wire(10, { id: 1, contact_id: 20, name: 'Sara', unreadcount: 3 }) as Message])
+    const sent: unknown[][] = []
+    const asked: string[] = []
+    const deps: ChatActionDeps = {
+      messages,
+      api: {
+        delete: async (...args) => void sent.push(['DELETE', ...args]),
+        post: async (...args) => void sent.push(['POST', ...args]),
+      },
+      confirm: async (header) => {
+        asked.push(header)
+        return answer
+      },
+    }
+    return { messages, sent, asked, deps }
+  }
+
+  test.each([
+    ['delete', 'آیا از حذف این گفتگو اطمینان دارید؟', [['DELETE', '/chats/1']]],
+    ['clear', 'آیا از پاک کردن تمام پیام های این گفتگو اطمینان دارید؟', [['DELETE', '/message/clear', { data: { chat_id: 1 } }]]],
+    ['block', 'آیا از بلاک کردن این شخص اطمینان دارید؟', [['POST', '/contacts/block', { contact: 20 }]]],
+  ] as const)('%s asks first, and "لغو" changes nothing', async (action, header, requests) => {
+    const refused = setup(false)
+    await runChatAction(action, 1, refused.deps)
+    expect(refused.asked).toEqual([header])
+    expect(refused.sent).toEqual([])
+    expect(refused.messages.chats[1]).toMatchObject({ name: 'Sara' })
+    expect(refused.messages.chats[1].blocked).toBeUndefined()
+
+    setActivePinia(createPinia())
+    const accepted = setup(true)
+    await runChatAction(action, 1, accepted.deps)
+    expect(accepted.sent).toEqual(requests)
+  })
+
+  test('deleting drops the chat, clearing keeps it without a last message, blocking marks it', async () => {
+    const { messages, deps } = setup(true)
+    await runChatAction('clear', 1, deps)
+    expect(messages.listOrder).toEqual([1])
+    expect(messages.lastMessage(1)).toBeUndefined()
+    await runChatAction('block', 1, deps)
+    expect(messages.chats[1].blocked).toBe(true)
+    await runChatAction('delete', 1, deps)
+    expect(messages.listOrder).toEqual([])
+  })
+
+  test('unblocking and marking read act at once; read names the newest message', async () => {
+    const { messages, sent, asked, deps } = setup(false)
+    messages.addChat({ id: 1, blocked: true })
+    await runChatAction('unblock', 1, deps)
+    await runChatAction('read', 1, deps)
+    expect(asked).toEqual([])
+    expect(messages.chats[1]).toMatchObject({ blocked: false, unreadcount: 0 })
+    expect(sent).toEqual([
+      ['POST', '/contacts/unblock', { contact: 20 }],
+      ['POST', '/message/read', { chat_ids: 1, message_ids: 10 }],
+    ])
+  })
+})

@@ -1,0 +1,107 @@
+// What one row of the chat list shows, and which chats a search text keeps.
+import type { Chat, Message } from '@/records/chat'
+import type { ContactRecord } from '@/records/wire'
+import { storagePath } from '@/net/config'
+import { formatListTime, persianDigits } from '@/app/format'
+
+export const CHAT_LIST_TEXTS = {
+  savedMessages: 'پیام های ذخیره شده',
+  you: 'شما',
+  prefixEnd: ': ',
+  noChats: 'شما هنوز هیچ گفتگویی ندارید.',
+} as const
+
+export const DEFAULT_AVATAR = '/avatar.svg'
+export const SAVED_MESSAGES_IMAGE = '/savedmessages.jpg'
+/** Stands in for an empty line, so that every row keeps its height. */
+export const NO_BREAK_SPACE = '\u00a0'
+
+export type Contacts = Record<number, ContactRecord>
+export type ChatMark = 'channel' | 'group' | 'bot'
+
+export interface ChatRow {
+  picture: string
+  marks: ChatMark[]
+  title: string
+  /** Drawn in the primary colour before the preview text; empty for none. */
+  prefix: string
+  preview: string
+  time: string
+  /** Persian digits; empty when the badge only keeps its place. */
+  badge: string
+}
+
+const isSet = (value: unknown): boolean => value !== undefined && value !== null
+
+export const isOwnChat = (chat: Chat, myId: number | null): boolean => myId !== null && isSet(chat.contact_id) && Number(chat.contact_id) === Number(myId)
+
+function contactOf(contacts: Contacts, userId: unknown): ContactRecord | undefined {
+  if (!isSet(userId)) return undefined
+  return Object.prototype.hasOwnProperty.call(contacts, userId as number) ? contacts[userId as number] : undefined
+}
+
+/** The contact's own name where one is saved, else the chat's name. */
+export function shownName(chat: Chat, contacts: Contacts): string {
+  return contactOf(contacts, chat.contact_id)?.name || chat.name || ''
+}
+
+/** The name a search text is matched against: a saved contact's name even when empty. */
+function filterName(chat: Chat, contacts: Contacts): string | undefined {
+  const contact = contactOf(contacts, chat.contact_id)
+  return contact ? contact.name : chat.name
+}
+
+export function filterChats(listOrder: number[], chats: Record<number, Chat>, contacts: Contacts, search: string): number[] {
+  if (!search) return listOrder
+  const needle = search.toLowerCase()
+  return listOrder.filter((id) => {
+    const chat = chats[id]
+    const name = chat && filterName(chat, contacts)
+    return typeof name === 'string' && name !== '' && name.toLowerCase().includes(needle)
+  })
+}
+
+function isMine(message: Message, myId: number | null): boolean {
+  if (message.from) return myId !== null && Number(message.from.id) === Number(myId)
+  // A message still being sent carries no sender yet.
+  return message.outgoing === true
+}
+
+function previewPrefix(chat: Chat, last: Message | undefined, contacts: Contacts, myId: number | null): string {
+  if (!last) return ''
+  if (isSet(chat.group_id)) {
+    const sender = isMine(last, myId) ? CHAT_LIST_TEXTS.you : contactOf(contacts, last.from?.id)?.name || last.from?.name
+    return sender ? sender + CHAT_LIST_TEXTS.prefixEnd : ''
+  }
+  return isMine(last, myId) && !isOwnChat(chat, myId) ? CHAT_LIST_TEXTS.you + CHAT_LIST_TEXTS.prefixEnd : ''
+}
+
+export function chatRow(chat: Chat, last: Message | undefined, contacts: Contacts, myId: number | null): ChatRow {
+  const own = isOwnChat(chat, myId)
+  const marks: ChatMark[] = []
+  if (isSet(chat.channel_id)) marks.push('channel')
+  if (isSet(chat.group_id)) marks.push('group')
+  if (isSet(chat.bot_id)) marks.push('bot')
+  const unread = typeof chat.unreadcount === 'number' && chat.unreadcount > 0 ? chat.unreadcount : 0
+  return {
+    picture: own ? SAVED_MESSAGES_IMAGE : chat.profilephoto ? storagePath(chat.profilephoto) : DEFAULT_AVATAR,
+    marks,
+    title: own ? CHAT_LIST_TEXTS.savedMessages : shownName(chat, contacts),
+    prefix: previewPrefix(chat, last, contacts, myId),
+    preview: last?.text || NO_BREAK_SPACE,
+    time: String(persianDigits(formatListTime(last?.time))),
+    badge: unread ? String(persianDigits(unread)) : '',
+  }
+}
+
+export type ChatAction = 'delete' | 'clear' | 'read' | 'unblock' | 'block'
+
+/** The action sheet's buttons for a chat, in their order. */
+export function chatActions(chat: Chat): ChatAction[] {
+  const person = isSet(chat.contact_id)
+  const actions: ChatAction[] = []
+  if (person || isSet(chat.bot_id)) actions.push('delete', 'clear')
+  actions.push('read')
+  if (person) actions.push(chat.blocked === true ? 'unblock' : 'block')
+  return actions
+}
