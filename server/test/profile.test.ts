@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startTestServer, type TestServer } from './helpers'
+import { connected, startTestServer, type TestServer } from './helpers'
 import { createGroup } from '../src/data/groups'
 import { saveContact } from '../src/data/contacts'
 
@@ -19,12 +19,17 @@ afterAll(() => server.stop())
 const post = (account: Account, path: string, body: unknown) => server.request('POST', path, { token: account.token, body })
 const info = async (account: Account) => (await server.get('/settings/info', account.token)).body
 
-function uploadPhoto(account: Account | undefined, bytes: Buffer, fields: Record<string, string> = {}) {
+interface UploadAnswer {
+  status: number
+  body: { success?: boolean; photo: { url: string }; message?: string }
+}
+
+function uploadPhoto(account: Account | undefined, bytes: Buffer, fields: Record<string, string> = {}): Promise<UploadAnswer> {
   const form = new FormData()
   for (const [key, value] of Object.entries(fields)) form.append(key, value)
   form.append('profilephoto', new Blob([bytes], { type: 'image/jpeg' }), `photo_${Date.now()}.jpeg`)
   const headers: Record<string, string> = account ? { authorization: `Bearer ${account.token}` } : {}
-  return fetch(server.url + '/upload/profilephoto', { method: 'POST', headers, body: form }).then(async (answer) => ({ status: answer.status, body: await answer.json() }))
+  return fetch(server.url + '/upload/profilephoto', { method: 'POST', headers, body: form }).then(async (answer) => ({ status: answer.status, body: (await answer.json()) as UploadAnswer['body'] }))
 }
 
 describe('POST /settings/username', () => {
@@ -132,8 +137,7 @@ describe('POST /settings/privacy', () => {
     const owner = server.user('مالک')
     const other = server.user('دیگری')
     await post(owner, '/message', { contact: other.id, text: 'سلام' })
-    const owners = server.socket(owner.token)
-    await new Promise((done) => owners.once('connect', done))
+    await connected(server.socket(owner.token))
     const seen = async () => ({
       resolved: (await server.get('/chats/resolve', other.token, { contact: owner.id })).body.chat,
       listed: (await server.get('/chats', other.token)).body.list[0].chat,

@@ -1,7 +1,3 @@
-import { createHash } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { writeFile, rename } from 'node:fs/promises'
-import { join } from 'node:path'
 import { sql, type Db } from '../db'
 import { PRIVACY_KEYS, type PrivacyKey, type PrivacyLevel } from './users'
 
@@ -72,20 +68,4 @@ const IMAGE_SIGNATURES: { extension: string; matches: (bytes: Buffer) => boolean
 /** The file extension for picture bytes, or undefined when they are not a picture of a known type. */
 export function imageExtension(bytes: Buffer): string | undefined {
   return IMAGE_SIGNATURES.find((signature) => signature.matches(bytes))?.extension
-}
-
-/**
- * Stores bytes in the uploads folder under their content hash and returns the storage path
- * ("/" + file name) that `/storage/` serves. The same content is stored once.
- */
-export async function storeUpload(uploadsDir: string, bytes: Buffer, extension: string): Promise<string> {
-  const name = createHash('sha256').update(bytes).digest('hex') + extension
-  const file = join(uploadsDir, name)
-  if (!existsSync(file)) {
-    // Written aside first, so a reader never gets a half-written file.
-    const partial = `${file}.${process.pid}.${Date.now()}.part`
-    await writeFile(partial, bytes)
-    await rename(partial, file)
-  }
-  return '/' + name
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
-import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import type { ServerContext } from '../context'
 import { addProfilePhoto, PRIVACY_KEYS } from '../data/users'
 import {
@@ -14,17 +13,15 @@ import {
   setPhone,
   setPrivacy,
   setUsername,
-  storeUpload,
   usernameTaken,
   type PrivacySettings,
 } from '../data/profile'
 import { ApiError, badRequest, notFound } from '../errors'
 import { isMobileNumber, normalizePhone } from '../phone'
-import { UPLOADS_DIR } from '../app'
+import { mediaStore } from '../media'
 
 export const BIO_MAX_LENGTH = 255
 export const PHOTO_FIELD = 'profilephoto'
-export const STORAGE_PREFIX = '/storage/'
 
 // Texts shown to users in answers' `message` field.
 export const PROFILE_TEXT = {
@@ -56,7 +53,6 @@ export function handleGroupPhotoUploads(handler: GroupPhotoHandler): void {
 }
 
 export function profileRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const uploadsDir = join(ctx.config.dataDir, UPLOADS_DIR)
   const now = () => Math.floor(ctx.clock.now() / 1000)
 
   app.post<{ Body: { username: string } }>('/settings/username', { schema: bodyWith({ username: text(64) }) }, async (request) => {
@@ -99,12 +95,9 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext) {
     return { success: true }
   })
 
-  // Own scope, so the multipart parser and the storage files stay out of the other routes.
+  // Own scope, so the multipart parser stays out of the other routes.
   void app.register(async (scope) => {
-    // Another module may already have installed these for the whole server.
-    if (!scope.hasContentTypeParser('multipart/form-data')) {
-      await scope.register(multipart, { limits: { fileSize: ctx.config.uploadLimitMb * 1024 * 1024, files: 1, fields: 10 } })
-    }
+    await scope.register(multipart, { limits: { fileSize: ctx.config.uploadLimitMb * 1024 * 1024, files: 1, fields: 10 } })
     scope.post('/upload/profilephoto', async (request) => {
       const { bytes, fields } = await readPhotoForm(request)
       if (!bytes || bytes.length === 0) throw badRequest(PROFILE_TEXT.noPhoto)
@@ -113,23 +106,12 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext) {
       const groupId = fields.group_id === undefined ? undefined : Number(fields.group_id)
       if (groupId !== undefined && !(Number.isInteger(groupId) && groupId > 0)) throw badRequest()
       if (groupId !== undefined && !groupPhotoHandler) throw notFound()
-      const path = await storeUpload(uploadsDir, bytes, extension)
+      // Named after the type found in the bytes, not the one the sender claimed.
+      const { path } = await mediaStore(ctx).save(Readable.from([bytes]), 'photo' + extension, request.userId)
       if (groupId !== undefined) return groupPhotoHandler!(request, groupId, path)
       addProfilePhoto(ctx.db, request.userId, path, now())
       return { success: true, photo: { url: path } }
     })
-
-    if (!scope.hasRoute({ method: 'GET', url: STORAGE_PREFIX + '*' })) {
-      await scope.register(fastifyStatic, {
-        root: uploadsDir,
-        prefix: STORAGE_PREFIX,
-        decorateReply: false,
-        index: false,
-        dotfiles: 'deny',
-        list: false,
-        setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
-      })
-    }
   })
 }
 
