@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import ChatSettings from './ChatSettings.vue'
+import { groupChat, groupRecord, mountAt, seedStores } from './mount-screen'
+import type { GroupRecord, UserRights } from '@/records/wire'
+
+let wrapper: VueWrapper | undefined
+afterEach(() => wrapper?.unmount())
+
+async function settings(fields: Partial<GroupRecord>) {
+  seedStores([groupChat()], [groupRecord(fields)])
+  wrapper = await mountAt(ChatSettings, '/chat/50/settings')
+  return wrapper
+}
+
+const shownItems = (screen: VueWrapper) => screen.findAll('.settings-item').map((item) => item.classes().find((name) => name.startsWith('settings-item-'))?.slice(14))
+const property = (screen: VueWrapper, selector: string, name: string) => (screen.find(selector).element as unknown as Record<string, unknown>)[name]
+const fieldsDisabled = (screen: VueWrapper) => ['.settings-name', '.settings-description'].map((selector) => property(screen, selector, 'disabled') === true)
+
+describe('ChatSettings', () => {
+  test.each<[string, UserRights, boolean, string[]]>([
+    ['no rights', {}, false, []],
+    ['no rights, owner', {}, true, ['leaveAndDelete']],
+    ['ban only', { banmembers: true }, false, ['bans', 'members']],
+    ['add members only', { addmember: true }, false, ['members']],
+    ['invite by link', { invitebylink: true }, false, ['type', 'links']],
+    ['change info', { changegroupinfo: true }, false, ['history']],
+    ['change permissions', { changepermissions: true }, false, ['permissions']],
+    ['add admins', { addadmin: true }, false, ['admins']],
+    [
+      'every right, owner',
+      { addmember: true, changegroupinfo: true, invitebylink: true, changepermissions: true, banmembers: true, addadmin: true },
+      true,
+      ['type', 'history', 'permissions', 'links', 'bans', 'admins', 'members', 'leaveAndDelete'],
+    ],
+  ])('%s shows %j', async (_case, permission, isowner, items) => {
+    const screen = await settings({ permission, isowner })
+    expect(shownItems(screen)).toEqual(items)
+    expect(fieldsDisabled(screen)).toEqual(permission.changegroupinfo ? [false, false] : [true, true])
+    expect(screen.find('.settings-change-photo').exists()).toBe(true)
+  })
+
+  test.each([
+    [{ sendmessage: true, addmember: true, sendphoto: true, sendvideo: true, sendaudio: true, sendvoice: true, sendfile: true, changegroupinfo: true, restrictmembers: true }, '9/10'],
+    [{}, '0/10'],
+    [{ sendvoice: true, sendmessage: false }, '1/10'],
+  ])('member permissions %j count as %s', async (settingpermissions, count) => {
+    const screen = await settings({ permission: { changepermissions: true }, settingpermissions })
+    expect(screen.find('.settings-item-permissions ion-note').text()).toBe(count)
+  })
+
+  test('fills the fields from the record and shows the member count as received', async () => {
+    const screen = await settings({ permission: { addmember: true }, title: 'Dev گروه', bio: 'خوش آمدید', memberscount: 12 })
+    expect(property(screen, '.settings-name', 'value')).toBe('Dev گروه')
+    expect(property(screen, '.settings-description', 'value')).toBe('خوش آمدید')
+    expect(screen.find('.settings-item-members ion-note').text()).toBe('12')
+  })
+})

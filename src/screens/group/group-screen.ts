@@ -1,0 +1,96 @@
+// What every group screen derives from its route: the chat, its kind, the group record and the user's rights.
+import { computed, type ComputedRef } from 'vue'
+import { useRoute, type Router } from 'vue-router'
+import { toastController } from '@ionic/vue'
+import { useMessageStore } from '@/stores/message'
+import { useGroupStore } from '@/stores/group'
+import { chatKind, type ChatKind } from '@/records/kind'
+import { hasKey, isObject } from '@/records/guards'
+import type { Chat } from '@/records/chat'
+import type { GroupRecord, UserRights } from '@/records/wire'
+import { storagePath } from '@/net/config'
+
+export const DEFAULT_AVATAR = '/avatar.svg'
+export const TOAST_MS = 2000
+
+export type ToastColor = 'dark' | 'success' | 'warning' | 'danger' | 'light' | 'primary'
+export type ToastPosition = 'top' | 'bottom' | 'middle'
+
+export interface GroupScreen {
+  address: ComputedRef<string>
+  chat: ComputedRef<Chat | undefined>
+  kind: ComputedRef<ChatKind | undefined>
+  groupId: ComputedRef<number | undefined>
+  group: ComputedRef<GroupRecord | undefined>
+  rights: ComputedRef<UserRights>
+}
+
+export function routeAddress(param: unknown): string {
+  const value = Array.isArray(param) ? param[0] : param
+  return typeof value === 'string' ? value : ''
+}
+
+export function useGroupScreen(): GroupScreen {
+  const route = useRoute()
+  const messageStore = useMessageStore()
+  const groupStore = useGroupStore()
+  const address = computed(() => routeAddress(route.params.id))
+  const chat = computed(() => messageStore.findChatById(address.value))
+  const kind = computed(() => (chat.value ? chatKind(chat.value) : undefined))
+  const groupId = computed(() => (kind.value === 'group' ? chat.value?.group_id : undefined))
+  const group = computed(() => {
+    const id = groupId.value
+    return id !== undefined && hasKey(groupStore.groups, id) ? groupStore.groups[id] : undefined
+  })
+  const rights = computed<UserRights>(() => (isObject(group.value?.permission) ? group.value.permission : {}))
+  return { address, chat, kind, groupId, group, rights }
+}
+
+export function groupPath(groupId: number | string, rest = ''): string {
+  return '/group/' + encodeURIComponent(String(groupId)) + rest
+}
+
+/** A photo's shown address, or the default avatar when there is none. */
+export function photoSrc(path: string | null | undefined): string {
+  return typeof path === 'string' && path ? storagePath(path) : DEFAULT_AVATAR
+}
+
+/** Back to the previous screen, or to the fallback when this screen was opened first. */
+export function goBack(router: Router, fallback: string): void {
+  if (router.options.history.state.back) router.back()
+  else void router.replace(fallback)
+}
+
+export async function showToast(message: string, color: ToastColor | undefined, position: ToastPosition): Promise<void> {
+  const toast = await toastController.create({ message, color, position, duration: TOAST_MS })
+  await toast.present()
+}
+
+/** The body of an answer, also of a refusal that carries one; undefined when no answer came. */
+export function answerBody(answerOrError: unknown): Record<string, unknown> | undefined {
+  if (!isObject(answerOrError)) return undefined
+  if (isObject(answerOrError.data)) return answerOrError.data
+  const response = answerOrError.response
+  return isObject(response) && isObject(response.data) ? response.data : undefined
+}
+
+/** The server's own text of a refusal, or the fallback. */
+export function refusalText(body: Record<string, unknown> | undefined, fallback: string): string {
+  return typeof body?.message === 'string' && body.message !== '' ? body.message : fallback
+}
+
+/** Opens the preview sheet of a touched invite link. */
+export async function openLinkPreview(link: string): Promise<void> {
+  const [{ default: LinkPreviewModal }, sheet, { modalController }] = await Promise.all([
+    import('./LinkPreviewModal.vue'),
+    import('./link-preview'),
+    import('@ionic/vue'),
+  ])
+  const modal = await modalController.create({
+    component: LinkPreviewModal,
+    componentProps: { link },
+    breakpoints: sheet.LINK_PREVIEW_BREAKPOINTS,
+    initialBreakpoint: sheet.LINK_PREVIEW_INITIAL_BREAKPOINT,
+  })
+  await modal.present()
+}

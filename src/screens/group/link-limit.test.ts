@@ -1,0 +1,51 @@
+import { describe, expect, test } from 'vitest'
+import { applyCustomLimit, expiryChoice, initialLimitSlider, limitLabel, limitValue, type LimitSlider } from './link-limit'
+
+const positions = (slider: LimitSlider) =>
+  Array.from({ length: slider.maximum }, (_, at) => [limitLabel(slider, at + 1), limitValue(slider, at + 1)])
+
+const UNLIMITED = ['نامحدود', 0]
+
+describe('the use-limit slider', () => {
+  test('starts at unlimited with the four fixed positions', () => {
+    const slider = initialLimitSlider()
+    expect(slider.position).toBe(4)
+    expect(positions(slider)).toEqual([['1', 1], ['10', 10], ['100', 100], UNLIMITED])
+  })
+
+  test.each<[string, string, number, (string | number)[][]]>([
+    ['50', '50', 3, [['1', 1], ['10', 10], ['50', 50], ['100', 100], UNLIMITED]],
+    ['5', '5', 2, [['1', 1], ['5', 5], ['10', 10], ['100', 100], UNLIMITED]],
+    ['250', '250', 4, [['1', 1], ['10', 10], ['100', 100], ['250', 250], UNLIMITED]],
+    ['10', '10', 2, [['1', 1], ['10', 10], ['100', 100], UNLIMITED]],
+    ['1', '1', 1, [['1', 1], ['10', 10], ['100', 100], UNLIMITED]],
+    ['100', '100', 3, [['1', 1], ['10', 10], ['100', 100], UNLIMITED]],
+    ['0', '', 4, [['1', 1], ['10', 10], ['100', 100], UNLIMITED]],
+    ['-7', '', 4, [['1', 1], ['10', 10], ['100', 100], UNLIMITED]],
+    ['', '', 4, [['1', 1], ['10', 10], ['100', 100], UNLIMITED]],
+    ['abc', '', 4, [['1', 1], ['10', 10], ['100', 100], UNLIMITED]],
+  ])('custom %j keeps the text %j, selects position %i of %j', (text, kept, position, shown) => {
+    const slider = applyCustomLimit(text)
+    expect(slider.customText).toBe(kept)
+    expect(slider.position).toBe(position)
+    expect(positions(slider)).toEqual(shown)
+  })
+
+  test('after 50, choosing the fourth position sends 100, and entering 10 returns to four positions', () => {
+    const fifty = applyCustomLimit('50')
+    expect(limitValue({ ...fifty, position: 4 })).toBe(100)
+    const ten = applyCustomLimit('10')
+    expect([ten.maximum, ten.position, limitValue(ten)]).toEqual([4, 2, 10])
+  })
+})
+
+describe('the expiry slider', () => {
+  test.each([
+    [1, '1دقیقه', 1, 'minutes'],
+    [2, '1ساعت', 1, 'hours'],
+    [3, '12ساعت', 12, 'hours'],
+    [4, 'نامحدود', 0, 'days'],
+  ])('position %i shows %s and sends %i %s', (position, label, expire, expiretype) => {
+    expect(expiryChoice(position)).toEqual({ label, expire, expiretype })
+  })
+})

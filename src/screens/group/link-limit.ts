@@ -1,0 +1,106 @@
+// The new-link sheet's expiry and use-limit sliders. The use-limit slider can gain a fifth position
+// for a custom count, placed between the fixed counts it falls between.
+
+export const LINK_UNLIMITED_LABEL = 'نامحدود'
+
+export interface ExpiryChoice {
+  label: string
+  expire: number
+  expiretype: 'minutes' | 'hours' | 'days'
+}
+
+/** Positions 1 to 4 of the expiry slider; 0 days means the link never expires. */
+export const EXPIRY_CHOICES: readonly ExpiryChoice[] = [
+  { label: '1دقیقه', expire: 1, expiretype: 'minutes' },
+  { label: '1ساعت', expire: 1, expiretype: 'hours' },
+  { label: '12ساعت', expire: 12, expiretype: 'hours' },
+  { label: LINK_UNLIMITED_LABEL, expire: 0, expiretype: 'days' },
+]
+
+export const EXPIRY_DEFAULT_POSITION = 4
+
+export function expiryChoice(position: number): ExpiryChoice {
+  return EXPIRY_CHOICES[clampPosition(position, EXPIRY_CHOICES.length) - 1]
+}
+
+interface LimitStep {
+  label: string
+  limit: number
+}
+
+/** The fixed use-limit positions 1 to 4; 0 sends "no limit". */
+const FIXED_LIMITS: readonly LimitStep[] = [
+  { label: '1', limit: 1 },
+  { label: '10', limit: 10 },
+  { label: '100', limit: 100 },
+  { label: LINK_UNLIMITED_LABEL, limit: 0 },
+]
+
+const FIXED_MAXIMUM = FIXED_LIMITS.length
+
+export interface LimitSlider {
+  /** The chosen position, from 1 to `maximum`. */
+  position: number
+  /** 4, or 5 while a custom count has a position of its own. */
+  maximum: number
+  /** The text of the custom limit field. */
+  customText: string
+  /** The position given to the custom count, if it has one. */
+  customPosition: number | null
+  /** The custom count itself, while it has a position. */
+  customLimit: number | null
+}
+
+export function initialLimitSlider(): LimitSlider {
+  return { position: FIXED_MAXIMUM, maximum: FIXED_MAXIMUM, customText: '', customPosition: null, customLimit: null }
+}
+
+const LEADING_WHOLE_NUMBER = /^\s*([-+]?\d+)/
+
+/** The whole number at the start of a text, or null when it does not start with one. */
+export function leadingWholeNumber(text: string): number | null {
+  const match = LEADING_WHOLE_NUMBER.exec(text)
+  return match ? Number.parseInt(match[1], 10) : null
+}
+
+/** Where a custom count sits among the fixed counts 1, 10 and 100. */
+function customPositionOf(count: number): number {
+  if (count < 10) return 2
+  if (count < 100) return 3
+  return 4
+}
+
+/** The slider after the custom field has become `text`; the earlier state plays no part. */
+export function applyCustomLimit(text: string): LimitSlider {
+  const count = leadingWholeNumber(text)
+  if (count === null || count < 1) return { ...initialLimitSlider() }
+  const fixed = FIXED_LIMITS.findIndex((step) => step.limit === count)
+  if (fixed >= 0) return { position: fixed + 1, maximum: FIXED_MAXIMUM, customText: text, customPosition: null, customLimit: null }
+  const position = customPositionOf(count)
+  return { position, maximum: FIXED_MAXIMUM + 1, customText: text, customPosition: position, customLimit: count }
+}
+
+function limitStep(slider: LimitSlider, position: number): LimitStep {
+  const at = clampPosition(position, slider.maximum)
+  const custom = slider.customPosition
+  if (custom === null || slider.customLimit === null) return FIXED_LIMITS[at - 1]
+  if (at < custom) return FIXED_LIMITS[at - 1]
+  if (at === custom) return { label: slider.customText, limit: slider.customLimit }
+  if (at === slider.maximum) return FIXED_LIMITS[FIXED_MAXIMUM - 1]
+  return FIXED_LIMITS[at - 2]
+}
+
+/** The pin text of a position. */
+export function limitLabel(slider: LimitSlider, position = slider.position): string {
+  return limitStep(slider, position).label
+}
+
+/** The `limit` sent for a position: the count its pin shows, 0 for unlimited. */
+export function limitValue(slider: LimitSlider, position = slider.position): number {
+  return limitStep(slider, position).limit
+}
+
+function clampPosition(position: number, maximum: number): number {
+  if (!Number.isFinite(position)) return maximum
+  return Math.min(maximum, Math.max(1, Math.round(position)))
+}
