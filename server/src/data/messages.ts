@@ -1,0 +1,149 @@
+import { sql, type Db } from '../db'
+
+export interface MessageRow {
+  id: number
+  chat_id: number
+  sender_id: number | null
+  time: number
+  text: string
+  entities: string
+  media_kind: string | null
+  media: string | null
+  reply_to_id: number | null
+  forward_user_id: number | null
+  forward_name: string | null
+  system: number
+  reply_markup: string | null
+  edited_at: number | null
+}
+
+export interface NewMessage {
+  chatId: number
+  senderId: number | null
+  time: number
+  text?: string
+  entities?: unknown[]
+  /** Media by field name (`photo`, `audio`, …); the first key is the message's media kind. */
+  media?: Record<string, unknown> | null
+  replyToId?: number | null
+  forwardUserId?: number | null
+  forwardName?: string | null
+  system?: boolean
+  replyMarkup?: unknown
+}
+
+export function insertMessage(db: Db, message: NewMessage): MessageRow {
+  const media = message.media && Object.keys(message.media).length ? message.media : null
+  const { lastInsertRowid } = sql(
+    db,
+    `INSERT INTO messages (chat_id, sender_id, time, text, entities, media_kind, media, reply_to_id, forward_user_id, forward_name, system, reply_markup)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    message.chatId,
+    message.senderId,
+    message.time,
+    message.text ?? '',
+    JSON.stringify(message.entities ?? []),
+    media ? Object.keys(media)[0] : null,
+    media ? JSON.stringify(media) : null,
+    message.replyToId ?? null,
+    message.forwardUserId ?? null,
+    message.forwardName ?? null,
+    message.system ? 1 : 0,
+    message.replyMarkup === undefined || message.replyMarkup === null ? null : JSON.stringify(message.replyMarkup),
+  )
+  return findMessage(db, Number(lastInsertRowid))!
+}
+
+export function findMessage(db: Db, id: number): MessageRow | undefined {
+  return sql<[number], MessageRow>(db, 'SELECT * FROM messages WHERE id = ?').get(id)
+}
+
+export type MediaFilter = 'none' | 'photo-video' | 'audio'
+
+const FILTER_SQL: Record<MediaFilter, string> = {
+  none: '',
+  'photo-video': "AND media_kind IN ('photo', 'video')",
+  audio: "AND media_kind = 'audio'",
+}
+
+/**
+ * One chat's messages that a member may see: ids above `floor`, within the
+ * exclusive bounds `above` and `below`, from `fromTime` on, of the given media.
+ * `newest` takes the newest `limit` of them, else the oldest; always ascending.
+ */
+export interface HistoryQuery {
+  chatId: number
+  floor: number
+  above?: number
+  below?: number
+  fromTime?: number
+  filter?: MediaFilter
+  newest: boolean
+  limit: number
+}
+
+export function history(db: Db, q: HistoryQuery): MessageRow[] {
+  const filter = FILTER_SQL[q.filter ?? 'none']
+  const order = q.newest ? 'DESC' : 'ASC'
+  const rows = sql<[number, number, number, number, number], MessageRow>(
+    db,
+    `SELECT * FROM messages
+     WHERE chat_id = ? AND id > ? AND id < ? AND time >= ? ${filter}
+     ORDER BY id ${order} LIMIT ?`,
+  ).all(q.chatId, Math.max(q.floor, q.above ?? 0), q.below ?? Number.MAX_SAFE_INTEGER, q.fromTime ?? 0, q.limit)
+  return q.newest ? rows.reverse() : rows
+}
+
+export function lastMessage(db: Db, chatId: number, floor: number): MessageRow | undefined {
+  return sql<[number, number], MessageRow>(db, 'SELECT * FROM messages WHERE chat_id = ? AND id > ? ORDER BY id DESC LIMIT 1').get(chatId, floor)
+}
+
+export function editMessageText(db: Db, id: number, text: string, entities: unknown[], now: number): MessageRow {
+  sql(db, 'UPDATE messages SET text = ?, entities = ?, edited_at = ? WHERE id = ?').run(text, JSON.stringify(entities), now, id)
+  return findMessage(db, id)!
+}
+
+export function deleteMessageRows(db: Db, ids: number[]): void {
+  db.transaction(() => {
+    for (const id of ids) sql(db, 'DELETE FROM messages WHERE id = ?').run(id)
+  })()
+}
+
+/** A search over the messages that members may see: `floor` per chat is what stays hidden from the searcher. */
+export interface SearchQuery {
+  chats: { chatId: number; floor: number }[]
+  /** Matched anywhere in the text, without regard to ASCII case; empty matches every message. */
+  text: string
+  senderId?: number
+  /** Only messages sent at or before this time (Unix seconds). */
+  until?: number
+  limit: number
+}
+
+/** `%`, `_` and the escape character itself match only themselves. */
+const likePattern = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+
+/** The newest `limit` hits over all the chats, oldest first. */
+export function searchMessages(db: Db, q: SearchQuery): MessageRow[] {
+  if (q.chats.length === 0) return []
+  const chatClause = q.chats.map(() => '(chat_id = ? AND id > ?)').join(' OR ')
+  const params: (string | number)[] = q.chats.flatMap((chat) => [chat.chatId, chat.floor])
+  let where = `(${chatClause}) AND system = 0`
+  if (q.text !== '') {
+    where += " AND text LIKE ? ESCAPE '\\'"
+    params.push(likePattern(q.text))
+  }
+  if (q.senderId !== undefined) {
+    where += ' AND sender_id = ?'
+    params.push(q.senderId)
+  }
+  if (q.until !== undefined) {
+    where += ' AND time <= ?'
+    params.push(q.until)
+  }
+  params.push(q.limit)
+  // Built from fixed pieces only; every value goes in as a parameter.
+  const rows = db.prepare<(string | number)[], MessageRow>(`SELECT * FROM messages WHERE ${where} ORDER BY id DESC LIMIT ?`).all(...params)
+  return rows.reverse()
+}
