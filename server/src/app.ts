@@ -26,6 +26,9 @@ import { chatActionRoutes } from './routes/chat-actions'
 import { inviteRoutes } from './routes/invites'
 import { storageRoutes } from './routes/storage'
 import { uploadRoutes } from './routes/uploads'
+import { searchRoutes } from './routes/search'
+import { botRoutes } from './routes/bots'
+import { gifRoutes } from './routes/gifs'
 import { groupAdministrationRoutes } from './routes/group-admin'
 
 export const UPLOADS_DIR = 'uploads'
@@ -85,6 +88,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   groupRoutes(app, ctx)
   storageRoutes(app, ctx)
   uploadRoutes(app, ctx)
+  searchRoutes(app, ctx)
+  botRoutes(app, ctx, realtime)
+  gifRoutes(app, ctx)
   profileRoutes(app, ctx)
   chatActionRoutes(app, ctx)
   inviteRoutes(app, ctx)

@@ -10,9 +10,28 @@ import { TEXT } from './texts'
 import { unixSeconds } from './clock'
 import { entitiesFit } from './entities'
 import type { TextEntity } from './records/types'
+import type { MemberPermission } from './data/groups'
+import { mediaStore } from './media'
+import { FILE_FIELDS, fileMedia, type FileField } from './media/attachments'
+import { MEDIA_TEXT } from './media/texts'
 
 export const MAX_TEXT_LENGTH = 4096
 export const MAX_FORWARDED = 100
+
+// Texts shown to users in answers' `message` field.
+export const SENDING_TEXT = {
+  oneAttachment: 'هر پیام فقط یک پیوست می تواند داشته باشد',
+  kindNotAllowed: 'شما اجازه ارسال این نوع پیام را در این گروه ندارید',
+} as const
+
+/** The member permission each kind of file needs in a group; a GIF needs only the right to write. */
+const FILE_PERMISSION: Partial<Record<FileField, MemberPermission>> = {
+  photo: 'sendphoto',
+  video: 'sendvideo',
+  audio: 'sendaudio',
+  voice: 'sendvoice',
+  document: 'sendfile',
+}
 
 export interface Target {
   chat_id?: number
@@ -39,7 +58,8 @@ export function targetChat(ctx: ServerContext, userId: number, target: Target): 
   return { chat, member }
 }
 
-export function assertMaySend(ctx: ServerContext, chat: ChatRow, userId: number): void {
+/** Whether the user may write in the chat, and send there the kind of file given. */
+export function assertMaySend(ctx: ServerContext, chat: ChatRow, userId: number, file?: FileField): void {
   if (chat.kind === 'private') {
     const otherId = otherMemberId(ctx.db, chat, userId)!
     if (otherId !== userId && hasBlocked(ctx.db, otherId, userId)) throw forbidden(TEXT.sendNotAllowed)
@@ -49,7 +69,10 @@ export function assertMaySend(ctx: ServerContext, chat: ChatRow, userId: number)
   const group = findGroup(ctx.db, chat.group_id!)!
   const isAdmin = group.owner_id === userId || findAdmin(ctx.db, group.id, userId) !== undefined
   if (isAdmin) return
-  if (chat.kind === 'channel' || !memberPermissions(group).sendmessage) throw forbidden(TEXT.sendNotAllowed)
+  const permissions = memberPermissions(group)
+  if (chat.kind === 'channel' || !permissions.sendmessage) throw forbidden(TEXT.sendNotAllowed)
+  const needed = file && FILE_PERMISSION[file]
+  if (needed && !permissions[needed]) throw forbidden(SENDING_TEXT.kindNotAllowed)
 }
 
 export interface Outgoing {
@@ -59,10 +82,31 @@ export interface Outgoing {
   forwardedfrom?: number[]
   location?: { latitude: number; longitude: number }
   contactshare?: { name: string; phone: string }
+  /** Storage paths of uploaded files. */
+  photo?: string
+  video?: string
+  document?: string
+  audio?: string
+  voice?: string
+  gif?: string
 }
 
-/** The attachments that need no uploaded file. */
-function attachment(outgoing: Outgoing): Record<string, unknown> | null {
+/** The one file field that a send carries, if any; more than one attachment is refused. */
+export function fileField(outgoing: Outgoing): FileField | undefined {
+  const files = FILE_FIELDS.filter((field) => outgoing[field] !== undefined)
+  const others = [outgoing.location, outgoing.contactshare].filter((value) => value !== undefined)
+  if (files.length + others.length > 1) throw badRequest(SENDING_TEXT.oneAttachment)
+  return files[0]
+}
+
+/** The message's media: a stored file described from what was read of it, a place or a contact card. */
+function attachment(ctx: ServerContext, userId: number, outgoing: Outgoing): Record<string, unknown> | null {
+  const field = fileField(outgoing)
+  if (field) {
+    const file = mediaStore(ctx).find(outgoing[field], userId)
+    if (!file) throw badRequest(MEDIA_TEXT.fileNotFound)
+    return { [field]: fileMedia(field, file) }
+  }
   if (outgoing.location) return { location: { latitude: outgoing.location.latitude, longitude: outgoing.location.longitude } }
   if (outgoing.contactshare) return { contactshare: { name: outgoing.contactshare.name, phone: outgoing.contactshare.phone } }
   return null
@@ -74,7 +118,7 @@ function attachment(outgoing: Outgoing): Record<string, unknown> | null {
  */
 export function storeOutgoing(ctx: ServerContext, userId: number, chat: ChatRow, member: MemberRow, outgoing: Outgoing): MessageRow[] {
   const hasText = outgoing.text.trim() !== ''
-  const media = attachment(outgoing)
+  const media = attachment(ctx, userId, outgoing)
   const forwardIds = outgoing.forwardedfrom ?? []
   if (!hasText && !media && forwardIds.length === 0) throw badRequest(TEXT.emptyMessage)
   if (hasText && !entitiesFit(outgoing.text, outgoing.entities)) throw badRequest(TEXT.invalidEntities)

@@ -32,7 +32,7 @@ describe('POST /login', () => {
     const again = await login(PHONE, server.sent.at(-1)!.code)
     expect(again.body).toMatchObject({ name: 'مریم', user_id: first.userId })
     expect(again.body.token).not.toBe(first.token)
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE is_bot = 0').get()).toEqual({ n: 1 })
   })
 
   test.each(['9123456789', '091234567890', '+989123456789', '۰۹۱۲۳۴۵۶۷۸۹', '0912345678a', ''])('refuses the number %j', async (phone) => {

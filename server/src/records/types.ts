@@ -7,4 +7,12 @@ export type {
   GroupRecord,
   TextEntityRecord as TextEntity,
   WireMessage as MessageRecord,
+  PhotoMedia,
+  VideoMedia,
+  GifMedia,
+  DocumentMedia,
+  AudioMedia,
+  VoiceMedia,
+  ReplyMarkup,
+  InlineButton,
 } from '../../../src/records/wire'

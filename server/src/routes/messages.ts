@@ -3,15 +3,31 @@ import type { ServerContext } from '../context'
 import type { Realtime } from '../realtime'
 import { findChat, findPairChat, markRead, membership, type ChatRow, type MemberRow } from '../data/chats'
 import { findUser } from '../data/users'
-import { findMessage, history, type MediaFilter, type MessageRow } from '../data/messages'
+import { deleteMessageRows, editMessageText, findMessage, history, type MediaFilter, type MessageRow } from '../data/messages'
 import { RecordBuilder } from '../records/builder'
-import { forbidden, notFound } from '../errors'
+import { badRequest, forbidden, notFound } from '../errors'
 import { TEXT } from '../texts'
-import { entitySchema } from '../entities'
-import { MAX_FORWARDED, MAX_TEXT_LENGTH, assertMaySend, storeOutgoing, targetChat, type Outgoing, type Target } from '../sending'
+import { entitiesFit, entitySchema } from '../entities'
+import { MAX_FORWARDED, MAX_TEXT_LENGTH, assertMaySend, fileField, storeOutgoing, targetChat, type Outgoing, type Target } from '../sending'
 import type { TextEntity } from '../records/types'
+import { canSeeMessage } from '../access'
+import { groupAccess, may } from '../rights'
+import { FILE_FIELDS } from '../media/attachments'
+import { botHost } from '../bots'
+import { unixSeconds } from '../clock'
 
 export const PAGE_SIZE = 50
+/** Most messages one DELETE /message removes. */
+export const MAX_DELETED_AT_ONCE = 500
+const MAX_STORAGE_PATH_LENGTH = 200
+
+// Texts shown to users in answers' `message` field.
+export const MESSAGE_TEXT = {
+  messageNotFound: 'پیام یافت نشد',
+  editNotAllowed: 'فقط پیام های خودتان را می توانید ویرایش کنید',
+  forwardedNotEditable: 'پیام بازفرستاده شده قابل ویرایش نیست',
+  deleteNotAllowed: 'شما اجازه حذف این پیام را ندارید',
+} as const
 /** Around a message: this many older messages, and as many from the message on. */
 const HALF_PAGE = PAGE_SIZE / 2
 
@@ -72,7 +88,33 @@ const sendSchema = {
         required: ['name', 'phone'],
         properties: { name: { type: 'string', maxLength: 200 }, phone: { type: 'string', maxLength: 64 } },
       },
+      ...Object.fromEntries(FILE_FIELDS.map((field) => [field, { type: 'string', minLength: 1, maxLength: MAX_STORAGE_PATH_LENGTH }])),
     },
+  },
+}
+
+const messageParams = { params: { type: 'object', required: ['id'], properties: { id } } }
+
+const editSchema = {
+  ...messageParams,
+  body: {
+    type: 'object',
+    required: ['chat_id', 'text'],
+    properties: {
+      chat_id: id,
+      text: { type: 'string', maxLength: MAX_TEXT_LENGTH },
+      entities: { type: 'array', maxItems: 1000, items: entitySchema, default: [] },
+    },
+  },
+}
+
+const deleteOneSchema = { ...messageParams, body: { type: 'object', required: ['chat_id'], properties: { chat_id: id } } }
+
+const deleteManySchema = {
+  body: {
+    type: 'object',
+    required: ['chat_id', 'message_ids'],
+    properties: { chat_id: id, message_ids: { type: 'array', maxItems: MAX_DELETED_AT_ONCE, items: id } },
   },
 }
 
@@ -85,6 +127,7 @@ const readSchema = {
 }
 
 export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Realtime) {
+  const bots = botHost(ctx, realtime)
   app.get<{ Querystring: HistoryQuery }>('/message', { schema: historySchema }, async (request) => {
     const found = historyChat(ctx, request.userId, request.query)
     if (!found) return { success: true, list: [] }
@@ -118,13 +161,49 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
   })
 
   app.post<{ Body: SendBody }>('/message', { schema: sendSchema }, async (request) => {
+    const file = fileField(request.body)
     const { chat, member } = targetChat(ctx, request.userId, request.body)
-    assertMaySend(ctx, chat, request.userId)
+    assertMaySend(ctx, chat, request.userId, file)
     const stored = storeOutgoing(ctx, request.userId, chat, member, { ...request.body, entities: request.body.entities as TextEntity[] })
     for (const message of stored) realtime.publishMessage(message)
+    bots.markSeen(chat, request.userId, stored)
     const sender = membership(ctx.db, chat.id, request.userId)!
     const records = new RecordBuilder(ctx, request.userId)
-    return { success: true, messages: stored.map((message) => records.message(message, sender)) }
+    const answer = { success: true, messages: stored.map((message) => records.message(message, sender)) }
+    bots.answer(chat, request.userId, stored)
+    return answer
+  })
+
+  app.post<{ Params: { id: number }; Body: { chat_id: number; text: string; entities: TextEntity[] } }>('/message/:id', { schema: editSchema }, async (request) => {
+    const { chat, member, message } = heldMessage(ctx, request.userId, request.body.chat_id, request.params.id)
+    if (message.sender_id !== request.userId || message.system) throw forbidden(MESSAGE_TEXT.editNotAllowed)
+    if (message.forward_name !== null) throw forbidden(MESSAGE_TEXT.forwardedNotEditable)
+    const { text, entities } = request.body
+    const hasText = text.trim() !== ''
+    if (!hasText && message.media === null) throw badRequest(TEXT.emptyMessage)
+    if (!entitiesFit(text, entities)) throw badRequest(TEXT.invalidEntities)
+    const edited = editMessageText(ctx.db, message.id, hasText ? text : '', hasText ? entities : [], unixSeconds(ctx.clock))
+    realtime.publishEdited(edited)
+    return { success: true, messages: [new RecordBuilder(ctx, request.userId).message(edited, membership(ctx.db, chat.id, request.userId) ?? member)] }
+  })
+
+  app.delete<{ Params: { id: number }; Body: { chat_id: number } }>('/message/:id', { schema: deleteOneSchema }, async (request) => {
+    const { chat, member, message } = heldMessage(ctx, request.userId, request.body.chat_id, request.params.id)
+    if (!mayDelete(ctx, chat, member, message)) throw forbidden(MESSAGE_TEXT.deleteNotAllowed)
+    removeMessages(ctx, realtime, chat.id, [message.id])
+    return { success: true, deleted: [message.id] }
+  })
+
+  // Deletes those of the messages that the user may delete, and leaves the others.
+  app.delete<{ Body: { chat_id: number; message_ids: number[] } }>('/message', { schema: deleteManySchema }, async (request) => {
+    const { chat, member } = memberOf(ctx, request.userId, request.body.chat_id)
+    const deletable = [...new Set(request.body.message_ids)]
+      .map((messageId) => findMessage(ctx.db, messageId))
+      .filter((message): message is MessageRow => message !== undefined && message.chat_id === chat.id && canSeeMessage(member, message.id))
+      .filter((message) => mayDelete(ctx, chat, member, message))
+      .map((message) => message.id)
+    removeMessages(ctx, realtime, chat.id, deletable)
+    return { success: true, deleted: deletable }
   })
 
   app.post<{ Body: { chat_ids: number; message_ids: number } }>('/message/read', { schema: readSchema }, async (request) => {
@@ -157,4 +236,35 @@ function historyChat(ctx: ServerContext, userId: number, q: HistoryQuery): { cha
   const member = membership(ctx.db, chat.id, userId)
   if (!member) throw forbidden(TEXT.notMember)
   return { chat, member }
+}
+
+function memberOf(ctx: ServerContext, userId: number, chatId: number): { chat: ChatRow; member: MemberRow } {
+  const chat = findChat(ctx.db, chatId)
+  if (!chat) throw notFound(TEXT.chatNotFound)
+  const member = membership(ctx.db, chat.id, userId)
+  if (!member) throw forbidden(TEXT.notMember)
+  return { chat, member }
+}
+
+/** A message of the chat that the user, a member, may see. */
+function heldMessage(ctx: ServerContext, userId: number, chatId: number, messageId: number) {
+  const { chat, member } = memberOf(ctx, userId, chatId)
+  const message = findMessage(ctx.db, messageId)
+  if (!message || message.chat_id !== chat.id || !canSeeMessage(member, message.id)) throw notFound(MESSAGE_TEXT.messageNotFound)
+  return { chat, member, message }
+}
+
+/** One's own messages, and in a group or channel anyone's with the right to delete messages. */
+function mayDelete(ctx: ServerContext, chat: ChatRow, member: MemberRow, message: MessageRow): boolean {
+  if (message.sender_id === member.user_id && !message.system) return true
+  if (chat.group_id === null) return false
+  return may(groupAccess(ctx.db, chat.group_id, member.user_id), 'deleteMessages')
+}
+
+/** Deletes the messages and tells every member who could see each of them. */
+function removeMessages(ctx: ServerContext, realtime: Realtime, chatId: number, ids: number[]) {
+  if (ids.length === 0) return
+  const audiences = ids.map((messageId) => ({ messageId, audience: realtime.audienceOf(chatId, messageId) }))
+  deleteMessageRows(ctx.db, ids)
+  for (const { messageId, audience } of audiences) realtime.publishDeleted(audience, chatId, messageId)
 }

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { mediaStore } from '../media'
+import { removeGif, saveGif, savedGifs } from '../media/gifs'
+import { MEDIA_TEXT } from '../media/texts'
+import { badRequest, notFound } from '../errors'
+import { unixSeconds } from '../clock'
+
+const urlBody = { body: { type: 'object', required: ['url'], properties: { url: { type: 'string', maxLength: 200 } } } }
+
+/** The user's saved GIFs: storage paths of the MP4 videos that GIF messages play. */
+export function gifRoutes(app: FastifyInstance, ctx: ServerContext) {
+  app.get('/resources/gifs', async (request) => ({ success: true, list: savedGifs(ctx.db, request.userId) }))
+
+  app.post<{ Body: { url: string } }>('/resources/gifs', { schema: urlBody }, async (request) => {
+    if (!mediaStore(ctx).find(request.body.url)) throw badRequest(MEDIA_TEXT.fileNotFound)
+    return { success: true, gif: saveGif(ctx.db, request.userId, request.body.url, unixSeconds(ctx.clock)) }
+  })
+
+  app.delete<{ Body: { url: string } }>('/resources/gifs', { schema: urlBody }, async (request) => {
+    if (!removeGif(ctx.db, request.userId, request.body.url)) throw notFound(MEDIA_TEXT.fileNotFound)
+    return { success: true }
+  })
+}

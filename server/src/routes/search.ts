@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { chatsOfUser, findChat, membership } from '../data/chats'
+import { searchMessages } from '../data/messages'
+import { forbidden, notFound } from '../errors'
+import { TEXT } from '../texts'
+
+/** Most hits one search answers: the newest ones. */
+export const MAX_SEARCH_RESULTS = 2000
+const MAX_QUERY_LENGTH = 200
+
+interface SearchQuery {
+  chat_id?: number
+  q?: string
+  user_id?: number
+  date?: number
+}
+
+const id = { type: 'integer', minimum: 1 } as const
+const searchSchema = {
+  querystring: {
+    type: 'object',
+    properties: { chat_id: id, q: { type: 'string', maxLength: MAX_QUERY_LENGTH, default: '' }, user_id: id, date: { type: 'integer', minimum: 0 } },
+  },
+}
+
+/**
+ * GET /message/search: messages whose text holds `q`, optionally by one sender (`user_id`) and sent
+ * at or before `date`; in one chat (`chat_id`) or in all of the user's chats. Oldest first, so the newest hit is last.
+ */
+export function searchRoutes(app: FastifyInstance, ctx: ServerContext) {
+  app.get<{ Querystring: SearchQuery }>('/message/search', { schema: searchSchema }, async (request) => {
+    const { chat_id: chatId, user_id: senderId, date } = request.query
+    const text = (request.query.q ?? '').trim()
+    // Without any filter there is nothing to look for.
+    if (text === '' && senderId === undefined && date === undefined) return { success: true, list: [] }
+    let chats: { chatId: number; floor: number }[]
+    if (chatId !== undefined) {
+      const chat = findChat(ctx.db, chatId)
+      if (!chat) throw notFound(TEXT.chatNotFound)
+      const member = membership(ctx.db, chat.id, request.userId)
+      if (!member) throw forbidden(TEXT.notMember)
+      chats = [{ chatId: chat.id, floor: member.visible_after_id }]
+    } else {
+      chats = chatsOfUser(ctx.db, request.userId).map((chat) => ({ chatId: chat.id, floor: chat.member.visible_after_id }))
+    }
+    const rows = searchMessages(ctx.db, { chats, text, senderId, until: date, limit: MAX_SEARCH_RESULTS })
+    return {
+      success: true,
+      list: rows.map((row) => ({ message_id: row.id, chat_id: row.chat_id, text: row.text, time: row.time })),
+    }
+  })
+}
