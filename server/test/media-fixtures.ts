@@ -30,6 +30,11 @@ export function ffmpegFile(name: string, args: string[]): Buffer {
 export const video = () => ffmpegFile('clip.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10:duration=3', '-pix_fmt', 'yuv420p'])
 export const gif = () => ffmpegFile('anim.gif', ['-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=5:duration=1'])
 export const voice = () => ffmpegFile('voice.webm', ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:a', 'libopus'])
+/** Written to a pipe, as a browser's recorder does, so the file's header carries no duration. */
+export const streamedVoice = () =>
+  execFileSync(tools.ffmpeg!, ['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:a', 'libopus', '-f', 'webm', 'pipe:1'], {
+    maxBuffer: 1024 * 1024,
+  })
 export const music = () =>
   ffmpegFile('song.mp3', ['-f', 'lavfi', '-i', 'sine=frequency=220:duration=4', '-metadata', 'title=Song', '-metadata', 'artist=Singer', '-metadata', 'album=Album'])
 

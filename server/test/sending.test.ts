@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { startTestServer, type TestServer } from './helpers'
+import { hasFfmpeg, music, png, streamedVoice, upload, video, voice } from './media-fixtures'
+import { createGroup, joinGroup, setAdmin } from '../src/data/groups'
+import { TEXT } from '../src/texts'
+import { MEDIA_TEXT } from '../src/media/texts'
+import { SENDING_TEXT } from '../src/sending'
+
+let server: TestServer
+let ali: { token: string; id: number }
+let sara: { token: string; id: number }
+
+beforeEach(async () => {
+  server = await startTestServer()
+  ali = server.user('علی')
+  sara = server.user('سارا')
+})
+afterEach(() => server.stop())
+
+const send = (token: string, body: Record<string, unknown>) => server.request('POST', '/message', { token, body })
+const uploaded = async (bytes: Buffer, filename: string, token = ali.token) => (await upload(server.url, token, '/upload', 'file', bytes, filename)).body.url as string
+
+describe('POST /message with an uploaded file', () => {
+  const cases: [string, string, () => Buffer, string, (url: string) => object, boolean][] = [
+    ['photo', 'photo', () => png(40, 30), 'media.jpg', (url) => ({ url, width: 40, height: 30 }), true],
+    ['document', 'document', () => Buffer.from('%PDF-1.4'), 'گزارش ۱.pdf', (url) => ({ url, filename: 'گزارش ۱.pdf', filesize: 8 }), true],
+    ['gif', 'gif', () => png(8, 8), 'x.png', (url) => ({ url, width: 8, height: 8 }), true],
+    [
+      'video',
+      'video',
+      video,
+      'clip.mp4',
+      (url) => ({ url, thumbnail: expect.stringMatching(/^\/[0-9a-f]{64}\.jpg$/), width: 320, height: 240, duration: 3, filename: 'clip.mp4' }),
+      hasFfmpeg,
+    ],
+    ['voice', 'voice', voice, 'voice.webm', (url) => ({ url, duration: 2 }), hasFfmpeg],
+    ['recorded voice without a duration in its header', 'voice', streamedVoice, 'voice.webm', (url) => ({ url, duration: 2 }), hasFfmpeg],
+    [
+      'audio',
+      'audio',
+      music,
+      'song.mp3',
+      (url) => ({ url, filename: 'song.mp3', filesize: expect.any(Number), duration: 4, title: 'Song', artist: 'Singer', album: 'Album' }),
+      hasFfmpeg,
+    ],
+  ]
+
+  test.each(cases)('sends a %s described from the stored file, to both sides', async (_case, field, bytes, filename, expected, runs) => {
+    if (!runs) return
+    const url = await uploaded(bytes(), filename)
+    const answer = await send(ali.token, { contact: sara.id, text: '', [field]: url })
+    expect(answer.status).toBe(200)
+    const [message] = answer.body.messages
+    expect(message[field]).toEqual(expected(url))
+    const seen = (await server.get('/message', sara.token, { chat_id: message.chat.id })).body.list[0]
+    expect(seen[field]).toEqual(expected(url))
+  })
+
+  test('a video without ffmpeg goes without a still', async () => {
+    const { mediaStore } = await import('../src/media')
+    mediaStore(server.ctx).tools = {}
+    const url = await uploaded(Buffer.from('not decodable'), 'clip.mp4')
+    const [message] = (await send(ali.token, { contact: sara.id, text: 'فیلم', video: url })).body.messages
+    expect(message.video).toEqual({ url, filename: 'clip.mp4' })
+  })
+
+  test.each([
+    ['a path that was never stored', { photo: '/' + 'b'.repeat(64) + '.jpg' }, MEDIA_TEXT.fileNotFound],
+    ['a path out of the folder', { document: '/../zurbo.sqlite' }, MEDIA_TEXT.fileNotFound],
+    ['two attachments', { location: { latitude: 1, longitude: 2 }, contactshare: { name: 'رضا', phone: '0912' } }, SENDING_TEXT.oneAttachment],
+  ])('refuses %s', async (_case, fields, message) => {
+    const answer = await send(ali.token, { contact: sara.id, text: 'x', ...fields })
+    expect(answer).toMatchObject({ status: 400, body: { error: true, message } })
+  })
+})
+
+describe('the right to write', () => {
+  test.each([
+    ['a channel member', { channel: true }, {}, 'text', TEXT.sendNotAllowed],
+    ['a member where members may not write', {}, { sendmessage: false }, 'text', TEXT.sendNotAllowed],
+    ['a member where members may not send pictures', {}, { sendphoto: false }, 'photo', SENDING_TEXT.kindNotAllowed],
+  ])('refuses %s, and lets an admin through', async (_case, kind, permissions, what, message) => {
+    const { group, chat } = createGroup(server.db, { title: 'گروه', ownerId: ali.id, ...kind }, 0)
+    server.db.prepare('UPDATE groups SET member_permissions = ? WHERE id = ?').run(JSON.stringify(permissions), group.id)
+    joinGroup(server.db, group, chat, sara.id, 0)
+    const admin = server.user('مدیر')
+    joinGroup(server.db, group, chat, admin.id, 0)
+    setAdmin(server.db, { groupId: group.id, userId: admin.id, rights: {} })
+    const body = async (token: string) => ({ chat_id: chat.id, text: 'سلام', ...(what === 'photo' ? { photo: await uploaded(png(2, 2), 'p.png', token) } : {}) })
+
+    const refused = await send(sara.token, await body(sara.token))
+    expect(refused).toMatchObject({ status: 403, body: { error: true, message } })
+    expect((await send(admin.token, await body(admin.token))).status).toBe(200)
+  })
+
+  test('a member without the picture right still sends text', async () => {
+    const { group, chat } = createGroup(server.db, { title: 'گروه', ownerId: ali.id }, 0)
+    server.db.prepare('UPDATE groups SET member_permissions = ? WHERE id = ?').run(JSON.stringify({ sendphoto: false }), group.id)
+    joinGroup(server.db, group, chat, sara.id, 0)
+    expect((await send(sara.token, { chat_id: chat.id, text: 'سلام' })).status).toBe(200)
+  })
+})
