@@ -101,11 +101,11 @@ test.describe('settings', () => {
   test('the gallery makes an earlier picture the main one again', async ({ page }) => {
     const account = await apiAccount()
     await openSettings(page, account)
-    for (const _ of [1, 2]) {
+    for (const shade of [1, 2]) {
       const chooser = page.waitForEvent('filechooser')
       await page.locator('.settings-change-photo').click()
-      const png = new PNG({ width: 2 + _, height: 2 })
-      png.data.fill(0x40 * _)
+      const png = new PNG({ width: 2 + shade, height: 2 })
+      png.data.fill(0x40 * shade)
       await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: PNG.sync.write(png) })
       await expect(page.getByText('تصویر پروفایل با موفقیت تغییر کرد.').last()).toBeVisible()
     }
@@ -113,7 +113,9 @@ test.describe('settings', () => {
     await expect(page.locator('.settings-avatar img')).toHaveAttribute('src', new RegExp(`${newer}$`))
 
     await page.locator('.settings-avatar').click()
-    await page.locator('.profile-photo-slider-slides').evaluate((element) => (element as HTMLElement & { swiper: { slideTo(i: number): void } }).swiper.slideTo(1))
+    const slides = page.locator('.profile-photo-slider-slides')
+    await expect.poll(() => slides.evaluate((element) => 'swiper' in element)).toBe(true)
+    await slides.evaluate((element) => (element as HTMLElement & { swiper: { slideTo(i: number): void } }).swiper.slideTo(1))
     await page.locator('.profile-photo-slider-menu').click()
     await page.getByText('انتخاب بعنوان اصلی').click()
     await expect(page.locator('.settings-avatar img')).toHaveAttribute('src', new RegExp(`${older}$`))
