@@ -64,8 +64,8 @@ export interface BackgroundSettings {
   isDark: boolean
 }
 
-export const DARK_BACKGROUND = 'assets/chatbg-dark.jpg'
-export const LIGHT_BACKGROUND = 'assets/chatbg-light.webp'
+export const DARK_BACKGROUND = '/assets/chatbg-dark.jpg'
+export const LIGHT_BACKGROUND = '/assets/chatbg-light.webp'
 const BLUR_PX = 10
 const BLUR_SCALE = 1.06
 
