@@ -144,15 +144,32 @@ test.describe('privacy', () => {
     await expect(page.locator('.privacy-lastseen ion-select')).toHaveJSProperty('value', 2)
   })
 
-  test.fixme('the other account sees "خیلی وقته دیده نشده" in the conversation header', async ({ page }) => {
-    // The conversation screen is still a placeholder; the server side is covered above and in server tests.
+  test('after last seen is set to "هیچکس" the other account sees "خیلی وقته دیده نشده" in the conversation header', async ({ page, browser }) => {
     const account = await apiAccount()
     const other = await apiAccount()
     await apiCall(account, 'POST', '/message', { contact: other.user_id, text: 'سلام' })
-    await apiCall(account, 'POST', '/settings/privacy', { addgroup: 0, lastseen: 2, profilephoto: 0, phonenumber: 0, forwardedmessages: 0 })
+    // The account is online in a browser of its own, so the other first sees it as online.
+    const ownContext = await browser.newContext()
+    const own = await ownContext.newPage()
+    await storeAccounts(own, [account])
+    await own.goto(webUrl() + '/home')
+
     await storeAccounts(page, [other])
-    await page.goto(webUrl() + `/chat/@${account.user_id}`)
-    await expect(page.locator('ion-header')).toContainText('خیلی وقته دیده نشده')
+    const header = page.locator('ion-router-outlet ion-header')
+    await expect.poll(async () => {
+      await page.goto(webUrl() + `/chat/@${account.user_id}`)
+      return header.textContent()
+    }).toContain('آنلاین')
+
+    await own.goto(webUrl() + '/settings/privacy')
+    await own.locator('.privacy-lastseen ion-select').click()
+    await own.locator('ion-action-sheet button', { hasText: 'هیچکس' }).click()
+    await expect.poll(async () => ((await apiCall(account, 'GET', '/settings/info')).privacy as { lastseen: number }).lastseen).toBe(2)
+
+    await page.reload()
+    await expect(header).toContainText('خیلی وقته دیده نشده')
+    await expect(header).not.toContainText('آنلاین')
+    await ownContext.close()
   })
 })
 
@@ -211,13 +228,20 @@ test.describe('appearance', () => {
     await expect(page.locator('.theme-preview-remove')).toHaveCount(0)
   })
 
-  test.fixme('with dark mode on, the conversation background is the dark default', async ({ page }) => {
-    // The conversation screen is still a placeholder; the preview check above covers the theme store's side.
+  test('dark mode switched on in the settings gives the conversation the dark default background', async ({ page }) => {
     const account = await apiAccount()
+    const other = await apiAccount()
+    await apiCall(account, 'POST', '/message', { contact: other.user_id, text: 'سلام' })
+    await page.emulateMedia({ colorScheme: 'light' })
     await storeAccounts(page, [account])
-    await page.addInitScript(() => localStorage.setItem('themeStore', JSON.stringify({ isDark: true, chatBackground: '' })))
-    await page.goto(webUrl() + `/chat/@${account.user_id}`)
-    await expect(page.locator('ion-content').first()).toHaveCSS('background-image', /chatbg-dark\.jpg/)
+    await page.goto(webUrl() + `/chat/@${other.user_id}`)
+    await expect(page.locator('.chat-background')).toHaveCSS('background-image', /chatbg-light\.webp/)
+
+    await page.goto(webUrl() + '/settings')
+    await page.locator('.settings-dark-mode').click()
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/)
+    await page.goto(webUrl() + `/chat/@${other.user_id}`)
+    await expect(page.locator('.chat-background')).toHaveCSS('background-image', /chatbg-dark\.jpg/)
   })
 })
 
