@@ -1,0 +1,233 @@
+// Recording a voice message with the microphone button: hold to record, slide up to lock, slide
+// right to cancel, pause to review it with its waveform, then send or delete it.
+import { nextTick, ref, shallowRef, type ShallowRef } from 'vue'
+import type { AxiosInstance } from 'axios'
+import { log } from '@/app/log'
+import type { Chat, Message } from '@/records/chat'
+import { createWaveformData, getAudioData, renderWaveform, type ChannelSource } from '@/media/waveform'
+import { voiceRecorder, type Recording, type VoiceRecorder } from '@/platform/voice-recorder'
+import { sendTarget } from '../sending'
+import { getXY, recordingMoveOutcome } from './voice-gestures'
+import { recordingAddress, recordingFile } from './voice-file'
+import { audioElementPlayer, type VoicePlayerElement, type VoicePlayerFactory } from './voice-player'
+
+export interface VoiceRecordingOptions {
+  http: AxiosInstance
+  /** Where the sent messages go. */
+  addMessages: (messages: Message[]) => void
+  chat: () => Chat | undefined
+  /** The answered message of the composer, read when the voice is posted and cleared after it. */
+  replyto: { get: () => number | null; clear: () => void }
+  /** Brings the newest messages into view. */
+  scroll: () => unknown
+  recorder?: () => Promise<VoiceRecorder>
+  decode?: (address: string) => Promise<ChannelSource>
+  createPlayer?: VoicePlayerFactory
+}
+
+function answerOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
+}
+
+export function useVoiceRecording(options: VoiceRecordingOptions) {
+  const recorder = options.recorder ?? voiceRecorder
+  const decode = options.decode ?? getAudioData
+  const createPlayer = options.createPlayer ?? audioElementPlayer
+
+  const isRecording = ref(false)
+  const isLocked = ref(false)
+  const isPaused = ref(false)
+  const voice: ShallowRef<Recording | null> = shallowRef(null)
+  const startX = ref(0)
+  const startY = ref(0)
+  const replay = shallowRef<VoicePlayerElement | null>(null)
+  /** The waveform place of the composer bar, while it is drawn. */
+  const waveformElement = shallowRef<HTMLElement | null>(null)
+
+  // A release can come before the recorder has started; stopping waits for the start, so that the
+  // microphone is never left on by a quick tap.
+  let starting: Promise<void> = Promise.resolve()
+
+  async function stopRecorder(): Promise<Recording> {
+    await starting
+    return (await recorder()).stopRecording()
+  }
+
+  function endRecordingMode(): void {
+    isRecording.value = false
+    isLocked.value = false
+    isPaused.value = false
+  }
+
+  function setWaveformElement(element: HTMLElement | null): void {
+    waveformElement.value = element
+  }
+
+  function stopReplay(): void {
+    replay.value?.pause()
+    replay.value = null
+  }
+
+  function startRecording(event: Event): void {
+    const { x, y } = getXY(event)
+    startX.value = x
+    startY.value = y
+    isRecording.value = true
+    starting = (async () => {
+      try {
+        const service = await recorder()
+        await service.requestAudioRecordingPermission()
+        const { status } = await service.getCurrentStatus()
+        if (status !== 'RECORDING') await service.startRecording()
+      } catch (error) {
+        log('Error starting recording:', error)
+      }
+    })()
+  }
+
+  function recordingMove(event: Event): void {
+    if (!isRecording.value) return
+    const outcome = recordingMoveOutcome({ x: startX.value, y: startY.value }, getXY(event))
+    if (outcome.lock) isLocked.value = true
+    if (outcome.cancel) void forceStopRecording()
+  }
+
+  async function stopRecording(): Promise<void> {
+    if (isRecording.value && !isLocked.value) await finishedRecording()
+  }
+
+  async function forceStopRecording(): Promise<void> {
+    endRecordingMode()
+    voice.value = null
+    stopReplay()
+    try {
+      await stopRecorder()
+    } catch (error) {
+      log('Error stopping recording:', error)
+    }
+  }
+
+  async function finishedRecording(): Promise<void> {
+    endRecordingMode()
+    stopReplay()
+    const held = voice.value
+    if (held) {
+      voice.value = null
+      await uploadAndSendVoice(held)
+      return
+    }
+    let recording: Recording
+    try {
+      recording = await stopRecorder()
+    } catch (error) {
+      log('Error stopping recording:', error)
+      return
+    }
+    await uploadAndSendVoice(recording)
+  }
+
+  async function pauseRecording(): Promise<void> {
+    isPaused.value = true
+    try {
+      const recording = await stopRecorder()
+      if (!recording) return
+      voice.value = recording
+      const buffer = await decode(recordingAddress(recording))
+      const values = createWaveformData(buffer)
+      await nextTick()
+      // The recording may have been sent or deleted while it was decoded.
+      if (voice.value === recording && waveformElement.value) renderWaveform(waveformElement.value, values)
+    } catch (error) {
+      log('Error stopping recording:', error)
+    }
+  }
+
+  async function deleteRecording(): Promise<void> {
+    if (!isRecording.value || !voice.value) return
+    voice.value = null
+    endRecordingMode()
+    stopReplay()
+    try {
+      await stopRecorder()
+    } catch (error) {
+      log('Error stopping recording:', error)
+    }
+  }
+
+  function voiceReplay(): void {
+    const held = voice.value
+    if (!held) return
+    stopReplay()
+    const player = createPlayer(recordingAddress(held))
+    replay.value = player
+    player.addEventListener('ended', () => {
+      if (replay.value === player) replay.value = null
+    })
+    player.play().catch((error: unknown) => {
+      log('voice: replay failed', error)
+      if (replay.value === player) replay.value = null
+    })
+  }
+
+  async function uploadAndSendVoice(recording: Recording): Promise<void> {
+    const chat = options.chat()
+    if (!chat) return
+    try {
+      const form = new FormData()
+      const file = recordingFile(recording)
+      form.append('file', file, file.name)
+      const { data: uploaded } = await options.http.post('/upload', form, { headers: { 'Content-Type': 'multipart/form-data' } })
+      const url = answerOf(uploaded).url
+      if (typeof url !== 'string' || url === '') {
+        log('voice: upload answer without url, nothing sent', uploaded)
+        return
+      }
+      const { data } = await options.http.post('/message', { ...sendTarget(chat), voice: url, replyto: options.replyto.get() })
+      const answer = answerOf(data)
+      if (answer.success !== true) {
+        log('voice: send not accepted', answer)
+        return
+      }
+      if (Array.isArray(answer.messages)) options.addMessages(answer.messages as Message[])
+      void options.scroll()
+      options.replyto.clear()
+    } catch (error) {
+      log('voice: sending failed', error)
+    }
+  }
+
+  /** Ends a running recording and a replay when the screen goes. */
+  function disposeVoiceRecording(): void {
+    stopReplay()
+    if (isRecording.value && !voice.value) void forceStopRecording()
+    endRecordingMode()
+  }
+
+  return {
+    isRecording,
+    isLocked,
+    isPaused,
+    voice,
+    startX,
+    startY,
+    replay,
+    waveformElement,
+    setWaveformElement,
+    startRecording,
+    recordingMove,
+    stopRecording,
+    forceStopRecording,
+    finishedRecording,
+    pauseRecording,
+    deleteRecording,
+    voiceReplay,
+    uploadAndSendVoice,
+    getAudioData: decode,
+    createWaveformData,
+    renderWaveform,
+    getXY,
+    disposeVoiceRecording,
+  }
+}
+
+export type VoiceRecordingState = ReturnType<typeof useVoiceRecording>
