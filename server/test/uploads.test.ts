@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { startTestServer, type TestServer } from './helpers'
 import { hasFfmpeg, png, upload, video } from './media-fixtures'
 import { mediaStore } from '../src/media'
+import { imageSize } from '../src/media/image-size'
 
 let server: TestServer
 let user: { token: string; id: number }
@@ -111,4 +112,41 @@ describe('GET /storage/', () => {
       expect(await answer.text()).not.toContain('SQLite')
     },
   )
+})
+
+/** A JPEG header: an Exif block with the orientation mark (when given) and a frame of that size. */
+function jpegHeader(width: number, height: number, orientation?: number): Buffer {
+  const parts = [Buffer.from([0xff, 0xd8])]
+  if (orientation !== undefined) {
+    const tiff = Buffer.alloc(26)
+    tiff.write('MM', 0, 'latin1')
+    tiff.writeUInt16BE(42, 2)
+    tiff.writeUInt32BE(8, 4)
+    tiff.writeUInt16BE(1, 8)
+    tiff.writeUInt16BE(0x0112, 10)
+    tiff.writeUInt16BE(3, 12)
+    tiff.writeUInt32BE(1, 14)
+    tiff.writeUInt16BE(orientation, 18)
+    const block = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff])
+    const length = Buffer.alloc(2)
+    length.writeUInt16BE(block.length + 2)
+    parts.push(Buffer.from([0xff, 0xe1]), length, block)
+  }
+  const frame = Buffer.from([0xff, 0xc0, 0, 17, 8, 0, 0, 0, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1])
+  frame.writeUInt16BE(height, 5)
+  frame.writeUInt16BE(width, 7)
+  return Buffer.concat([...parts, frame, Buffer.alloc(16)])
+}
+
+describe('imageSize', () => {
+  test.each([
+    ['a PNG', () => png(7, 5), { width: 7, height: 5 }],
+    ['a JPEG', () => jpegHeader(640, 480), { width: 640, height: 480 }],
+    ['a JPEG the camera marked as turned', () => jpegHeader(640, 480, 6), { width: 480, height: 640 }],
+    ['a JPEG marked upright', () => jpegHeader(640, 480, 1), { width: 640, height: 480 }],
+    ['text', () => Buffer.from('hello world, this is not a picture'), undefined],
+    ['a cut PNG', () => png(7, 5).subarray(0, 12), undefined],
+  ])('reads %s', (_case, bytes, expected) => {
+    expect(imageSize(bytes())).toEqual(expected)
+  })
 })

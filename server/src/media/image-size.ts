@@ -38,8 +38,15 @@ function webpSize(bytes: Buffer): PixelSize | undefined {
 /** Start-of-frame markers carry the size; the others are skipped by their lengths. */
 const JPEG_FRAME_MARKERS = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf])
 
+const JPEG_APP1 = 0xe1
+const EXIF_ORIENTATION_TAG = 0x0112
+/** Orientations 5 to 8 turn the picture by a quarter: it is shown with width and height swapped. */
+const FIRST_TURNED_ORIENTATION = 5
+
+/** The size as shown, after the camera's orientation mark is applied. */
 function jpegSize(bytes: Buffer): PixelSize | undefined {
   let offset = 2
+  let turned = false
   while (offset + 9 < bytes.length) {
     if (bytes[offset] !== 0xff) return undefined
     const marker = bytes[offset + 1]
@@ -48,9 +55,32 @@ function jpegSize(bytes: Buffer): PixelSize | undefined {
       continue
     }
     const length = bytes.readUInt16BE(offset + 2)
-    if (JPEG_FRAME_MARKERS.has(marker)) return sized(bytes.readUInt16BE(offset + 7), bytes.readUInt16BE(offset + 5))
+    if (marker === JPEG_APP1) turned ||= (exifOrientation(bytes.subarray(offset + 4, offset + 2 + length)) ?? 1) >= FIRST_TURNED_ORIENTATION
+    if (JPEG_FRAME_MARKERS.has(marker)) {
+      const width = bytes.readUInt16BE(offset + 7)
+      const height = bytes.readUInt16BE(offset + 5)
+      return turned ? sized(height, width) : sized(width, height)
+    }
     if (length < 2) return undefined
     offset += 2 + length
+  }
+  return undefined
+}
+
+/** The orientation tag of an Exif block, if it has one. */
+function exifOrientation(block: Buffer): number | undefined {
+  if (block.length < 14 || block.subarray(0, 6).toString('latin1') !== 'Exif\0\0') return undefined
+  const tiff = block.subarray(6)
+  const little = tiff.subarray(0, 2).toString('latin1') === 'II'
+  const u16 = (at: number) => (little ? tiff.readUInt16LE(at) : tiff.readUInt16BE(at))
+  const u32 = (at: number) => (little ? tiff.readUInt32LE(at) : tiff.readUInt32BE(at))
+  const ifd = u32(4)
+  if (ifd + 2 > tiff.length) return undefined
+  const entries = u16(ifd)
+  for (let i = 0; i < entries; i++) {
+    const entry = ifd + 2 + i * 12
+    if (entry + 12 > tiff.length) return undefined
+    if (u16(entry) === EXIF_ORIENTATION_TAG) return u16(entry + 8)
   }
   return undefined
 }
