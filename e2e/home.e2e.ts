@@ -1,0 +1,131 @@
+import { expect, test, type Page } from '@playwright/test'
+import { apiAccount, apiCall, apiUrl, storeAccounts, uniquePhone, webUrl, type ApiAccount } from './support/app'
+
+const rows = (page: Page) => page.locator('.chat-row')
+const row = (page: Page, name: string) => rows(page).filter({ has: page.locator('.chat-row-name', { hasText: name }) })
+
+async function say(from: ApiAccount, to: ApiAccount, text: string): Promise<{ id: number; chat: { id: number } }> {
+  const answer = await apiCall(from, 'POST', '/message', { contact: to.user_id, text })
+  return (answer.messages as { id: number; chat: { id: number } }[])[0]
+}
+
+/** Resolves once the page's real-time channel has joined the chat namespace, over polling or a websocket. */
+function channelOpened(page: Page): Promise<void> {
+  const joined = (payload: string) => payload.includes('40/chat,')
+  return new Promise((done) => {
+    page.on('response', (response) => {
+      if (response.url().includes('/socket.io/')) response.text().then((body) => joined(body) && done(), () => undefined)
+    })
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', ({ payload }) => {
+        if (joined(String(payload))) done()
+      })
+    })
+  })
+}
+
+test.describe('home screen', () => {
+  test('switching between two accounts empties the list, refills it for the new account and sends its token', async ({ page }) => {
+    const [first, second] = [await apiAccount(uniquePhone(), 'اولی'), await apiAccount(uniquePhone(), 'دومی')]
+    const [friendOfFirst, friendOfSecond] = [await apiAccount(uniquePhone(), 'Firuz'), await apiAccount(uniquePhone(), 'Shirin')]
+    await say(friendOfFirst, first, 'برای اولی')
+    await say(friendOfSecond, second, 'برای دومی')
+
+    const chatListTokens: string[] = []
+    let release: () => void = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    await page.route(`${apiUrl()}/chats`, async (route) => {
+      const token = route.request().headers().authorization ?? ''
+      chatListTokens.push(token)
+      if (token === `Bearer ${second.token}`) await held
+      await route.continue()
+    })
+    await storeAccounts(page, [first, second])
+    await page.goto(webUrl() + '/home')
+    await expect(row(page, 'Firuz')).toBeVisible()
+
+    await page.locator('ion-menu-button').click()
+    await page.locator('.side-menu-account', { hasText: 'دومی' }).click()
+    await expect(rows(page)).toHaveCount(0)
+    await expect(page.locator('.side-menu-name')).toHaveText('دومی')
+    release()
+    await expect(row(page, 'Shirin')).toBeVisible()
+    await expect(row(page, 'Firuz')).toHaveCount(0)
+    expect(chatListTokens).toEqual([`Bearer ${first.token}`, `Bearer ${second.token}`])
+  })
+
+  test('a message sent by another user through the API comes to the top live with its badge', async ({ page }) => {
+    const [me, older, newer] = [await apiAccount(), await apiAccount(uniquePhone(), 'Older'), await apiAccount(uniquePhone(), 'Newer')]
+    await say(older, me, 'قدیمی')
+    await storeAccounts(page, [me])
+    const opened = channelOpened(page)
+    await page.goto(webUrl() + '/home')
+    await expect(row(page, 'Older')).toBeVisible()
+    await opened
+
+    await say(newer, me, 'سلام 👋')
+    await expect(rows(page).first().locator('.chat-row-name')).toHaveText('Newer')
+    await expect(rows(page).first().locator('.chat-row-text')).toContainText('سلام')
+    await expect(rows(page).first().locator('.chat-row-badge')).toHaveText('۱')
+    await expect(rows(page).first().locator('.chat-row-badge')).toBeVisible()
+  })
+
+  test('clearing a chat\'s history from its menu keeps it in the list with an empty preview', async ({ page }) => {
+    const [me, friend] = [await apiAccount(), await apiAccount(uniquePhone(), 'Friend')]
+    await say(friend, me, 'پیامی برای پاک شدن')
+    await storeAccounts(page, [me])
+    await page.goto(webUrl() + '/home')
+    await expect(row(page, 'Friend').locator('.chat-row-text')).toHaveText('پیامی برای پاک شدن')
+
+    await row(page, 'Friend').click({ button: 'right' })
+    await expect(page.locator('ion-action-sheet button')).toHaveText(['حذف', 'پاک کردن پیام ها', 'انتخاب بعنوان خوانده شده', 'بلاک کردن'])
+    await page.locator('ion-action-sheet button', { hasText: 'پاک کردن پیام ها' }).click()
+    await expect(page.locator('ion-alert')).toContainText('آیا از پاک کردن تمام پیام های این گفتگو اطمینان دارید؟')
+    const cleared = page.waitForRequest((request) => request.url().endsWith('/message/clear') && request.method() === 'DELETE')
+    await page.locator('ion-alert button', { hasText: /^پاک کردن$/ }).click()
+    expect((await cleared).postDataJSON()).toEqual({ chat_id: expect.any(Number) })
+
+    await expect(row(page, 'Friend')).toHaveCount(1)
+    await expect(row(page, 'Friend').locator('.chat-row-text')).toHaveText('\u00a0')
+    await expect(row(page, 'Friend').locator('.chat-row-time')).toHaveText('')
+  })
+
+  test('a filter that matches no chat searches the server, and a hit opens the conversation at the message', async ({ page }) => {
+    const [me, friend] = [await apiAccount(), await apiAccount(uniquePhone(), 'Kaveh')]
+    const hit = await say(friend, me, 'رمز ورود zebra42 است')
+    await say(friend, me, 'پیام بعدی')
+    await storeAccounts(page, [me])
+    await page.goto(webUrl() + '/home')
+    await expect(row(page, 'Kaveh')).toBeVisible()
+
+    const search = page.locator('.home-search input')
+    await search.fill('kav')
+    await expect(rows(page)).toHaveCount(1)
+    await expect(page.locator('.home-search-results')).toHaveCount(0)
+
+    const searched = page.waitForRequest((request) => request.url().includes('/chats/search'))
+    await search.fill('zebra4')
+    expect(new URL((await searched).url()).searchParams.get('q')).toBe('zebra4')
+    await expect(rows(page)).toHaveCount(0)
+    const hitRow = page.locator('.home-search-hit')
+    await expect(hitRow).toHaveCount(1)
+    await expect(page.locator('.home-search-results ion-list-header')).toHaveText('جستجو میان پیام ها')
+    await expect(hitRow).toContainText('Kaveh')
+
+    await hitRow.click()
+    await expect(page).toHaveURL(`${webUrl()}/chat/${hit.chat.id}#message-${hit.id}`)
+  })
+
+  test('clearing the search field removes the message hits at once', async ({ page }) => {
+    const [me, friend] = [await apiAccount(), await apiAccount(uniquePhone(), 'Leila')]
+    await say(friend, me, 'کلید quokka')
+    await storeAccounts(page, [me])
+    await page.goto(webUrl() + '/home')
+    await expect(row(page, 'Leila')).toBeVisible()
+    await page.locator('.home-search input').fill('quokka')
+    await expect(page.locator('.home-search-hit')).toHaveCount(1)
+    await page.locator('.home-search input').fill('')
+    await expect(page.locator('.home-search-hit')).toHaveCount(0)
+    await expect(row(page, 'Leila')).toBeVisible()
+  })
+})
