@@ -44,3 +44,52 @@ export async function mountAt(screen: Component, path: string): Promise<VueWrapp
   await flushPromises()
   return wrapper
 }
+
+export interface SeenRequest {
+  method: string
+  path: string
+  body: unknown
+}
+
+export interface Loopback {
+  seen: SeenRequest[]
+  /** Answers by "METHOD /path"; anything else gets a 404. */
+  replies: Map<string, unknown>
+  close(): Promise<void>
+}
+
+/** A real HTTP server on 127.0.0.1 that the API client talks to for the length of a test file. */
+export async function startLoopback(): Promise<Loopback> {
+  const { createServer } = await import('node:http')
+  const { api } = await import('@/net/api')
+  const seen: SeenRequest[] = []
+  const replies = new Map<string, unknown>()
+  const server = createServer((request, response) => {
+    let text = ''
+    request.on('data', (chunk: Buffer) => (text += chunk.toString()))
+    request.on('end', () => {
+      // The page under test lives on another origin.
+      response.setHeader('access-control-allow-origin', '*')
+      response.setHeader('access-control-allow-headers', 'authorization, content-type, accept')
+      response.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE')
+      if (request.method === 'OPTIONS') return void response.writeHead(204).end()
+      const path = new URL(request.url ?? '/', 'http://loopback').pathname
+      seen.push({ method: request.method ?? '', path, body: text ? JSON.parse(text) : undefined })
+      const key = `${request.method} ${path}`
+      response.writeHead(replies.has(key) ? 200 : 404, { 'content-type': 'application/json' })
+      response.end(JSON.stringify(replies.get(key) ?? { error: true }))
+    })
+  })
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  const address = server.address()
+  api.defaults.baseURL = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  return {
+    seen,
+    replies,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections()
+        server.close(() => done())
+      }),
+  }
+}
