@@ -14,6 +14,7 @@ import type { MemberPermission } from './data/groups'
 import { mediaStore } from './media'
 import { FILE_FIELDS, fileMedia, type FileField } from './media/attachments'
 import { MEDIA_TEXT } from './media/texts'
+import { isGifVideo } from './media/gifs'
 
 export const MAX_TEXT_LENGTH = 4096
 export const MAX_FORWARDED = 100
@@ -105,6 +106,7 @@ function attachment(ctx: ServerContext, userId: number, outgoing: Outgoing): Rec
   if (field) {
     const file = mediaStore(ctx).find(outgoing[field], userId)
     if (!file) throw badRequest(MEDIA_TEXT.fileNotFound)
+    if (field === 'gif' && !isGifVideo(file)) throw badRequest(MEDIA_TEXT.notAGif)
     return { [field]: fileMedia(field, file) }
   }
   if (outgoing.location) return { location: { latitude: outgoing.location.latitude, longitude: outgoing.location.longitude } }

@@ -66,7 +66,8 @@ describe('/resources/gifs', () => {
     expect((await remove(user.token, first)).status).toBe(404)
   })
 
-  test.each(['/' + 'c'.repeat(64) + '.mp4', '../zurbo.sqlite', ''])('refuses to save %s, which is not a stored file', async (url) => {
+  test.each(['/' + 'c'.repeat(64) + '.mp4', '../zurbo.sqlite', '', 'picture'])('refuses to save %s, which is not a stored GIF', async (url) => {
+    if (url === 'picture') url = (await upload(server.url, user.token, '/upload', 'file', png(2, 2), 'p.png')).body.url
     expect((await server.request('POST', '/resources/gifs', { token: user.token, body: { url } })).status).toBe(400)
   })
 })

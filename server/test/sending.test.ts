@@ -24,7 +24,8 @@ describe('POST /message with an uploaded file', () => {
   const cases: [string, string, () => Buffer, string, (url: string) => object, boolean][] = [
     ['photo', 'photo', () => png(40, 30), 'media.jpg', (url) => ({ url, width: 40, height: 30 }), true],
     ['document', 'document', () => Buffer.from('%PDF-1.4'), 'گزارش ۱.pdf', (url) => ({ url, filename: 'گزارش ۱.pdf', filesize: 8 }), true],
-    ['gif', 'gif', () => png(8, 8), 'x.png', (url) => ({ url, width: 8, height: 8 }), true],
+    ['gif', 'gif', () => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(16)]), 'gif.mp4', (url) => ({ url }), true],
+    ['gif with its size', 'gif', video, 'gif.mp4', (url) => ({ url, width: 320, height: 240 }), hasFfmpeg],
     [
       'video',
       'video',
@@ -67,8 +68,10 @@ describe('POST /message with an uploaded file', () => {
   test.each([
     ['a path that was never stored', { photo: '/' + 'b'.repeat(64) + '.jpg' }, MEDIA_TEXT.fileNotFound],
     ['a path out of the folder', { document: '/../zurbo.sqlite' }, MEDIA_TEXT.fileNotFound],
+    ['a picture as a GIF', { gif: 'picture' }, MEDIA_TEXT.notAGif],
     ['two attachments', { location: { latitude: 1, longitude: 2 }, contactshare: { name: 'رضا', phone: '0912' } }, SENDING_TEXT.oneAttachment],
   ])('refuses %s', async (_case, fields, message) => {
+    if ('gif' in fields) fields.gif = await uploaded(png(3, 3), 'p.png')
     const answer = await send(ali.token, { contact: sara.id, text: 'x', ...fields })
     expect(answer).toMatchObject({ status: 400, body: { error: true, message } })
   })

@@ -5,6 +5,11 @@ import { toSilentMp4 } from './ffmpeg'
 import type { MediaStore, StoredFile, UploadSource } from './store'
 import { MEDIA_TEXT } from './texts'
 
+/** GIFs are kept as MP4 videos, which is what the GIF players play. */
+export function isGifVideo(file: StoredFile): boolean {
+  return file.mime === 'video/mp4'
+}
+
 export interface SavedGif {
   id: number
   url: string

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { mediaStore } from '../media'
-import { removeGif, saveGif, savedGifs } from '../media/gifs'
+import { isGifVideo, removeGif, saveGif, savedGifs } from '../media/gifs'
 import { MEDIA_TEXT } from '../media/texts'
 import { badRequest, notFound } from '../errors'
 import { unixSeconds } from '../clock'
@@ -13,7 +13,9 @@ export function gifRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get('/resources/gifs', async (request) => ({ success: true, list: savedGifs(ctx.db, request.userId) }))
 
   app.post<{ Body: { url: string } }>('/resources/gifs', { schema: urlBody }, async (request) => {
-    if (!mediaStore(ctx).find(request.body.url)) throw badRequest(MEDIA_TEXT.fileNotFound)
+    const file = mediaStore(ctx).find(request.body.url)
+    if (!file) throw badRequest(MEDIA_TEXT.fileNotFound)
+    if (!isGifVideo(file)) throw badRequest(MEDIA_TEXT.notAGif)
     return { success: true, gif: saveGif(ctx.db, request.userId, request.body.url, unixSeconds(ctx.clock)) }
   })
 
