@@ -325,3 +325,24 @@ describe('MessageRow: states and touches', () => {
     expect(wrapper.emitted('reply')).toEqual([[message]])
   })
 })
+
+describe('MessageRow in a growing list', () => {
+  test('a new message redraws no line of the messages already shown', async () => {
+    const { defineComponent, h, ref } = await import('vue')
+    const shown = ref<Message[]>([msg(1, { text: 'a' }), msg(2, { text: 'b', time: at(6, 9) })])
+    const List = defineComponent({
+      setup: () => () => h('div', shown.value.map((message, index) => h(MessageRow, { key: message.id, message, chat: privateChat, index, messages: shown.value }))),
+    })
+    let lineUpdates = 0
+    const countLines = { updated(this: { $options: { __name?: string } }) { if (this.$options.__name === 'MessageLine') lineUpdates++ } }
+    const wrapper = mount(List, { global: { mixins: [countLines] } })
+    wrappers.push(wrapper)
+    await flushPromises()
+
+    shown.value = [...shown.value, msg(3, { text: 'c', time: at(6, 10) })]
+    await flushPromises()
+    expect(wrapper.findAll('.message-line')).toHaveLength(3)
+    expect(wrapper.findAll('.message-date')).toHaveLength(2)
+    expect(lineUpdates).toBe(0)
+  })
+})
