@@ -301,11 +301,15 @@ describe('MessageRow: states and touches', () => {
     expect(wrapper.emitted('select')).toHaveLength(1)
   })
 
-  test('in selection mode touching a picture selects the message instead of opening it', async () => {
-    const wrapper = await row(msg(1, { photo: { url: '/p/1.jpg', width: 10, height: 10 } }), { selectionMode: true })
-    await wrapper.find('.photo-bubble').trigger('click')
+  test.each([
+    ['a picture', { photo: { url: '/p/1.jpg', width: 10, height: 10 } }, '.photo-bubble'],
+    ['a voice message', { voice: { url: '/voice/1.ogg', duration: 3 } }, '.voice-play'],
+  ])('in selection mode touching %s selects the message instead of opening it', async (_, fields, target) => {
+    const wrapper = await row(msg(1, fields as Partial<Message>), { selectionMode: true })
+    await wrapper.find(target).trigger('click')
     await flushPromises()
     expect(modals.created).toHaveLength(0)
+    expect(wrapper.emitted('play-voice')).toBeUndefined()
     expect(wrapper.emitted('select')).toEqual([[1]])
   })
 
