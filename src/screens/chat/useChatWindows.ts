@@ -87,7 +87,8 @@ export function useChatWindows({ http, chat, messages, scroller }: ChatWindowsOp
     const opened = chat.value
     if (!opened) return
     const query: Record<string, number> = { ...chatQueryMaker(opened) }
-    const jump = (opened.unreadcount ?? 0) > UNREAD_JUMP_THRESHOLD && typeof opened.lastreadmesage === 'number'
+    // A chat never read has no message to open at (its mark is 0), so it opens at the newest messages.
+    const jump = (opened.unreadcount ?? 0) > UNREAD_JUMP_THRESHOLD && typeof opened.lastreadmesage === 'number' && opened.lastreadmesage > 0
     if (jump) query.message_id = opened.lastreadmesage as number
     let list: Message[] | null
     try {
