@@ -91,6 +91,8 @@ let failed = false
 try {
   const page = await browser.newPage({ viewport: { width: 420, height: 860 }, locale: 'fa-IR' })
   const account = { users: [{ user_id: OWN_USER_ID, phone_number: '09120000000', name: 'من', token: 'bench' }], current: OWN_USER_ID, settingData: null, updateAvailable: false, newVersionAvailable: null }
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript({ content: 'window.__name = (fn) => fn' })
   await page.addInitScript((stored) => {
     localStorage.setItem('authStore', stored)
     const marks = window as unknown as { rowsPainted?: number; longTasks: number[] }
