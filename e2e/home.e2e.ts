@@ -129,3 +129,27 @@ test.describe('home screen', () => {
     await expect(row(page, 'Leila')).toBeVisible()
   })
 })
+
+test.describe('links that open the app', () => {
+  test('an invite address opens the preview sheet over the home screen, which reports an unknown link and closes', async ({ page }) => {
+    await storeAccounts(page, [await apiAccount()])
+    const previewed = page.waitForRequest((request) => request.url().endsWith('/group/links/preview'))
+    await page.goto(webUrl() + '/+NoSuchCode')
+    expect((await previewed).postDataJSON()).toEqual({ link: 'NoSuchCode' })
+    await expect(page.locator('ion-toast')).toHaveText('خطا در دریافت اطلاعات لینک')
+    await expect(page).toHaveURL(`${webUrl()}/home`)
+    await expect(page.locator('ion-modal .link-preview-join')).toHaveCount(0)
+  })
+
+  for (const [name, path, expected] of [
+    ['a public username opens its conversation', '/alice_1', '/chat/@alice_1'],
+    ['a name of two letters does nothing', '/ab', '/ab'],
+  ]) {
+    test(name, async ({ page }) => {
+      await storeAccounts(page, [await apiAccount()])
+      await page.goto(webUrl() + path)
+      await page.waitForLoadState('networkidle')
+      await expect(page).toHaveURL(webUrl() + expected)
+    })
+  }
+})
