@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Chat, Message } from '@/records/chat'
-import { chatActions, chatRow, filterChats, type Contacts } from './chat-row'
+import { EMOJI_SHEET_KEYS } from '@/content/emoji-data'
+import { chatActions, chatRow, filterChats, mayHoldEmoji, type Contacts } from './chat-row'
 
 const ME = 7
 const chat = (id: number, fields: Partial<Chat> = {}): Chat => ({ id, name: `chat ${id}`, ...fields })
@@ -103,5 +104,15 @@ describe('filterChats', () => {
     ['zzz', []],
   ])('%j keeps %j in list order', (search, ids) => {
     expect(filterChats(order, chats, contacts, search)).toEqual(ids)
+  })
+})
+
+describe('mayHoldEmoji', () => {
+  test('holds for every emoji of the table', () => {
+    expect(EMOJI_SHEET_KEYS.filter((key) => !mayHoldEmoji(key))).toEqual([])
+  })
+
+  test.each(['سلام، خوبی؟', 'می‌خواهم', 'Hello, world! 123 #1 *', '۱۲:۳۰', '\u00a0'])('is false for %j', (text) => {
+    expect(mayHoldEmoji(text)).toBe(false)
   })
 })

@@ -16,6 +16,29 @@ export const SAVED_MESSAGES_IMAGE = '/savedmessages.jpg'
 /** Stands in for an empty line, so that every row keeps its height. */
 export const NO_BREAK_SPACE = '\u00a0'
 
+const COPYRIGHT = 0x00a9
+const REGISTERED = 0x00ae
+const JOINER = 0x200d
+const VARIATION_SELECTOR = 0xfe0f
+/** Symbols, arrows, dingbats, the keycap mark and the enclosed ideographs. */
+const SYMBOLS_FIRST = 0x203c
+const SYMBOLS_LAST = 0x32ff
+const SURROGATE_FIRST = 0xd800
+const SURROGATE_LAST = 0xdfff
+
+/**
+ * False only for a text in which no emoji can occur: every emoji holds ©, ®, a joiner, the
+ * variation selector, a symbol from U+203C to U+32FF or a character beyond U+FFFF.
+ */
+export function mayHoldEmoji(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c === COPYRIGHT || c === REGISTERED || c === JOINER || c === VARIATION_SELECTOR) return true
+    if ((c >= SYMBOLS_FIRST && c <= SYMBOLS_LAST) || (c >= SURROGATE_FIRST && c <= SURROGATE_LAST)) return true
+  }
+  return false
+}
+
 export type Contacts = Record<number, ContactRecord>
 export type ChatMark = 'channel' | 'group' | 'bot'
 
