@@ -1,0 +1,179 @@
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { apiAccount, apiCall, storeAccounts, uniquePhone, webUrl, type ApiAccount } from './support/app'
+
+interface MadeGroup {
+  chatId: number
+  groupId: number
+}
+
+async function saveContact(owner: ApiAccount, person: ApiAccount): Promise<void> {
+  const answer = await apiCall(owner, 'POST', '/contacts', { name: person.name, user_id: person.user_id })
+  expect(answer.success).toBe(true)
+}
+
+async function makeGroup(owner: ApiAccount, title: string, members: ApiAccount[]): Promise<MadeGroup> {
+  const answer = await apiCall(owner, 'POST', '/group/create', { title, member: members.map((member) => member.user_id) })
+  expect(answer.success).toBe(true)
+  return { chatId: Number(answer.chat_id), groupId: Number(answer.group_id) }
+}
+
+/** A page of its own browser context, signed in as the account. */
+async function pageOf(browser: Browser, account: ApiAccount): Promise<Page> {
+  const page = await (await browser.newContext({ locale: 'fa-IR' })).newPage()
+  await storeAccounts(page, [account])
+  return page
+}
+
+async function openSettings(page: Page, group: MadeGroup): Promise<void> {
+  await page.goto(`${webUrl()}/chat/${group.chatId}/profile`)
+  await page.locator('.profile-button-editGroup').click()
+  await expect(page).toHaveURL(new RegExp(`/chat/${group.chatId}/settings$`))
+}
+
+const settingsItem = (page: Page, text: string) => page.locator('ion-item.settings-item').filter({ hasText: text })
+const suffix = () => uniquePhone().slice(-7)
+
+test.describe('group administration', () => {
+  test('a group made from two contacts opens its conversation with all three members', async ({ page }) => {
+    const [owner, first, second] = [await apiAccount(), await apiAccount(uniquePhone(), 'بهار'), await apiAccount(uniquePhone(), 'Cyrus کوروش')]
+    await saveContact(owner, first)
+    await saveContact(owner, second)
+    await storeAccounts(page, [owner])
+
+    await page.goto(webUrl() + '/home')
+    await page.locator('.home-new-chat').click()
+    await page.locator('.home-new-group').click()
+    await expect(page).toHaveURL(/\/newgroup$/)
+    const confirm = page.locator('.new-group-confirm')
+    await expect(confirm).toHaveCount(0)
+    await page.locator('.new-group-contact ion-checkbox').filter({ hasText: 'بهار' }).click()
+    await page.locator('.new-group-contact ion-checkbox').filter({ hasText: 'کوروش' }).click()
+    await expect(page.locator('.new-group-chip')).toHaveCount(2)
+    await confirm.click()
+
+    const create = page.locator('.group-name-create')
+    await page.locator('.group-name-field input').fill('   ')
+    await expect(create).toHaveAttribute('aria-disabled', 'true')
+    await page.locator('.group-name-field input').fill('Team تیم')
+    await create.click()
+
+    await expect(page).toHaveURL(/\/chat\/\d+$/)
+    await expect(page.locator('.chat-header-status')).toHaveText('۳ عضو')
+    const chatId = page.url().split('/chat/')[1]
+    const resolved = await apiCall(owner, 'GET', `/chats/resolve?chat_id=${chatId}`)
+    const members = await apiCall(owner, 'GET', `/group/${(resolved.chat as { group_id: number }).group_id}/members`)
+    expect((members.list as { user_id: number }[]).map((member) => member.user_id).sort()).toEqual([owner.user_id, first.user_id, second.user_id].sort())
+  })
+
+  test('a group made public under a username is found from another account by that username', async ({ page, browser }) => {
+    const owner = await apiAccount()
+    const group = await makeGroup(owner, 'Public گروه', [])
+    const username = 'grp' + suffix()
+    await storeAccounts(page, [owner])
+
+    await openSettings(page, group)
+    await settingsItem(page, 'نوع گروه').click()
+    await page.locator('ion-radio.type-public').click()
+    const field = page.locator('.type-username input')
+    await field.fill('abcd')
+    await expect(page.getByText('لینک باید حداقل ۵ کاراکتر باشد.')).toBeVisible()
+    await field.fill(username)
+    await expect(page.getByText('لینک باید حداقل ۵ کاراکتر باشد.')).toHaveCount(0)
+    await page.locator('.type-save').click()
+    await expect(page.getByText('تنظیمات با موفقیت ذخیره شد')).toBeVisible()
+
+    const strangerAccount = await apiAccount()
+    const stranger = await pageOf(browser, strangerAccount)
+    await stranger.goto(`${webUrl()}/chat/@${username}`)
+    // A member count in the header is shown only for a group chat.
+    await expect(stranger.locator('.chat-header-status')).toContainText('عضو')
+    const found = await apiCall(strangerAccount, 'GET', `/chats/resolve?username=${username}`)
+    expect(found.chat).toMatchObject({ group_id: group.groupId, name: 'Public گروه' })
+    await stranger.context().close()
+  })
+
+  test('an invite link limited to one use lets one account join and refuses the next', async ({ page, browser }) => {
+    const owner = await apiAccount()
+    const group = await makeGroup(owner, 'Invite گروه', [])
+    await storeAccounts(page, [owner])
+
+    await openSettings(page, group)
+    await settingsItem(page, 'لینک های دعوت').click()
+    await page.locator('.links-create').click()
+    await page.locator('.links-custom-limit input').fill('1')
+    await page.locator('.links-create-button').click()
+    const row = page.locator('.links-active .links-address')
+    await expect(row).toHaveCount(1)
+    const code = (await row.innerText()).split('/+')[1].trim()
+    const links = await apiCall(owner, 'GET', `/group/${group.groupId}/links?revoked=0`)
+    expect(links.list).toEqual([expect.objectContaining({ link: code, limit: 1 })])
+
+    const joinerAccount = await apiAccount()
+    const joiner = await pageOf(browser, joinerAccount)
+    await joiner.goto(`${webUrl()}/+${code}`)
+    await joiner.getByRole('button', { name: 'عضویت در گروه' }).click()
+    await expect(joiner).toHaveURL(new RegExp(`/chat/(\\+${group.groupId}|${group.chatId})$`))
+    await expect(joiner.getByText('شما با موفقیت به گروه ملحق شدید')).toBeVisible()
+    const members = await apiCall(owner, 'GET', `/group/${group.groupId}/members`)
+    expect((members.list as { user_id: number }[]).map((member) => member.user_id)).toContain(joinerAccount.user_id)
+    await joiner.context().close()
+
+    const late = await pageOf(browser, await apiAccount())
+    await late.goto(`${webUrl()}/+${code}`)
+    await expect(late.getByText('خطا در دریافت اطلاعات لینک')).toBeVisible()
+    await expect(late.getByRole('button', { name: 'عضویت در گروه' })).toHaveCount(0)
+    await late.context().close()
+  })
+
+  test('a member promoted with some rights sees the settings items of exactly those rights', async ({ page, browser }) => {
+    const [owner, member] = [await apiAccount(), await apiAccount(uniquePhone(), 'Nima نیما')]
+    const group = await makeGroup(owner, 'Admins گروه', [member])
+    await storeAccounts(page, [owner])
+
+    await page.goto(`${webUrl()}/chat/${group.chatId}/profile`)
+    await page.locator('.profile-member').filter({ hasText: 'نیما' }).click()
+    await page.getByRole('button', { name: 'ارتقا به مدیر' }).click()
+    await expect(page).toHaveURL(new RegExp(`/chat/${group.chatId}/promote$`))
+    // The owner holds both rights, so they stay locked on.
+    await expect(page.locator('ion-toggle.promote-addmember')).toHaveClass(/toggle-disabled/)
+    for (const right of ['banmembers', 'invitebylink', 'addadmin']) await page.locator(`ion-toggle.promote-${right}`).click()
+    await page.locator('.promote-sign input').fill('ویراستار')
+    await page.locator('.promote-save').click()
+    await expect(page).not.toHaveURL(/\/promote$/)
+
+    const admin = await pageOf(browser, member)
+    await openSettings(admin, group)
+    await expect(settingsItem(admin, 'تاریخچه گفتگو')).toBeVisible()
+    await expect(settingsItem(admin, 'اعضا')).toBeVisible()
+    for (const hidden of ['نوع گروه', 'لینک های دعوت', 'اعضای مسدود شده', 'مدیران', 'دسترسی ها', 'خروج و حذف گروه']) {
+      await expect(settingsItem(admin, hidden)).toHaveCount(0)
+    }
+    await admin.context().close()
+  })
+
+  test('a member removed and blocked from the profile can no longer join by link', async ({ page, browser }) => {
+    const [owner, member] = [await apiAccount(), await apiAccount(uniquePhone(), 'Reza رضا')]
+    const group = await makeGroup(owner, 'Ban گروه', [member])
+    const record = await apiCall(owner, 'GET', `/group/${group.groupId}`)
+    const code = (record.primarylink as { link: string }).link
+    await storeAccounts(page, [owner])
+
+    await page.goto(`${webUrl()}/chat/${group.chatId}/profile`)
+    const row = page.locator('.profile-member').filter({ hasText: 'رضا' })
+    await row.click()
+    await page.getByRole('button', { name: 'حذف از گروه' }).click()
+    await expect(page.getByText('آیا از حذف Reza رضا از گروه اطمینان دارید؟')).toBeVisible()
+    await page.getByRole('checkbox', { name: 'بلاک کردن (جلوگیری از بازگشت به گروه)' }).click()
+    await page.getByRole('button', { name: 'حذف', exact: true }).click()
+    await expect(row).toHaveCount(0)
+
+    const bans = await apiCall(owner, 'GET', `/group/${group.groupId}/bans`)
+    expect((bans.list as { user_id: number }[]).map((ban) => ban.user_id)).toEqual([member.user_id])
+
+    const banned = await pageOf(browser, member)
+    await banned.goto(`${webUrl()}/+${code}`)
+    await banned.getByRole('button', { name: 'عضویت در گروه' }).click()
+    await expect(banned.getByText('شما از این گروه محروم شده اید')).toBeVisible()
+    await banned.context().close()
+  })
+})
