@@ -67,7 +67,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     presence: new Presence(db, clock),
   }
 
-  const corsOptions = { origin: config.corsOrigins, credentials: true, exposedHeaders: VERSION_HEADERS }
+  // The CORS plugin allows only GET, HEAD and POST unless told otherwise; the API also answers PUT and DELETE.
+  const corsOptions = { origin: config.corsOrigins, credentials: true, exposedHeaders: VERSION_HEADERS, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'] }
   await app.register(cors, corsOptions)
   app.addHook('onSend', async (_request, reply) => {
     if (config.appVersionCode !== undefined) reply.header('versioncode', config.appVersionCode)
