@@ -1,5 +1,5 @@
 import { describe, expect, it, test } from 'vitest'
-import { includesId, mergeRuns, removeId, sortedUnique } from './windows'
+import { fileRunInPlace, includesId, mergeRuns, removeId, sortedUnique } from './windows'
 import { mergeFields } from './merge'
 import { chatKind } from './kind'
 import { makeTempId } from './temp-id'
@@ -24,6 +24,19 @@ describe('window lists', () => {
     ['one held id', [1, 5, 9], [5]],
   ])('keeps the same list when the run adds nothing (%s)', (_name, held, run) => {
     expect(mergeRuns(held, sortedUnique(run))).toBe(held)
+  })
+
+  test.each([
+    ['into an empty window', [], [3, 7, 9], [3, 7, 9], true],
+    ['after the newest', [1, 2], [4, 5], [1, 2, 4, 5], true],
+    ['before the oldest', [10, 11], [1, 2], [1, 2, 10, 11], true],
+    ['interleaved with duplicates', [1, 5, 9], [0, 5, 6, 10], [0, 1, 5, 6, 9, 10], true],
+    ['all held', [1, 5, 9], [1, 9], [1, 5, 9], false],
+    ['longer than one call takes', [0, 30_001], Array.from({ length: 30_000 }, (_, i) => i + 1), Array.from({ length: 30_002 }, (_, i) => i), true],
+  ])('files a run in place %s', (_name, held, run, expected, added) => {
+    const list = [...held]
+    expect(fileRunInPlace(list, run)).toBe(added)
+    expect(list).toEqual(expected)
   })
 
   it('removes one id and keeps the list when the id is absent', () => {

@@ -1,5 +1,8 @@
-// Sorted id lists of message windows. Every function returns the list it was given when nothing
-// changes, and a new list otherwise, so that unchanged windows keep their references.
+// Sorted id lists of message windows. Every function but `fileRunInPlace` returns the list it was
+// given when nothing changes, and a new list otherwise, so that unchanged windows keep their references.
+
+/** Longest run handed to a native array call as arguments; longer ones go through the merge loop. */
+const MAX_SPREAD_RUN = 10_000
 
 /** Index of the first element not below `id`. */
 export function lowerBound(list: readonly number[], id: number): number {
@@ -68,6 +71,40 @@ export function mergeRuns(held: number[], run: readonly number[]): number[] {
   for (; j < run.length; j++, added++) merged.push(run[j])
   for (; i < held.length; i++) merged.push(held[i])
   return added === 0 ? held : merged
+}
+
+/**
+ * Files an ascending duplicate-free `run` into `held` itself, without copying it. Pages mostly land
+ * wholly after or before what is held, which costs one native append or shift; an interleaved run
+ * is merged from the back. Returns whether any id was added.
+ */
+export function fileRunInPlace(held: number[], run: readonly number[]): boolean {
+  if (run.length === 0) return false
+  const short = run.length <= MAX_SPREAD_RUN
+  if (short && (held.length === 0 || run[0] > held[held.length - 1])) {
+    held.push(...run)
+    return true
+  }
+  if (short && run[run.length - 1] < held[0]) {
+    held.unshift(...run)
+    return true
+  }
+  let added = 0
+  for (const id of run) if (!includesId(held, id)) added++
+  if (added === 0) return false
+  let i = held.length - 1
+  let j = run.length - 1
+  let write = held.length + added - 1
+  for (let k = 0; k < added; k++) held.push(0)
+  // Once the run is used up, the held ids still unvisited are already in their places.
+  while (j >= 0) {
+    if (i >= 0 && held[i] > run[j]) held[write--] = held[i--]
+    else if (i >= 0 && held[i] === run[j]) {
+      held[write--] = held[i--]
+      j--
+    } else held[write--] = run[j--]
+  }
+  return true
 }
 
 /** `list` without `id`. */

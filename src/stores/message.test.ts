@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, test } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { computed, nextTick, watch } from 'vue'
 import { api } from '@/net/api'
 import { useMessageStore } from './message'
 import { useContactStore } from './contact'
@@ -119,6 +120,22 @@ describe('message windows', () => {
     expect(store.chats[1].messageSets?.[0]).toBe(before.window)
     expect(store.listOrder).toBe(before.order)
     expect(store.messages[1].photo).toBe(before.photo)
+  })
+
+  it('shows older pages filed in place and gives the latest window a new list for newer ids', async () => {
+    const store = withWindows({ 0: [50, 51], 4: [10, 11] }, 4)
+    const shown = computed(() => store.chatMessages(1).map((m) => m.id))
+    const latest = computed(() => store.chats[1].messageSets?.[0])
+    const seen: number[][] = []
+    watch(latest, (list) => seen.push([...(list ?? [])]))
+    expect(shown.value).toEqual([10, 11])
+    store.addMessages([msg(8), msg(9)], false, 4)
+    store.addMessages([msg(48), msg(49)], false, 0)
+    expect(shown.value).toEqual([8, 9, 10, 11])
+    store.addMessage(msg(52))
+    await nextTick()
+    expect(seen).toEqual([[48, 49, 50, 51, 52]])
+    expect(store.lastMessage(1)?.id).toBe(52)
   })
 
   it('keeps client fields of chats and messages when server copies arrive', () => {

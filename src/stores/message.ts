@@ -1,12 +1,15 @@
 import { defineStore } from 'pinia'
 import { toRaw } from 'vue'
+// `trigger` tells readers of a window filed in place; vue itself does not re-export it.
+// eslint-disable-next-line vue/prefer-import-from-vue
+import { trigger, TriggerOpTypes } from '@vue/reactivity'
 import { log } from '@/app/log'
 import { useContactStore } from './contact'
 import type { Chat, Message, MessageSets } from '@/records/chat'
 import { CLIENT_CHAT_FIELDS } from '@/records/chat'
 import { emptyMap, hasId, hasKey, isId, isObject, type Fields } from '@/records/guards'
 import { mergeFields, withoutFields } from '@/records/merge'
-import { includesId, mergeRuns, removeId, sortedUnique } from '@/records/windows'
+import { fileRunInPlace, includesId, mergeRuns, removeId, sortedUnique } from '@/records/windows'
 import { parseChatAddress, resolveQuery, sameId } from '@/records/address'
 import { makeTempId } from '@/records/temp-id'
 
@@ -81,6 +84,11 @@ function largestId(chat: Chat): number | undefined {
     if (last !== undefined && (largest === undefined || last > largest)) largest = last
   }
   return largest
+}
+
+/** Whether `run` holds an id newer than every id of `held` (any id, when `held` is empty). */
+function reachesPastNewest(held: readonly number[], run: readonly number[]): boolean {
+  return run.length > 0 && (held.length === 0 || run[run.length - 1] > held[held.length - 1])
 }
 
 function temporaryChat(contactId: number, name: unknown, profilephoto: unknown): Chat {
@@ -280,8 +288,16 @@ export const useMessageStore = defineStore('message', {
       const sets = chat.messageSets as MessageSets
       const target = targetWindow(chat, window)
       const held = toRaw(sets[target])
-      const next = mergeRuns(held, sortedUnique(ids))
-      if (next !== held) sets[target] = next
+      const run = sortedUnique(ids)
+      // The conversation screen watches the latest window by reference to mark new messages read,
+      // so ids past its newest end give it a new list. Everything else is filed in place, which
+      // spares copying a long window for every page of history.
+      if (target === (chat.latestSet ?? 0) && reachesPastNewest(held, run)) {
+        const next = mergeRuns(held, run)
+        if (next !== held) sets[target] = next
+      } else if (fileRunInPlace(held, run)) {
+        trigger(held, TriggerOpTypes.CLEAR)
+      }
     },
 
     pushToMessageSet(chatId: number, messageId: number, window?: number | null): void {
