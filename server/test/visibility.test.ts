@@ -4,6 +4,7 @@ import { createGroup, joinGroup } from '../src/data/groups'
 import { insertMessage } from '../src/data/messages'
 import { addProfilePhoto } from '../src/data/users'
 import { saveContact } from '../src/data/contacts'
+import { HIDDEN_FORWARDER } from '../src/records/builder'
 
 let server: TestServer
 let ali: { token: string; id: number }
@@ -87,6 +88,20 @@ describe('privacy levels', () => {
     const seenBy = async (token: string) => (await server.get('/chats/resolve', token, { contact: sara.id })).body.chat.profilephoto
     expect(await seenBy(ali.token)).toBe(contactSees ? '/photos/sara.jpg' : '')
     expect(await seenBy(stranger.token)).toBe(strangerSees ? '/photos/sara.jpg' : '')
+  })
+
+  test.each([
+    [0, true, true],
+    [1, true, false],
+    [2, false, false],
+  ])('forwarded messages at level %i: the author\'s contact learns the origin %s, a stranger %s', async (level, contactSees, strangerSees) => {
+    saveContact(server.db, { owner_id: sara.id, user_id: ali.id, name: 'علی', phone: '' })
+    server.db.prepare('UPDATE users SET privacy_forwardedmessages = ? WHERE id = ?').run(level, sara.id)
+    const original = (await server.request('POST', '/message', { token: sara.token, body: { contact: ali.id, text: 'نقل قول' } })).body.messages[0]
+    const copy = (await server.request('POST', '/message', { token: ali.token, body: { contact: stranger.id, text: '', forwardedfrom: [original.id] } })).body.messages[0]
+    const originSeenBy = async (token: string) => (await server.get('/message', token, { chat_id: copy.chat.id })).body.list.at(-1).forwarded_from.name
+    expect(await originSeenBy(ali.token)).toBe(contactSees ? 'سارا' : HIDDEN_FORWARDER)
+    expect(await originSeenBy(stranger.token)).toBe(strangerSees ? 'سارا' : HIDDEN_FORWARDER)
   })
 
   test('last seen at "nobody" leaves out the online time', async () => {

@@ -8,6 +8,9 @@ import { canSeeMessage, mayShow } from '../access'
 import type { ChatRecord, MessageRecord, TextEntity } from './types'
 import { lastSeenText } from '../last-seen'
 
+/** Stands for the origin of a forwarded message whose author keeps that from the viewer. */
+export const HIDDEN_FORWARDER = 'کاربر مخفی'
+
 /**
  * Builds records as one user sees them: privacy levels applied, own read
  * marks and unread counts, nothing of messages hidden from that user.
@@ -123,9 +126,16 @@ export class RecordBuilder {
         }
       }
     }
-    if (message.forward_name !== null) record.forwarded_from = { name: message.forward_name }
+    if (message.forward_name !== null) record.forwarded_from = { name: this.forwarderName(message) }
     if (message.reply_markup) record.reply_markup = JSON.parse(message.reply_markup)
     return record
+  }
+
+  /** The origin of a forwarded copy, unless its author lets the viewer learn it under the forwarded-messages level. */
+  private forwarderName(message: MessageRow): string {
+    const author = message.forward_user_id === null ? undefined : this.user(message.forward_user_id)
+    if (author && !mayShow(this.db, author, this.viewerId, 'forwardedmessages')) return HIDDEN_FORWARDER
+    return message.forward_name ?? ''
   }
 
   /** Who a message without a person as sender speaks for. */
