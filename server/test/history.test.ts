@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
 import { createGroup, findGroup, joinGroup } from '../src/data/groups'
-import { insertMessage } from '../src/data/messages'
+import { historyStatement, insertMessage, type HistoryQuery } from '../src/data/messages'
 import { findChat, findOrCreatePairChat } from '../src/data/chats'
 import { PAGE_SIZE } from '../src/routes/messages'
 
@@ -98,5 +98,24 @@ describe('GET /message windows', () => {
       const answer = await server.get('/message', late.token, { chat_id: chatId, ...query })
       expect(answer.body.list.map((m: { id: number }) => m.id)).toEqual([after])
     }
+  })
+})
+
+describe('history queries', () => {
+  const plan = (q: HistoryQuery) => {
+    const { text, params } = historyStatement(q)
+    return server.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params).map((row) => (row as { detail: string }).detail).join('; ')
+  }
+  test.each<[string, Partial<HistoryQuery>]>([
+    ['the newest page', {}],
+    ['older messages', { below: 500 }],
+    ['newer messages', { above: 5, newest: false }],
+    ['photos and videos', { filter: 'photo-video' }],
+    ['music', { filter: 'audio' }],
+  ])('read %s through an index of the chat, never by scanning or sorting the chat', (_case, query) => {
+    const detail = plan({ chatId, floor: 0, newest: true, limit: PAGE_SIZE, ...query })
+    expect(detail).toMatch(/USING (COVERING )?INDEX messages_by_chat/)
+    expect(detail).not.toMatch(/SCAN|messages_by_chat_time/)
+    if (!query.filter) expect(detail).not.toContain('TEMP B-TREE')
   })
 })

@@ -61,10 +61,11 @@ export function findMessage(db: Db, id: number): MessageRow | undefined {
 
 export type MediaFilter = 'none' | 'photo-video' | 'audio'
 
-const FILTER_SQL: Record<MediaFilter, string> = {
-  none: '',
-  'photo-video': "AND media_kind IN ('photo', 'video')",
-  audio: "AND media_kind = 'audio'",
+// A media filter reads the chat's media index, so a chat of mostly text is not walked message by message.
+const FILTER_SQL: Record<MediaFilter, { index: string; where: string }> = {
+  none: { index: '', where: '' },
+  'photo-video': { index: 'INDEXED BY messages_by_chat_media', where: "AND media_kind IN ('photo', 'video')" },
+  audio: { index: 'INDEXED BY messages_by_chat_media', where: "AND media_kind = 'audio'" },
 }
 
 /**
@@ -83,15 +84,22 @@ export interface HistoryQuery {
   limit: number
 }
 
-export function history(db: Db, q: HistoryQuery): MessageRow[] {
+/** The statement of a history query and its parameters. */
+export function historyStatement(q: HistoryQuery): { text: string; params: number[] } {
   const filter = FILTER_SQL[q.filter ?? 'none']
-  const order = q.newest ? 'DESC' : 'ASC'
-  const rows = sql<[number, number, number, number, number], MessageRow>(
-    db,
-    `SELECT * FROM messages
-     WHERE chat_id = ? AND id > ? AND id < ? AND time >= ? ${filter}
-     ORDER BY id ${order} LIMIT ?`,
-  ).all(q.chatId, Math.max(q.floor, q.above ?? 0), q.below ?? Number.MAX_SAFE_INTEGER, q.fromTime ?? 0, q.limit)
+  // The time condition only when asked for: an always-true one leads SQLite to the time index and a sort of the whole chat.
+  const since = q.fromTime === undefined ? '' : 'AND time >= ?'
+  return {
+    text: `SELECT * FROM messages ${filter.index}
+     WHERE chat_id = ? AND id > ? AND id < ? ${since} ${filter.where}
+     ORDER BY id ${q.newest ? 'DESC' : 'ASC'} LIMIT ?`,
+    params: [q.chatId, Math.max(q.floor, q.above ?? 0), q.below ?? Number.MAX_SAFE_INTEGER, ...(q.fromTime === undefined ? [] : [q.fromTime]), q.limit],
+  }
+}
+
+export function history(db: Db, q: HistoryQuery): MessageRow[] {
+  const { text, params } = historyStatement(q)
+  const rows = sql<number[], MessageRow>(db, text).all(...params)
   return q.newest ? rows.reverse() : rows
 }
 
