@@ -29,7 +29,6 @@ export async function openExternalUrl(address: string): Promise<boolean> {
     await Browser.open({ url: address })
     return true
   }
-  const opened = window.open(address, '_blank', 'noopener,noreferrer')
-  void opened
+  window.open(address, '_blank', 'noopener,noreferrer')
   return true
 }

@@ -1,5 +1,6 @@
 // Picking one file from the device. The system's own chooser, reached through a file input, serves
 // the browser and the phone's web view alike: Capacitor has no official file picker plugin.
+import { browserPickFiles } from './pickers'
 
 /** A chosen file: its content on the web, or its location on the device. */
 export interface PickedFile {
@@ -14,24 +15,9 @@ export interface FilePicker {
 }
 
 export const inputFilePicker: FilePicker = {
-  pickFile(types) {
-    return new Promise((resolve) => {
-      const input = document.createElement('input')
-      input.type = 'file'
-      input.accept = types.join(',')
-      input.hidden = true
-      const finish = (picked: PickedFile | null) => {
-        input.remove()
-        resolve(picked)
-      }
-      input.addEventListener('change', () => {
-        const file = input.files?.[0]
-        finish(file ? { name: file.name, blob: file } : null)
-      })
-      input.addEventListener('cancel', () => finish(null))
-      document.body.append(input)
-      input.click()
-    })
+  async pickFile(types) {
+    const [file] = await browserPickFiles(types.join(','))
+    return file ? { name: file.name, blob: file } : null
   },
 }
 

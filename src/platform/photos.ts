@@ -1,6 +1,7 @@
 // One picture from the phone's photo library, or from a file chooser in the browser.
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { isNativePlatform } from './device'
+import { browserPickFiles } from './pickers'
 
 /** JPEG quality asked of the phone's picker (0 to 100). */
 export const PHOTO_QUALITY = 90
@@ -33,27 +34,11 @@ async function pickOnPhone(result: PhotoResult): Promise<string> {
   return data
 }
 
-function pickInBrowser(result: PhotoResult): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.hidden = true
-    const done = () => input.remove()
-    input.addEventListener('cancel', () => {
-      done()
-      reject(new PhotoPickCancelled())
-    })
-    input.addEventListener('change', () => {
-      const file = input.files?.[0]
-      done()
-      if (!file) return reject(new PhotoPickCancelled())
-      readAsDataUrl(file).then((dataUrl) => resolve(result === 'base64' ? base64Of(dataUrl) : dataUrl), reject)
-    })
-    // Kept in the document while open, since some browsers drop the choice of a detached input.
-    document.body.append(input)
-    input.click()
-  })
+async function pickInBrowser(result: PhotoResult): Promise<string> {
+  const [file] = await browserPickFiles('image/*')
+  if (!file) throw new PhotoPickCancelled()
+  const dataUrl = await readAsDataUrl(file)
+  return result === 'base64' ? base64Of(dataUrl) : dataUrl
 }
 
 function readAsDataUrl(file: Blob): Promise<string> {
