@@ -182,6 +182,14 @@ describe('invite links', () => {
     expect(usageOf(code)).toBe(0)
   })
 
+  test('a link that needs an admin\'s approval previews but does not admit', async () => {
+    const { chat, code } = groupWithLink()
+    server.db.prepare('UPDATE invite_links SET needs_approval = 1 WHERE code = ?').run(code)
+    expect((await preview(ali.token, code)).body.success).toBe(true)
+    expect((await join(ali.token, code)).body).toMatchObject({ success: false, message: INVITE_TEXT.needsApproval })
+    expect((await server.get('/message', ali.token, { chat_id: chat.id })).status).toBe(403)
+  })
+
   test.each([[{}], [{ link: '' }], [{ link: 12 }], [{ link: 'x'.repeat(101) }]])('refuses a malformed body %j', async (body) => {
     const answer = await server.request('POST', '/group/links/join', { token: ali.token, body })
     expect(answer.status).toBe(400)

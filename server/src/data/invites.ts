@@ -2,8 +2,13 @@
 import { sql, type Db } from '../db'
 import type { InviteLinkRow } from './groups'
 
-export function findInviteLink(db: Db, code: string): InviteLinkRow | undefined {
-  return sql<[string], InviteLinkRow>(db, 'SELECT * FROM invite_links WHERE code = ?').get(code)
+export interface JoinableLink extends InviteLinkRow {
+  /** 1 when an admin must approve each join. */
+  needs_approval: number
+}
+
+export function findInviteLink(db: Db, code: string): JoinableLink | undefined {
+  return sql<[string], JoinableLink>(db, 'SELECT * FROM invite_links WHERE code = ?').get(code)
 }
 
 export type LinkState = 'usable' | 'revoked' | 'expired' | 'used-up'

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { findChatOfGroup, memberCount, members, membership, type ChatRow } from '../data/chats'
-import { findGroup, joinGroup, type GroupRow, type InviteLinkRow } from '../data/groups'
-import { countLinkUse, findInviteLink, isBanned, linkState, type LinkState } from '../data/invites'
+import { findGroup, joinGroup, type GroupRow } from '../data/groups'
+import { countLinkUse, findInviteLink, isBanned, linkState, type JoinableLink, type LinkState } from '../data/invites'
 import { RecordBuilder } from '../records/builder'
 import { unixSeconds } from '../clock'
 
@@ -10,12 +10,13 @@ import { unixSeconds } from '../clock'
 export const PREVIEW_MEMBERS = 10
 const CODE_MAX_LENGTH = 100
 
-export const INVITE_TEXT: Record<Exclude<LinkState, 'usable'> | 'notFound' | 'banned', string> = {
+export const INVITE_TEXT: Record<Exclude<LinkState, 'usable'> | 'notFound' | 'banned' | 'needsApproval', string> = {
   notFound: 'لینک دعوت نامعتبر است',
   revoked: 'این لینک دعوت باطل شده است',
   expired: 'مهلت این لینک دعوت به پایان رسیده است',
   'used-up': 'ظرفیت این لینک دعوت تکمیل شده است',
   banned: 'شما از این گروه محروم شده اید',
+  needsApproval: 'عضویت با این لینک نیازمند تایید مدیر گروه است',
 }
 
 const linkSchema = {
@@ -27,7 +28,7 @@ const refusal = (message: string) => ({ success: false, error: true, message })
 
 export function inviteRoutes(app: FastifyInstance, ctx: ServerContext) {
   /** The group behind a usable link, or the text that refuses it. */
-  const usableLink = (code: string): { refused: string } | { link: InviteLinkRow; group: GroupRow; chat: ChatRow } => {
+  const usableLink = (code: string): { refused: string } | { link: JoinableLink; group: GroupRow; chat: ChatRow } => {
     const link = findInviteLink(ctx.db, code)
     const group = link && findGroup(ctx.db, link.group_id)
     const chat = group && findChatOfGroup(ctx.db, group.id)
@@ -64,6 +65,8 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServerContext) {
     const userId = request.userId
     if (membership(ctx.db, chat.id, userId)) return { success: true, group_id: group.id }
     if (isBanned(ctx.db, group.id, userId)) return refusal(INVITE_TEXT.banned)
+    // There is no queue of join requests for admins to approve, so such a link never admits by itself.
+    if (link.needs_approval) return refusal(INVITE_TEXT.needsApproval)
     ctx.db.transaction(() => {
       joinGroup(ctx.db, group, chat, userId, unixSeconds(ctx.clock))
       countLinkUse(ctx.db, link.id)
