@@ -141,6 +141,22 @@ test.describe('links that open the app', () => {
     await expect(page.locator('ion-modal .link-preview-join')).toHaveCount(0)
   })
 
+  test('an invite link of a group previews the group and joins it', async ({ page }) => {
+    const [owner, me] = [await apiAccount(uniquePhone(), 'Owner'), await apiAccount()]
+    const created = (await apiCall(owner, 'POST', '/group/create', { title: 'باشگاه کتاب', member: [] })) as { group_id: number }
+    const group = (await apiCall(owner, 'GET', `/group/${created.group_id}`)) as { primarylink: { link: string } }
+    await storeAccounts(page, [me])
+    await page.goto(`${webUrl()}/+${group.primarylink.link}`)
+
+    const sheet = page.locator('ion-modal')
+    await expect(sheet.locator('.link-preview-title')).toHaveText('باشگاه کتاب')
+    await expect(sheet.locator('.link-preview-count')).toHaveText('1 عضو')
+    await expect(sheet.locator('.link-preview-member')).toHaveText(['Owner'])
+    await sheet.locator('.link-preview-join').click()
+    await expect(page.locator('ion-toast')).toHaveText('شما با موفقیت به گروه ملحق شدید')
+    await expect(page).toHaveURL(`${webUrl()}/chat/+${created.group_id}`)
+  })
+
   for (const [name, path, expected] of [
     ['a public username opens its conversation', '/alice_1', '/chat/@alice_1'],
     ['a name of two letters does nothing', '/ab', '/ab'],
