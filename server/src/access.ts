@@ -1,7 +1,9 @@
 import type { Db } from './db'
 import { findContact } from './data/contacts'
 import { privacyLevel, type PrivacyKey, type UserRow } from './data/users'
-import type { MemberRow } from './data/chats'
+import { findChat, membership, type ChatRow, type MemberRow } from './data/chats'
+import { forbidden, notFound } from './errors'
+import { TEXT } from './texts'
 import {
   adminRights,
   ADMIN_RIGHTS,
@@ -17,6 +19,15 @@ export function mayShow(db: Db, owner: UserRow, viewerId: number, key: PrivacyKe
   if (level === 0) return true
   if (level === 1) return findContact(db, owner.id, viewerId) !== undefined
   return false
+}
+
+/** The chat and the user's place in it: 404 when there is no such chat, 403 when the user is not a member. */
+export function chatMembership(db: Db, chatId: number, userId: number): { chat: ChatRow; member: MemberRow } {
+  const chat = findChat(db, chatId)
+  if (!chat) throw notFound(TEXT.chatNotFound)
+  const member = membership(db, chat.id, userId)
+  if (!member) throw forbidden(TEXT.notMember)
+  return { chat, member }
 }
 
 export function canSeeMessage(member: MemberRow | undefined, messageId: number): boolean {

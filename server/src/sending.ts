@@ -4,7 +4,7 @@ import { findMessage, insertMessage, type MessageRow } from './data/messages'
 import { findUser } from './data/users'
 import { findAdmin, findGroup, memberPermissions } from './data/groups'
 import { hasBlocked } from './data/contacts'
-import { canSeeMessage } from './access'
+import { canSeeMessage, chatMembership } from './access'
 import { badRequest, forbidden, notFound } from './errors'
 import { TEXT } from './texts'
 import { unixSeconds } from './clock'
@@ -42,21 +42,13 @@ export interface Target {
 
 /** The chat a message goes to, made when a person or bot is written to for the first time. */
 export function targetChat(ctx: ServerContext, userId: number, target: Target): { chat: ChatRow; member: MemberRow } {
-  const now = unixSeconds(ctx.clock)
-  let chat: ChatRow | undefined
-  if (target.chat_id !== undefined) {
-    chat = findChat(ctx.db, target.chat_id)
-    if (!chat) throw notFound(TEXT.chatNotFound)
-  } else if (target.contact !== undefined || target.bot_id !== undefined) {
-    const person = findUser(ctx.db, (target.contact ?? target.bot_id)!)
-    if (!person || (target.bot_id !== undefined && !person.is_bot)) throw notFound(TEXT.userNotFound)
-    chat = findOrCreatePairChat(ctx.db, person.is_bot ? 'bot' : 'private', userId, person.id, now)
-  } else {
-    throw badRequest()
-  }
-  const member = membership(ctx.db, chat.id, userId)
-  if (!member) throw forbidden(TEXT.notMember)
-  return { chat, member }
+  if (target.chat_id !== undefined) return chatMembership(ctx.db, target.chat_id, userId)
+  const personId = target.contact ?? target.bot_id
+  if (personId === undefined) throw badRequest()
+  const person = findUser(ctx.db, personId)
+  if (!person || (target.bot_id !== undefined && !person.is_bot)) throw notFound(TEXT.userNotFound)
+  const chat = findOrCreatePairChat(ctx.db, person.is_bot ? 'bot' : 'private', userId, person.id, unixSeconds(ctx.clock))
+  return chatMembership(ctx.db, chat.id, userId)
 }
 
 /** Whether the user may write in the chat, and send there the kind of file given. */

@@ -51,6 +51,15 @@ describe('GET /group/:id', () => {
     expect(body).not.toHaveProperty('primarylink')
   })
 
+  test('a channel member holds no rights in the channel, unlike a group member', async () => {
+    const { group: channel, chat } = createGroup(server.db, { title: 'کانال خبری', ownerId: owner.id, channel: true }, 0)
+    joinGroup(server.db, channel, chat, member.id, 0)
+    const { body } = await server.get(`/group/${channel.id}`, member.token)
+    expect(body).toMatchObject({ isadmin: false, isowner: false })
+    expect(body.permission).toEqual({})
+    expect(body).not.toHaveProperty('primarylink')
+  })
+
   test('members and admins lists', async () => {
     const members = (await server.get(`/group/${groupId}/members`, member.token)).body
     expect(members.list).toHaveLength(3)

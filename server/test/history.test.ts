@@ -98,6 +98,10 @@ describe('GET /message windows', () => {
       const answer = await server.get('/message', late.token, { chat_id: chatId, ...query })
       expect(answer.body.list.map((m: { id: number }) => m.id)).toEqual([after])
     }
+    // Nor can it mark one of the hidden messages read, which would tell the others it saw it.
+    const read = (messageId: number) => server.request('POST', '/message/read', { token: late.token, body: { chat_ids: chatId, message_ids: messageId } })
+    expect((await read(ids[100])).status).toBe(404)
+    expect((await read(after)).status).toBe(200)
   })
 })
 

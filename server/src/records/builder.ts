@@ -44,6 +44,11 @@ export class RecordBuilder {
     return mayShow(this.db, user, this.viewerId, 'profilephoto') ? currentProfilePhoto(this.db, user.id) : ''
   }
 
+  /** A person in one of a group's lists (members, admins, bans). */
+  listedPerson(user: UserRow): { id: number; user_id: number; name: string; profilephoto: string } {
+    return { id: user.id, user_id: user.id, name: user.name, profilephoto: this.photoOf(user) }
+  }
+
   /** A person as a chat partner; without `id` when no conversation exists yet. */
   personFields(user: UserRow): ChatRecord {
     const fields: ChatRecord = user.is_bot ? { bot_id: user.id } : { contact_id: user.id }

@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Realtime } from '../realtime'
-import { findChat, membership } from '../data/chats'
 import { findMessage } from '../data/messages'
-import { canSeeMessage } from '../access'
+import { canSeeMessage, chatMembership } from '../access'
 import { RecordBuilder } from '../records/builder'
 import type { ReplyMarkup } from '../records/types'
-import { badRequest, forbidden, notFound } from '../errors'
-import { TEXT } from '../texts'
+import { badRequest, notFound } from '../errors'
 import { botHost } from '../bots'
 
 const MAX_CALLBACK_DATA_LENGTH = 256
@@ -40,10 +38,7 @@ export function botRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Re
 
   app.post<{ Body: { chat_id: number; message_id: number; data: string } }>('/message/callback', { schema: callbackSchema }, async (request) => {
     const { chat_id: chatId, message_id: messageId, data } = request.body
-    const chat = findChat(ctx.db, chatId)
-    if (!chat) throw notFound(TEXT.chatNotFound)
-    const member = membership(ctx.db, chat.id, request.userId)
-    if (!member) throw forbidden(TEXT.notMember)
+    const { chat, member } = chatMembership(ctx.db, chatId, request.userId)
     const message = findMessage(ctx.db, messageId)
     if (!message || message.chat_id !== chat.id || !canSeeMessage(member, message.id)) throw notFound()
     // Only a button that the bot really put on its message is pressed.

@@ -13,6 +13,7 @@ import { RecordBuilder } from '../records/builder'
 import type { BanRecord } from '../../../src/records/wire'
 import { badRequest, forbidden, notFound } from '../errors'
 import { normalizePhone } from '../phone'
+import { TEXT } from '../texts'
 import { unixSeconds } from '../clock'
 import { NOTICE, nameOf, publishNotices, storeNotice } from './group-notices'
 import { groupParams, userIdBody } from './group-schemas'
@@ -46,7 +47,7 @@ export function admitPeople(ctx: ServerContext, group: GroupRow, chat: ChatRow, 
   const now = unixSeconds(ctx.clock)
   for (const userId of new Set(userIds)) {
     const person = findUser(ctx.db, userId)
-    if (!person || person.is_bot) admission.refused.push({ user_id: userId, message: 'کاربر یافت نشد' })
+    if (!person || person.is_bot) admission.refused.push({ user_id: userId, message: TEXT.userNotFound })
     else if (membership(ctx.db, chat.id, userId)) continue
     else if (isBanned(ctx.db, group.id, userId)) admission.refused.push({ user_id: userId, message: MEMBER_TEXT.banned })
     else if (!mayShow(ctx.db, person, actorId, 'addgroup')) admission.refused.push({ user_id: userId, message: MEMBER_TEXT.privacy })
@@ -124,7 +125,7 @@ export function groupMemberRoutes(app: FastifyInstance, ctx: ServerContext, real
     const access = groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'removeMembers')
     const records = new RecordBuilder(ctx, request.userId)
-    const list: BanRecord[] = bannedUsers(ctx.db, access.group.id).map((user) => ({ id: user.id, user_id: user.id, name: user.name, profilephoto: records.photoOf(user) }))
+    const list: BanRecord[] = bannedUsers(ctx.db, access.group.id).map((user) => records.listedPerson(user))
     return { success: true, list }
   })
 

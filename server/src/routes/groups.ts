@@ -1,40 +1,27 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { findChatOfGroup, memberCount, members, membership } from '../data/chats'
-import { adminRights, findGroup, listAdmins, memberPermissions, primaryLink, ADMIN_RIGHTS, type GroupRow } from '../data/groups'
+import { memberCount, members } from '../data/chats'
+import { adminRights, listAdmins, memberPermissions, primaryLink, ADMIN_RIGHTS, type GroupRow } from '../data/groups'
 import { RecordBuilder } from '../records/builder'
 import type { AdminRecord, GroupRecord, MemberRecord } from '../records/types'
-import { groupRights } from '../access'
-import { forbidden, notFound } from '../errors'
-import { TEXT } from '../texts'
+import { groupAccess } from '../rights'
+import { groupParams } from './group-schemas'
 import type { Config } from '../config'
 
-const paramsSchema = { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } }
 
 export function inviteAddress(config: Pick<Config, 'domain'>, code: string): string {
   return `https://${config.domain}/+${code}`
 }
 
 export function groupRoutes(app: FastifyInstance, ctx: ServerContext) {
-  /** The group and the caller's membership; only members get anything. */
-  const memberGroup = (groupId: number, userId: number) => {
-    const group = findGroup(ctx.db, groupId)
-    const chat = group && findChatOfGroup(ctx.db, group.id)
-    if (!group || !chat) throw notFound(TEXT.groupNotFound)
-    const member = membership(ctx.db, chat.id, userId)
-    if (!member) throw forbidden(TEXT.notMember)
-    return { group, chat, member }
-  }
-
   const memberList = (records: RecordBuilder, chatId: number): MemberRecord[] =>
-    members(ctx.db, chatId).map(({ user_id }) => {
-      const user = records.user(user_id)!
-      return { id: user.id, user_id: user.id, name: user.name, profilephoto: records.photoOf(user) }
+    members(ctx.db, chatId).flatMap(({ user_id }) => {
+      const user = records.user(user_id)
+      return user ? [records.listedPerson(user)] : []
     })
 
-  app.get<{ Params: { id: number } }>('/group/:id', { schema: paramsSchema }, async (request) => {
-    const { group, chat, member } = memberGroup(request.params.id, request.userId)
-    const { rights, isOwner, isAdmin } = groupRights(ctx.db, group, request.userId)
+  app.get<{ Params: { id: number } }>('/group/:id', { schema: groupParams }, async (request) => {
+    const { group, chat, member, rights, isOwner, isAdmin } = groupAccess(ctx.db, request.params.id, request.userId)
     const record: GroupRecord = {
       group_id: group.id,
       title: group.title,
@@ -55,13 +42,13 @@ export function groupRoutes(app: FastifyInstance, ctx: ServerContext) {
     return record
   })
 
-  app.get<{ Params: { id: number } }>('/group/:id/members', { schema: paramsSchema }, async (request) => {
-    const { chat } = memberGroup(request.params.id, request.userId)
+  app.get<{ Params: { id: number } }>('/group/:id/members', { schema: groupParams }, async (request) => {
+    const { chat } = groupAccess(ctx.db, request.params.id, request.userId)
     return { success: true, list: memberList(new RecordBuilder(ctx, request.userId), chat.id) }
   })
 
-  app.get<{ Params: { id: number } }>('/group/:id/admins', { schema: paramsSchema }, async (request) => {
-    const { group } = memberGroup(request.params.id, request.userId)
+  app.get<{ Params: { id: number } }>('/group/:id/admins', { schema: groupParams }, async (request) => {
+    const { group } = groupAccess(ctx.db, request.params.id, request.userId)
     return { success: true, list: adminList(ctx, new RecordBuilder(ctx, request.userId), group) }
   })
 }
@@ -72,12 +59,12 @@ function adminList(ctx: ServerContext, records: RecordBuilder, group: GroupRow):
   const owner = group.owner_id === null ? undefined : records.user(group.owner_id)
   if (owner) {
     const all = Object.fromEntries(ADMIN_RIGHTS.map((right) => [right, true]))
-    list.push({ id: owner.id, user_id: owner.id, name: owner.name, profilephoto: records.photoOf(owner), owner: true, permissions: all })
+    list.push({ ...records.listedPerson(owner), owner: true, permissions: all })
   }
   for (const admin of listAdmins(ctx.db, group.id)) {
     const user = records.user(admin.user_id)
     if (!user || user.id === group.owner_id) continue
-    const record: AdminRecord = { id: user.id, user_id: user.id, name: user.name, profilephoto: records.photoOf(user), owner: false, permissions: adminRights(admin) }
+    const record: AdminRecord = { ...records.listedPerson(user), owner: false, permissions: adminRights(admin) }
     if (admin.sign) record.sign = admin.sign
     list.push(record)
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Realtime } from '../realtime'
-import { findChat, findPairChat, markRead, membership, type ChatRow, type MemberRow } from '../data/chats'
+import { findPairChat, markRead, membership, type ChatRow, type MemberRow } from '../data/chats'
 import { findUser } from '../data/users'
 import { deleteMessageRows, editMessageText, findMessage, history, type MediaFilter, type MessageRow } from '../data/messages'
 import { RecordBuilder } from '../records/builder'
@@ -10,7 +10,7 @@ import { TEXT } from '../texts'
 import { entitiesFit, entitySchema } from '../entities'
 import { MAX_FORWARDED, MAX_TEXT_LENGTH, assertMaySend, fileField, storeOutgoing, targetChat, type Outgoing, type Target } from '../sending'
 import type { TextEntity } from '../records/types'
-import { canSeeMessage } from '../access'
+import { canSeeMessage, chatMembership } from '../access'
 import { groupAccess, may } from '../rights'
 import { FILE_FIELDS } from '../media/attachments'
 import { botHost } from '../bots'
@@ -196,7 +196,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
 
   // Deletes those of the messages that the user may delete, and leaves the others.
   app.delete<{ Body: { chat_id: number; message_ids: number[] } }>('/message', { schema: deleteManySchema }, async (request) => {
-    const { chat, member } = memberOf(ctx, request.userId, request.body.chat_id)
+    const { chat, member } = chatMembership(ctx.db, request.body.chat_id, request.userId)
     const deletable = [...new Set(request.body.message_ids)]
       .map((messageId) => findMessage(ctx.db, messageId))
       .filter((message): message is MessageRow => message !== undefined && message.chat_id === chat.id && canSeeMessage(member, message.id))
@@ -207,11 +207,9 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
   })
 
   app.post<{ Body: { chat_ids: number; message_ids: number } }>('/message/read', { schema: readSchema }, async (request) => {
-    const chat = findChat(ctx.db, request.body.chat_ids)
-    const member = chat && membership(ctx.db, chat.id, request.userId)
-    if (!chat || !member) throw forbidden(TEXT.notMember)
+    const { chat, member } = chatMembership(ctx.db, request.body.chat_ids, request.userId)
     const message = findMessage(ctx.db, request.body.message_ids)
-    if (!message || message.chat_id !== chat.id) throw notFound()
+    if (!message || message.chat_id !== chat.id || !canSeeMessage(member, message.id)) throw notFound(MESSAGE_TEXT.messageNotFound)
     if (message.id > member.last_read_id) {
       markRead(ctx.db, chat.id, request.userId, message.id)
       realtime.publishRead(chat.id, request.userId, message.id)
@@ -222,33 +220,16 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
 
 /** The chat whose history is asked for; undefined when a person has no conversation with the user yet. */
 function historyChat(ctx: ServerContext, userId: number, q: HistoryQuery): { chat: ChatRow; member: MemberRow } | undefined {
-  let chat: ChatRow | undefined
-  if (q.chat_id !== undefined) {
-    chat = findChat(ctx.db, q.chat_id)
-    if (!chat) throw notFound(TEXT.chatNotFound)
-  } else if (q.contact !== undefined) {
-    if (!findUser(ctx.db, q.contact)) throw notFound(TEXT.userNotFound)
-    chat = findPairChat(ctx.db, userId, q.contact)
-    if (!chat) return undefined
-  } else {
-    throw notFound(TEXT.chatNotFound)
-  }
-  const member = membership(ctx.db, chat.id, userId)
-  if (!member) throw forbidden(TEXT.notMember)
-  return { chat, member }
-}
-
-function memberOf(ctx: ServerContext, userId: number, chatId: number): { chat: ChatRow; member: MemberRow } {
-  const chat = findChat(ctx.db, chatId)
-  if (!chat) throw notFound(TEXT.chatNotFound)
-  const member = membership(ctx.db, chat.id, userId)
-  if (!member) throw forbidden(TEXT.notMember)
-  return { chat, member }
+  if (q.chat_id !== undefined) return chatMembership(ctx.db, q.chat_id, userId)
+  if (q.contact === undefined) throw notFound(TEXT.chatNotFound)
+  if (!findUser(ctx.db, q.contact)) throw notFound(TEXT.userNotFound)
+  const chat = findPairChat(ctx.db, userId, q.contact)
+  return chat && chatMembership(ctx.db, chat.id, userId)
 }
 
 /** A message of the chat that the user, a member, may see. */
 function heldMessage(ctx: ServerContext, userId: number, chatId: number, messageId: number) {
-  const { chat, member } = memberOf(ctx, userId, chatId)
+  const { chat, member } = chatMembership(ctx.db, chatId, userId)
   const message = findMessage(ctx.db, messageId)
   if (!message || message.chat_id !== chat.id || !canSeeMessage(member, message.id)) throw notFound(MESSAGE_TEXT.messageNotFound)
   return { chat, member, message }

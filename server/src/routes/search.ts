@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { chatsOfUser, findChat, membership } from '../data/chats'
+import { chatsOfUser } from '../data/chats'
 import { searchMessages } from '../data/messages'
-import { forbidden, notFound } from '../errors'
-import { TEXT } from '../texts'
+import { chatMembership } from '../access'
 
 /** Most hits one search answers: the newest ones. */
 export const MAX_SEARCH_RESULTS = 2000
@@ -36,10 +35,7 @@ export function searchRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (text === '' && senderId === undefined && date === undefined) return { success: true, list: [] }
     let chats: { chatId: number; floor: number }[]
     if (chatId !== undefined) {
-      const chat = findChat(ctx.db, chatId)
-      if (!chat) throw notFound(TEXT.chatNotFound)
-      const member = membership(ctx.db, chat.id, request.userId)
-      if (!member) throw forbidden(TEXT.notMember)
+      const { chat, member } = chatMembership(ctx.db, chatId, request.userId)
       chats = [{ chatId: chat.id, floor: member.visible_after_id }]
     } else {
       chats = chatsOfUser(ctx.db, request.userId).map((chat) => ({ chatId: chat.id, floor: chat.member.visible_after_id }))
