@@ -66,17 +66,31 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   })
   server.stdout.pipe(log)
   server.stderr.pipe(log)
-  await waitForServer(`${apiUrl}/settings/info`, Date.now() + STARTUP_TIMEOUT_MS)
-  await waitForServer(webUrl, Date.now() + STARTUP_TIMEOUT_MS)
+  const stopServer = async () => {
+    // A server that has already exited sends no further exit event to wait for.
+    if (server.exitCode === null && server.signalCode === null) {
+      const exited = new Promise((done) => server.once('exit', done))
+      server.kill('SIGTERM')
+      await exited
+    }
+    log.end()
+  }
+  const stop = async () => {
+    await stopServer()
+    await rm(dataDir, { recursive: true, force: true })
+  }
+  try {
+    await waitForServer(`${apiUrl}/settings/info`, Date.now() + STARTUP_TIMEOUT_MS)
+    await waitForServer(webUrl, Date.now() + STARTUP_TIMEOUT_MS)
+  } catch (error) {
+    // The data folder stays, so that the server's log can tell why it did not come up.
+    await stopServer()
+    throw new Error(`${(error as Error).message}; server log: ${logFile}`)
+  }
 
   process.env.E2E_API_URL = apiUrl
   process.env.E2E_WEB_URL = webUrl
   process.env.E2E_SERVER_LOG = logFile
 
-  return async () => {
-    server.kill('SIGTERM')
-    await new Promise((done) => server.once('exit', done))
-    log.end()
-    await rm(dataDir, { recursive: true, force: true })
-  }
+  return stop
 }
