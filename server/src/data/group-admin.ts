@@ -25,14 +25,6 @@ export function setGroupUsername(db: Db, groupId: number, username: string | nul
   sql(db, 'UPDATE groups SET username = ? WHERE id = ?').run(username, groupId)
 }
 
-/** Whether a user, or a group other than this one, holds the username, compared without case. */
-export function usernameHeldElsewhere(db: Db, username: string, groupId: number): boolean {
-  const user = sql<[string], { id: number }>(db, 'SELECT id FROM users WHERE username = ? COLLATE NOCASE').get(username)
-  if (user) return true
-  const group = sql<[string], { id: number }>(db, 'SELECT id FROM groups WHERE username = ? COLLATE NOCASE').get(username)
-  return group !== undefined && group.id !== groupId
-}
-
 export function setMuted(db: Db, chatId: number, userId: number, muted: boolean): void {
   sql(db, 'UPDATE chat_members SET muted = ? WHERE chat_id = ? AND user_id = ?').run(muted ? 1 : 0, chatId, userId)
 }

@@ -8,11 +8,12 @@ export function isValidUsername(username: string): boolean {
   return USERNAME.test(username)
 }
 
-/** Whether another user or any group holds this username, compared without case. */
-export function usernameTaken(db: Db, username: string, exceptUserId?: number): boolean {
-  const user = sql<[string], { id: number }>(db, 'SELECT id FROM users WHERE username = ? COLLATE NOCASE').get(username)
-  if (user && user.id !== exceptUserId) return true
-  return sql<[string], { id: number }>(db, 'SELECT id FROM groups WHERE username = ? COLLATE NOCASE').get(username) !== undefined
+/** Whether a user or group other than the one `except` names holds this username (compared without case, as the columns are). */
+export function usernameTaken(db: Db, username: string, except: { userId?: number; groupId?: number } = {}): boolean {
+  const user = sql<[string], { id: number }>(db, 'SELECT id FROM users WHERE username = ?').get(username)
+  if (user && user.id !== except.userId) return true
+  const group = sql<[string], { id: number }>(db, 'SELECT id FROM groups WHERE username = ?').get(username)
+  return group !== undefined && group.id !== except.groupId
 }
 
 export function setUsername(db: Db, userId: number, username: string): void {

@@ -6,8 +6,8 @@ import type { Realtime } from '../realtime'
 import { findOrCreatePairChat, type MemberRow } from '../data/chats'
 import { findUser } from '../data/users'
 import { createGroup, MEMBER_PERMISSIONS, memberPermissions, type MemberPermissions } from '../data/groups'
-import { deleteGroup, removeMember, setGroupUsername, setMuted, setOwner, successorOf, updateGroupInfo, usernameHeldElsewhere, type GroupInfoChange } from '../data/group-admin'
-import { isValidUsername } from '../data/profile'
+import { deleteGroup, removeMember, setGroupUsername, setMuted, setOwner, successorOf, updateGroupInfo, type GroupInfoChange } from '../data/group-admin'
+import { isValidUsername, usernameTaken } from '../data/profile'
 import type { MessageRow } from '../data/messages'
 import { assertMay, groupAccess, type GroupAccess } from '../rights'
 import { badRequest, notFound } from '../errors'
@@ -28,8 +28,6 @@ export const SETTINGS_TEXT = {
   titleTooLong: `نام گروه نباید بیش از ${GROUP_TITLE_MAX_LENGTH} حرف باشد`,
   descriptionTooLong: `توضیحات گروه نباید بیش از ${GROUP_DESCRIPTION_MAX_LENGTH} حرف باشد`,
   nothingToChange: 'تغییری فرستاده نشد',
-  invalidUsername: 'نام کاربری باید ۵ تا ۳۲ حرف باشد، با یک حرف انگلیسی شروع شود و فقط حروف انگلیسی، عدد و _ داشته باشد',
-  usernameTaken: 'این نام کاربری قبلا انتخاب شده است',
 } as const
 
 const characters = (text: string) => [...text].length
@@ -166,7 +164,7 @@ export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, re
     const access = groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'manageLinks')
     const { username } = request.query
-    return { success: true, spell: isValidUsername(username), available: username !== '' && !usernameHeldElsewhere(ctx.db, username, access.group.id) }
+    return { success: true, spell: isValidUsername(username), available: username !== '' && !usernameTaken(ctx.db, username, { groupId: access.group.id }) }
   })
 
   // A refused name answers 200 with `success` false: the group type screen reads only `success`.
@@ -174,8 +172,8 @@ export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, re
     const access = groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'manageLinks')
     const { username } = request.body
-    if (!isValidUsername(username)) return { success: false, error: true, message: SETTINGS_TEXT.invalidUsername }
-    if (usernameHeldElsewhere(ctx.db, username, access.group.id)) return { success: false, error: true, message: SETTINGS_TEXT.usernameTaken }
+    if (!isValidUsername(username)) return { success: false, error: true, message: TEXT.invalidUsername }
+    if (usernameTaken(ctx.db, username, { groupId: access.group.id })) return { success: false, error: true, message: TEXT.usernameTaken }
     change(() => {
       setGroupUsername(ctx.db, access.group.id, username)
       if (username === access.group.username) return []

@@ -19,17 +19,15 @@ import {
 import { ApiError, badRequest, notFound } from '../errors'
 import { isMobileNumber, normalizePhone } from '../phone'
 import { mediaStore } from '../media'
+import { TEXT } from '../texts'
 
 export const BIO_MAX_LENGTH = 255
 export const PHOTO_FIELD = 'profilephoto'
 
 // Texts shown to users in answers' `message` field.
 export const PROFILE_TEXT = {
-  invalidUsername: 'نام کاربری باید ۵ تا ۳۲ حرف باشد، با یک حرف انگلیسی شروع شود و فقط حروف انگلیسی، عدد و _ داشته باشد',
-  usernameTaken: 'این نام کاربری قبلا انتخاب شده است',
   bioTooLong: 'متن درباره بیش از حد طولانی است',
   phoneTaken: 'این شماره تلفن متعلق به حساب دیگری است',
-  invalidPhone: 'شماره موبایل نامعتبر است',
   noPhoto: 'تصویری ارسال نشد',
   notAnImage: 'فایل ارسال شده تصویر نیست',
   photoNotFound: 'تصویر یافت نشد',
@@ -57,8 +55,8 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post<{ Body: { username: string } }>('/settings/username', { schema: bodyWith({ username: text(64) }) }, async (request) => {
     const { username } = request.body
-    if (!isValidUsername(username)) throw badRequest(PROFILE_TEXT.invalidUsername)
-    if (usernameTaken(ctx.db, username, request.userId)) throw conflict(PROFILE_TEXT.usernameTaken)
+    if (!isValidUsername(username)) throw badRequest(TEXT.invalidUsername)
+    if (usernameTaken(ctx.db, username, { userId: request.userId })) throw conflict(TEXT.usernameTaken)
     setUsername(ctx.db, request.userId, username)
     return { success: true }
   })
@@ -74,7 +72,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext) {
   const phoneSchema = { body: { type: 'object', required: ['phone_number'], properties: { phone_number: text(64), verification_code: text(16) } } }
   app.post<{ Body: { phone_number: string } }>('/settings/phone', { schema: phoneSchema }, async (request) => {
     const phone = normalizePhone(request.body.phone_number)
-    if (!isMobileNumber(phone)) throw badRequest(PROFILE_TEXT.invalidPhone)
+    if (!isMobileNumber(phone)) throw badRequest(TEXT.invalidPhone)
     if (phoneTaken(ctx.db, phone, request.userId)) throw conflict(PROFILE_TEXT.phoneTaken)
     setPhone(ctx.db, request.userId, phone)
     return { success: true }
