@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
-import { createGroup, findAdmin, joinGroup, setAdmin, type AdminRight } from '../src/data/groups'
-import { addInviteLink, banUser, updateGroupInfo } from '../src/data/group-admin'
+import { createGroup, createInviteLink, findAdmin, joinGroup, setAdmin, type AdminRight } from '../src/data/groups'
+import { banUser, updateGroupInfo } from '../src/data/group-admin'
 import { membership } from '../src/data/chats'
 import { MEMBER_PERMISSIONS, type MemberPermissions } from '../src/data/groups'
 
@@ -32,7 +32,7 @@ function fixture(adminRight: AdminRight | undefined) {
   updateGroupInfo(server.db, group.id, { memberPermissions: noMemberRights })
   setAdmin(server.db, { groupId: group.id, userId: admin.id, rights: adminRight ? { [adminRight]: true } : {} })
   banUser(server.db, group.id, banned.id, owner.id, 0)
-  const link = addInviteLink(server.db, { groupId: group.id, createdBy: owner.id, title: '', expiresAt: null, usageLimit: null, needsApproval: false }, 0)
+  const link = createInviteLink(server.db, { groupId: group.id, createdBy: owner.id }, 0)
   return { groupId: group.id, chatId: chat.id, target, banned, outsider, link }
 }
 type Fixture = ReturnType<typeof fixture>

@@ -1,6 +1,6 @@
 // What one member does to their own view of a chat: hiding its history, searching it, blocking a person.
 import { sql, type Db } from '../db'
-import type { MessageRow } from './messages'
+import { likePattern, type MessageRow } from './messages'
 
 /**
  * Everything in the chat so far disappears for this member alone: later messages show again,
@@ -14,11 +14,6 @@ export function hideHistory(db: Db, chatId: number, userId: number): void {
          last_read_id = MAX(last_read_id, (SELECT COALESCE(MAX(id), 0) FROM messages WHERE chat_id = ?))
      WHERE chat_id = ? AND user_id = ?`,
   ).run(chatId, chatId, chatId, userId)
-}
-
-/** The wildcard characters of LIKE, escaped so that the typed text is matched as it stands. */
-function likePattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
 /** Messages (newest first) of the user's chats that the user may still see and whose text holds `text`. */

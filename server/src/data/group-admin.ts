@@ -1,6 +1,6 @@
 // Changes an administrator makes to a group: its details, people, bans and invite links.
 import { sql, type Db } from '../db'
-import { newLinkCode, type GroupRow, type InviteLinkRow, type MemberPermissions } from './groups'
+import { createInviteLink, type GroupRow, type InviteLinkRow, type MemberPermissions } from './groups'
 import type { UserRow } from './users'
 
 export interface GroupInfoChange {
@@ -82,53 +82,27 @@ export function bannedUsers(db: Db, groupId: number): UserRow[] {
   )
 }
 
-export interface InviteLink extends InviteLinkRow {
-  title: string
-  needs_approval: number
-}
-
 /** Active links leave out the main one, which the group record carries; revoked ones include every revoked link. */
-export function inviteLinks(db: Db, groupId: number, revoked: boolean): InviteLink[] {
+export function inviteLinks(db: Db, groupId: number, revoked: boolean): InviteLinkRow[] {
   return revoked
-    ? sql<[number], InviteLink>(db, 'SELECT * FROM invite_links WHERE group_id = ? AND revoked = 1 ORDER BY id DESC').all(groupId)
-    : sql<[number], InviteLink>(db, 'SELECT * FROM invite_links WHERE group_id = ? AND revoked = 0 AND is_primary = 0 ORDER BY id DESC').all(groupId)
+    ? sql<[number], InviteLinkRow>(db, 'SELECT * FROM invite_links WHERE group_id = ? AND revoked = 1 ORDER BY id DESC').all(groupId)
+    : sql<[number], InviteLinkRow>(db, 'SELECT * FROM invite_links WHERE group_id = ? AND revoked = 0 AND is_primary = 0 ORDER BY id DESC').all(groupId)
 }
 
-export function findGroupLinkByCode(db: Db, groupId: number, code: string): InviteLink | undefined {
-  return sql<[number, string], InviteLink>(db, 'SELECT * FROM invite_links WHERE group_id = ? AND code = ?').get(groupId, code)
+export function findGroupLinkByCode(db: Db, groupId: number, code: string): InviteLinkRow | undefined {
+  return sql<[number, string], InviteLinkRow>(db, 'SELECT * FROM invite_links WHERE group_id = ? AND code = ?').get(groupId, code)
 }
 
-export function findGroupLink(db: Db, groupId: number, id: number): InviteLink | undefined {
-  return sql<[number, number], InviteLink>(db, 'SELECT * FROM invite_links WHERE group_id = ? AND id = ?').get(groupId, id)
-}
-
-export interface NewInviteLink {
-  groupId: number
-  createdBy: number
-  title: string
-  /** Unix seconds; null for a link that never expires. */
-  expiresAt: number | null
-  /** Null for unlimited use. */
-  usageLimit: number | null
-  needsApproval: boolean
-  primary?: boolean
-}
-
-export function addInviteLink(db: Db, link: NewInviteLink, now: number): InviteLink {
-  const { lastInsertRowid } = sql(
-    db,
-    `INSERT INTO invite_links (group_id, code, created_by, is_primary, expires_at, usage_limit, title, needs_approval, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(link.groupId, newLinkCode(), link.createdBy, link.primary ? 1 : 0, link.expiresAt, link.usageLimit, link.title, link.needsApproval ? 1 : 0, now)
-  return findGroupLink(db, link.groupId, Number(lastInsertRowid))!
+export function findGroupLink(db: Db, groupId: number, id: number): InviteLinkRow | undefined {
+  return sql<[number, number], InviteLinkRow>(db, 'SELECT * FROM invite_links WHERE group_id = ? AND id = ?').get(groupId, id)
 }
 
 /** Revokes a link; a revoked main link is replaced by a new one, so the group always has one. */
-export function revokeLink(db: Db, link: InviteLink, revokedBy: number, now: number): void {
+export function revokeLink(db: Db, link: InviteLinkRow, revokedBy: number, now: number): void {
   db.transaction(() => {
     sql(db, 'UPDATE invite_links SET revoked = 1 WHERE id = ?').run(link.id)
     if (link.is_primary) {
-      addInviteLink(db, { groupId: link.group_id, createdBy: revokedBy, title: '', expiresAt: null, usageLimit: null, needsApproval: false, primary: true }, now)
+      createInviteLink(db, { groupId: link.group_id, createdBy: revokedBy, primary: true }, now)
     }
   })()
 }

@@ -65,6 +65,9 @@ export interface InviteLinkRow {
   usage_count: number
   revoked: number
   created_at: number
+  title: string
+  /** 1 when an admin must approve each join. */
+  needs_approval: number
 }
 
 export function findGroup(db: Db, id: number): GroupRow | undefined {
@@ -121,11 +124,24 @@ export function primaryLink(db: Db, groupId: number): InviteLinkRow | undefined 
   return sql<[number], InviteLinkRow>(db, 'SELECT * FROM invite_links WHERE group_id = ? AND is_primary = 1 AND revoked = 0 ORDER BY id DESC LIMIT 1').get(groupId)
 }
 
-export function createInviteLink(db: Db, link: { groupId: number; createdBy: number; primary?: boolean; expiresAt?: number; usageLimit?: number }, now: number): InviteLinkRow {
+export interface NewInviteLink {
+  groupId: number
+  createdBy: number
+  primary?: boolean
+  title?: string
+  /** Unix seconds; null or left out for a link that never expires. */
+  expiresAt?: number | null
+  /** Null or left out for unlimited use. */
+  usageLimit?: number | null
+  needsApproval?: boolean
+}
+
+export function createInviteLink(db: Db, link: NewInviteLink, now: number): InviteLinkRow {
   const { lastInsertRowid } = sql(
     db,
-    'INSERT INTO invite_links (group_id, code, created_by, is_primary, expires_at, usage_limit, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(link.groupId, newLinkCode(), link.createdBy, link.primary ? 1 : 0, link.expiresAt ?? null, link.usageLimit ?? null, now)
+    `INSERT INTO invite_links (group_id, code, created_by, is_primary, expires_at, usage_limit, title, needs_approval, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(link.groupId, newLinkCode(), link.createdBy, link.primary ? 1 : 0, link.expiresAt ?? null, link.usageLimit ?? null, link.title ?? '', link.needsApproval ? 1 : 0, now)
   return sql<[number], InviteLinkRow>(db, 'SELECT * FROM invite_links WHERE id = ?').get(Number(lastInsertRowid))!
 }
 

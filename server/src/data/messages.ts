@@ -129,8 +129,8 @@ export interface SearchQuery {
   limit: number
 }
 
-/** `%`, `_` and the escape character itself match only themselves. */
-const likePattern = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+/** A LIKE pattern (with ESCAPE '\\') matching the text anywhere; `%`, `_` and the escape character itself match only themselves. */
+export const likePattern = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 
 /** The newest `limit` hits over all the chats, oldest first. */
 export function searchMessages(db: Db, q: SearchQuery): MessageRow[] {

@@ -1,7 +1,8 @@
 // A group's further invite links: listing, creating, revoking and deleting them.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { addInviteLink, deleteLink, findGroupLink, findGroupLinkByCode, inviteLinks, revokeLink, type InviteLink } from '../data/group-admin'
+import { deleteLink, findGroupLink, findGroupLinkByCode, inviteLinks, revokeLink } from '../data/group-admin'
+import { createInviteLink, type InviteLinkRow } from '../data/groups'
 import { assertMay, groupAccess } from '../rights'
 import type { InviteLinkRecord } from '../../../src/records/wire'
 import { badRequest, notFound } from '../errors'
@@ -81,7 +82,7 @@ export function expiryTime(expire: number, unit: keyof typeof EXPIRY_UNIT_SECOND
 type Params = { Params: { id: number } }
 
 export function groupLinkRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const listed = (link: InviteLink): ListedLink => ({
+  const listed = (link: InviteLinkRow): ListedLink => ({
     id: link.id,
     link: link.code,
     link_id: link.id,
@@ -107,7 +108,7 @@ export function groupLinkRoutes(app: FastifyInstance, ctx: ServerContext) {
     const title = (body.title ?? '').trim()
     if ([...title].length > LINK_TITLE_MAX_LENGTH) throw badRequest(LINK_TEXT.titleTooLong)
     const now = unixSeconds(ctx.clock)
-    const link = addInviteLink(
+    const link = createInviteLink(
       ctx.db,
       {
         groupId: access.group.id,
