@@ -92,7 +92,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   searchRoutes(app, ctx)
   botRoutes(app, ctx, realtime)
   gifRoutes(app, ctx)
-  profileRoutes(app, ctx)
+  profileRoutes(app, ctx, realtime)
   chatActionRoutes(app, ctx)
   inviteRoutes(app, ctx)
   groupAdministrationRoutes(app, ctx, realtime)

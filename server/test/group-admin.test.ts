@@ -7,6 +7,9 @@ import { saveContact } from '../src/data/contacts'
 import { findUser } from '../src/data/users'
 import { INVITE_TEXT } from '../src/routes/invites'
 import { MEMBER_TEXT } from '../src/routes/group-members'
+import { UPLOADS_DIR } from '../src/app'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 
 type Account = { token: string; id: number }
 let server: TestServer
@@ -137,6 +140,15 @@ describe('group photo', () => {
     expect(photo.url).toMatch(/^\/[0-9a-f]{64}\.jpg$/)
     expect((await server.get('/chats/resolve', member.token, { chat_id: chatId })).body.chat.profilephoto).toBe(photo.url)
     expect((await fetch(server.url + '/storage' + photo.url)).status).toBe(200)
+  })
+
+  test('from a member without the right is refused and nothing is stored', async () => {
+    const form = new FormData()
+    form.append('group_id', String(groupId))
+    form.append('profilephoto', new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 3, 4])], { type: 'image/jpeg' }), 'photo_2.jpeg')
+    const answer = await fetch(server.url + '/upload/profilephoto', { method: 'POST', headers: { authorization: `Bearer ${member.token}` }, body: form })
+    expect(answer.status).toBe(403)
+    expect(readdirSync(join(server.dataDir, UPLOADS_DIR))).toEqual([])
   })
 })
 

@@ -1,6 +1,5 @@
 // Creating a group, its details, photo, public username, muting and leaving.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Server as HttpServer } from 'node:http'
+import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Realtime } from '../realtime'
 import { findOrCreatePairChat, type MemberRow } from '../data/chats'
@@ -14,7 +13,6 @@ import { badRequest, notFound } from '../errors'
 import { TEXT } from '../texts'
 import { cleanName } from '../names'
 import { unixSeconds } from '../clock'
-import { handleGroupPhotoUploads } from './profile'
 import { admitPeople, MAX_ADDED_AT_ONCE } from './group-members'
 import { NOTICE, nameOf, publishNotices, storeNotice } from './group-notices'
 import { flag, groupParams, isOn } from './group-schemas'
@@ -78,13 +76,21 @@ const usernameBody = { ...groupParams, body: { type: 'object', required: ['usern
 
 type Params = { Params: { id: number } }
 
-// The upload route is shared with the user's own photo; it hands group photos to the server they arrived at.
-const groupPhotoHandlers = new WeakMap<HttpServer, (request: FastifyRequest, groupId: number, path: string) => object>()
-handleGroupPhotoUploads((request, groupId, path) => {
-  const handler = groupPhotoHandlers.get(request.server.server)
-  if (!handler) throw notFound()
-  return handler(request, groupId, path)
-})
+/** The caller's standing in a group whose photo it is about to change; refused unless it may edit the group's details. */
+export function groupPhotoAccess(ctx: ServerContext, groupId: number, userId: number): GroupAccess {
+  const access = groupAccess(ctx.db, groupId, userId)
+  assertMay(access, 'editInfo')
+  return access
+}
+
+/** Makes a stored picture the group's photo and tells the members. */
+export function setGroupPhoto(ctx: ServerContext, realtime: Realtime, access: GroupAccess, path: string): void {
+  const notices = ctx.db.transaction(() => {
+    updateGroupInfo(ctx.db, access.group.id, { photo: path })
+    return [storeNotice(ctx, access.chat, access.userId, NOTICE.photo(nameOf(ctx, access.userId)))]
+  })()
+  publishNotices(ctx, realtime, notices)
+}
 
 export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Realtime) {
   /** Runs a change and its notices in one transaction, then sends the notices. */
@@ -148,16 +154,6 @@ export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, re
       return notices.map((text) => storeNotice(ctx, access.chat, request.userId, text))
     })
     return { success: true }
-  })
-
-  groupPhotoHandlers.set(app.server, (request, groupId, path) => {
-    const access = groupAccess(ctx.db, groupId, request.userId)
-    assertMay(access, 'editInfo')
-    change(() => {
-      updateGroupInfo(ctx.db, groupId, { photo: path })
-      return [storeNotice(ctx, access.chat, request.userId, NOTICE.photo(nameOf(ctx, request.userId)))]
-    })
-    return { success: true, photo: { url: path } }
   })
 
   app.get<Params & { Querystring: { username: string } }>('/group/:id/username', { schema: usernameQuery }, async (request) => {

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { Readable } from 'node:stream'
 import type { ServerContext } from '../context'
+import type { Realtime } from '../realtime'
+import { groupPhotoAccess, setGroupPhoto } from './group-settings'
 import { addProfilePhoto, PRIVACY_KEYS } from '../data/users'
 import {
   deleteProfilePhoto,
@@ -43,14 +45,7 @@ const level = { type: 'integer', enum: [0, 1, 2] } as const
 const privacySchema = bodyWith(Object.fromEntries(PRIVACY_KEYS.map((key) => [key, level])))
 const photoPath = text(500)
 
-/** Sets an uploaded photo as a group's; the group routes supply it, since only they know who may. */
-export type GroupPhotoHandler = (request: FastifyRequest, groupId: number, path: string) => Promise<object> | object
-let groupPhotoHandler: GroupPhotoHandler | undefined
-export function handleGroupPhotoUploads(handler: GroupPhotoHandler): void {
-  groupPhotoHandler = handler
-}
-
-export function profileRoutes(app: FastifyInstance, ctx: ServerContext) {
+export function profileRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Realtime) {
   const now = () => Math.floor(ctx.clock.now() / 1000)
 
   app.post<{ Body: { username: string } }>('/settings/username', { schema: bodyWith({ username: text(64) }) }, async (request) => {
@@ -103,11 +98,12 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!extension) throw badRequest(PROFILE_TEXT.notAnImage)
       const groupId = fields.group_id === undefined ? undefined : Number(fields.group_id)
       if (groupId !== undefined && !(Number.isInteger(groupId) && groupId > 0)) throw badRequest()
-      if (groupId !== undefined && !groupPhotoHandler) throw notFound()
+      // The right is checked before anything is stored.
+      const group = groupId === undefined ? undefined : groupPhotoAccess(ctx, groupId, request.userId)
       // Named after the type found in the bytes, not the one the sender claimed.
       const { path } = await mediaStore(ctx).save(Readable.from([bytes]), 'photo' + extension, request.userId)
-      if (groupId !== undefined) return groupPhotoHandler!(request, groupId, path)
-      addProfilePhoto(ctx.db, request.userId, path, now())
+      if (group) setGroupPhoto(ctx, realtime, group, path)
+      else addProfilePhoto(ctx.db, request.userId, path, now())
       return { success: true, photo: { url: path } }
     })
   })
