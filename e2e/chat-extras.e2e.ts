@@ -74,6 +74,19 @@ test.describe('search within a conversation', () => {
   })
 })
 
+/** The phone's back button as the UI kit reports it: handlers register, the highest priority runs first. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: Array<{ priority: number; handler: (next: () => void) => void }> = []
+    const register = (priority: number, handler: (next: () => void) => void) => handlers.push({ priority, handler })
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }))
+    handlers.sort((a, b) => b.priority - a.priority)
+    let at = 0
+    const next = (): void => handlers[at++]?.handler(next)
+    next()
+  })
+}
+
 test.describe('the demo bot', () => {
   test('START brings its keyboard live; a key sends its text; inline buttons answer with a toast and an alert', async ({ page }) => {
     const user = await apiAccount(undefined, 'آزماینده ربات')
@@ -99,8 +112,18 @@ test.describe('the demo bot', () => {
     await alert.getByRole('button', { name: 'باشه' }).click()
     await expect(alert).toHaveCount(0)
 
-    await page.getByRole('button', { name: 'صفحه کلید ربات' }).click()
+    await pressBack(page)
     await expect(keyboard).toHaveCount(0)
+    await expect(page).toHaveURL(/\/chat\/@zurbo_bot$/)
+    await page.getByRole('button', { name: 'صفحه کلید ربات' }).click()
+    await expect(keyboard).toBeVisible()
+
+    // On a page above the conversation the back button goes back and leaves the keyboard alone.
+    await page.locator('.chat-header-title').click()
+    await expect(page).toHaveURL(/\/profile$/)
+    await pressBack(page)
+    await expect(page).toHaveURL(/\/chat\/@zurbo_bot$/)
+    await expect(keyboard).toBeVisible()
   })
 })
 
