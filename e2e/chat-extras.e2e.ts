@@ -164,6 +164,19 @@ test.describe('the GIF picker', () => {
     await expect(page.locator('.chat-row video.gif-bubble')).toHaveCount(1)
     const received = async () => ((await apiCall(b, 'GET', `/message?chat_id=${first.chat.id}`)).list as Array<{ gif?: unknown }>).some((m) => !!m.gif)
     await expect.poll(received).toBe(true)
+
+    // A hold offers to delete; its release does not send the GIF again.
+    await page.getByRole('button', { name: 'گیف', exact: true }).click()
+    const cell = grid.locator('.gif-cell').first()
+    await expect(cell).toBeVisible()
+    const box = (await cell.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.waitForTimeout(700)
+    await page.mouse.up()
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'حذف گیف' }).click()
+    await expect(grid.locator('.gif-cell')).toHaveCount(0)
+    await expect(page.locator('.chat-row video.gif-bubble')).toHaveCount(1)
   })
 })
 
