@@ -1,4 +1,4 @@
-import type { Clock } from './clock'
+import { unixSeconds, type Clock } from './clock'
 import { setLastOnline } from './data/users'
 import type { Db } from './db'
 
@@ -13,14 +13,14 @@ export class Presence {
 
   connected(userId: number) {
     this.connections.set(userId, (this.connections.get(userId) ?? 0) + 1)
-    setLastOnline(this.db, userId, Math.floor(this.clock.now() / 1000))
+    setLastOnline(this.db, userId, unixSeconds(this.clock))
   }
 
   disconnected(userId: number) {
     const left = (this.connections.get(userId) ?? 1) - 1
     if (left > 0) this.connections.set(userId, left)
     else this.connections.delete(userId)
-    setLastOnline(this.db, userId, Math.floor(this.clock.now() / 1000))
+    setLastOnline(this.db, userId, unixSeconds(this.clock))
   }
 
   isOnline(userId: number): boolean {

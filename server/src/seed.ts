@@ -1,5 +1,6 @@
 import type { ServerContext } from './context'
 import { sql } from './db'
+import { unixSeconds } from './clock'
 import { createUser, type UserRow } from './data/users'
 import { findOrCreatePairChat, markRead, type ChatRow } from './data/chats'
 import { insertMessage, type MessageRow, type NewMessage } from './data/messages'
@@ -52,7 +53,7 @@ const GROUP_LINES: (() => ReturnType<typeof rich>)[] = [
 
 function seed(ctx: ServerContext) {
   const { db } = ctx
-  const now = Math.floor(ctx.clock.now() / 1000)
+  const now = unixSeconds(ctx.clock)
   const [maryam, ali, sara] = [
     createUser(db, { phone: DEMO_PHONES[0], name: 'مریم احمدی', username: 'maryam', bio: 'عاشق کتاب و قهوه ☕' }, now),
     createUser(db, { phone: DEMO_PHONES[1], name: 'علی رضایی', username: 'ali_rezaei', bio: 'Developer 👨‍💻' }, now),

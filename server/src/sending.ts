@@ -2,7 +2,8 @@ import type { ServerContext } from './context'
 import { findOrCreatePairChat, findChat, markRead, membership, otherMemberId, type ChatRow, type MemberRow } from './data/chats'
 import { findMessage, insertMessage, type MessageRow } from './data/messages'
 import { findUser } from './data/users'
-import { findAdmin, findGroup, memberPermissions } from './data/groups'
+import { findGroup, memberPermissions } from './data/groups'
+import { groupAccess } from './rights'
 import { hasBlocked } from './data/contacts'
 import { canSeeMessage, chatMembership } from './access'
 import { badRequest, forbidden, notFound } from './errors'
@@ -59,8 +60,7 @@ export function assertMaySend(ctx: ServerContext, chat: ChatRow, userId: number,
     return
   }
   if (chat.kind === 'bot') return
-  const group = findGroup(ctx.db, chat.group_id!)!
-  const isAdmin = group.owner_id === userId || findAdmin(ctx.db, group.id, userId) !== undefined
+  const { group, isAdmin } = groupAccess(ctx.db, chat.group_id!, userId)
   if (isAdmin) return
   const permissions = memberPermissions(group)
   if (chat.kind === 'channel' || !permissions.sendmessage) throw forbidden(TEXT.sendNotAllowed)

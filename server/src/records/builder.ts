@@ -7,6 +7,7 @@ import { hasBlocked } from '../data/contacts'
 import { canSeeMessage, mayShow } from '../access'
 import type { ChatRecord, MessageRecord, TextEntity } from './types'
 import { lastSeenText } from '../last-seen'
+import { unixSeconds } from '../clock'
 
 /** Stands for the origin of a forwarded message whose author keeps that from the viewer. */
 export const HIDDEN_FORWARDER = 'کاربر مخفی'
@@ -59,7 +60,7 @@ export class RecordBuilder {
     if (!user.is_bot && user.id !== this.viewerId) {
       const visible = mayShow(this.db, user, this.viewerId, 'lastseen')
       const isOnline = this.ctx.presence.isOnline(user.id)
-      const online = isOnline ? Math.floor(this.ctx.clock.now() / 1000) : user.last_online
+      const online = isOnline ? unixSeconds(this.ctx.clock) : user.last_online
       if (visible && online) fields.online = online
       fields.lastseen = lastSeenText(visible, isOnline, user.last_online)
     }

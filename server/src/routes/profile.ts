@@ -22,6 +22,7 @@ import { ApiError, badRequest, notFound } from '../errors'
 import { isMobileNumber, normalizePhone } from '../phone'
 import { mediaStore } from '../media'
 import { TEXT } from '../texts'
+import { unixSeconds } from '../clock'
 
 export const BIO_MAX_LENGTH = 255
 export const PHOTO_FIELD = 'profilephoto'
@@ -46,8 +47,6 @@ const privacySchema = bodyWith(Object.fromEntries(PRIVACY_KEYS.map((key) => [key
 const photoPath = text(500)
 
 export function profileRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Realtime) {
-  const now = () => Math.floor(ctx.clock.now() / 1000)
-
   app.post<{ Body: { username: string } }>('/settings/username', { schema: bodyWith({ username: text(64) }) }, async (request) => {
     const { username } = request.body
     if (!isValidUsername(username)) throw badRequest(TEXT.invalidUsername)
@@ -79,7 +78,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext, realtime
   })
 
   app.post<{ Body: { photo: string } }>('/settings/profilephoto', { schema: bodyWith({ photo: photoPath }) }, async (request) => {
-    if (!reuseProfilePhoto(ctx.db, request.userId, request.body.photo, now())) throw notFound(PROFILE_TEXT.photoNotFound)
+    if (!reuseProfilePhoto(ctx.db, request.userId, request.body.photo, unixSeconds(ctx.clock))) throw notFound(PROFILE_TEXT.photoNotFound)
     return { success: true }
   })
 
@@ -103,7 +102,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext, realtime
       // Named after the type found in the bytes, not the one the sender claimed.
       const { path } = await mediaStore(ctx).save(Readable.from([bytes]), 'photo' + extension, request.userId)
       if (group) setGroupPhoto(ctx, realtime, group, path)
-      else addProfilePhoto(ctx.db, request.userId, path, now())
+      else addProfilePhoto(ctx.db, request.userId, path, unixSeconds(ctx.clock))
       return { success: true, photo: { url: path } }
     })
   })
