@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { defineComponent, h, withDirectives } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { panzoom } from './panzoom'
+import { panzoom, panzoomReady } from './panzoom'
 
 let wrapper: VueWrapper | undefined
 
@@ -25,15 +25,17 @@ function wheelTaken(frame: HTMLElement): boolean {
 }
 
 describe('panzoom', () => {
-  test('clips its frame, keeps the platform’s own gestures off it and zooms on its wheel', () => {
+  test('clips its frame, keeps the platform’s own gestures off it and zooms on its wheel', async () => {
     const frame = attach()
+    await panzoomReady()
     expect(frame.style.overflow).toBe('hidden')
     expect(frame.style.touchAction).toBe('none')
     expect(wheelTaken(frame)).toBe(true)
   })
 
-  test('leaves the wheel alone once detached', () => {
+  test('leaves the wheel alone once detached', async () => {
     const frame = attach()
+    await panzoomReady()
     wrapper?.unmount()
     wrapper = undefined
     expect(wheelTaken(frame)).toBe(false)

@@ -1,4 +1,4 @@
-import Panzoom, { type PanzoomObject } from '@panzoom/panzoom'
+import type { PanzoomObject } from '@panzoom/panzoom'
 import type { Directive } from 'vue'
 
 /** Largest zoom when the value names none. */
@@ -17,6 +17,18 @@ interface PanzoomState {
 }
 
 const states = new WeakMap<HTMLElement, PanzoomState>()
+/** Elements whose handler is still being set up; removed again if the element goes first. */
+const pending = new WeakSet<HTMLElement>()
+
+type PanzoomFactory = typeof import('@panzoom/panzoom')['default']
+let library: Promise<PanzoomFactory> | undefined
+// Only the photo viewer zooms, so the library stays out of the start-up bundle.
+const loadPanzoom = (): Promise<PanzoomFactory> => (library ??= import('@panzoom/panzoom').then((module) => module.default))
+
+/** Resolves once elements attached so far have their handler. */
+export function panzoomReady(): Promise<void> {
+  return loadPanzoom().then(() => undefined)
+}
 
 function maxScaleOf(value: PanzoomValue | null | undefined): number {
   const scale = value?.maxScale
@@ -29,9 +41,13 @@ function maxScaleOf(value: PanzoomValue | null | undefined): number {
  * once zoomed, the press is kept for panning.
  */
 export const panzoom: Directive<HTMLElement, PanzoomValue | null | undefined> = {
-  mounted(el, binding) {
+  async mounted(el, binding) {
     const frame = el.parentElement
     if (!frame) return
+    pending.add(el)
+    const Panzoom = await loadPanzoom()
+    if (!pending.has(el)) return
+    pending.delete(el)
     const handler: PanzoomObject = Panzoom(el, {
       maxScale: maxScaleOf(binding.value),
       minScale: MIN_SCALE,
@@ -48,6 +64,7 @@ export const panzoom: Directive<HTMLElement, PanzoomValue | null | undefined> = 
     states.set(el, { handler, frame, wheel })
   },
   beforeUnmount(el) {
+    pending.delete(el)
     const state = states.get(el)
     if (!state) return
     state.frame.removeEventListener('wheel', state.wheel)
