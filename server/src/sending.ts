@@ -52,8 +52,8 @@ export function targetChat(ctx: ServerContext, userId: number, target: Target): 
   return chatMembership(ctx.db, chat.id, userId)
 }
 
-/** Whether the user may write in the chat, and send there the kind of file given. */
-export function assertMaySend(ctx: ServerContext, chat: ChatRow, userId: number, file?: FileField): void {
+/** Whether the user may write in the chat, and send there media of the kinds given (a forwarded copy's kind counts too). */
+export function assertMaySend(ctx: ServerContext, chat: ChatRow, userId: number, kinds: readonly (string | null | undefined)[] = []): void {
   if (chat.kind === 'private') {
     const otherId = otherMemberId(ctx.db, chat, userId)!
     if (otherId !== userId && hasBlocked(ctx.db, otherId, userId)) throw forbidden(TEXT.sendNotAllowed)
@@ -64,8 +64,11 @@ export function assertMaySend(ctx: ServerContext, chat: ChatRow, userId: number,
   if (isAdmin) return
   const permissions = memberPermissions(group)
   if (chat.kind === 'channel' || !permissions.sendmessage) throw forbidden(TEXT.sendNotAllowed)
-  const needed = file && FILE_PERMISSION[file]
-  if (needed && !permissions[needed]) throw forbidden(SENDING_TEXT.kindNotAllowed)
+  const refused = kinds.some((kind) => {
+    const needed = kind ? FILE_PERMISSION[kind as FileField] : undefined
+    return needed !== undefined && !permissions[needed]
+  })
+  if (refused) throw forbidden(SENDING_TEXT.kindNotAllowed)
 }
 
 export interface Outgoing {
@@ -117,6 +120,7 @@ export function storeOutgoing(ctx: ServerContext, userId: number, chat: ChatRow,
   if (!hasText && !media && forwardIds.length === 0) throw badRequest(TEXT.emptyMessage)
   if (hasText && !entitiesFit(outgoing.text, outgoing.entities)) throw badRequest(TEXT.invalidEntities)
   const sources = forwardIds.map((id) => forwardSource(ctx, userId, id))
+  assertMaySend(ctx, chat, userId, sources.map((source) => source.message.media_kind))
   const now = unixSeconds(ctx.clock)
 
   return ctx.db.transaction(() => {

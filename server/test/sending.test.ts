@@ -82,6 +82,7 @@ describe('the right to write', () => {
     ['a channel member', { channel: true }, {}, 'text', TEXT.sendNotAllowed],
     ['a member where members may not write', {}, { sendmessage: false }, 'text', TEXT.sendNotAllowed],
     ['a member where members may not send pictures', {}, { sendphoto: false }, 'photo', SENDING_TEXT.kindNotAllowed],
+    ['a member forwarding a picture where members may not send pictures', {}, { sendphoto: false }, 'forwarded photo', SENDING_TEXT.kindNotAllowed],
   ])('refuses %s, and lets an admin through', async (_case, kind, permissions, what, message) => {
     const { group, chat } = createGroup(server.db, { title: 'گروه', ownerId: ali.id, ...kind }, 0)
     server.db.prepare('UPDATE groups SET member_permissions = ? WHERE id = ?').run(JSON.stringify(permissions), group.id)
@@ -89,7 +90,15 @@ describe('the right to write', () => {
     const admin = server.user('مدیر')
     joinGroup(server.db, group, chat, admin.id, 0)
     setAdmin(server.db, { groupId: group.id, userId: admin.id, rights: {} })
-    const body = async (token: string) => ({ chat_id: chat.id, text: 'سلام', ...(what === 'photo' ? { photo: await uploaded(png(2, 2), 'p.png', token) } : {}) })
+    const attachment = async (token: string) => {
+      if (what === 'text') return {}
+      const photo = await uploaded(png(2, 2), 'p.png', token)
+      if (what === 'photo') return { photo }
+      // A picture kept in one's saved messages, forwarded into the group
+      const kept = (await server.request('POST', '/message', { token, body: { contact: token === sara.token ? sara.id : admin.id, text: '', photo } })).body.messages[0]
+      return { forwardedfrom: [kept.id] }
+    }
+    const body = async (token: string) => ({ chat_id: chat.id, text: 'سلام', ...(await attachment(token)) })
 
     const refused = await send(sara.token, await body(sara.token))
     expect(refused).toMatchObject({ status: 403, body: { error: true, message } })

@@ -163,7 +163,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
   app.post<{ Body: SendBody }>('/message', { schema: sendSchema }, async (request) => {
     const file = fileField(request.body)
     const { chat, member } = targetChat(ctx, request.userId, request.body)
-    assertMaySend(ctx, chat, request.userId, file)
+    assertMaySend(ctx, chat, request.userId, [file])
     const stored = storeOutgoing(ctx, request.userId, chat, member, { ...request.body, entities: request.body.entities as TextEntity[] })
     for (const message of stored) realtime.publishMessage(message)
     bots.markSeen(chat, request.userId, stored)
