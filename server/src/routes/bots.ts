@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import { idSchema } from './schemas'
 import type { Realtime } from '../realtime'
 import { findMessage } from '../data/messages'
 import { canSeeMessage, chatMembership } from '../access'
@@ -15,12 +16,11 @@ export const BOT_TEXT = {
   notABot: 'این گفتگو ربات ندارد',
 } as const
 
-const id = { type: 'integer', minimum: 1 } as const
 const callbackSchema = {
   body: {
     type: 'object',
     required: ['chat_id', 'message_id', 'data'],
-    properties: { chat_id: id, message_id: id, data: { type: 'string', maxLength: MAX_CALLBACK_DATA_LENGTH } },
+    properties: { chat_id: idSchema, message_id: idSchema, data: { type: 'string', maxLength: MAX_CALLBACK_DATA_LENGTH } },
   },
 }
 

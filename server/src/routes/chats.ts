@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import { idSchema } from './schemas'
 import { chatsOfUser, findChat, findChatOfGroup, findPairChat, membership, type ChatRow } from '../data/chats'
 import { lastMessage, type MessageRow } from '../data/messages'
 import { findUser, findUserByUsername, type UserRow } from '../data/users'
@@ -14,9 +15,9 @@ const resolveSchema = {
     type: 'object',
     properties: {
       username: { type: 'string', minLength: 1, maxLength: 64 },
-      contact: { type: 'integer', minimum: 1 },
-      group_id: { type: 'integer', minimum: 1 },
-      chat_id: { type: 'integer', minimum: 1 },
+      contact: idSchema,
+      group_id: idSchema,
+      chat_id: idSchema,
     },
   },
 }

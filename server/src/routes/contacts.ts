@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import { idSchema } from './schemas'
 import { deleteContact, findContactByPhone, listContacts, saveContact, type ContactRow } from '../data/contacts'
 import { findUser, findUserByPhone, type UserRow } from '../data/users'
 import { RecordBuilder } from '../records/builder'
@@ -16,7 +17,7 @@ const saveSchema = {
     properties: {
       name: { type: 'string', maxLength: 500 },
       phone: { type: ['string', 'null'], maxLength: 64 },
-      user_id: { type: 'integer', minimum: 1 },
+      user_id: idSchema,
     },
   },
 }
@@ -26,7 +27,7 @@ const deleteSchema = {
     type: 'object',
     properties: {
       phone: { type: ['string', 'null'], maxLength: 64 },
-      user_id: { type: 'integer', minimum: 1 },
+      user_id: idSchema,
     },
   },
 }

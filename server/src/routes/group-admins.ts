@@ -6,7 +6,7 @@ import { ADMIN_RIGHTS, findAdmin, setAdmin, type AdminRight, type AdminRights } 
 import { removeAdmin } from '../data/group-admin'
 import { assertMayDemote, assertMaySetAdmin, groupAccess } from '../rights'
 import { notFound } from '../errors'
-import { flag, groupParams, isOn, userIdBody } from './group-schemas'
+import { idSchema, flag, groupParams, isOn, userIdBody } from './schemas'
 
 export const ADMIN_SIGN_MAX_LENGTH = 32
 
@@ -36,7 +36,7 @@ const promoteSchema = {
     type: 'object',
     required: ['user_id'],
     properties: {
-      user_id: { type: 'integer', minimum: 1 },
+      user_id: idSchema,
       sign: { type: 'string', maxLength: 10 * ADMIN_SIGN_MAX_LENGTH, default: '' },
       ...Object.fromEntries(Object.values(ADMIN_RIGHT_FIELD).map((field) => [field, flag])),
     },

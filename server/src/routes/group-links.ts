@@ -8,7 +8,7 @@ import type { InviteLinkRecord } from '../../../src/records/wire'
 import { badRequest, notFound } from '../errors'
 import { unixSeconds } from '../clock'
 import { inviteAddress } from './groups'
-import { flag, groupParams, isOn } from './group-schemas'
+import { idSchema, flag, groupParams, isOn } from './schemas'
 
 export const EXPIRY_UNIT_SECONDS = { minutes: 60, hours: 60 * 60, days: 24 * 60 * 60 } as const
 /** The furthest a link's expiry may lie ahead. */
@@ -62,7 +62,7 @@ const createSchema = {
   },
 }
 const revokeSchema = { ...groupParams, body: { type: 'object', required: ['link'], properties: { link: { type: 'string', minLength: 1, maxLength: CODE_MAX_LENGTH } } } }
-const deleteSchema = { ...groupParams, body: { type: 'object', required: ['link_id'], properties: { link_id: { type: 'integer', minimum: 1 } } } }
+const deleteSchema = { ...groupParams, body: { type: 'object', required: ['link_id'], properties: { link_id: idSchema } } }
 
 /** Uses allowed by the sent limit, or null for unlimited; a text counts by the whole number it starts with. */
 export function usageLimit(limit: number | string | undefined): number | null {

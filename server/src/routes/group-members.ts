@@ -16,7 +16,7 @@ import { normalizePhone } from '../phone'
 import { TEXT } from '../texts'
 import { unixSeconds } from '../clock'
 import { NOTICE, nameOf, publishNotices, storeNotice } from './group-notices'
-import { groupParams, userIdBody } from './group-schemas'
+import { idSchema, groupParams, userIdBody } from './schemas'
 
 /** People added in one request at most. */
 export const MAX_ADDED_AT_ONCE = 200
@@ -65,14 +65,14 @@ const addSchema = {
     type: 'object',
     required: ['user_id'],
     properties: {
-      user_id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'array', minItems: 1, maxItems: MAX_ADDED_AT_ONCE, items: { type: 'integer', minimum: 1 } }] },
+      user_id: { anyOf: [idSchema, { type: 'array', minItems: 1, maxItems: MAX_ADDED_AT_ONCE, items: idSchema }] },
     },
   },
 }
 
 const removeSchema = {
   ...groupParams,
-  body: { type: 'object', required: ['user_id'], properties: { user_id: { type: 'integer', minimum: 1 }, ban: { type: 'boolean', default: false } } },
+  body: { type: 'object', required: ['user_id'], properties: { user_id: idSchema, ban: { type: 'boolean', default: false } } },
 }
 
 const searchSchema = {

@@ -15,7 +15,7 @@ import { cleanName } from '../names'
 import { unixSeconds } from '../clock'
 import { admitPeople, MAX_ADDED_AT_ONCE } from './group-members'
 import { NOTICE, nameOf, publishNotices, storeNotice } from './group-notices'
-import { flag, groupParams, isOn } from './group-schemas'
+import { idSchema, flag, groupParams, isOn } from './schemas'
 
 export const GROUP_TITLE_MAX_LENGTH = 128
 export const GROUP_DESCRIPTION_MAX_LENGTH = 255
@@ -65,7 +65,7 @@ const createSchema = {
     required: ['title'],
     properties: {
       title: { type: 'string', maxLength: 10 * GROUP_TITLE_MAX_LENGTH },
-      member: { type: 'array', maxItems: MAX_ADDED_AT_ONCE, items: { type: 'integer', minimum: 1 }, default: [] },
+      member: { type: 'array', maxItems: MAX_ADDED_AT_ONCE, items: idSchema, default: [] },
     },
   },
 }

@@ -5,7 +5,7 @@ import { adminRights, listAdmins, memberPermissions, primaryLink, ADMIN_RIGHTS, 
 import { RecordBuilder } from '../records/builder'
 import type { AdminRecord, GroupRecord, MemberRecord } from '../records/types'
 import { groupAccess } from '../rights'
-import { groupParams } from './group-schemas'
+import { groupParams } from './schemas'
 import type { Config } from '../config'
 
 

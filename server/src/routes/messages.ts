@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import { idSchema } from './schemas'
 import type { Realtime } from '../realtime'
 import { findPairChat, markRead, membership, type ChatRow, type MemberRow } from '../data/chats'
 import { findUser } from '../data/users'
@@ -31,7 +32,6 @@ export const MESSAGE_TEXT = {
 /** Around a message: this many older messages, and as many from the message on. */
 const HALF_PAGE = PAGE_SIZE / 2
 
-const id = { type: 'integer', minimum: 1 } as const
 const flag = { type: ['boolean', 'integer'] } as const
 
 interface HistoryQuery {
@@ -51,13 +51,13 @@ const historySchema = {
   querystring: {
     type: 'object',
     properties: {
-      chat_id: id,
-      contact: id,
-      earlier_than: id,
+      chat_id: idSchema,
+      contact: idSchema,
+      earlier_than: idSchema,
       newer_than: { type: 'integer', minimum: 0 },
-      message_id: id,
-      lower_id: id,
-      upper_id: id,
+      message_id: idSchema,
+      lower_id: idSchema,
+      upper_id: idSchema,
       date: { type: 'integer' },
       media: flag,
       audio: flag,
@@ -73,11 +73,11 @@ const sendSchema = {
     properties: {
       text: { type: 'string', maxLength: MAX_TEXT_LENGTH, default: '' },
       entities: { type: 'array', maxItems: 1000, items: entitySchema, default: [] },
-      chat_id: id,
-      contact: id,
-      bot_id: id,
+      chat_id: idSchema,
+      contact: idSchema,
+      bot_id: idSchema,
       replyto: { type: ['integer', 'null'] },
-      forwardedfrom: { type: 'array', maxItems: MAX_FORWARDED, items: id },
+      forwardedfrom: { type: 'array', maxItems: MAX_FORWARDED, items: idSchema },
       location: {
         type: 'object',
         required: ['latitude', 'longitude'],
@@ -93,7 +93,7 @@ const sendSchema = {
   },
 }
 
-const messageParams = { params: { type: 'object', required: ['id'], properties: { id } } }
+const messageParams = { params: { type: 'object', required: ['id'], properties: { id: idSchema } } }
 
 const editSchema = {
   ...messageParams,
@@ -101,20 +101,20 @@ const editSchema = {
     type: 'object',
     required: ['chat_id', 'text'],
     properties: {
-      chat_id: id,
+      chat_id: idSchema,
       text: { type: 'string', maxLength: MAX_TEXT_LENGTH },
       entities: { type: 'array', maxItems: 1000, items: entitySchema, default: [] },
     },
   },
 }
 
-const deleteOneSchema = { ...messageParams, body: { type: 'object', required: ['chat_id'], properties: { chat_id: id } } }
+const deleteOneSchema = { ...messageParams, body: { type: 'object', required: ['chat_id'], properties: { chat_id: idSchema } } }
 
 const deleteManySchema = {
   body: {
     type: 'object',
     required: ['chat_id', 'message_ids'],
-    properties: { chat_id: id, message_ids: { type: 'array', maxItems: MAX_DELETED_AT_ONCE, items: id } },
+    properties: { chat_id: idSchema, message_ids: { type: 'array', maxItems: MAX_DELETED_AT_ONCE, items: idSchema } },
   },
 }
 
@@ -122,7 +122,7 @@ const readSchema = {
   body: {
     type: 'object',
     required: ['chat_ids', 'message_ids'],
-    properties: { chat_ids: id, message_ids: id },
+    properties: { chat_ids: idSchema, message_ids: idSchema },
   },
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import { idSchema } from './schemas'
 import { chatsOfUser } from '../data/chats'
 import { searchMessages } from '../data/messages'
 import { chatMembership } from '../access'
@@ -15,11 +16,10 @@ interface SearchQuery {
   date?: number
 }
 
-const id = { type: 'integer', minimum: 1 } as const
 const searchSchema = {
   querystring: {
     type: 'object',
-    properties: { chat_id: id, q: { type: 'string', maxLength: MAX_QUERY_LENGTH, default: '' }, user_id: id, date: { type: 'integer', minimum: 0 } },
+    properties: { chat_id: idSchema, q: { type: 'string', maxLength: MAX_QUERY_LENGTH, default: '' }, user_id: idSchema, date: { type: 'integer', minimum: 0 } },
   },
 }
 

@@ -1,10 +1,14 @@
-// Request schemas shared by the group administration routes.
+// Request schemas shared by the routes.
+
+/** A row id as the client sends it. */
+export const idSchema = { type: 'integer', minimum: 1 } as const
+
 export const groupParams = {
-  params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+  params: { type: 'object', required: ['id'], properties: { id: idSchema } },
 } as const
 
 export const userIdBody = {
-  body: { type: 'object', required: ['user_id'], properties: { user_id: { type: 'integer', minimum: 1 } } },
+  body: { type: 'object', required: ['user_id'], properties: { user_id: idSchema } },
 } as const
 
 /** A switch as clients send it: a boolean, or 1 and 0. */
