@@ -57,3 +57,19 @@ describe('GET /message/search', () => {
     expect(mine.body.list).toEqual([{ message_id: ids.saraHello, chat_id: chatId, text: 'سلام علی', time: 200 }])
   })
 })
+
+describe('GET /message/search over many chats', () => {
+  // More chats than SQLite takes parameters in one statement, had each chat been one.
+  const MANY_CHATS = 17_000
+
+  test('answers for a user in very many chats', async () => {
+    const addChat = server.db.prepare("INSERT INTO chats (kind, pair_key, created_at) VALUES ('private', ?, 0)")
+    const addMember = server.db.prepare('INSERT INTO chat_members (chat_id, user_id, joined_at) VALUES (?, ?, 0)')
+    server.db.transaction(() => {
+      for (let i = 0; i < MANY_CHATS; i++) addMember.run(Number(addChat.run(`many:${i}`).lastInsertRowid), sara.id)
+    })()
+    const answer = await server.get('/message/search', sara.token, { q: 'سلام' })
+    expect(answer.status).toBe(200)
+    expect(answer.body.list.map((item: { message_id: number }) => item.message_id)).toEqual([ids.early, ids.saraHello, ids.late])
+  })
+})

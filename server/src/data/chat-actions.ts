@@ -1,6 +1,6 @@
 // What one member does to their own view of a chat: hiding its history, searching it, blocking a person.
 import { sql, type Db } from '../db'
-import { likePattern, type MessageRow } from './messages'
+import { searchMessages as searchVisibleMessages, type MessageRow } from './messages'
 
 /**
  * Everything in the chat so far disappears for this member alone: later messages show again,
@@ -18,13 +18,7 @@ export function hideHistory(db: Db, chatId: number, userId: number): void {
 
 /** Messages (newest first) of the user's chats that the user may still see and whose text holds `text`. */
 export function searchMessages(db: Db, userId: number, text: string, limit: number): MessageRow[] {
-  return sql<[number, string, number], MessageRow>(
-    db,
-    `SELECT m.* FROM messages m
-     JOIN chat_members cm ON cm.chat_id = m.chat_id AND cm.user_id = ?
-     WHERE m.id > cm.visible_after_id AND m.system = 0 AND m.text LIKE ? ESCAPE '\\'
-     ORDER BY m.id DESC LIMIT ?`,
-  ).all(userId, likePattern(text), limit)
+  return searchVisibleMessages(db, { userId, text, limit }).reverse()
 }
 
 export function block(db: Db, ownerId: number, userId: number): void {

@@ -118,9 +118,11 @@ export function deleteMessageRows(db: Db, ids: number[]): void {
   })()
 }
 
-/** A search over the messages that members may see: `floor` per chat is what stays hidden from the searcher. */
+/** A search over the messages that a user may see in the chats the user is a member of. */
 export interface SearchQuery {
-  chats: { chatId: number; floor: number }[]
+  userId: number
+  /** Only this chat; else all of the user's chats. */
+  chatId?: number
   /** Matched anywhere in the text, without regard to ASCII case; empty matches every message. */
   text: string
   senderId?: number
@@ -132,26 +134,32 @@ export interface SearchQuery {
 /** A LIKE pattern (with ESCAPE '\\') matching the text anywhere; `%`, `_` and the escape character itself match only themselves. */
 export const likePattern = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 
-/** The newest `limit` hits over all the chats, oldest first. */
+/** The newest `limit` hits, oldest first; what stays hidden from the user in a chat is left out. */
 export function searchMessages(db: Db, q: SearchQuery): MessageRow[] {
-  if (q.chats.length === 0) return []
-  const chatClause = q.chats.map(() => '(chat_id = ? AND id > ?)').join(' OR ')
-  const params: (string | number)[] = q.chats.flatMap((chat) => [chat.chatId, chat.floor])
-  let where = `(${chatClause}) AND system = 0`
+  const params: (string | number)[] = [q.userId]
+  let where = 'm.id > cm.visible_after_id AND m.system = 0'
+  if (q.chatId !== undefined) {
+    where += ' AND m.chat_id = ?'
+    params.push(q.chatId)
+  }
   if (q.text !== '') {
-    where += " AND text LIKE ? ESCAPE '\\'"
+    where += " AND m.text LIKE ? ESCAPE '\\'"
     params.push(likePattern(q.text))
   }
   if (q.senderId !== undefined) {
-    where += ' AND sender_id = ?'
+    where += ' AND m.sender_id = ?'
     params.push(q.senderId)
   }
   if (q.until !== undefined) {
-    where += ' AND time <= ?'
+    where += ' AND m.time <= ?'
     params.push(q.until)
   }
   params.push(q.limit)
   // Built from fixed pieces only; every value goes in as a parameter.
-  const rows = db.prepare<(string | number)[], MessageRow>(`SELECT * FROM messages WHERE ${where} ORDER BY id DESC LIMIT ?`).all(...params)
+  const rows = sql<(string | number)[], MessageRow>(
+    db,
+    `SELECT m.* FROM messages m JOIN chat_members cm ON cm.chat_id = m.chat_id AND cm.user_id = ?
+     WHERE ${where} ORDER BY m.id DESC LIMIT ?`,
+  ).all(...params)
   return rows.reverse()
 }

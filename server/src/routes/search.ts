@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { idSchema } from './schemas'
-import { chatsOfUser } from '../data/chats'
 import { searchMessages } from '../data/messages'
 import { chatMembership } from '../access'
 
@@ -33,14 +32,9 @@ export function searchRoutes(app: FastifyInstance, ctx: ServerContext) {
     const text = (request.query.q ?? '').trim()
     // Without any filter there is nothing to look for.
     if (text === '' && senderId === undefined && date === undefined) return { success: true, list: [] }
-    let chats: { chatId: number; floor: number }[]
-    if (chatId !== undefined) {
-      const { chat, member } = chatMembership(ctx.db, chatId, request.userId)
-      chats = [{ chatId: chat.id, floor: member.visible_after_id }]
-    } else {
-      chats = chatsOfUser(ctx.db, request.userId).map((chat) => ({ chatId: chat.id, floor: chat.member.visible_after_id }))
-    }
-    const rows = searchMessages(ctx.db, { chats, text, senderId, until: date, limit: MAX_SEARCH_RESULTS })
+    // A chat that is asked for by name must be one of the user's.
+    if (chatId !== undefined) chatMembership(ctx.db, chatId, request.userId)
+    const rows = searchMessages(ctx.db, { userId: request.userId, chatId, text, senderId, until: date, limit: MAX_SEARCH_RESULTS })
     return {
       success: true,
       list: rows.map((row) => ({ message_id: row.id, chat_id: row.chat_id, text: row.text, time: row.time })),
