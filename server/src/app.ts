@@ -3,7 +3,7 @@ import cors from '@fastify/cors'
 import { Server } from 'socket.io'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Config } from './config'
+import { UPLOADS_DIR, type Config } from './config'
 import { systemClock, type Clock } from './clock'
 import { openDatabase, type Db } from './db'
 import { consoleCodeSender, type CodeSender } from './auth/code-sender'
@@ -31,7 +31,6 @@ import { botRoutes } from './routes/bots'
 import { gifRoutes } from './routes/gifs'
 import { groupAdministrationRoutes } from './routes/group-admin'
 
-export const UPLOADS_DIR = 'uploads'
 /** JSON bodies; files come as multipart uploads with their own limit. */
 const JSON_BODY_LIMIT_BYTES = 1024 * 1024
 const VERSION_HEADERS = ['versioncode', 'version']

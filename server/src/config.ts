@@ -18,6 +18,8 @@ export interface Config {
   logLevel: string
 }
 
+/** Stored files, inside the data folder. */
+export const UPLOADS_DIR = 'uploads'
 export const DEFAULT_PORT = 3000
 export const DEFAULT_WEB_PORT = 8080
 export const DEFAULT_HOST = '127.0.0.1'

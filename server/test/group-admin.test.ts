@@ -7,7 +7,7 @@ import { saveContact } from '../src/data/contacts'
 import { findUser } from '../src/data/users'
 import { INVITE_TEXT } from '../src/routes/invites'
 import { MEMBER_TEXT } from '../src/routes/group-members'
-import { UPLOADS_DIR } from '../src/app'
+import { UPLOADS_DIR } from '../src/config'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 

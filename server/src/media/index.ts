@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import type { ServerContext } from '../context'
-import { UPLOADS_DIR } from '../app'
+import { UPLOADS_DIR } from '../config'
 import { unixSeconds } from '../clock'
 import { findMediaTools } from './ffmpeg'
 import { MediaStore } from './store'
