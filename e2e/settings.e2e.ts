@@ -178,10 +178,11 @@ test.describe('appearance', () => {
     const account = await apiAccount()
     await storeAccounts(page, [account])
     await page.goto(webUrl() + '/settings/theme')
+    const uiFont = () => page.evaluate(() => getComputedStyle(document.body).fontFamily)
+    await expect.poll(uiFont).toContain('Vazir')
     await page.locator('.theme-change-font').click()
     await expect(page.locator('.theme-font[data-font="Vazir"] .theme-font-chosen')).toBeVisible()
     await page.locator('.theme-font[data-font="Koodak"]').click()
-    const uiFont = () => page.evaluate(() => getComputedStyle(document.body).fontFamily)
     await expect.poll(uiFont).toContain('Koodak')
 
     await page.reload()
