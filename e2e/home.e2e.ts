@@ -26,7 +26,7 @@ function channelOpened(page: Page): Promise<void> {
 
 test.describe('home screen', () => {
   test('switching between two accounts empties the list, refills it for the new account and sends its token', async ({ page }) => {
-    const [first, second] = [await apiAccount(uniquePhone(), 'اولی'), await apiAccount(uniquePhone(), 'دومی')]
+    const [first, second] = [await apiAccount(uniquePhone(), 'اولی'), await apiAccount(uniquePhone(), 'دومی 🌟')]
     const [friendOfFirst, friendOfSecond] = [await apiAccount(uniquePhone(), 'Firuz'), await apiAccount(uniquePhone(), 'Shirin')]
     await say(friendOfFirst, first, 'برای اولی')
     await say(friendOfSecond, second, 'برای دومی')
@@ -45,9 +45,13 @@ test.describe('home screen', () => {
     await expect(row(page, 'Firuz')).toBeVisible()
 
     await page.locator('ion-menu-button').click()
+    await expect(page.locator('.side-menu-name')).toHaveText('اولی')
+    const otherAccount = page.locator('.side-menu-account-name')
+    await expect(otherAccount).toContainText('دومی')
+    await expect(otherAccount).toBeVisible()
     await page.locator('.side-menu-account', { hasText: 'دومی' }).click()
     await expect(rows(page)).toHaveCount(0)
-    await expect(page.locator('.side-menu-name')).toHaveText('دومی')
+    await expect(page.locator('.side-menu-name')).toContainText('دومی')
     release()
     await expect(row(page, 'Shirin')).toBeVisible()
     await expect(row(page, 'Firuz')).toHaveCount(0)
