@@ -4,10 +4,11 @@ import { applyFont, currentFont, previewPictureStyle } from './appearance'
 describe('previewPictureStyle', () => {
   const own = 'data:image/png;base64,AAAA'
   test.each([
-    ['no picture, dark', { chatBackground: '', isDark: true, chatBackgroundBlur: true, chatBackgroundRepeat: false }, '/assets/chatbg-dark.jpg', 'cover', 'none'],
+    ['no picture, dark, blurred', { chatBackground: '', isDark: true, chatBackgroundBlur: true, chatBackgroundRepeat: false }, '/assets/chatbg-dark.jpg', 'cover', 'blur(8px)'],
     ['no picture, light', { chatBackground: '', isDark: false, chatBackgroundBlur: false, chatBackgroundRepeat: false }, '/assets/chatbg-light.webp', 'cover', 'none'],
     ['own picture, blurred', { chatBackground: own, isDark: true, chatBackgroundBlur: true, chatBackgroundRepeat: false }, own, 'cover', 'blur(8px)'],
     ['own picture, tiled', { chatBackground: own, isDark: false, chatBackgroundBlur: false, chatBackgroundRepeat: true }, own, '100% 100%', 'none'],
+    ['no picture, light, tiled', { chatBackground: '', isDark: false, chatBackgroundBlur: false, chatBackgroundRepeat: true }, '/assets/chatbg-light.webp', '100% 100%', 'none'],
   ])('%s', (_case, settings, picture, size, filter) => {
     const style = previewPictureStyle(settings)
     expect(style.backgroundImage).toBe(`url("${picture}")`)

@@ -34,7 +34,7 @@ export interface BackgroundSettings {
   chatBackgroundRepeat: boolean
 }
 
-/** The preview's picture layer: the user's picture or the default of the palette, covering or stretched. */
+/** The preview's picture layer: the user's picture or the default of the palette, covering or stretched, blurred or sharp. */
 export function previewPictureStyle(settings: BackgroundSettings): Record<string, string> {
   const picture = settings.chatBackground || (settings.isDark ? DARK_DEFAULT_BACKGROUND : LIGHT_DEFAULT_BACKGROUND)
   return {
@@ -42,7 +42,7 @@ export function previewPictureStyle(settings: BackgroundSettings): Record<string
     backgroundPosition: 'center',
     backgroundRepeat: 'no-repeat',
     backgroundSize: settings.chatBackgroundRepeat ? '100% 100%' : 'cover',
-    filter: settings.chatBackground && settings.chatBackgroundBlur ? `blur(${PREVIEW_BLUR_PX}px)` : 'none',
+    filter: settings.chatBackgroundBlur ? `blur(${PREVIEW_BLUR_PX}px)` : 'none',
   }
 }
 
