@@ -20,6 +20,20 @@ function stopTimer(state: LongPressState): void {
   state.timer = undefined
 }
 
+/**
+ * A touch or pen press is captured by the element it went down on, which then hears no
+ * pointerleave until the press ends; releasing the capture lets a finger sliding off cancel the hold.
+ */
+function releaseImplicitCapture(press: PointerEvent): void {
+  const target = press.target as Element | null
+  if (press.pointerType === 'mouse' || !target?.hasPointerCapture?.(press.pointerId)) return
+  try {
+    target.releasePointerCapture(press.pointerId)
+  } catch {
+    // The pointer is already gone.
+  }
+}
+
 function handlerOf(binding: DirectiveBinding): LongPressHandler | undefined {
   return typeof binding.value === 'function' ? (binding.value as LongPressHandler) : undefined
 }
@@ -33,6 +47,7 @@ export const longpress: Directive<HTMLElement, LongPressHandler | undefined> = {
       state.lastPointerType = press.pointerType
       stopTimer(state)
       if (press.pointerType === 'mouse' && press.button !== PRIMARY_BUTTON) return
+      releaseImplicitCapture(press)
       state.timer = setTimeout(() => {
         state.timer = undefined
         state.handler?.(press)
