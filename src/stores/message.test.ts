@@ -102,6 +102,25 @@ describe('message windows', () => {
     expect(store.flattenedMessages(1)).toEqual([50, 51, 10, 11])
   })
 
+  test.each<[string, (store: ReturnType<typeof useMessageStore>) => void]>([
+    ['deleteMessage', (store) => store.deleteMessage(9, 50)],
+    ['deleteMessageFromChat', (store) => store.deleteMessageFromChat(9, 50)],
+    ['pushToMessageSet', (store) => store.pushToMessageSet(9, 60)],
+    ['checkSet', (store) => store.checkSet(9, 3)],
+    ['switchSet', (store) => store.switchSet(9, 2)],
+    ['mergeSets', (store) => store.mergeSets(9, 2, 0)],
+    ['checkForMerge', (store) => store.checkForMerge(9)],
+    ['chatSingleSort', (store) => store.chatSingleSort(9)],
+    ['deleteChat', (store) => store.deleteChat(9)],
+    ['markAsRead', (store) => store.markAsRead(9)],
+    ['incrementUnread', (store) => store.incrementUnread(9)],
+  ])('%s on a chat that is not held changes nothing', (_name, act) => {
+    const store = withWindows({ 0: [50, 51], 2: [10, 11] }, 0)
+    const before = JSON.stringify(store.$state)
+    act(store)
+    expect(JSON.stringify(store.$state)).toBe(before)
+  })
+
   it('clears a chat back to one fresh latest window', () => {
     const store = withWindows({ 0: [50], 2: [10] }, 2, 2)
     store.chats[1].earliestSet = 2

@@ -329,6 +329,8 @@ export const useMessageStore = defineStore('message', {
         log('message store: delete with a malformed id ignored', chatId, messageId)
         return
       }
+      // A chat id that is not held may be a wrong one; the record it names could belong to a held chat.
+      if (!heldChat(this, chatId)) return
       this.deleteMessageFromChat(chatId, messageId)
       delete this.messages[messageId]
     },
