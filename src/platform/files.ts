@@ -78,9 +78,9 @@ export const webFiles: DocumentFiles = {
 
 let active: DocumentFiles | null = null
 
+/** The documents service of the platform the client runs on, asked on every call. */
 export function documentFiles(): DocumentFiles {
-  active ??= isNativePlatform() ? capacitorFiles : webFiles
-  return active
+  return active ?? (isNativePlatform() ? capacitorFiles : webFiles)
 }
 
 /** Replaces the documents service, for tests that run the stores against a real folder. */

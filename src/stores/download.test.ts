@@ -211,8 +211,11 @@ describe('download store opening', () => {
     expect(await useDownloadStore().fileOpen({ url: '/docs/odd.xyz' })).toBe(true)
   })
 
-  test('in a browser no file exists and none opens', async () => {
-    setDocumentFiles(webFiles)
+  test.each([
+    { service: 'the browser service', files: webFiles },
+    { service: 'the service chosen for the platform', files: null },
+  ])('in a browser no file exists and none opens, with $service', async ({ files }) => {
+    setDocumentFiles(files)
     const store = useDownloadStore()
     expect(await store.fileExists('found.pdf')).toBe(false)
     expect(await store.fileOpen({ url: '/docs/found.pdf' })).toBe(false)
