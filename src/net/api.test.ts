@@ -4,10 +4,17 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { api } from './api'
+import { postLogin } from './login'
 import { useAuthStore } from '@/stores/auth'
 import { getAppInfo } from '@/platform/app-info'
 
 vi.mock('@/platform/app-info', () => ({ getAppInfo: vi.fn() }))
+const serverUrl = vi.hoisted(() => ({ value: '' }))
+vi.mock('./config', () => ({
+  get apiUrl() {
+    return serverUrl.value
+  },
+}))
 const appInfo = vi.mocked(getAppInfo)
 
 interface Seen {
@@ -41,7 +48,8 @@ beforeAll(async () => {
     })
   })
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-  api.defaults.baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
+  serverUrl.value = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  api.defaults.baseURL = serverUrl.value + '/'
 })
 
 afterAll(() => {
@@ -156,5 +164,13 @@ describe('api refused token', () => {
     await expect(api.get('/chats')).rejects.toBeTruthy()
     const auth = signInTwo()
     expect(auth.users).toHaveLength(2)
+  })
+
+  it('leaves the accounts and the update flag alone when the login request itself is refused', async () => {
+    const auth = signInTwo()
+    replies.set('/login', json(401, { message: 'refused' }, { versioncode: '200', version: '2.0.0' }))
+    await expect(postLogin('09123456789', '')).rejects.toMatchObject({ response: { status: 401 } })
+    expect(seen.at(-1)?.authorization).toBeUndefined()
+    expect([auth.users.length, auth.current, auth.updateAvailable]).toEqual([2, 2, false])
   })
 })
