@@ -139,7 +139,7 @@ describe('the fast matcher', () => {
   function referenceMarkup(text: string): string {
     let out = ''
     let last = 0
-    for (const match of text.matchAll(emojiPattern())) {
+    for (const match of text.matchAll(emojiPattern)) {
       const cell = emojiTable.get(match[0])!
       out += escapeHtml(text.slice(last, match.index))
       out += `<span class="emoji" aria-hidden="true" style="background-position:${emojiBackgroundPosition(cell)}">${match[0]}</span>`
@@ -150,7 +150,7 @@ describe('the fast matcher', () => {
 
   it('takes the longest key at each position', () => {
     const text = `${FAMILY}${cp(0x1f44d, 0x1f3fd)}${cp(0x1f468)}`
-    expect([...text.matchAll(emojiPattern())].map((m) => m[0])).toEqual([FAMILY, cp(0x1f44d, 0x1f3fd), cp(0x1f468)])
+    expect([...text.matchAll(emojiPattern)].map((m) => m[0])).toEqual([FAMILY, cp(0x1f44d, 0x1f3fd), cp(0x1f468)])
   })
 
   it('gives exactly the output of the full pattern', () => {

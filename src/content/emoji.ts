@@ -80,20 +80,23 @@ export function emojiSpritesEnabled(): boolean {
 // ---- Matching: the longest key that begins at each position ----
 
 const PATTERN_SPECIAL = /[.*+?^${}()|[\]\\]/g
-let patternSource: string | undefined
 
-/**
- * A global, Unicode-aware pattern of every key, longest first (ties in table order), so that each match
- * is the longest key at its position. Compiled on first use; a fresh object per call, so `lastIndex`
- * is never shared. `emojiMarkup` uses a faster matcher with the same result.
- */
-export function emojiPattern(): RegExp {
-  patternSource ??= EMOJI_SHEET_KEYS.map((key, n) => ({ key, n }))
+/** One global, Unicode-aware alternation of `keys`, longest first (ties in key order). */
+function createEmojiPattern(keys: readonly string[]): RegExp {
+  const source = keys
+    .map((key, n) => ({ key, n }))
     .sort((a, b) => b.key.length - a.key.length || a.n - b.n)
     .map(({ key }) => key.replace(PATTERN_SPECIAL, '\\$&'))
     .join('|')
-  return new RegExp(patternSource, 'gu')
+  return new RegExp(source, 'gu')
 }
+
+/**
+ * Every key of the table, longest first, so that each match is the longest key at its position. Being
+ * global it carries `lastIndex` between `exec` and `test` calls; `matchAll` and `replace` start afresh.
+ * `emojiMarkup` uses a faster matcher with the same result.
+ */
+export const emojiPattern: RegExp = createEmojiPattern(EMOJI_SHEET_KEYS)
 
 const STARTS_KEY = 1
 const NEEDS_ESCAPE = 2
