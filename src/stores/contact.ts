@@ -50,6 +50,7 @@ export const useContactStore = defineStore('contact', {
 
     updateContact(userId: number, fields: Partial<ContactRecord>): void {
       if (!hasKey(this.contacts, userId) || !isObject(fields)) return
+      // The user id is the record's key, so a field set cannot move the record under another person.
       mergeFields(this.contacts[userId], fields, ['user_id'])
     },
 
