@@ -1,13 +1,26 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAuthStore } from '@/stores/auth'
 import UpdatePage from './UpdatePage.vue'
 import { installedVersion, platformTexts } from './update'
+import { openExternalUrl } from '@/platform/browser'
+
+const toasts = vi.hoisted(() => [] as Array<Record<string, unknown>>)
+vi.mock('@ionic/vue', async (original) => ({
+  ...(await original<typeof import('@ionic/vue')>()),
+  toastController: { create: async (options: Record<string, unknown>) => ({ present: async () => void toasts.push(options) }) },
+}))
+vi.mock('@/platform/browser', () => ({ openExternalUrl: vi.fn() }))
+const openSite = vi.mocked(openExternalUrl)
 
 let wrapper: VueWrapper | undefined
 const colorOf = (page: VueWrapper, selector: string) => (page.find(selector).element as HTMLElement & { color?: string }).color
-beforeEach(() => setActivePinia(createPinia()))
+beforeEach(() => {
+  setActivePinia(createPinia())
+  toasts.length = 0
+  openSite.mockReset()
+})
 afterEach(() => wrapper?.unmount())
 
 describe('UpdatePage', () => {
@@ -45,5 +58,23 @@ describe('UpdatePage', () => {
     ['web', 'رفتن به سایت'],
   ] as const)('the %s button reads %s', (platform, label) => {
     expect(platformTexts(platform).button).toBe(label)
+  })
+
+  test.each([
+    ['refuses the address', false, [{ message: 'باز کردن لینک بروزرسانی ممکن نشد.', duration: 2000, position: 'top' }]],
+    ['opens the site', true, []],
+  ])('while the browser %s the button is disabled, then enabled again', async (_case, opened, shown) => {
+    let finish!: (opened: boolean) => void
+    openSite.mockReturnValue(new Promise((done) => (finish = done)))
+    wrapper = mount(UpdatePage)
+    const button = wrapper.find('.update-open')
+    const disabled = () => (button.element as HTMLElement & { disabled?: boolean }).disabled
+    await button.trigger('click')
+    expect(disabled()).toBe(true)
+    expect(openSite).toHaveBeenCalledWith(expect.stringMatching(/^https:\/\/[^/]+$/))
+    finish(opened)
+    await flushPromises()
+    expect(disabled()).toBe(false)
+    expect(toasts).toEqual(shown.map((toast) => expect.objectContaining(toast)))
   })
 })
