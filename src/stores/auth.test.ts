@@ -110,6 +110,15 @@ describe('auth store', () => {
     expect(auth.$state).toEqual({ users: [], current: null, settingData: null, updateAvailable: false, newVersionAvailable: null })
   })
 
+  it('loading replaces the settings record whole instead of merging it into the one held', () => {
+    const auth = withAccounts(1)
+    auth.fetchSettingData({ bio: 'first' })
+    auth.setName('saved')
+    auth.fetchSettingData({ bio: 'later', username: 'held' })
+    auth.loadFromLocalStorage()
+    expect(auth.settingData).toEqual({ bio: 'first' })
+  })
+
   it('makes the first account current when the stored current id names no account', () => {
     localStorage.setItem(AUTH_STORAGE_KEY, JSON.stringify({ users: [{ user_id: 4, phone_number: '0912', name: 'x', token: 't' }], current: 9 }))
     expect(restarted().current).toBe(4)

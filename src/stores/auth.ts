@@ -139,7 +139,8 @@ export const useAuthStore = defineStore('auth', {
     loadFromLocalStorage(): void {
       const stored = parseStoredAuth(readStorage())
       if (!stored) return
-      this.$patch(stored)
+      // Each stored field replaces the present one whole; a deep merge would keep keys of an older record.
+      this.$patch((state) => Object.assign(state, stored))
       // A current id that names no stored account would leave a signed-in state without a token
       // that signing in again (a known id is ignored) could never repair.
       if (this.current !== null && !this.currentUser) this.current = this.users[0]?.user_id ?? null
