@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest'
-import { menuEnabledOn, redirectFor } from './guard'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { useAuthStore } from '@/stores/auth'
+import { installGuard, menuEnabledOn, redirectFor } from './guard'
+
+const menu = vi.hoisted(() => ({ enabled: [] as boolean[] }))
+vi.mock('@ionic/vue', () => ({
+  menuController: { enable: async (on: boolean) => void menu.enabled.push(on) },
+}))
 
 type Who = 'none' | 'nameless' | 'named'
 const state: Record<Who, [boolean, boolean | null]> = {
@@ -42,5 +50,42 @@ describe('navigation guard', () => {
     ['/login', false],
   ])('menu on %s enabled: %s', (path, enabled) => {
     expect(menuEnabledOn(path)).toBe(enabled)
+  })
+})
+
+describe('installGuard', () => {
+  const Blank = { render: () => null }
+
+  beforeEach(() => {
+    localStorage.clear()
+    setActivePinia(createPinia())
+    menu.enabled = []
+  })
+
+  function guardedRouter() {
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: Blank }] })
+    installGuard(router)
+    return router
+  }
+
+  it.each([
+    ['no account', null, '/login', [false, false]],
+    ['a named account', 'Ali', '/chat/5', [false]],
+  ])('judges a chat address with a message fragment by its path, for %s', async (_case, name, path, enabled) => {
+    if (name) useAuthStore().login('09120000001', 't', name, 1)
+    const router = guardedRouter()
+    await router.push('/chat/5#message-42')
+    expect(router.currentRoute.value.path).toBe(path)
+    expect(menu.enabled).toEqual(enabled)
+  })
+
+  it('enables the menu on the home screen only, settling it for the final path of a redirect', async () => {
+    useAuthStore().login('09120000001', 't', 'Ali', 1)
+    const router = guardedRouter()
+    await router.push('/')
+    await router.push('/settings')
+    await router.push('/home')
+    expect(router.currentRoute.value.path).toBe('/home')
+    expect(menu.enabled).toEqual([false, true, false, true])
   })
 })
