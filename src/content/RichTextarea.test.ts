@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import RichTextarea from './RichTextarea.vue'
 
 const bold = [{ type: 'bold', offset: 0, length: 4 }]
@@ -51,3 +51,38 @@ describe('RichTextarea outside changes', () => {
     wrapper.unmount()
   })
 })
+
+function selectText(editor: HTMLElement, words: string): void {
+  const node = editor.firstChild as Text
+  const at = node.data.indexOf(words)
+  const range = document.createRange()
+  range.setStart(node, at)
+  range.setEnd(node, at + words.length)
+  getSelection()!.removeAllRanges()
+  getSelection()!.addRange(range)
+}
+
+describe('RichTextarea toolbar', () => {
+  afterEach(() => {
+    delete (Range.prototype as Partial<Range>).getBoundingClientRect
+  })
+
+  it('floats 40 px above a selection, its left edge 200 px left of the centre, and hides when the selection collapses', async () => {
+    Range.prototype.getBoundingClientRect = () => ({ top: 300, left: 500, width: 100, height: 20 }) as DOMRect
+    const { wrapper, editor } = composer()
+    editor.textContent = 'hello world'
+    selectText(editor, 'world')
+    editor.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }))
+    await flushPromises()
+    const toolbar = document.querySelector<HTMLElement>('.rich-textarea-toolbar')!
+    expect([toolbar.style.top, toolbar.style.left]).toEqual(['260px', '350px'])
+    expect([...toolbar.querySelectorAll('button')].map((button) => button.textContent?.trim())).toEqual(['B', 'I', 'U', 'S', ''])
+
+    getSelection()!.collapseToEnd()
+    editor.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }))
+    await flushPromises()
+    expect(document.querySelector('.rich-textarea-toolbar')).toBeNull()
+    wrapper.unmount()
+  })
+})
+
