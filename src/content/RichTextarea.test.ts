@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, test } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import RichTextarea from './RichTextarea.vue'
 
@@ -86,3 +86,33 @@ describe('RichTextarea toolbar', () => {
   })
 })
 
+describe('RichTextarea paste', () => {
+  const paste = (editor: HTMLElement, items: Array<{ type: string; file?: File }>, text: string) => {
+    const event = new Event('paste', { bubbles: true, cancelable: true })
+    const clipboardData = {
+      items: items.map((item) => ({ type: item.type, getAsFile: () => item.file ?? null })),
+      getData: (type: string) => (type === 'text/plain' ? text : ''),
+    }
+    Object.defineProperty(event, 'clipboardData', { value: clipboardData })
+    editor.dispatchEvent(event)
+    return event
+  }
+  const screenshot = new File(['png'], 'shot.png', { type: 'image/png' })
+
+  test.each([
+    ['an image raises image-pasted and inserts nothing', [{ type: 'text/plain' }, { type: 'image/png', file: screenshot }], 'caption', 'ab', [screenshot]],
+    ['plain text is inserted as text', [{ type: 'text/html' }, { type: 'text/plain' }], '<b>x</b>', 'ab<b>x</b>', undefined],
+    ['nothing to paste inserts nothing', [], '', 'ab', undefined],
+  ])('%s', (_name, items, text, shown, images) => {
+    const { wrapper, editor } = composer()
+    editor.textContent = 'ab'
+    const event = paste(editor, items, text)
+    expect(event.defaultPrevented).toBe(true)
+    expect(editor.textContent).toBe(shown)
+    expect(editor.querySelector('b')).toBeNull()
+    expect(wrapper.emitted('image-pasted')?.map(([file]) => file)).toEqual(images)
+    // Inserted text counts as an input; anything else raises no text.
+    expect(wrapper.emitted('update:modelValue')?.at(-1)).toEqual(images || !text ? undefined : [shown])
+    wrapper.unmount()
+  })
+})
