@@ -84,6 +84,15 @@ test('Enter sends and Shift+Enter starts a new line', async ({ page }) => {
   expect((await state(page)).text).toBe('ab\ncd')
 })
 
+test('Enter over a selection inside the editor replaces it by a new line and sends nothing', async ({ page }) => {
+  await open(page)
+  await page.keyboard.type('ab cd')
+  await select(page, ' ')
+  await page.keyboard.press('Enter')
+  await expect.poll(() => state(page)).toEqual({ text: 'ab\ncd', entities: [] })
+  expect(await eventNames(page)).not.toContain('enter-pressed')
+})
+
 test('on a touch screen Enter starts a new line, and the lines keep their offsets', async ({ browser }) => {
   const context = await browser.newContext({ hasTouch: true })
   const page = await context.newPage()
