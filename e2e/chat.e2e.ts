@@ -131,8 +131,7 @@ test.describe('the conversation screen', () => {
     expect(picture.photo?.url).toBeTruthy()
   })
 
-  // Synthetic touch events on the bubble do not yet raise the answer here; the behaviour's unit tests cover the gesture.
-  test.fixme('B answers a message of A by swiping it to the left', async ({ browser }) => {
+  test('B answers a message of A by swiping it to the left', async ({ browser }) => {
     const { b, chatId, first } = await privateChat('پیام برای پاسخ')
     const pageB = await openChat(browser, b, chatId, { hasTouch: true })
     await expect(row(pageB, first.id)).toBeVisible()
@@ -211,12 +210,13 @@ test.describe('the conversation screen', () => {
     await expect.poll(async () => (await history(b, chatId)).filter((message) => message.text === 'در تاریکی').length).toBe(1)
   })
 
-  // The kept position drifts by more than 2 px once rows above the view are laid out; to be investigated.
-  test.fixme('scrolling up through 300 messages loads earlier pages and keeps the top row in place', async ({ browser }) => {
+  test('scrolling up through 300 messages loads earlier pages and keeps the top row in place', async ({ browser }) => {
     const { a, b, chatId } = await privateChat('پیام 1')
     for (let n = 2; n <= 300; n++) await post(a, { chat_id: chatId, text: `پیام ${n}` })
     const page = await openChat(browser, b, chatId)
     await expect(rowWithText(page, 'پیام 300')).toBeVisible()
+    // The opening scrolls to the bottom a second time 100 ms after the rows are drawn.
+    await page.waitForTimeout(300)
     const scroller = page.locator('.chat-scroller')
 
     for (let round = 0; round < 3; round++) {

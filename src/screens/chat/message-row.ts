@@ -40,6 +40,13 @@ export function shouldShowDate(messages: readonly Pick<Message, 'time'>[], index
   return !validTime(previous) || localDayKey(previous) !== localDayKey(current)
 }
 
+/** Ids of the shown messages whose rows open with a date separator. */
+export function dayStartIds(messages: readonly Pick<Message, 'id' | 'time'>[]): Set<number> {
+  const ids = new Set<number>()
+  for (let index = 0; index < messages.length; index++) if (shouldShowDate(messages, index)) ids.add(messages[index].id)
+  return ids
+}
+
 /** The separator's Jalali date, "۱۴۰۲-۱۰-۱۵"; empty without a time. */
 export function dateSeparatorText(time: number | null | undefined): string {
   if (!validTime(time)) return ''

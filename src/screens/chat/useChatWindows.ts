@@ -32,6 +32,12 @@ export interface ChatWindowsOptions {
   chat: ComputedRef<Chat | undefined>
   messages: ComputedRef<Message[]>
   scroller: Ref<HTMLElement | null>
+  /** Rows of the shown messages that are not drawn yet (a long window draws its older rows later). */
+  rows?: {
+    /** Draws the next older rows above; false when all are drawn. */
+    drawEarlier(): boolean
+    drawAll(): void
+  }
 }
 
 function listOf(data: unknown): Message[] | null {
@@ -53,7 +59,7 @@ function animateScrollTop(el: HTMLElement, target: () => number, duration: numbe
   requestAnimationFrame(step)
 }
 
-export function useChatWindows({ http, chat, messages, scroller }: ChatWindowsOptions) {
+export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWindowsOptions) {
   const messageStore = useMessageStore()
 
   const showFloatingButton = ref(false)
@@ -146,7 +152,13 @@ export function useChatWindows({ http, chat, messages, scroller }: ChatWindowsOp
       return
     }
     const before = messages.value.length
-    if (direction === 'earlier') oldScrollTop.value = scroller.value?.scrollTop ?? null
+    if (direction === 'earlier') {
+      // Taken together at the moment the rows go in: while the request ran, the user scrolled on and
+      // rows above the view may have changed height, so the height of the moment of asking is stale.
+      const el = scroller.value
+      if (el) oldScrollHeight.value = el.scrollHeight
+      oldScrollTop.value = el?.scrollTop ?? null
+    }
     messageStore.addMessages(list, false, current.activeSetIndex ?? 0)
     messageStore.checkForMerge(id)
     if (messages.value.length === before) oldScrollHeight.value = null
@@ -161,7 +173,9 @@ export function useChatWindows({ http, chat, messages, scroller }: ChatWindowsOp
     stickyDateTimer = setTimeout(() => (stickyDate.value = false), STICKY_DATE_MS)
     if (oldScrollHeight.value !== null) return
     if (distanceFromBottom(el) > BOTTOM_ZONE_PX) {
-      if (el.scrollTop < EARLIER_LOAD_TOP_PX && !earliestSet.value && !pauseScrollFetch.value) {
+      // Rows of the window that are not drawn yet come before asking the server for more.
+      const drewEarlier = el.scrollTop < EARLIER_LOAD_TOP_PX && rows?.drawEarlier() === true
+      if (!drewEarlier && el.scrollTop < EARLIER_LOAD_TOP_PX && !earliestSet.value && !pauseScrollFetch.value) {
         oldScrollHeight.value = el.scrollHeight
         void loadMoreMessages('earlier')
       }
@@ -267,7 +281,12 @@ export function useChatWindows({ http, chat, messages, scroller }: ChatWindowsOp
       }
     }
     await nextTick()
-    const row = rowOf(target)
+    let row = rowOf(target)
+    if (!row && rows) {
+      rows.drawAll()
+      await nextTick()
+      row = rowOf(target)
+    }
     if (!row) return endJump()
     row.scrollIntoView({ block: 'center', behavior: 'smooth' })
     highlightedId.value = target
