@@ -48,7 +48,7 @@ test.describe('group administration', () => {
     await expect(confirm).toHaveCount(0)
     await page.locator('.new-group-contact ion-checkbox').filter({ hasText: 'بهار' }).click()
     await page.locator('.new-group-contact ion-checkbox').filter({ hasText: 'کوروش' }).click()
-    await expect(page.locator('.new-group-chip')).toHaveCount(2)
+    await expect(page.locator('.new-group-chips .person-chip')).toHaveCount(2)
     await confirm.click()
 
     const create = page.locator('.group-name-create')

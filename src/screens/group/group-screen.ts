@@ -1,13 +1,15 @@
 // What every group screen derives from its route: the chat, its kind, the group record and the user's rights.
 import { computed, type ComputedRef } from 'vue'
-import { useRoute, type Router } from 'vue-router'
-import { toastController } from '@ionic/vue'
+import { useRoute, useRouter, type Router } from 'vue-router'
+import { actionSheetController, toastController, type ActionSheetButton } from '@ionic/vue'
+import { log } from '@/app/log'
 import { useMessageStore } from '@/stores/message'
 import { useGroupStore } from '@/stores/group'
+import { useContactStore } from '@/stores/contact'
 import { chatKind, type ChatKind } from '@/records/kind'
 import { hasKey, isObject } from '@/records/guards'
 import type { Chat } from '@/records/chat'
-import type { GroupRecord, UserRights } from '@/records/wire'
+import type { GroupRecord, MemberRecord, UserRights } from '@/records/wire'
 import { storagePath } from '@/net/config'
 
 export const DEFAULT_AVATAR = '/avatar.svg'
@@ -23,6 +25,16 @@ export interface GroupScreen {
   groupId: ComputedRef<number | undefined>
   group: ComputedRef<GroupRecord | undefined>
   rights: ComputedRef<UserRights>
+  /** The group record's members as held, or none. */
+  members: ComputedRef<MemberRecord[]>
+  /** "/chat/" + the address, followed by `suffix`. */
+  chatPath(suffix?: string): string
+  /** A member's saved contact name, or else the name the server knows. */
+  memberName(member: MemberRecord): string
+  /** Opens the promote screen for a member, who has no admin rights yet. */
+  promote(member: MemberRecord): void
+  /** Reloads the group record without waiting; a failure goes to the diagnostic log. */
+  reloadGroup(): void
 }
 
 export function routeAddress(param: unknown): string {
@@ -32,8 +44,10 @@ export function routeAddress(param: unknown): string {
 
 export function useGroupScreen(): GroupScreen {
   const route = useRoute()
+  const router = useRouter()
   const messageStore = useMessageStore()
   const groupStore = useGroupStore()
+  const contactStore = useContactStore()
   const address = computed(() => routeAddress(route.params.id))
   const chat = computed(() => messageStore.findChatById(address.value))
   const kind = computed(() => (chat.value ? chatKind(chat.value) : undefined))
@@ -43,8 +57,24 @@ export function useGroupScreen(): GroupScreen {
     return id !== undefined && hasKey(groupStore.groups, id) ? groupStore.groups[id] : undefined
   })
   const rights = computed<UserRights>(() => (isObject(group.value?.permission) ? group.value.permission : {}))
-  return { address, chat, kind, groupId, group, rights }
+  const members = computed<MemberRecord[]>(() => (Array.isArray(group.value?.members) ? group.value.members : []))
+  const chatPath = (suffix = '') => '/chat/' + address.value + suffix
+  function memberName(member: MemberRecord): string {
+    return hasKey(contactStore.contacts, member.user_id) ? contactStore.contacts[member.user_id].name : member.name
+  }
+  function promote(member: MemberRecord): void {
+    groupStore.setAdmin({ user_id: member.user_id, name: member.name, profilephoto: member.profilephoto })
+    void router.push(chatPath('/promote'))
+  }
+  function reloadGroup(): void {
+    const id = groupId.value
+    if (id !== undefined) groupStore.fetchGroupInfo(id).catch((error: unknown) => log('group record not refetched', error))
+  }
+  return { address, chat, kind, groupId, group, rights, members, chatPath, memberName, promote, reloadGroup }
 }
+
+/** The chat profile of a person. */
+export const profilePath = (userId: number | string) => '/chat/@' + userId + '/profile'
 
 export function groupPath(groupId: number | string, rest = ''): string {
   return '/group/' + encodeURIComponent(String(groupId)) + rest
@@ -61,9 +91,15 @@ export function goBack(router: Router, fallback: string): void {
   else void router.replace(fallback)
 }
 
-export async function showToast(message: string, color: ToastColor | undefined, position: ToastPosition): Promise<void> {
+/** A toast of `TOAST_MS`; without a position it takes the toast's default one. */
+export async function showToast(message: string, color: ToastColor | undefined, position?: ToastPosition): Promise<void> {
   const toast = await toastController.create({ message, color, position, duration: TOAST_MS })
   await toast.present()
+}
+
+export async function showActionSheet(header: string | undefined, buttons: ActionSheetButton[]): Promise<void> {
+  const sheet = await actionSheetController.create({ header, buttons })
+  await sheet.present()
 }
 
 /** The body of an answer, also of a refusal that carries one; undefined when no answer came. */
@@ -72,6 +108,19 @@ export function answerBody(answerOrError: unknown): Record<string, unknown> | un
   if (isObject(answerOrError.data)) return answerOrError.data
   const response = answerOrError.response
   return isObject(response) && isObject(response.data) ? response.data : undefined
+}
+
+/**
+ * The body of a request's answer, also of a refusal that carries one (an empty record for an answer
+ * without a body); null when no answer came, which is written to the diagnostic log.
+ */
+export async function answerOf(request: Promise<unknown>, what: string): Promise<Record<string, unknown> | null> {
+  try {
+    return answerBody(await request) ?? {}
+  } catch (error) {
+    log(what, error)
+    return answerBody(error) ?? null
+  }
 }
 
 /** The server's own text of a refusal, or the fallback. */

@@ -1,4 +1,5 @@
 // The invite preview sheet's requests and what follows from their answers.
+import { isObject } from '@/records/guards'
 
 export const LINK_PREVIEW_TEXTS = {
   title: 'پیش نمایش لینک',
@@ -10,7 +11,6 @@ export const LINK_PREVIEW_TEXTS = {
   joinRefused: 'خطا در عضویت در گروه',
 } as const
 
-export const LINK_PREVIEW_TOAST_MS = 2000
 /** Where a sheet that shows an invite preview rests, and where it opens. */
 export const LINK_PREVIEW_BREAKPOINTS = [0, 0.5, 0.75, 0.8, 1]
 export const LINK_PREVIEW_INITIAL_BREAKPOINT = 0.5
@@ -34,9 +34,6 @@ export interface LinkPreview {
 
 export type Post = (path: string, body: { link: string }) => Promise<unknown>
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The link code: the path of the invite address without its leading "/+". Throws for a text that is no URL. */
 export function inviteCode(link: string): string {
