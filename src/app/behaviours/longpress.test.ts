@@ -89,4 +89,27 @@ describe('longpress', () => {
     vi.advanceTimersByTime(1000)
     expect(handler).not.toHaveBeenCalled()
   })
+
+  it.each([
+    ['a held touch', 'touch'],
+    ['a right click', 'mouse'],
+  ])('%s on a nested hold element runs only the inner handler', (_label, pointerType) => {
+    wrapper.unmount()
+    const outer = vi.fn()
+    const inner = vi.fn()
+    const Bubble = defineComponent({
+      setup: () => () => withDirectives(h('div', [withDirectives(h('span', { class: 'link' }, 'link'), [[longpress, inner]])]), [[longpress, outer]]),
+    })
+    wrapper = mount(Bubble, { attachTo: document.body })
+    el = wrapper.find('.link').element as HTMLElement
+    if (pointerType === 'touch') {
+      pointer('pointerdown', 'touch')
+      vi.advanceTimersByTime(LONG_PRESS_MS)
+    } else {
+      pointer('pointerdown', 'mouse', 2)
+      contextMenu()
+    }
+    expect(inner).toHaveBeenCalledTimes(1)
+    expect(outer).not.toHaveBeenCalled()
+  })
 })

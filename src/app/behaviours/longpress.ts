@@ -14,6 +14,11 @@ interface LongPressState {
 }
 
 const states = new WeakMap<HTMLElement, LongPressState>()
+/**
+ * Presses already taken by a nested element with its own hold handler (a link inside a message
+ * bubble): the enclosing element leaves them alone, so one hold never opens two menus.
+ */
+const claimed = new WeakSet<Event>()
 
 function stopTimer(state: LongPressState): void {
   if (state.timer !== undefined) clearTimeout(state.timer)
@@ -46,7 +51,9 @@ export const longpress: Directive<HTMLElement, LongPressHandler | undefined> = {
       const press = event as PointerEvent
       state.lastPointerType = press.pointerType
       stopTimer(state)
+      if (claimed.has(event)) return
       if (press.pointerType === 'mouse' && press.button !== PRIMARY_BUTTON) return
+      claimed.add(event)
       releaseImplicitCapture(press)
       state.timer = setTimeout(() => {
         state.timer = undefined
@@ -61,6 +68,8 @@ export const longpress: Directive<HTMLElement, LongPressHandler | undefined> = {
         return
       }
       stopTimer(state)
+      if (claimed.has(event)) return
+      claimed.add(event)
       state.handler?.(event)
     }
     state.listeners = [
