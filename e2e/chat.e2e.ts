@@ -81,22 +81,18 @@ function pngPicture(): Buffer {
   return PNG.sync.write(picture)
 }
 
-/** Swipes the element to the left by `distance` px with touch events. */
-async function swipeLeft(target: Locator, distance: number): Promise<void> {
-  await target.evaluate((el, by) => {
-    const box = el.getBoundingClientRect()
-    const y = box.top + box.height / 2
-    const startX = box.left + box.width / 2
-    const touchAt = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
-    const fire = (type: string, x: number) => {
-      const point = touchAt(x)
-      const touches = type === 'touchend' ? [] : [point]
-      el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches, targetTouches: touches, changedTouches: [point] }))
-    }
-    fire('touchstart', startX)
-    for (let step = 1; step <= 10; step++) fire('touchmove', startX - (by * step) / 10)
-    fire('touchend', startX - by)
-  }, distance)
+/** Swipes the element to the left by `distance` px with a finger, through the browser's own touch input. */
+async function swipeLeft(page: Page, target: Locator, distance: number): Promise<void> {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const startX = box.x + box.width / 2
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] })
+  await touch('touchStart', startX)
+  for (let step = 1; step <= 10; step++) await touch('touchMove', startX - (distance * step) / 10)
+  await touch('touchEnd', startX - distance)
+  await cdp.detach()
 }
 
 test.afterEach(async () => {
@@ -136,9 +132,9 @@ test.describe('the conversation screen', () => {
     const pageB = await openChat(browser, b, chatId, { hasTouch: true })
     await expect(row(pageB, first.id)).toBeVisible()
 
-    await swipeLeft(row(pageB, first.id).locator('.bubble'), 60)
+    await swipeLeft(pageB, row(pageB, first.id).locator('.bubble'), 60)
     await expect(pageB.getByText('پاسخ به')).toHaveCount(0)
-    await swipeLeft(row(pageB, first.id).locator('.bubble'), 120)
+    await swipeLeft(pageB, row(pageB, first.id).locator('.bubble'), 120)
     await expect(pageB.locator('.reply-bar')).toContainText('پیام برای پاسخ')
 
     await typeAndSend(pageB, 'این پاسخ است')

@@ -56,6 +56,15 @@ describe('swipe-reply', () => {
     expect(el.style.transform).toBe('')
   })
 
+  it('a cancelled touch slides the row back without answering', () => {
+    touch('touchstart', 200, 100)
+    touch('touchmove', 150, 100)
+    touch('touchmove', 20, 100)
+    touch('touchcancel', 20, 100)
+    expect(handler).not.toHaveBeenCalled()
+    expect(el.style.transform).toBe('')
+  })
+
   it('ignores mouse input', () => {
     el.dispatchEvent(new MouseEvent('mousedown', { clientX: 200, clientY: 100 }))
     el.dispatchEvent(new MouseEvent('mousemove', { clientX: 10, clientY: 100 }))

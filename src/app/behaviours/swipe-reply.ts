@@ -55,18 +55,19 @@ export const swipeReply: Directive<HTMLElement, SwipeHandler | undefined> = {
       state.lastX = touch.clientX
       el.style.transform = dx < 0 ? `translateX(${-Math.min(-dx, SWIPE_REPLY_DISTANCE_PX)}px)` : ''
     }
-    const end = () => {
+    const finish = (answer: boolean) => {
       if (!state.tracking) return
       state.tracking = false
       el.style.transition = SLIDE_BACK
-      if (state.direction === 'horizontal' && state.startX - state.lastX > SWIPE_REPLY_DISTANCE_PX) state.handler?.()
+      if (answer && state.direction === 'horizontal' && state.startX - state.lastX > SWIPE_REPLY_DISTANCE_PX) state.handler?.()
       el.style.transform = ''
     }
+    // A touch the system took over (a call, a system gesture) only slides the row back.
     state.listeners = [
       ['touchstart', start],
       ['touchmove', move],
-      ['touchend', end],
-      ['touchcancel', end],
+      ['touchend', () => finish(true)],
+      ['touchcancel', () => finish(false)],
     ]
     for (const [name, listener] of state.listeners) el.addEventListener(name, listener, { passive: true })
     states.set(el, state)
