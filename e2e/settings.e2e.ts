@@ -79,13 +79,29 @@ test.describe('settings', () => {
     await expect(page.locator('ion-menu')).toContainText(persian(phone))
   })
 
+  test('an empty bio is sent and clears the bio', async ({ page }) => {
+    const account = await apiAccount()
+    await openSettings(page, account)
+    await editInSheet(page, '.settings-bio', 'bio', 'سلام Hello\nخط دوم', 'تغییر درباره')
+    await expect(page.getByText('درباره با موفقیت تغییر کرد.')).toBeVisible()
+    await expect(page.locator('.settings-bio h2')).toHaveText('سلام Hello\nخط دوم')
+
+    const sent = page.waitForRequest((request) => request.url().endsWith('/settings/bio'))
+    await editInSheet(page, '.settings-bio', 'bio', '', 'تغییر درباره')
+    expect((await sent).postDataJSON()).toEqual({ bio: '' })
+    await expect(page.locator('[data-sheet="bio"]')).toBeHidden()
+    await expect(page.locator('.settings-bio h2')).toHaveText('')
+    expect((await apiCall(account, 'GET', '/settings/info')).bio).toBe('')
+  })
+
   test('an uploaded profile picture shows on the screen and in the side menu', async ({ page }) => {
     const account = await apiAccount()
     await openSettings(page, account)
     await expect(page.locator('.settings-avatar img')).toHaveAttribute('src', '/avatar.svg')
 
+    // Without a main picture, touching the avatar opens the photo library rather than the gallery.
     const chooser = page.waitForEvent('filechooser')
-    await page.locator('.settings-change-photo').click()
+    await page.locator('.settings-avatar').click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pictureBytes() })
     await expect(page.getByText('تصویر پروفایل با موفقیت تغییر کرد.')).toBeVisible()
     const info = await apiCall(account, 'GET', '/settings/info')
@@ -109,11 +125,17 @@ test.describe('settings', () => {
       await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: PNG.sync.write(png) })
       await expect(page.getByText('تصویر پروفایل با موفقیت تغییر کرد.').last()).toBeVisible()
     }
-    const [newer, older] = (await apiCall(account, 'GET', '/settings/info')).profilephotos as string[]
+    // The first upload's toast may still be showing when the loop ends, so wait for the server to hold both.
+    const stored = async () => (await apiCall(account, 'GET', '/settings/info')).profilephotos as string[]
+    await expect.poll(async () => (await stored()).length).toBe(2)
+    const [newer, older] = await stored()
     await expect(page.locator('.settings-avatar img')).toHaveAttribute('src', new RegExp(`${newer}$`))
 
     await page.locator('.settings-avatar').click()
     const slides = page.locator('.profile-photo-slider-slides')
+    // The gallery fills the window even where a modal is otherwise a centred box.
+    const viewport = page.viewportSize()!
+    await expect.poll(() => slides.evaluate((element) => [element.clientWidth, element.getBoundingClientRect().bottom])).toEqual([viewport.width, viewport.height])
     await expect.poll(() => slides.evaluate((element) => 'swiper' in element)).toBe(true)
     await slides.evaluate((element) => (element as HTMLElement & { swiper: { slideTo(i: number): void } }).swiper.slideTo(1))
     await page.locator('.profile-photo-slider-menu').click()
@@ -142,6 +164,25 @@ test.describe('privacy', () => {
 
     await page.reload()
     await expect(page.locator('.privacy-lastseen ion-select')).toHaveJSProperty('value', 2)
+  })
+
+  test('opened with a stored record, the screen shows its levels before its own fetch is answered', async ({ page }) => {
+    const account = await apiAccount()
+    await apiCall(account, 'POST', '/settings/privacy', { addgroup: 1, lastseen: 2, profilephoto: 0, phonenumber: 1, forwardedmessages: 2 })
+    const fetched = page.waitForResponse((response) => response.url().endsWith('/settings/info'))
+    await openSettings(page, account)
+    await fetched
+
+    let answer: () => void = () => {}
+    const held = new Promise<void>((done) => (answer = done))
+    await page.route('**/settings/info', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.getByText('تنظیمات حریم خصوصی').click()
+    const levels = { addgroup: 1, lastseen: 2, profilephoto: 0, phonenumber: 1, forwardedmessages: 2 }
+    for (const [key, level] of Object.entries(levels)) await expect(page.locator(`.privacy-${key} ion-select`)).toHaveJSProperty('value', level)
+    answer()
   })
 
   test('after last seen is set to "هیچکس" the other account sees "خیلی وقته دیده نشده" in the conversation header', async ({ page, browser }) => {
