@@ -41,7 +41,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const apiUrl = `http://127.0.0.1:${apiPort}`
   const webUrl = `http://127.0.0.1:${webPort}`
   const dataDir = await mkdtemp(join(tmpdir(), 'zurbo-e2e-'))
-  const staticDir = join(root, 'node_modules/.e2e/dist')
+  // Each run builds its own copy: the build holds this run's server address, and runs may overlap.
+  const staticDir = join(dataDir, 'dist')
 
   process.env.VITE_API_URL = apiUrl
   process.env.VITE_STORAGE_URL = `${apiUrl}/storage`
