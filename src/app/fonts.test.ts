@@ -108,6 +108,7 @@ describe('chosenFont', () => {
     [null, 'Vazir'],
     [undefined, 'Vazir'],
     ['', 'Vazir'],
+    ['  ', 'Vazir'],
     ['Koodak', 'Koodak'],
   ])('%j gives %s', (stored, font) => {
     expect(chosenFont(stored)).toBe(font)

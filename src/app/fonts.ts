@@ -22,5 +22,6 @@ export const DEFAULT_FONT = 'Vazir'
 
 /** The chosen font family for a value read from local storage: the default when nothing usable is stored. */
 export function chosenFont(stored: string | null | undefined): string {
-  return stored ? stored : DEFAULT_FONT
+  // Blank counts as empty, as it does for the font applied at start-up.
+  return stored && stored.trim() ? stored : DEFAULT_FONT
 }
