@@ -132,6 +132,32 @@ test.describe('home screen', () => {
     await expect(page.locator('.home-search-hit')).toHaveCount(0)
     await expect(row(page, 'Leila')).toBeVisible()
   })
+
+  test('a search answer that arrives after the field was cleared shows no hits', async ({ page }) => {
+    const [me, friend] = [await apiAccount(), await apiAccount(uniquePhone(), 'Mina')]
+    await say(friend, me, 'کلید wombat')
+    let release: () => void = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    await page.route(`${apiUrl()}/chats/search*`, async (route) => {
+      await held
+      await route.continue()
+    })
+    await storeAccounts(page, [me])
+    await page.goto(webUrl() + '/home')
+    await expect(row(page, 'Mina')).toBeVisible()
+
+    const searched = page.waitForRequest((request) => request.url().includes('/chats/search'))
+    await page.locator('.home-search input').fill('wombat')
+    await searched
+    await page.locator('.home-search input').fill('')
+    await expect(row(page, 'Mina')).toBeVisible()
+    const answered = page.waitForResponse((response) => response.url().includes('/chats/search'))
+    release()
+    await answered
+    // Lets the page handle the answer before looking.
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 100)))
+    await expect(page.locator('.home-search-hit')).toHaveCount(0)
+  })
 })
 
 test.describe('links that open the app', () => {
