@@ -58,6 +58,26 @@ test.describe('home screen', () => {
     expect(chatListTokens).toEqual([`Bearer ${first.token}`, `Bearer ${second.token}`])
   })
 
+  test('message hits of one account are gone once another account is switched to', async ({ page }) => {
+    const [first, second, friend] = [await apiAccount(uniquePhone(), 'اولی'), await apiAccount(uniquePhone(), 'دومی'), await apiAccount(uniquePhone(), 'Parsa')]
+    await say(friend, first, 'رمز platypus')
+    await say(friend, second, 'سلام')
+    // The second account's own search never answers, so only the switch itself can clear the hits.
+    await page.route(`${apiUrl()}/chats/search*`, async (route) => {
+      if (route.request().headers().authorization !== `Bearer ${second.token}`) await route.continue()
+    })
+    await storeAccounts(page, [first, second])
+    await page.goto(webUrl() + '/home')
+    await expect(row(page, 'Parsa')).toBeVisible()
+    await page.locator('.home-search input').fill('platypus')
+    await expect(page.locator('.home-search-hit')).toHaveCount(1)
+
+    await page.locator('ion-menu-button').click()
+    await page.locator('.side-menu-account', { hasText: 'دومی' }).click()
+    await expect(page.locator('.side-menu-name')).toHaveText('دومی')
+    await expect(page.locator('.home-search-hit')).toHaveCount(0)
+  })
+
   test('a message sent by another user through the API comes to the top live with its badge', async ({ page }) => {
     const [me, older, newer] = [await apiAccount(), await apiAccount(uniquePhone(), 'Older'), await apiAccount(uniquePhone(), 'Newer')]
     await say(older, me, 'قدیمی')
