@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { h } from 'vue'
+
+const platform = vi.hoisted(() => ({ name: 'web' as 'android' | 'ios' | 'web' }))
+vi.mock('@/platform/device', async (original) => ({
+  ...(await original<typeof import('@/platform/device')>()),
+  getPlatform: () => platform.name,
+  isIphone: () => platform.name === 'ios',
+}))
+
+const { default: ChatHeader } = await import('./ChatHeader.vue')
+
+let wrapper: VueWrapper | undefined
+afterEach(() => wrapper?.unmount())
+
+function header() {
+  setActivePinia(createPinia())
+  wrapper = mount(ChatHeader, {
+    props: { anchorId: 'chat-header-1', name: 'Sara', status: 'آنلاین', picture: '/p.jpg', selectedCount: 0 },
+    slots: { menu: () => h('ion-item', { class: 'menu-item' }, 'حذف گفتگو') },
+    global: { provide: { navManager: { canGoBack: () => false, goBack: () => {}, goForward: () => {}, handleNavigate: () => {} } } },
+  })
+  return wrapper
+}
+
+describe('the conversation header per platform', () => {
+  test.each([
+    ['android', true, 'start'],
+    ['ios', false, 'end'],
+    ['web', false, 'start'],
+  ] as const)('on %s the menu button is shown: %s, and the picture stands at the %s', (name, menu, side) => {
+    platform.name = name
+    const page = header()
+    expect(page.find('[aria-label="منو"]').exists()).toBe(menu)
+    expect(page.find('ion-popover').exists()).toBe(menu)
+    expect(page.find(`ion-buttons[slot="${side}"] .chat-header-avatar`).exists()).toBe(true)
+  })
+})
