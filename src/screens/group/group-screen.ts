@@ -10,9 +10,8 @@ import { chatKind, type ChatKind } from '@/records/kind'
 import { hasKey, isObject } from '@/records/guards'
 import type { Chat } from '@/records/chat'
 import type { GroupRecord, MemberRecord, UserRights } from '@/records/wire'
-import { storagePath } from '@/net/config'
 
-export const DEFAULT_AVATAR = '/avatar.svg'
+export { DEFAULT_AVATAR, photoSrc } from '@/screens/home/chat-row'
 export const TOAST_MS = 2000
 
 export type ToastColor = 'dark' | 'success' | 'warning' | 'danger' | 'light' | 'primary'
@@ -78,11 +77,6 @@ export const profilePath = (userId: number | string) => '/chat/@' + userId + '/p
 
 export function groupPath(groupId: number | string, rest = ''): string {
   return '/group/' + encodeURIComponent(String(groupId)) + rest
-}
-
-/** A photo's shown address, or the default avatar when there is none. */
-export function photoSrc(path: string | null | undefined): string {
-  return typeof path === 'string' && path ? storagePath(path) : DEFAULT_AVATAR
 }
 
 /** Back to the previous screen, or to the fallback when this screen was opened first. */

@@ -12,6 +12,11 @@ export const CHAT_LIST_TEXTS = {
 } as const
 
 export const DEFAULT_AVATAR = '/avatar.svg'
+
+/** A photo's shown address, or the default avatar when there is none. */
+export function photoSrc(path: string | null | undefined): string {
+  return typeof path === 'string' && path ? storagePath(path) : DEFAULT_AVATAR
+}
 export const SAVED_MESSAGES_IMAGE = '/savedmessages.jpg'
 /** Stands in for an empty line, so that every row keeps its height. */
 export const NO_BREAK_SPACE = '\u00a0'
@@ -107,7 +112,7 @@ export function chatRow(chat: Chat, last: Message | undefined, contacts: Contact
   if (isSet(chat.bot_id)) marks.push('bot')
   const unread = typeof chat.unreadcount === 'number' && chat.unreadcount > 0 ? chat.unreadcount : 0
   return {
-    picture: own ? SAVED_MESSAGES_IMAGE : chat.profilephoto ? storagePath(chat.profilephoto) : DEFAULT_AVATAR,
+    picture: own ? SAVED_MESSAGES_IMAGE : photoSrc(chat.profilephoto),
     marks,
     title: own ? CHAT_LIST_TEXTS.savedMessages : shownName(chat, contacts),
     prefix: previewPrefix(chat, last, contacts, myId),
