@@ -1,0 +1,33 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { modalController } from '@ionic/vue'
+import LinkPreviewModal from './LinkPreviewModal.vue'
+import { emoji } from '@/app/behaviours/emoji'
+import { seedStores, startLoopback, type Loopback } from './mount-screen'
+
+let server: Loopback
+beforeAll(async () => (server = await startLoopback()))
+afterAll(() => server.close())
+afterEach(() => vi.restoreAllMocks())
+
+describe('LinkPreviewModal', () => {
+  // The loopback answers the unknown preview with an error, so the sheet closes itself after its toast.
+  test.each([
+    ['a sheet still open when the failed preview arrives dismisses itself', false, 1],
+    ['a sheet the user closed before the failed preview arrives dismisses no other sheet', true, 0],
+  ])('%s', async (_case, closedFirst, dismissals) => {
+    seedStores([])
+    const dismiss = vi.spyOn(modalController, 'dismiss').mockResolvedValue(true)
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { template: '<div />' } }] })
+    const sheet = mount(LinkPreviewModal, { props: { link: 'https://zurbo.example/+NoSuch' }, global: { plugins: [router], directives: { emoji } } })
+    if (closedFirst) sheet.unmount()
+    await vi.waitUntil(() => server.seen.some((request) => request.path === '/group/links/preview'))
+    // The answer is handled a few turns after the server has seen the request.
+    await new Promise((done) => setTimeout(done, 50))
+    await flushPromises()
+    expect(dismiss).toHaveBeenCalledTimes(dismissals)
+    if (!closedFirst) sheet.unmount()
+    server.seen.length = 0
+  })
+})
