@@ -237,6 +237,25 @@ describe('useVoiceRecording', () => {
     expect(posts()).toHaveLength(2)
   })
 
+  test.each([
+    ['sent', 'finishedRecording', ['take-1', 'take-2']],
+    ['cancelled', 'forceStopRecording', ['take-2']],
+  ] as const)('a recording %s while its pause is still stopping the recorder is not held for the next one', async (_name, action, sent) => {
+    const { voice } = setup()
+    voice.startRecording(mouse(100, 400))
+    voice.recordingMove(mouse(100, 330))
+    const pausing = voice.pauseRecording()
+    await voice[action]()
+    await pausing
+    await flushPromises()
+    expect([voice.isRecording.value, voice.voice.value]).toEqual([false, null])
+
+    voice.startRecording(mouse(100, 400))
+    await voice.stopRecording()
+    await flushPromises()
+    expect(uploads().map((upload) => /take-\d/.exec(upload.body)?.[0])).toEqual(sent)
+  })
+
   it('deletes a paused recording and returns to the empty composer', async () => {
     const { voice } = setup()
     voice.startRecording(mouse(0, 100))

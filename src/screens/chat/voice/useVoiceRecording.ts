@@ -47,6 +47,9 @@ export function useVoiceRecording(options: VoiceRecordingOptions) {
   // A release can come before the recorder has started; stopping waits for the start, so that the
   // microphone is never left on by a quick tap.
   let starting: Promise<void> = Promise.resolve()
+  // The stop of a pause, while it runs: a send takes the recording from it, a cancel drops it, and
+  // either way the pause must not hold it afterwards for the next recording to send.
+  let reviewStop: Promise<Recording | null> | null = null
 
   async function stopRecorder(): Promise<Recording> {
     await starting
@@ -99,6 +102,7 @@ export function useVoiceRecording(options: VoiceRecordingOptions) {
   async function forceStopRecording(): Promise<void> {
     endRecordingMode()
     voice.value = null
+    reviewStop = null
     stopReplay()
     try {
       await stopRecorder()
@@ -110,12 +114,15 @@ export function useVoiceRecording(options: VoiceRecordingOptions) {
   async function finishedRecording(): Promise<void> {
     endRecordingMode()
     stopReplay()
-    const held = voice.value
+    const reviewing = reviewStop
+    reviewStop = null
+    const held = voice.value ?? (reviewing ? await reviewing : null)
     if (held) {
       voice.value = null
       await uploadAndSendVoice(held)
       return
     }
+    if (reviewing) return
     let recording: Recording
     try {
       recording = await stopRecorder()
@@ -128,10 +135,17 @@ export function useVoiceRecording(options: VoiceRecordingOptions) {
 
   async function pauseRecording(): Promise<void> {
     isPaused.value = true
+    const stopping = stopRecorder().catch((error: unknown) => {
+      log('Error stopping recording:', error)
+      return null
+    })
+    reviewStop = stopping
+    const recording = await stopping
+    if (reviewStop !== stopping) return
+    reviewStop = null
+    if (!recording) return
+    voice.value = recording
     try {
-      const recording = await stopRecorder()
-      if (!recording) return
-      voice.value = recording
       const buffer = await decode(recordingAddress(recording))
       const values = createWaveformData(buffer)
       await nextTick()
