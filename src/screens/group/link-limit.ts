@@ -25,7 +25,8 @@ export function expiryChoice(position: number): ExpiryChoice {
 
 interface LimitStep {
   label: string
-  limit: number
+  /** A count, or the custom field's text as typed, which the server reads by the whole number it starts with. */
+  limit: number | string
 }
 
 /** The fixed use-limit positions 1 to 4; 0 sends "no limit". */
@@ -47,12 +48,10 @@ export interface LimitSlider {
   customText: string
   /** The position given to the custom count, if it has one. */
   customPosition: number | null
-  /** The custom count itself, while it has a position. */
-  customLimit: number | null
 }
 
 export function initialLimitSlider(): LimitSlider {
-  return { position: FIXED_MAXIMUM, maximum: FIXED_MAXIMUM, customText: '', customPosition: null, customLimit: null }
+  return { position: FIXED_MAXIMUM, maximum: FIXED_MAXIMUM, customText: '', customPosition: null }
 }
 
 const LEADING_WHOLE_NUMBER = /^\s*([-+]?\d+)/
@@ -75,17 +74,16 @@ export function applyCustomLimit(text: string): LimitSlider {
   const count = leadingWholeNumber(text)
   if (count === null || count < 1) return { ...initialLimitSlider() }
   const fixed = FIXED_LIMITS.findIndex((step) => step.limit === count)
-  if (fixed >= 0) return { position: fixed + 1, maximum: FIXED_MAXIMUM, customText: text, customPosition: null, customLimit: null }
+  if (fixed >= 0) return { position: fixed + 1, maximum: FIXED_MAXIMUM, customText: text, customPosition: null }
   const position = customPositionOf(count)
-  return { position, maximum: FIXED_MAXIMUM + 1, customText: text, customPosition: position, customLimit: count }
+  return { position, maximum: FIXED_MAXIMUM + 1, customText: text, customPosition: position }
 }
 
 function limitStep(slider: LimitSlider, position: number): LimitStep {
   const at = clampPosition(position, slider.maximum)
   const custom = slider.customPosition
-  if (custom === null || slider.customLimit === null) return FIXED_LIMITS[at - 1]
-  if (at < custom) return FIXED_LIMITS[at - 1]
-  if (at === custom) return { label: slider.customText, limit: slider.customLimit }
+  if (custom === null || at < custom) return FIXED_LIMITS[at - 1]
+  if (at === custom) return { label: slider.customText, limit: slider.customText }
   if (at === slider.maximum) return FIXED_LIMITS[FIXED_MAXIMUM - 1]
   return FIXED_LIMITS[at - 2]
 }
@@ -95,8 +93,8 @@ export function limitLabel(slider: LimitSlider, position = slider.position): str
   return limitStep(slider, position).label
 }
 
-/** The `limit` sent for a position: the count its pin shows, 0 for unlimited. */
-export function limitValue(slider: LimitSlider, position = slider.position): number {
+/** The `limit` sent for a position: what its pin shows, 0 for unlimited. */
+export function limitValue(slider: LimitSlider, position = slider.position): number | string {
   return limitStep(slider, position).limit
 }
 
