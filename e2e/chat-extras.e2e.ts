@@ -168,7 +168,8 @@ test.describe('the GIF picker', () => {
     // A hold offers to delete; its release does not send the GIF again.
     await page.getByRole('button', { name: 'گیف', exact: true }).click()
     const cell = grid.locator('.gif-cell').first()
-    await expect(cell).toBeVisible()
+    // The sheet is still sliding up; a press taken from a box read now would land beside the cell.
+    await cell.click({ trial: true })
     const box = (await cell.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await page.mouse.down()
