@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, test } from 'vitest'
 import { nextTick } from 'vue'
-import type { Chat } from '@/records/chat'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { Chat, Message } from '@/records/chat'
+import { useMessageStore } from '@/stores/message'
+import SearchResultsList from './SearchResultsList.vue'
 import { startLoopback, type Loopback } from '../voice/loopback-server'
-import { NO_RESULTS_TEXT, localUnixSeconds, resultIds, searchPositionText } from './chat-search'
+import { NOT_LOADED_TEXT, NO_RESULTS_TEXT, localUnixSeconds, resultIds, searchPositionText } from './chat-search'
 import { SEARCH_PATH, useChatSearch } from './useChatSearch'
 
 /** The server's answer: the found ids in its own order. */
@@ -217,4 +221,24 @@ describe('search answers and dates', () => {
   ])('%s reads as local time', (value, date) => expect(localUnixSeconds(value)).toBe(date.getTime() / 1000))
 
   test.each([[null], ['soon'], ['']])('%j is no date', (value) => expect(localUnixSeconds(value)).toBeNull())
+})
+
+describe('SearchResultsList', () => {
+  it('lists the hits in the answer\'s order, marks one the store does not hold, and a touch jumps without moving the step position', async () => {
+    setActivePinia(createPinia())
+    useMessageStore().addMessages([{ id: 10, text: 'سلام zebra 👋🏽', chat: { id: 9 } } as Message])
+    found = [10, 20]
+    const { search, jumps } = setup()
+    await search.search()
+    search.nextSearchResult()
+    search.toggleList()
+    const list = mount(SearchResultsList, { props: { search } })
+    await nextTick()
+
+    const items = list.findAll('.search-result')
+    expect(items.map((item) => item.text())).toEqual([expect.stringContaining('zebra'), NOT_LOADED_TEXT])
+    await items[1].trigger('click')
+    expect([search.showAsList.value, search.currentSearchIndex.value, jumps.at(-1)]).toEqual([false, 1, 20])
+    list.unmount()
+  })
 })
