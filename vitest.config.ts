@@ -14,6 +14,7 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
           environment: 'jsdom',
+          setupFiles: ['tests/setup-client.ts'],
           // Ionic ships ESM web components that must go through Vite's transform; @panzoom's main
           // entry is a UMD file that Node would load as an ES module, so it takes the module entry.
           server: { deps: { inline: [/@ionic\//, /ionicons/, /@stencil\//, /@panzoom\//] } },
