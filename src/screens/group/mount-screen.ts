@@ -48,6 +48,8 @@ export async function mountAt(screen: Component, path: string): Promise<VueWrapp
 export interface SeenRequest {
   method: string
   path: string
+  /** The query string's parameters, only on a request that has any. */
+  query?: Record<string, string>
   body: unknown
 }
 
@@ -73,8 +75,10 @@ export async function startLoopback(): Promise<Loopback> {
       response.setHeader('access-control-allow-headers', 'authorization, content-type, accept')
       response.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE')
       if (request.method === 'OPTIONS') return void response.writeHead(204).end()
-      const path = new URL(request.url ?? '/', 'http://loopback').pathname
-      seen.push({ method: request.method ?? '', path, body: text ? JSON.parse(text) : undefined })
+      const url = new URL(request.url ?? '/', 'http://loopback')
+      const path = url.pathname
+      const query = url.search ? { query: Object.fromEntries(url.searchParams) } : {}
+      seen.push({ method: request.method ?? '', path, ...query, body: text ? JSON.parse(text) : undefined })
       const key = `${request.method} ${path}`
       response.writeHead(replies.has(key) ? 200 : 404, { 'content-type': 'application/json' })
       response.end(JSON.stringify(replies.get(key) ?? { error: true }))
