@@ -53,7 +53,8 @@ describe('bubbleState', () => {
     ['a message waiting for the server', { outgoing: true, local_status: 'pending' }, 12.5, 'pending'],
     ['a message uploading its file', { outgoing: true, local_status: 'uploading' }, 12.5, 'pending'],
     ['a failed send', { outgoing: true, local_status: 'failed' }, 3, 'failed'],
-    ['an outgoing system message', { outgoing: true, system: true }, 3, null],
+    ['an outgoing system message', { outgoing: true, system: true }, 3, 'seen'],
+    ['an incoming system message', { system: true }, 3, null],
   ])('%s', (_, fields, id, expected) => {
     expect(bubbleState(msg(id, fields), chat)).toBe(expected)
   })

@@ -55,11 +55,11 @@ export function dateSeparatorText(time: number | null | undefined): string {
 
 export type BubbleState = 'pending' | 'failed' | 'seen' | 'sent' | null
 
-/** The send state a bubble shows; incoming and system messages show none. */
+/** The send state a bubble shows; incoming messages show none. */
 export function bubbleState(message: Message, chat: Pick<Chat, 'lastmessageseen'> | null | undefined): BubbleState {
   if (message.local_status === 'pending' || message.local_status === 'uploading') return 'pending'
   if (message.local_status === 'failed') return 'failed'
-  if (!message.outgoing || message.system) return null
+  if (!message.outgoing) return null
   const seen = chat?.lastmessageseen
   return typeof seen === 'number' && seen >= message.id ? 'seen' : 'sent'
 }
