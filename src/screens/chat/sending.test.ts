@@ -187,6 +187,16 @@ describe('sendMessage', () => {
     expect(received).toEqual([])
   })
 
+  it('resends a kept payload that lacks fields as a plain text, without an upload', async () => {
+    const { store, sender } = setup()
+    answers.message = 'refuse'
+    store.addMessage({ id: 513.5, outgoing: true, local_status: 'failed', chat: { id: 5 }, local_payload: { text: 'دوباره', forwardedfrom: [] } })
+    await sender.resendLocalMessage(store.messages[513.5], 513.5)
+    expect(uploads()).toEqual([])
+    expect(JSON.parse(posts()[0].body)).toEqual({ text: 'دوباره', entities: [], chat_id: 5 })
+    expect(store.messages[513.5]).toMatchObject({ local_status: 'pending', upload_progress: null })
+  })
+
   it('shows nothing in a chat that does not exist yet until the answer brings it', async () => {
     const { store, sender } = setup()
     chat = { id: null, contact_id: 42, name: 'تازه', messageIds: [] }

@@ -123,8 +123,8 @@ export function payloadFromMessage(message: Message): SendPayload {
 }
 
 /** A payload that names a file but holds none of its data can only be sent after choosing the file again. */
-export function lostFileData(payload: SendPayload): boolean {
-  const named = [payload.media, payload.file, payload.video, payload.audio].filter((part) => part !== null)
+export function lostFileData(payload: Partial<SendPayload>): boolean {
+  const named = [payload.media, payload.file, payload.video, payload.audio].filter((part) => part != null)
   return named.length > 0 && !named.some((part) => part.file instanceof Blob)
 }
 
@@ -152,8 +152,21 @@ export function createSender(deps: SenderDeps) {
     })
   }
 
-  function copiedPayload(payload: SendPayload): SendPayload {
-    return emptyPayload({ ...payload, text: payload.text ?? '', entities: [...(payload.entities ?? [])], forwardedfrom: [...(payload.forwardedfrom ?? [])] })
+  // A kept payload may lack fields (an older or hand-made one); a missing part counts as none, never as an attachment.
+  function copiedPayload(payload: Partial<SendPayload>): SendPayload {
+    return emptyPayload({
+      text: payload.text ?? '',
+      entities: [...(payload.entities ?? [])],
+      replyto: payload.replyto ?? null,
+      forwardedfrom: [...(payload.forwardedfrom ?? [])],
+      media: payload.media ?? null,
+      file: payload.file ?? null,
+      video: payload.video ?? null,
+      audio: payload.audio ?? null,
+      location: payload.location ?? null,
+      contact: payload.contact ?? null,
+      gif: payload.gif ?? null,
+    })
   }
 
   function emptyComposer(): void {
@@ -200,7 +213,7 @@ export function createSender(deps: SenderDeps) {
 
     if (tempId !== null && id === undefined) {
       store.addMessage(localMessage(tempId, payload, chat, now()))
-    } else if (tempId !== null) {
+    } else if (tempId !== null && store.messages[tempId]) {
       store.updateMessage({
         id: tempId,
         local_status: withFile ? 'uploading' : 'pending',
