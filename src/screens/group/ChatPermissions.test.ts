@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import ChatPermissions from './ChatPermissions.vue'
-import { groupChat, groupRecord, mountAt, seedStores } from './mount-screen'
+import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores } from './mount-screen'
+import { useGroupStore } from '@/stores/group'
 import { initialPermissions, permissionsBody } from './member-permissions'
 import type { MemberPermissions } from '@/records/wire'
 
@@ -37,6 +38,17 @@ describe('ChatPermissions', () => {
     const screen = await permissions(flags)
     expect(control(screen, 'media').checked).toBe(media)
     expect(ticked(screen)).toEqual(boxes)
+  })
+
+  test('a record that arrives after the screen has opened sets the switches once', async () => {
+    const screen = await permissions(undefined)
+    useGroupStore().groups[GROUP_ID] = groupRecord({ settingpermissions: { sendvoice: true } })
+    await flushPromises()
+    expect([control(screen, 'media').checked, ticked(screen), control(screen, 'sendmessage').checked]).toEqual([true, ['sendvoice'], false])
+    await userSets(screen, 'sendmessage', true)
+    useGroupStore().groups[GROUP_ID] = groupRecord({ settingpermissions: {} })
+    await flushPromises()
+    expect(control(screen, 'sendmessage').checked).toBe(true)
   })
 
   test('the media switch sets all five boxes, and a single box leaves the switch alone', async () => {

@@ -1,5 +1,5 @@
 // What every group screen derives from its route: the chat, its kind, the group record and the user's rights.
-import { computed, type ComputedRef } from 'vue'
+import { computed, watch, type ComputedRef, type WatchSource } from 'vue'
 import { useRoute, useRouter, type Router } from 'vue-router'
 import { actionSheetController, toastController, type ActionSheetButton } from '@ionic/vue'
 import { log } from '@/app/log'
@@ -70,6 +70,26 @@ export function useGroupScreen(): GroupScreen {
     if (id !== undefined) groupStore.fetchGroupInfo(id).catch((error: unknown) => log('group record not refetched', error))
   }
   return { address, chat, kind, groupId, group, rights, members, chatPath, memberName, promote, reloadGroup }
+}
+
+/**
+ * Runs `run` once, as soon as `source` holds a value: at once when it already does, else when it arrives
+ * (a screen opened at its address gets its chat and group record only after they are looked up).
+ */
+export function whenDefined<T>(source: WatchSource<T | undefined>, run: (value: T) => void): void {
+  let done = false
+  let stop: (() => void) | undefined = undefined
+  stop = watch(
+    source,
+    (value) => {
+      if (done || value === undefined) return
+      done = true
+      run(value)
+      stop?.()
+    },
+    { immediate: true },
+  )
+  if (done) stop()
 }
 
 /** The chat profile of a person. */
