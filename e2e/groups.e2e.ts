@@ -125,6 +125,39 @@ test.describe('group administration', () => {
     await late.context().close()
   })
 
+  test('a link made with the defaults never runs out; revoked, it moves under its header, where its sheet only deletes it', async ({ page }) => {
+    const owner = await apiAccount()
+    const group = await makeGroup(owner, 'Links گروه', [])
+    await storeAccounts(page, [owner])
+
+    await openSettings(page, group)
+    await settingsItem(page, 'لینک های دعوت').click()
+    const revokedHeader = page.getByText('لینک های باطل شده')
+    await expect(page.locator('.links-main-address input')).toHaveValue(/\/\+/)
+    await expect(revokedHeader).toHaveCount(0)
+
+    await page.locator('.links-create').click()
+    await page.locator('.links-create-button').click()
+    const active = page.locator('.links-active')
+    await expect(active).toHaveCount(1)
+    const listed = await apiCall(owner, 'GET', `/group/${group.groupId}/links?revoked=0`)
+    expect(listed.list).toEqual([expect.objectContaining({ limit: 0, expire: 0, accept: 0 })])
+
+    await active.click()
+    await page.locator('.links-sheet-menu').click()
+    await page.locator('.links-menu-revoke').click()
+    await expect(active).toHaveCount(0)
+    await expect(revokedHeader).toBeVisible()
+
+    await page.locator('.links-revoked').click()
+    await expect(page.locator('.links-sheet-delete')).toBeVisible()
+    await expect(page.locator('.links-sheet-menu')).toHaveCount(0)
+    await expect(page.locator('.links-sheet-copy')).toHaveCount(0)
+    await page.locator('.links-sheet-delete').click()
+    await expect(page.locator('.links-revoked')).toHaveCount(0)
+    await expect(revokedHeader).toHaveCount(0)
+  })
+
   test('a member promoted with some rights sees the settings items of exactly those rights', async ({ page, browser }) => {
     const [owner, member] = [await apiAccount(), await apiAccount(uniquePhone(), 'Nima نیما')]
     const group = await makeGroup(owner, 'Admins گروه', [member])
