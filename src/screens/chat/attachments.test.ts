@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createServer, type Server } from 'node:http'
 import { reactive } from 'vue'
+import { pickPhotos } from '@/platform/camera'
 import { ContactPickerUnavailable, pickDeviceContact } from '@/platform/contact-picker'
 import { NO_CONTACT_PICKER_TEXT, createAttachments, fileMaker } from './attachments'
 import { initialComposer, type ComposerState } from './composer-state'
@@ -9,7 +11,24 @@ vi.mock('@/platform/contact-picker', async (original) => ({
   pickDeviceContact: vi.fn(),
 }))
 
+vi.mock('@/platform/camera', () => ({ pickPhotos: vi.fn() }))
+
 const picked = vi.mocked(pickDeviceContact)
+const photos = vi.mocked(pickPhotos)
+
+// Picked pictures are read from their local address; a loopback server stands in for it.
+let server: Server
+let base = ''
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    if (request.url === '/picture.jpg') response.writeHead(200, { 'content-type': 'image/jpeg' }).end(Buffer.from([0xff, 0xd8, 0xff, 1]))
+    else response.writeHead(404).end()
+  })
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  const address = server.address()
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+})
+afterAll(() => new Promise<void>((done) => server.close(() => done())))
 const picture = () => ({ webPath: 'blob:picture', format: 'jpeg', file: new File(['x'], 'media.jpg', { type: 'image/jpeg' }) })
 
 let composer: ComposerState
@@ -25,6 +44,34 @@ beforeEach(() => {
   toasts = []
   sheetClosed = 0
   picked.mockReset()
+  photos.mockReset()
+})
+
+describe('selectMedia', () => {
+  it('takes the first picked picture as "media.jpg" of its own type, replacing the place', async () => {
+    const attachments = setup()
+    composer.location = { latitude: 1, longitude: 2 }
+    photos.mockResolvedValue([
+      { webPath: `${base}/picture.jpg`, format: 'jpeg' },
+      { webPath: `${base}/other.jpg`, format: 'jpeg' },
+    ])
+    await attachments.selectMedia()
+    expect(photos).toHaveBeenCalledWith(80, 5)
+    expect(composer).toMatchObject({ location: null, media: { webPath: `${base}/picture.jpg`, format: 'jpeg' } })
+    // The size is left out: jsdom's File does not read the fetched (Node) blob's bytes.
+    expect([composer.media?.file?.name, composer.media?.file?.type]).toEqual(['media.jpg', 'image/jpeg'])
+  })
+
+  it.each([
+    ['a cancelled pick', () => []],
+    ['a picture that cannot be read', () => [{ webPath: `${base}/gone.jpg`, format: 'jpeg' }]],
+  ])('changes nothing after %s', async (_name, result) => {
+    const attachments = setup()
+    composer.location = { latitude: 1, longitude: 2 }
+    photos.mockResolvedValue(result())
+    await attachments.selectMedia()
+    expect(composer).toMatchObject({ location: { latitude: 1, longitude: 2 }, media: null })
+  })
 })
 
 describe('pickContact', () => {

@@ -30,7 +30,9 @@ export function createAttachments(composer: ComposerState, hooks: AttachmentHook
     try {
       const [photo] = await pickPhotos(PHOTO_QUALITY, PHOTO_LIMIT)
       if (!photo) return
-      const blob = await (await fetch(photo.webPath)).blob()
+      const response = await fetch(photo.webPath)
+      if (!response.ok) throw new Error(`Picture could not be read (${response.status})`)
+      const blob = await response.blob()
       resetAttachments(composer)
       composer.media = { webPath: photo.webPath, format: photo.format, file: new File([blob], PICTURE_FILE_NAME, { type: blob.type }) }
     } catch (error) {
