@@ -68,6 +68,14 @@ describe('ChatMembersPage', () => {
       ['GET', `/group/${GROUP_ID}/members`, undefined],
     ])
   })
+
+  test('promoting a member hands the promote screen a record without rights', async () => {
+    const screen = await open(ChatMembersPage, 'members')
+    await screen.findAll('.members-row')[1].trigger('click')
+    await choose('ارتقا به مدیر')
+    await vi.waitUntil(() => screen.vm.$route.path === '/chat/50/promote')
+    expect(useGroupStore().admin).toEqual({ user_id: SARA, name: 'Sara', profilephoto: 'photos/sara.jpg' })
+  })
 })
 
 describe('ChatAddMember', () => {
