@@ -1,11 +1,18 @@
-import { afterEach, describe, expect, test } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import ChatSettings from './ChatSettings.vue'
-import { groupChat, groupRecord, mountAt, seedStores } from './mount-screen'
+import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores, startLoopback, type Loopback } from './mount-screen'
 import type { GroupRecord, UserRights } from '@/records/wire'
 
+let server: Loopback
 let wrapper: VueWrapper | undefined
-afterEach(() => wrapper?.unmount())
+beforeAll(async () => (server = await startLoopback()))
+afterAll(() => server.close())
+afterEach(() => {
+  wrapper?.unmount()
+  server.seen.length = 0
+  server.replies.clear()
+})
 
 async function settings(fields: Partial<GroupRecord>) {
   seedStores([groupChat()], [groupRecord(fields)])
@@ -54,5 +61,20 @@ describe('ChatSettings', () => {
     expect(property(screen, '.settings-name', 'value')).toBe('Dev گروه')
     expect(property(screen, '.settings-description', 'value')).toBe('خوش آمدید')
     expect(screen.find('.settings-item-members ion-note').text()).toBe('12')
+  })
+
+  test('opened at its address with nothing loaded, it looks the chat up and shows the items of the fetched record, with the fields left empty', async () => {
+    seedStores([])
+    server.replies.set('GET /chats/resolve', { success: true, chat: groupChat() })
+    server.replies.set(`GET /group/${GROUP_ID}`, groupRecord({ permission: { banmembers: true }, title: 'Dev گروه', memberscount: 4 }))
+    wrapper = await mountAt(ChatSettings, `/chat/+${GROUP_ID}/settings`)
+    await vi.waitUntil(() => server.seen.some((request) => request.path === `/group/${GROUP_ID}`))
+    await flushPromises()
+    expect(server.seen.map(({ path, query }) => [path, query])).toEqual([
+      ['/chats/resolve', { group_id: String(GROUP_ID) }],
+      [`/group/${GROUP_ID}`, undefined],
+    ])
+    expect(shownItems(wrapper)).toEqual(['bans', 'members'])
+    expect(property(wrapper, '.settings-name', 'value')).toBe('')
   })
 })

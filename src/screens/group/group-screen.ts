@@ -41,7 +41,19 @@ export function routeAddress(param: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
-export function useGroupScreen(): GroupScreen {
+export interface GroupScreenOptions {
+  /**
+   * Runs once the route's chat is known, in place of fetching a group record the store lacks
+   * (the chat profile refetches the record on every opening).
+   */
+  onChat?: (chat: Chat) => void
+}
+
+/**
+ * The route's chat and group record for a group screen. A screen opened at its address (after a reload,
+ * or from a link) looks the chat up when the store does not hold it, and then fetches a missing group record.
+ */
+export function useGroupScreen(options: GroupScreenOptions = {}): GroupScreen {
   const route = useRoute()
   const router = useRouter()
   const messageStore = useMessageStore()
@@ -69,6 +81,11 @@ export function useGroupScreen(): GroupScreen {
     const id = groupId.value
     if (id !== undefined) groupStore.fetchGroupInfo(id).catch((error: unknown) => log('group record not refetched', error))
   }
+  if (!chat.value) {
+    const opened = address.value
+    messageStore.chatResolver(opened).catch((error: unknown) => log('group screen: chat not looked up', opened, error))
+  }
+  whenDefined(chat, options.onChat ?? (() => (group.value ? undefined : reloadGroup())))
   return { address, chat, kind, groupId, group, rights, members, chatPath, memberName, promote, reloadGroup }
 }
 
