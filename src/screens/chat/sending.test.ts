@@ -46,7 +46,7 @@ beforeAll(async () => {
     const chatId = (sent.chat_id as number) ?? 77
     reply(200, {
       success: true,
-      messages: [{ id: nextServerId++, outgoing: true, text: sent.text, photo: sent.photo ? { url: sent.photo } : null, chat: { id: chatId, contact_id: sent.contact } }],
+      messages: [{ id: nextServerId++, outgoing: true, text: sent.text, entities: sent.entities, photo: sent.photo ? { url: sent.photo } : null, chat: { id: chatId, contact_id: sent.contact } }],
     })
   })
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
@@ -218,11 +218,13 @@ describe('editMessage', () => {
     await sender.sendMessage()
     expect(received).toEqual([])
 
-    composer.message = 'ویرایش شده'
+    composer.message = 'ویرایش شده '
+    composer.entities = [{ type: 'italic', offset: 0, length: 6 } as never]
     await sender.sendMessage()
     expect(posts()).toHaveLength(0)
     expect(received[0].path).toBe('/message/512')
-    expect(store.chatMessages(5).map((message) => [message.id, message.text])).toEqual([[512, 'ویرایش شده']])
+    expect(JSON.parse(received[0].body)).toEqual({ chat_id: 5, text: 'ویرایش شده ', entities: [{ type: 'italic', offset: 0, length: 6 }] })
+    expect(store.chatMessages(5).map((message) => [message.id, message.text, message.entities])).toEqual([[512, 'ویرایش شده ', [{ type: 'italic', offset: 0, length: 6 }]]])
     expect(composer).toMatchObject({ message: '', editmessage: null, entities: [] })
   })
 })
