@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useMessageStore } from '@/stores/message'
@@ -8,6 +8,12 @@ import type { Message } from '@/records/chat'
 import { behaviours } from '@/app/behaviours'
 import ChatsList from './ChatsList.vue'
 import { runChatAction, type ChatActionDeps } from './chat-actions'
+
+const sheets = vi.hoisted(() => [] as Array<{ header?: string; buttons: Array<{ text?: string }> }>)
+vi.mock('@ionic/vue', async (original) => ({
+  ...(await original<typeof import('@ionic/vue')>()),
+  actionSheetController: { create: async (options: (typeof sheets)[number]) => ({ present: async () => void sheets.push(options) }) },
+}))
 
 const ME = 7
 const wire = (id: number, chat: Record<string, unknown>, fields: Partial<Message> = {}) => ({ id, text: `پیام ${id}`, time: 1000 + id, ...fields, chat })
@@ -63,6 +69,19 @@ describe('ChatsList', () => {
     useContactStore().setContacts([{ user_id: 20, name: 'Saxophone' }])
     await list.vm.$nextTick()
     expect(list.findAll('.chat-row')).toHaveLength(1)
+  })
+
+  test.each([
+    ['the user\'s own chat is headed by its own name, not as saved messages', { id: 1, contact_id: ME, name: 'من' }, 'من', ['حذف', 'پاک کردن پیام ها', 'انتخاب بعنوان خوانده شده', 'بلاک کردن']],
+    ['a private chat is headed by the saved contact name', { id: 1, contact_id: 20, name: 'Sara', blocked: true }, 'خواهرم', ['حذف', 'پاک کردن پیام ها', 'انتخاب بعنوان خوانده شده', 'آنبلاک کردن']],
+    ['a group offers only marking read', { id: 1, group_id: 5, name: 'گروه' }, 'گروه', ['انتخاب بعنوان خوانده شده']],
+  ])('a long press opens the actions: %s', async (_case, chat, header, buttons) => {
+    sheets.length = 0
+    useContactStore().setContacts([{ user_id: 20, name: 'خواهرم' }])
+    useMessageStore().addMessages([wire(10, chat) as Message])
+    await mountList().find('.chat-row').trigger('contextmenu')
+    await vi.waitUntil(() => sheets.length > 0)
+    expect(sheets.map(({ header, buttons }) => [header, buttons.map((button) => button.text)])).toEqual([[header, buttons]])
   })
 
   test('touching a row raises chat-selected with the last read message', async () => {
