@@ -30,4 +30,23 @@ describe('LinkPreviewModal', () => {
     if (!closedFirst) sheet.unmount()
     server.seen.length = 0
   })
+
+  test.each([
+    ['an empty member list draws the dividing line over an empty grid', [], true, 0],
+    ['no member list draws neither line nor grid', undefined, false, 0],
+    ['each member gets one cell', [{ id: 3, name: 'Sara' }, { id: 4, name: 'رضا' }], true, 2],
+  ])('%s', async (_case, members, line, cells) => {
+    seedStores([])
+    server.replies.set('POST /group/links/preview', { success: true, title: 'باشگاه', memberscount: 12, members })
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { template: '<div />' } }] })
+    const sheet = mount(LinkPreviewModal, { props: { link: 'https://zurbo.example/+Club' }, global: { plugins: [router], directives: { emoji } } })
+    await vi.waitUntil(async () => (await flushPromises(), sheet.find('.link-preview-join').exists()))
+    expect(sheet.find('.link-preview-count').text()).toBe('12 عضو')
+    expect(sheet.find('.link-preview-line').exists()).toBe(line)
+    expect(sheet.find('.link-preview-members').exists()).toBe(line)
+    expect(sheet.findAll('.link-preview-member')).toHaveLength(cells)
+    sheet.unmount()
+    server.replies.clear()
+    server.seen.length = 0
+  })
 })
