@@ -81,6 +81,8 @@ test.describe('group administration', () => {
     await expect(page.getByText('لینک باید حداقل ۵ کاراکتر باشد.')).toHaveCount(0)
     await page.locator('.type-save').click()
     await expect(page.getByText('تنظیمات با موفقیت ذخیره شد')).toBeVisible()
+    await page.goto(`${webUrl()}/chat/+${group.groupId}/type`)
+    await expect(page.locator('.type-username input')).toHaveValue(username)
 
     const strangerAccount = await apiAccount()
     const stranger = await pageOf(browser, strangerAccount)
@@ -142,6 +144,10 @@ test.describe('group administration', () => {
     await expect(active).toHaveCount(1)
     const listed = await apiCall(owner, 'GET', `/group/${group.groupId}/links?revoked=0`)
     expect(listed.list).toEqual([expect.objectContaining({ limit: 0, expire: 0, accept: 0 })])
+    // Opened at its address, the screen looks the group up before listing its links.
+    await page.reload()
+    await expect(active).toHaveCount(1)
+    await expect(page.locator('.links-main-address input')).toHaveValue(/\/\+/)
 
     await active.click()
     await page.locator('.links-sheet-menu').click()
