@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { useAuthStore } from '@/stores/auth'
+import { useMessageStore } from '@/stores/message'
+import { useSocketStore } from '@/stores/socket'
 import { behaviours } from './behaviours'
 import SideMenu from './SideMenu.vue'
 
@@ -24,7 +26,10 @@ beforeEach(() => {
   setActivePinia(createPinia())
   localStorage.clear()
 })
-afterEach(() => wrapper?.unmount())
+afterEach(() => {
+  wrapper?.unmount()
+  vi.restoreAllMocks()
+})
 
 describe('SideMenu', () => {
   test('with five accounts lists the four others, nameless as "کاربر", and offers no further sign-in', async () => {
@@ -62,5 +67,27 @@ describe('SideMenu', () => {
     const auth = useAuthStore()
     auth.$patch({ users: [account(1)], current: 1, settingData })
     expect(mountMenu().find('.side-menu-avatar img').attributes('src')).toBe(src)
+  })
+
+  test('touching another account empties the chats at once and shows its name and phone, keeping the avatar', async () => {
+    const auth = useAuthStore()
+    auth.$patch({ users: [account(1), account(2, null)], current: 1, settingData: { profilephoto: '/photos/a.jpg' } })
+    const messages = useMessageStore()
+    messages.addMessages([{ id: 9, text: 'سلام', time: 1, chat: { id: 40, name: 'Sara' } }])
+    expect(messages.listOrder).toEqual([40])
+    // The channel would reconnect to the configured server.
+    const reconnected = vi.spyOn(useSocketStore(), 'connect').mockImplementation(() => undefined)
+    const menu = mountMenu()
+
+    await menu.find('.side-menu-account').trigger('click')
+    await vi.waitUntil(() => auth.current === 2)
+    await menu.vm.$nextTick()
+    expect(messages.empty).toBe(true)
+    expect(messages.listOrder).toEqual([])
+    expect(reconnected).toHaveBeenCalled()
+    expect(menu.find('.side-menu-name').text()).toBe('کاربر')
+    expect(menu.find('.side-menu-phone').text()).toBe('۰۹۱۲۰۰۰۰۰۰۲')
+    expect(texts(menu, '.side-menu-account')).toEqual(['نفر 1۰۹۱۲۰۰۰۰۰۰۱'])
+    expect(menu.find('.side-menu-avatar img').attributes('src')).toBe('http://localhost:3000/storage/photos/a.jpg')
   })
 })
