@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import ChatSettings from './ChatSettings.vue'
 import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores, startLoopback, type Loopback } from './mount-screen'
+import { useGroupStore } from '@/stores/group'
 import type { GroupRecord, UserRights } from '@/records/wire'
 
 let server: Loopback
@@ -10,6 +11,7 @@ beforeAll(async () => (server = await startLoopback()))
 afterAll(() => server.close())
 afterEach(() => {
   wrapper?.unmount()
+  document.querySelectorAll('ion-toast').forEach((toast) => toast.remove())
   server.seen.length = 0
   server.replies.clear()
 })
@@ -76,5 +78,34 @@ describe('ChatSettings', () => {
     ])
     expect(shownItems(wrapper)).toEqual(['bans', 'members'])
     expect(property(wrapper, '.settings-name', 'value')).toBe('')
+  })
+
+  const toastText = () => document.querySelector('ion-toast')?.message
+  const edits = () => server.seen.filter((request) => request.path === `/group/${GROUP_ID}/edit`).map((request) => request.body)
+
+  test.each([
+    ['only spaces', '   ', [], 'نام گروه نمی تواند خالی باشد'],
+    ['leading spaces', '  Dev گروه', [{ title: '  Dev گروه', description: 'خوش آمدید' }], undefined],
+  ])('saving a name of %s sends %j', async (_case, name, sent, toast) => {
+    server.replies.set(`POST /group/${GROUP_ID}/edit`, { success: true })
+    const screen = await settings({ permission: { changegroupinfo: true }, bio: 'خوش آمدید' })
+    const field = screen.find('.settings-name')
+    ;(field.element as unknown as { value: string }).value = name
+    field.element.dispatchEvent(new CustomEvent('ionInput', { detail: { value: name } }))
+    await screen.find('.settings-save').trigger('click')
+    await vi.waitUntil(() => (sent.length ? edits().length === sent.length : toastText()))
+    expect(edits()).toEqual(sent)
+    expect(toastText()).toBe(toast)
+  })
+
+  test('choosing hidden history sends it at once and alone, and saving does not send it again', async () => {
+    server.replies.set(`POST /group/${GROUP_ID}/edit`, { success: true })
+    const screen = await settings({ permission: { changegroupinfo: true }, history: 1 })
+    screen.find('ion-select').element.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'hidden' } }))
+    await vi.waitUntil(() => edits().length === 1)
+    expect(useGroupStore().groups[GROUP_ID].history).toBe(0)
+    await screen.find('.settings-save').trigger('click')
+    await vi.waitUntil(() => edits().length === 2)
+    expect(edits()).toEqual([{ history: 0 }, { title: 'گروه آزمون', description: '' }])
   })
 })
