@@ -180,6 +180,46 @@ test.describe('home screen', () => {
   })
 })
 
+test.describe('new-chat and add-contact sheets', () => {
+  test('the new-chat sheet refetches the contacts each time it opens and says when there are none', async ({ page }) => {
+    await storeAccounts(page, [await apiAccount()])
+    let contactFetches = 0
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/contacts' && request.method() === 'GET') contactFetches++
+    })
+    await page.goto(webUrl() + '/home')
+    await expect.poll(() => contactFetches).toBe(1)
+
+    const sheet = page.locator('ion-modal.home-new-chat-sheet')
+    for (const opened of [1, 2]) {
+      await page.locator('.home-new-chat').click()
+      await expect.poll(() => contactFetches).toBe(1 + opened)
+      await expect(sheet.locator('.home-no-contacts')).toHaveText('شما هنوز هیچ مخاطبی در زوربو ندارید.')
+      await expect(sheet.locator('ion-item')).toHaveText(['ساخت گروه', 'افزودن مخاطب جدید'])
+      await sheet.locator('ion-header ion-button').click()
+      await expect(sheet).toBeHidden()
+    }
+  })
+
+  test('adding a contact with the server unreachable leaves the sheet open and filled in', async ({ page }) => {
+    await storeAccounts(page, [await apiAccount()])
+    await page.route(`${apiUrl()}/contacts`, (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue()))
+    await page.goto(webUrl() + '/home')
+    await page.locator('.home-new-chat').click()
+    await page.locator('.home-add-contact').click()
+    const sheet = page.locator('ion-modal.home-add-contact-sheet')
+    await sheet.locator('.home-contact-name input').fill('Sara 🌸')
+    await sheet.locator('.home-contact-phone input').fill('09120000099')
+    const posted = page.waitForRequest((request) => request.url().endsWith('/contacts') && request.method() === 'POST')
+    await sheet.locator('.home-create-contact').click()
+    expect((await posted).postDataJSON()).toEqual({ name: 'Sara 🌸', phone: '09120000099' })
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 200)))
+    await expect(sheet).toBeVisible()
+    await expect(sheet.locator('.home-contact-name input')).toHaveValue('Sara 🌸')
+    await expect(sheet.locator('.home-contact-phone input')).toHaveValue('09120000099')
+  })
+})
+
 test.describe('links that open the app', () => {
   test('an invite address opens the preview sheet over the home screen, which reports an unknown link and closes', async ({ page }) => {
     await storeAccounts(page, [await apiAccount()])
