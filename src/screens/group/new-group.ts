@@ -1,6 +1,7 @@
 // What the two steps of making a group share: their texts, the stack they live in, and the contact filter.
 import type { InjectionKey } from 'vue'
 import type { ContactRecord } from '@/records/wire'
+import { isObject } from '@/records/guards'
 
 export const NEW_GROUP_TEXTS = {
   title: 'ساخت گروه جدید',
@@ -28,4 +29,16 @@ export function shownContacts(contacts: readonly ContactRecord[], search: string
 
 export function canCreateGroup(name: string, selectedContacts: readonly unknown[]): boolean {
   return name.trim() !== '' && selectedContacts.length > 0
+}
+
+export interface FoundUser {
+  user_id: number
+  name: string
+}
+
+/** The users of a search answer that carry an id, in the answer's order; a missing name reads as empty. */
+export function foundUsers(list: readonly unknown[]): FoundUser[] {
+  return list.flatMap((user) =>
+    isObject(user) && typeof user.user_id === 'number' ? [{ user_id: user.user_id, name: typeof user.name === 'string' ? user.name : '' }] : [],
+  )
 }
