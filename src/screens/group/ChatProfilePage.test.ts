@@ -5,7 +5,8 @@ import { GROUP_ID, OWN_ID, groupRecord, mountAt, seedStores, startLoopback, type
 import { useContactStore } from '@/stores/contact'
 import { useGroupStore } from '@/stores/group'
 import type { Chat } from '@/records/chat'
-import type { ContactRecord, GroupRecord } from '@/records/wire'
+import type { ContactRecord, GroupRecord, UserRights } from '@/records/wire'
+import { memberActions, type MemberAction } from './profile-rows'
 
 let server: Loopback
 let wrapper: VueWrapper | undefined
@@ -141,5 +142,46 @@ describe('ChatProfilePage', () => {
     useContactStore().addContact({ name: 'سارا', phone: '', user_id: PERSON })
     await flushPromises()
     expect(shown(screen)).toMatchObject({ addContact: false, menu: true })
+  })
+
+  test.each<[string, UserRights, number, MemberAction[]]>([
+    ['the own row, with every right', { addadmin: true, banmembers: true }, OWN_ID, ['viewProfile']],
+    ['another member, may promote', { addadmin: true }, PERSON, ['viewProfile', 'promote']],
+    ['another member, may ban', { banmembers: true }, PERSON, ['viewProfile', 'manageRights', 'remove']],
+    ['another member, no rights', {}, PERSON, ['viewProfile']],
+  ])('the member menu of %s offers %j', (_case, rights, memberId, actions) => {
+    expect(memberActions(rights, memberId, OWN_ID)).toEqual(actions)
+  })
+
+  test('the photo is enlarged only while the content is scrolled to exactly 0', async () => {
+    const screen = await profile(person, '20')
+    const photo = () => screen.find('.profile-photo').classes('enlarged')
+    const scrollTo = async (scrollTop: number) => {
+      screen.find('ion-content').element.dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop } }))
+      await flushPromises()
+    }
+    expect(photo()).toBe(false)
+    await scrollTo(0)
+    expect(photo()).toBe(true)
+    await scrollTo(1)
+    expect(photo()).toBe(false)
+    await scrollTo(0)
+    expect(photo()).toBe(true)
+  })
+
+  test('the edit button of the own chat opens the user settings', async () => {
+    const screen = await profile(own, '21')
+    await screen.find('.profile-button-editOwn').trigger('click')
+    await vi.waitUntil(() => screen.vm.$router.currentRoute.value.path === '/settings')
+  })
+
+  test('opened at a group address the store does not hold, it looks the chat up and then fetches the group record', async () => {
+    seedStores([])
+    server.replies.set('GET /chats/resolve', { success: true, chat: group })
+    server.replies.set(`GET /group/${GROUP_ID}`, groupRecord({ memberscount: 5, mute: true }))
+    wrapper = await mountAt(ChatProfilePage, `/chat/+${GROUP_ID}/profile`)
+    await vi.waitUntil(() => useGroupStore().groups[GROUP_ID])
+    await flushPromises()
+    expect(shown(wrapper)).toMatchObject({ buttons: ['بیصدا', 'گفتگو', 'جستجو'], count: '۵ عضو .', menu: true })
   })
 })
