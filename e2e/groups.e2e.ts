@@ -65,6 +65,21 @@ test.describe('group administration', () => {
     expect((members.list as { user_id: number }[]).map((member) => member.user_id).sort()).toEqual([owner.user_id, first.user_id, second.user_id].sort())
   })
 
+  test('group screens opened at their address after a reload look the chat and its record up', async ({ page }) => {
+    const [owner, member] = [await apiAccount(), await apiAccount(uniquePhone(), 'Nima نیما')]
+    const group = await makeGroup(owner, 'Reload گروه', [member])
+    await storeAccounts(page, [owner])
+
+    await page.goto(`${webUrl()}/chat/+${group.groupId}/settings`)
+    await expect(settingsItem(page, 'لینک های دعوت')).toBeVisible()
+    await expect(page.locator('.settings-item-members ion-note')).toHaveText('2')
+    await page.reload()
+    await expect(settingsItem(page, 'خروج و حذف گروه')).toBeVisible()
+
+    await page.goto(`${webUrl()}/chat/${group.chatId}/members`)
+    await expect(page.locator('.members-row').filter({ hasText: 'نیما' })).toBeVisible()
+  })
+
   test('a group made public under a username is found from another account by that username', async ({ page, browser }) => {
     const owner = await apiAccount()
     const group = await makeGroup(owner, 'Public گروه', [])
