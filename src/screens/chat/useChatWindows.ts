@@ -155,8 +155,10 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
     if (direction === 'earlier') {
       // Taken together at the moment the rows go in: while the request ran, the user scrolled on and
       // rows above the view may have changed height, so the height of the moment of asking is stale.
+      // Only a load started by scrolling holds the guard; one started by returning to the newest
+      // messages must not take it, as nothing would release it and loading on scroll would stop.
       const el = scroller.value
-      if (el) oldScrollHeight.value = el.scrollHeight
+      if (el && oldScrollHeight.value !== null) oldScrollHeight.value = el.scrollHeight
       oldScrollTop.value = el?.scrollTop ?? null
     }
     messageStore.addMessages(list, false, current.activeSetIndex ?? 0)
@@ -204,6 +206,7 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
         }, EARLIER_LOAD_SETTLE_MS)
         return
       }
+      // During a jump the view goes to the row it jumps to, not to the bottom.
       if (!latestSet.value || wasFromBottom > FOLLOW_BOTTOM_PX || pauseScrollFetch.value) return
     } else {
       firstScroll.value = true
