@@ -64,10 +64,10 @@ describe('contact store', () => {
   })
 
   test.each([
-    ['a held contact', [contact(5)], { phone: '09125' }],
-    ['a contact without a phone', [contact(5, { phone: undefined })], {}],
-    ['no contact', [], {}],
-  ])('deleting %s removes it at once and sends its phone', async (_name, list, body) => {
+    ['a held contact', [contact(5)], { phone: '09125', user_id: 5 }],
+    ['a contact without a phone', [contact(5, { phone: undefined })], { user_id: 5 }],
+    ['no contact', [], { user_id: 5 }],
+  ])('deleting %s removes it at once and sends its phone and id', async (_name, list, body) => {
     const store = useContactStore()
     store.setContacts(list)
     store.deleteContact(5)

@@ -57,8 +57,9 @@ export const useContactStore = defineStore('contact', {
     deleteContact(userId: number): void {
       const phone = hasKey(this.contacts, userId) ? this.contacts[userId].phone : undefined
       delete this.contacts[userId]
+      // The id goes along so that a contact saved without a visible number can still be deleted.
       apiClient()
-        .then((api) => api.delete('/contacts', { data: { phone } }))
+        .then((api) => api.delete('/contacts', { data: { phone, user_id: userId } }))
         .catch((error: unknown) => log('contact store: deleting the contact failed', error))
     },
 
