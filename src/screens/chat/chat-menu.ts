@@ -1,9 +1,13 @@
-// The conversation header's menu: deleting the conversation with the chat list's own confirmation.
+// The conversation header's menu: searching the conversation, and deleting it with the chat list's own confirmation.
 import { alertController } from '@ionic/vue'
 import type { Chat } from '@/records/chat'
 import { CHAT_ACTION_TEXTS, runChatAction, type ChatActionDeps } from '@/screens/home/chat-actions'
 
 export const DELETE_CHAT_TEXT = 'حذف گفتگو'
+export const SEARCH_CHAT_TEXT = 'جستجو'
+
+/** The conversation's own address in search mode; replacing the route with it enters that mode. */
+export const searchAddress = (address: string): string => `/chat/${address}?search=true`
 
 /** Only conversations with a person or a bot can be deleted from the menu. */
 export function offersDeleteChat(chat: Pick<Chat, 'contact_id' | 'bot_id'> | null | undefined): boolean {
