@@ -3,11 +3,11 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { h } from 'vue'
 
-const platform = vi.hoisted(() => ({ name: 'web' as 'android' | 'ios' | 'web' }))
+const platform = vi.hoisted(() => ({ name: 'web' as 'android' | 'ios' | 'web', iphone: false }))
 vi.mock('@/platform/device', async (original) => ({
   ...(await original<typeof import('@/platform/device')>()),
   getPlatform: () => platform.name,
-  isIphone: () => platform.name === 'ios',
+  isIphone: () => platform.iphone,
 }))
 
 const { default: ChatHeader } = await import('./ChatHeader.vue')
@@ -27,11 +27,13 @@ function header() {
 
 describe('the conversation header per platform', () => {
   test.each([
-    ['android', true, 'start'],
-    ['ios', false, 'end'],
-    ['web', false, 'start'],
-  ] as const)('on %s the menu button is shown: %s, and the picture stands at the %s', (name, menu, side) => {
+    ['android', false, true, 'start'],
+    ['ios', true, false, 'end'],
+    ['web', false, false, 'start'],
+    ['web', true, false, 'start'],
+  ] as const)('on %s (an iPhone: %s) the menu button is shown: %s, and the picture stands at the %s', (name, iphone, menu, side) => {
     platform.name = name
+    platform.iphone = iphone
     const page = header()
     expect(page.find('[aria-label="منو"]').exists()).toBe(menu)
     expect(page.find('ion-popover').exists()).toBe(menu)
