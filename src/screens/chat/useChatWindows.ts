@@ -18,6 +18,7 @@ import {
   UNREAD_JUMP_THRESHOLD,
   chatQueryMaker,
   distanceFromBottom,
+  type ChatQuery,
   highestServerId,
   jumpPlacement,
   jumpQuery,
@@ -69,7 +70,7 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
   const lastMessageScrollHeight = ref<number | null>(null)
   const pauseScrollFetch = ref(false)
   const stickyDate = ref(false)
-  let stickyDateTimer: ReturnType<typeof setTimeout> | null = null
+  const stickyDateTimer = ref<ReturnType<typeof setTimeout> | null>(null)
   const lastseenmessage = ref<number | null>(null)
   /** Whether the chat had unread messages when the screen opened; the divider follows this, not the live count. */
   const hadUnread = ref(false)
@@ -83,6 +84,9 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
   const earliestSet = computed(() => !!chat.value && chat.value.earliestSet === (chat.value.activeSetIndex ?? 0))
   const latestSetMessages = computed<number[]>(() => chat.value?.messageSets?.[chat.value.latestSet ?? 0] ?? [])
   const shownIds = computed(() => messages.value.map((message) => message.id))
+
+  /** The chat part of a query for the shown chat. */
+  const screenChatQuery = (): ChatQuery => chatQueryMaker(chat.value)
 
   function scrollToBottom(): void {
     const el = scroller.value
@@ -120,7 +124,7 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
     const current = chat.value
     const id = chatId()
     if (!current || id === undefined) return
-    const query: Record<string, number> = { ...chatQueryMaker(current) }
+    const query: Record<string, number> = { ...screenChatQuery() }
     if (direction === 'newer') {
       const newest = highestServerId(messages.value)
       if (newest === undefined || newerInFlight.has(newest)) return
@@ -171,8 +175,11 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
     if (!el) return
     lastScrollTop = el.scrollTop
     stickyDate.value = true
-    if (stickyDateTimer !== null) clearTimeout(stickyDateTimer)
-    stickyDateTimer = setTimeout(() => (stickyDate.value = false), STICKY_DATE_MS)
+    if (stickyDateTimer.value !== null) clearTimeout(stickyDateTimer.value)
+    stickyDateTimer.value = setTimeout(() => {
+      stickyDate.value = false
+      stickyDateTimer.value = null
+    }, STICKY_DATE_MS)
     if (oldScrollHeight.value !== null) return
     if (distanceFromBottom(el) > BOTTOM_ZONE_PX) {
       // Rows of the window that are not drawn yet come before asking the server for more.
@@ -345,16 +352,20 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
   const showUnreadDividerAt = (index: number): boolean => unreadDividerBefore(messages.value, index, lastseenmessage.value, hadUnread.value)
 
   function dispose(): void {
-    if (stickyDateTimer !== null) clearTimeout(stickyDateTimer)
+    if (stickyDateTimer.value !== null) clearTimeout(stickyDateTimer.value)
   }
 
   return {
     showFloatingButton,
     firstScroll,
     oldScrollHeight,
+    oldScrollTop,
+    lastMessageScrollHeight,
     pauseScrollFetch,
     stickyDate,
+    stickyDateTimer,
     lastseenmessage,
+    lastClientHeight,
     hadUnread,
     highlightedId,
     latestSet,
@@ -364,6 +375,8 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
     getMessages,
     loadMoreMessages,
     scrolling,
+    newMessageScroll,
+    chatQueryMaker: screenChatQuery,
     scroll,
     goToMessage,
     goToDate,
