@@ -116,6 +116,20 @@ describe('loading on scroll', () => {
     at(100)
     expect(get.mock.calls.map((call) => call[1].params.earlier_than)).toEqual([200, 190])
   })
+  test('earlier messages that arrive after the user went back to the newest ones go into the window they were asked for', async () => {
+    const later = (answer: Answer) => new Promise<Answer>((resolve) => setTimeout(() => resolve(answer), 50))
+    const { store, at, windows } = setup((params) => later({ list: params.earlier_than === 40 ? messagesOf(range(30, 39)) : [] }))
+    store.addChat({ id: CHAT_ID })
+    store.addMessages(messagesOf(range(200, 230)))
+    store.addMessages(messagesOf(range(40, 60)), false, 7)
+    store.switchSet(CHAT_ID, 7)
+    at(100)
+    await windows.scroll()
+    await vi.runAllTimersAsync()
+    const sets = store.chats[CHAT_ID].messageSets!
+    expect(sets[7]).toEqual(range(30, 60))
+    expect(sets[0]).toEqual(range(200, 230))
+  })
 })
 
 describe('following new messages in the newest window', () => {

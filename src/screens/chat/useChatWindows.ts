@@ -124,6 +124,8 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
     const current = chat.value
     const id = chatId()
     if (!current || id === undefined) return
+    // The answer continues the window it was asked for, even when another one is shown by then.
+    const window = current.activeSetIndex ?? 0
     const query: Record<string, number> = { ...screenChatQuery() }
     if (direction === 'newer') {
       const newest = highestServerId(messages.value)
@@ -150,13 +152,18 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
       if (query.newer_than !== undefined) newerInFlight.delete(query.newer_than)
     }
     if (!list || list.length === 0) {
-      if (direction === 'earlier' && list) current.earliestSet = current.activeSetIndex ?? 0
+      if (direction === 'earlier' && list) current.earliestSet = window
       // Nothing was added, so no change of the shown list will release the guard.
       oldScrollHeight.value = null
       return
     }
+    if (!current.messageSets?.[window]) {
+      // Merged away meanwhile; its messages are asked for again when the view reaches that end.
+      oldScrollHeight.value = null
+      return
+    }
     const before = messages.value.length
-    if (direction === 'earlier') {
+    if (direction === 'earlier' && (current.activeSetIndex ?? 0) === window) {
       // Taken together at the moment the rows go in: while the request ran, the user scrolled on and
       // rows above the view may have changed height, so the height of the moment of asking is stale.
       // Only a load started by scrolling holds the guard; one started by returning to the newest
@@ -165,7 +172,7 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
       if (el && oldScrollHeight.value !== null) oldScrollHeight.value = el.scrollHeight
       oldScrollTop.value = el?.scrollTop ?? null
     }
-    messageStore.addMessages(list, false, current.activeSetIndex ?? 0)
+    messageStore.addMessages(list, false, window)
     messageStore.checkForMerge(id)
     if (messages.value.length === before) oldScrollHeight.value = null
   }
