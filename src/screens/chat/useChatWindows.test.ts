@@ -116,6 +116,21 @@ describe('loading on scroll', () => {
     at(100)
     expect(get.mock.calls.map((call) => call[1].params.earlier_than)).toEqual([200, 190])
   })
+  test('near the bottom of an older window it loads newer messages; once that joins the newest window the button goes', async () => {
+    const { store, get, el, box, at, windows } = setup(() => ({ list: messagesOf(range(61, 65)) }))
+    store.addChat({ id: CHAT_ID })
+    store.addMessages(messagesOf(range(61, 70)))
+    store.addMessages(messagesOf(range(40, 60)), false, 7)
+    store.switchSet(CHAT_ID, 7)
+    at(box.scrollHeight - box.clientHeight - 50)
+    expect(get.mock.calls[0][1].params).toEqual({ chat_id: CHAT_ID, newer_than: 60 })
+    expect(windows.showFloatingButton.value).toBe(true)
+    await vi.runAllTimersAsync()
+    expect(windows.latestSet.value).toBe(true)
+    at(el.scrollTop)
+    expect(windows.showFloatingButton.value).toBe(false)
+  })
+
   test('earlier messages that arrive after the user went back to the newest ones go into the window they were asked for', async () => {
     const later = (answer: Answer) => new Promise<Answer>((resolve) => setTimeout(() => resolve(answer), 50))
     const { store, at, windows } = setup((params) => later({ list: params.earlier_than === 40 ? messagesOf(range(30, 39)) : [] }))
@@ -163,8 +178,11 @@ describe('jumps to a message', () => {
     expect(store.chats[CHAT_ID].activeSetIndex).toBe(3)
   })
 
-  test('to a message held nowhere asks once between the neighbour windows and shows its new window', async () => {
-    const { store, get, windows } = setup(() => ({ list: messagesOf(range(48, 52)) }))
+  test('to a message held nowhere asks once between the neighbour windows, then brings its row to the middle and highlights it for a second', async () => {
+    const { store, get, el, windows } = setup(() => ({ list: messagesOf(range(48, 52)) }))
+    const row = Object.assign(document.createElement('div'), { scrollIntoView: vi.fn() })
+    row.dataset.messageId = '50'
+    el.append(row)
     store.addChat({ id: CHAT_ID })
     store.addMessages(messagesOf(range(90, 99)))
     store.addMessages(messagesOf(range(10, 20)), false, 3)
@@ -172,6 +190,10 @@ describe('jumps to a message', () => {
     expect(get).toHaveBeenCalledTimes(1)
     expect(get.mock.calls[0][1].params).toEqual({ chat_id: CHAT_ID, message_id: 50, lower_id: 20, upper_id: 90 })
     expect(store.chatMessages(CHAT_ID).map((message) => message.id)).toEqual(range(48, 52))
+    expect(row.scrollIntoView).toHaveBeenCalledWith({ block: 'center', behavior: 'smooth' })
+    expect([windows.highlightedId.value, windows.pauseScrollFetch.value]).toEqual([50, true])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([windows.highlightedId.value, windows.pauseScrollFetch.value]).toEqual([null, false])
   })
 })
 
