@@ -58,15 +58,16 @@ afterEach(() => {
 
 describe('opening a chat', () => {
   test.each([
-    [21, true],
-    [20, false],
-  ])('with %i unread messages it opens around the last read one: %s', async (unread, aroundLastRead) => {
-    const { store, get, windows } = setup(() => ({ list: messagesOf(range(40, 60)) }))
+    [21, range(40, 60), true, false],
+    [20, range(40, 60), false, true],
+    [21, [], true, true],
+  ])('with %i unread messages and an answer of %j it asks around the last read one: %s, and shows the newest window: %s', async (unread, ids, aroundLastRead, newest) => {
+    const { store, get, windows } = setup(() => ({ list: messagesOf(ids) }))
     store.addChat({ id: CHAT_ID, unreadcount: unread, lastreadmesage: 50 })
     store.addMessages(messagesOf([100]))
     await windows.getMessages()
     expect(get.mock.calls[0][1].params).toEqual(aroundLastRead ? { chat_id: CHAT_ID, message_id: 50 } : { chat_id: CHAT_ID })
-    expect(windows.latestSet.value).toBe(!aroundLastRead)
+    expect(windows.latestSet.value).toBe(newest)
   })
 })
 

@@ -108,7 +108,8 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
       return
     }
     if (!list) return
-    if (jump) {
+    // An empty run would open on an empty window while the chat has messages; it stays on the newest.
+    if (jump && list.length > 0) {
       messageStore.setIndexIncrementer += 1
       const window = messageStore.setIndexIncrementer
       messageStore.addMessages(list, false, window)
