@@ -207,5 +207,9 @@ describe('a change of the area height', () => {
     box.clientHeight = 200
     windows.onAreaResize(200)
     expect(el.scrollTop).toBe(1800)
+    // A second step of the keyboard's animation before any scroll event.
+    box.clientHeight = 100
+    windows.onAreaResize(100)
+    expect(el.scrollTop).toBe(1900)
   })
 })

@@ -347,7 +347,11 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
       return
     }
     const difference = height - lastClientHeight.value
-    if (difference !== 0) el.scrollTop = lastScrollTop - difference
+    if (difference !== 0) {
+      el.scrollTop = lastScrollTop - difference
+      // A further size change may come before the scroll event of this move.
+      lastScrollTop = el.scrollTop
+    }
     lastClientHeight.value = height
   }
 
