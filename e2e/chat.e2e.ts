@@ -250,4 +250,33 @@ test.describe('the conversation screen', () => {
     await expect(row(page, first.id)).toBeInViewport()
     await expect(row(page, first.id).locator('.message-line')).not.toHaveClass(/highlighted/, { timeout: 3000 })
   })
+
+  test('a shorter message area, as when the on-screen keyboard opens, keeps the last message in view', async ({ browser }) => {
+    const { a, b, chatId } = await privateChat('پیام 1')
+    let last = { id: 0 }
+    for (let n = 2; n <= 40; n++) last = await post(a, { chat_id: chatId, text: `پیام ${n}` })
+    const page = await openChat(browser, b, chatId)
+    await expect(row(page, last.id)).toBeInViewport()
+    await page.waitForTimeout(300)
+    const size = page.viewportSize()!
+    await page.setViewportSize({ width: size.width, height: size.height - 300 })
+    await expect(row(page, last.id)).toBeInViewport({ ratio: 1 })
+    await page.setViewportSize(size)
+    await expect(row(page, last.id)).toBeInViewport({ ratio: 1 })
+  })
+
+  test('a chat with 21 unread messages opens around the last read one with a spinner after the last row', async ({ browser }) => {
+    const { a, b, chatId, first } = await privateChat('خوانده شده')
+    await apiCall(b, 'POST', '/message/read', { chat_ids: chatId, message_ids: first.id })
+    for (let n = 1; n <= 21; n++) await post(a, { chat_id: chatId, text: `نخوانده ${n}` })
+    const context = await browser.newContext({ locale: 'fa-IR' })
+    contexts.push(context)
+    const page = await context.newPage()
+    await storeAccounts(page, [b])
+    const asked = page.waitForRequest((request) => request.url().includes(`message_id=${first.id}`))
+    await page.goto(`${webUrl()}/chat/${chatId}`)
+    await asked
+    await expect(row(page, first.id)).toBeAttached()
+    await expect(page.locator('.chat-loading ion-spinner')).toBeVisible()
+  })
 })
