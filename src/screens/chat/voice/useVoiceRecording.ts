@@ -56,6 +56,14 @@ export function useVoiceRecording(options: VoiceRecordingOptions) {
     return (await recorder()).stopRecording()
   }
 
+  /** Stops the recorder; a failure is logged and leaves no recording. */
+  function stopRecorderLogged(): Promise<Recording | null> {
+    return stopRecorder().catch((error: unknown) => {
+      log('Error stopping recording:', error)
+      return null
+    })
+  }
+
   function endRecordingMode(): void {
     isRecording.value = false
     isLocked.value = false
@@ -104,11 +112,7 @@ export function useVoiceRecording(options: VoiceRecordingOptions) {
     voice.value = null
     reviewStop = null
     stopReplay()
-    try {
-      await stopRecorder()
-    } catch (error) {
-      log('Error stopping recording:', error)
-    }
+    await stopRecorderLogged()
   }
 
   async function finishedRecording(): Promise<void> {
@@ -123,22 +127,13 @@ export function useVoiceRecording(options: VoiceRecordingOptions) {
       return
     }
     if (reviewing) return
-    let recording: Recording
-    try {
-      recording = await stopRecorder()
-    } catch (error) {
-      log('Error stopping recording:', error)
-      return
-    }
-    await uploadAndSendVoice(recording)
+    const recording = await stopRecorderLogged()
+    if (recording) await uploadAndSendVoice(recording)
   }
 
   async function pauseRecording(): Promise<void> {
     isPaused.value = true
-    const stopping = stopRecorder().catch((error: unknown) => {
-      log('Error stopping recording:', error)
-      return null
-    })
+    const stopping = stopRecorderLogged()
     reviewStop = stopping
     const recording = await stopping
     if (reviewStop !== stopping) return
@@ -161,11 +156,7 @@ export function useVoiceRecording(options: VoiceRecordingOptions) {
     voice.value = null
     endRecordingMode()
     stopReplay()
-    try {
-      await stopRecorder()
-    } catch (error) {
-      log('Error stopping recording:', error)
-    }
+    await stopRecorderLogged()
   }
 
   function voiceReplay(): void {
