@@ -154,6 +154,17 @@ export async function answerOf(request: Promise<unknown>, what: string): Promise
   }
 }
 
+/** Whether the request went through; a failure is written to the diagnostic log. */
+export async function wentThrough(request: Promise<unknown>, what: string): Promise<boolean> {
+  try {
+    await request
+    return true
+  } catch (error) {
+    log(what, error)
+    return false
+  }
+}
+
 /** The server's own text of a refusal, or the fallback. */
 export function refusalText(body: Record<string, unknown> | undefined, fallback: string): string {
   return typeof body?.message === 'string' && body.message !== '' ? body.message : fallback
