@@ -141,12 +141,13 @@ describe('message windows', () => {
     expect(store.messages[1].photo).toBe(before.photo)
   })
 
-  it('shows older pages filed in place and gives the latest window a new list for newer ids', async () => {
+  it('files pages in place, and readers of a window see older pages and newer ids', async () => {
     const store = withWindows({ 0: [50, 51], 4: [10, 11] }, 4)
     const shown = computed(() => store.chatMessages(1).map((m) => m.id))
     const latest = computed(() => store.chats[1].messageSets?.[0])
+    const held = latest.value
     const seen: number[][] = []
-    watch(latest, (list) => seen.push([...(list ?? [])]))
+    watch(() => [...(latest.value ?? [])], (list) => seen.push(list))
     expect(shown.value).toEqual([10, 11])
     store.addMessages([msg(8), msg(9)], false, 4)
     store.addMessages([msg(48), msg(49)], false, 0)
@@ -154,6 +155,7 @@ describe('message windows', () => {
     store.addMessage(msg(52))
     await nextTick()
     expect(seen).toEqual([[48, 49, 50, 51, 52]])
+    expect(latest.value).toBe(held)
     expect(store.lastMessage(1)?.id).toBe(52)
   })
 

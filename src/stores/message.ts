@@ -87,10 +87,6 @@ function largestId(chat: Chat): number | undefined {
 }
 
 /** Whether `run` holds an id newer than every id of `held` (any id, when `held` is empty). */
-function reachesPastNewest(held: readonly number[], run: readonly number[]): boolean {
-  return run.length > 0 && (held.length === 0 || run[run.length - 1] > held[held.length - 1])
-}
-
 function temporaryChat(contactId: number, name: unknown, profilephoto: unknown): Chat {
   return { id: null, contact_id: contactId, name: name as string, profilephoto: profilephoto as string | null, messageIds: [] }
 }
@@ -289,15 +285,9 @@ export const useMessageStore = defineStore('message', {
       const target = targetWindow(chat, window)
       const held = toRaw(sets[target])
       const run = sortedUnique(ids)
-      // The conversation screen watches the latest window by reference to mark new messages read,
-      // so ids past its newest end give it a new list. Everything else is filed in place, which
-      // spares copying a long window for every page of history.
-      if (target === (chat.latestSet ?? 0) && reachesPastNewest(held, run)) {
-        const next = mergeRuns(held, run)
-        if (next !== held) sets[target] = next
-      } else if (fileRunInPlace(held, run)) {
-        trigger(held, TriggerOpTypes.CLEAR)
-      }
+      // Filed in place, which spares copying a long window for every page; readers of the window
+      // are told through the reactive array itself.
+      if (fileRunInPlace(held, run)) trigger(held, TriggerOpTypes.CLEAR)
     },
 
     pushToMessageSet(chatId: number, messageId: number, window?: number | null): void {

@@ -168,6 +168,20 @@ describe('following new messages in the newest window', () => {
   })
 })
 
+describe('marking the chat read', () => {
+  test('a new message filed into the newest window marks the chat read up to it', async () => {
+    const { store, post } = setup(() => ({ list: [] }))
+    store.addChat({ id: CHAT_ID })
+    store.addMessages(messagesOf(range(1, 30)))
+    await vi.runAllTimersAsync()
+    post.mockClear()
+    store.addMessage({ ...messagesOf([31])[0], chat: { id: CHAT_ID, unreadcount: 0 } })
+    await vi.runAllTimersAsync()
+    expect(post).toHaveBeenCalledWith('/message/read', { chat_ids: CHAT_ID, message_ids: 31 })
+    expect(store.chats[CHAT_ID].unreadcount).toBe(0)
+  })
+})
+
 describe('jumps to a message', () => {
   test('to a message held in another window switches to it without a request', async () => {
     const { store, get, windows } = setup(() => ({ list: [] }))

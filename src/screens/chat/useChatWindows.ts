@@ -335,9 +335,14 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
     http.post('/message/read', { chat_ids: id, message_ids: newest }).catch((error: unknown) => log('chat: marking read failed', error))
   }
 
-  watch(latestSetMessages, (now, before) => {
-    if (!sameIds(now, before ?? [])) markAsRead()
-  })
+  // The store files ids into a window in place, so the window is watched by its size and ends.
+  watch(
+    () => {
+      const ids = latestSetMessages.value
+      return `${ids.length}:${ids[0]}:${ids[ids.length - 1]}`
+    },
+    () => markAsRead(),
+  )
 
   /** Keeps the same bottom rows in view when the area shrinks or grows (the on-screen keyboard). */
   function onAreaResize(height: number): void {
