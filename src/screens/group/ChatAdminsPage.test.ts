@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { ActionSheetButton } from '@ionic/vue'
 import ChatAdminsPage from './ChatAdminsPage.vue'
-import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores, startLoopback, type Loopback } from './mount-screen'
+import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores, useLoopback } from './mount-screen'
 import { useGroupStore } from '@/stores/group'
 import type { AdminRecord } from '@/records/wire'
 
@@ -12,10 +12,8 @@ vi.mock('@ionic/vue', async (original) => ({
   actionSheetController: { create: async (options: (typeof sheets)[number]) => ({ present: async () => void sheets.push(options) }) },
 }))
 
-let server: Loopback
+const server = useLoopback()
 let wrapper: VueWrapper | undefined
-beforeAll(async () => (server = await startLoopback()))
-afterAll(() => server.close())
 afterEach(() => {
   wrapper?.unmount()
   server.seen.length = 0

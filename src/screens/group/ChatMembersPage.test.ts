@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ActionSheetButton } from '@ionic/vue'
 import ChatMembersPage from './ChatMembersPage.vue'
 import ChatAddMember from './ChatAddMember.vue'
 import ChatBansPage from './ChatBansPage.vue'
-import { GROUP_ID, OWN_ID, groupChat, groupRecord, mountAt, seedStores, startLoopback, type Loopback } from './mount-screen'
+import { GROUP_ID, OWN_ID, groupChat, groupRecord, mountAt, seedStores, useLoopback } from './mount-screen'
 import { useContactStore } from '@/stores/contact'
 import { useGroupStore } from '@/stores/group'
 import type { ContactRecord, MemberRecord } from '@/records/wire'
@@ -15,10 +15,8 @@ vi.mock('@ionic/vue', async (original) => ({
   actionSheetController: { create: async (options: (typeof sheets)[number]) => ({ present: async () => void sheets.push(options) }) },
 }))
 
-let server: Loopback
+const server = useLoopback()
 let wrapper: VueWrapper | undefined
-beforeAll(async () => (server = await startLoopback()))
-afterAll(() => server.close())
 afterEach(() => {
   wrapper?.unmount()
   server.seen.length = 0

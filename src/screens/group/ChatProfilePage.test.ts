@@ -1,21 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import ChatProfilePage from './ChatProfilePage.vue'
-import { GROUP_ID, OWN_ID, groupRecord, mountAt, seedStores, startLoopback, type Loopback } from './mount-screen'
+import { GROUP_ID, OWN_ID, groupRecord, mountAt, seedStores, useLoopback } from './mount-screen'
 import { useContactStore } from '@/stores/contact'
 import { useGroupStore } from '@/stores/group'
 import type { Chat } from '@/records/chat'
 import type { ContactRecord, GroupRecord, UserRights } from '@/records/wire'
 import { memberActions, type MemberAction } from './profile-rows'
 
-let server: Loopback
+const server = useLoopback()
 let wrapper: VueWrapper | undefined
-beforeAll(async () => (server = await startLoopback()))
-afterAll(() => server.close())
 afterEach(() => {
   wrapper?.unmount()
-  server.seen.length = 0
-  server.replies.clear()
 })
 
 const PERSON = 7

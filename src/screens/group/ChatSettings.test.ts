@@ -1,19 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import ChatSettings from './ChatSettings.vue'
-import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores, startLoopback, type Loopback } from './mount-screen'
+import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores, useLoopback } from './mount-screen'
 import { useGroupStore } from '@/stores/group'
 import type { GroupRecord, UserRights } from '@/records/wire'
 
-let server: Loopback
+const server = useLoopback()
 let wrapper: VueWrapper | undefined
-beforeAll(async () => (server = await startLoopback()))
-afterAll(() => server.close())
 afterEach(() => {
   wrapper?.unmount()
   document.querySelectorAll('ion-toast').forEach((toast) => toast.remove())
-  server.seen.length = 0
-  server.replies.clear()
 })
 
 async function settings(fields: Partial<GroupRecord>) {

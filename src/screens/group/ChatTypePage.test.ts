@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import ChatTypePage from './ChatTypePage.vue'
-import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores, startLoopback, type Loopback } from './mount-screen'
+import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores, useLoopback } from './mount-screen'
 import { useGroupStore } from '@/stores/group'
 import { TYPE_TEXTS } from './group-type'
 
@@ -11,10 +11,8 @@ vi.mock('@ionic/vue', async (original) => ({
   toastController: { create: async (options: Record<string, unknown>) => ({ present: async () => void toasts.push(options) }) },
 }))
 
-let server: Loopback
+const server = useLoopback()
 let wrapper: VueWrapper | undefined
-beforeAll(async () => (server = await startLoopback()))
-afterAll(() => server.close())
 afterEach(() => {
   wrapper?.unmount()
   server.seen.length = 0

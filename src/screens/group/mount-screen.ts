@@ -1,4 +1,5 @@
 // Mounts a group screen at its route over fresh stores, for the screens' component tests.
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -97,3 +98,33 @@ export async function startLoopback(): Promise<Loopback> {
       }),
   }
 }
+
+/**
+ * The loopback server for a whole test file: started before its first test, emptied of what it saw
+ * and of its answers after each test, and closed after the last.
+ */
+export function useLoopback(): Loopback {
+  let server: Loopback | undefined
+  const current = (): Loopback => {
+    if (!server) throw new Error('the loopback server is not started yet')
+    return server
+  }
+  beforeAll(async () => {
+    server = await startLoopback()
+  })
+  afterEach(() => {
+    current().seen.length = 0
+    current().replies.clear()
+  })
+  afterAll(() => current().close())
+  return {
+    get seen() {
+      return current().seen
+    },
+    get replies() {
+      return current().replies
+    },
+    close: () => current().close(),
+  }
+}
+
