@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import { forgetAccountData } from './account-data'
 
 export const AUTH_STORAGE_KEY = 'authStore'
 
@@ -192,6 +193,7 @@ export const useAuthStore = defineStore('auth', {
         return
       }
       this.users.splice(index, 1)
+      void forgetAccountData(userId)
       if (this.current === userId) this.current = this.users[0]?.user_id ?? null
       this.saveToLocalStorage()
     },
