@@ -5,6 +5,7 @@ import { log } from '@/app/log'
 import { apiUrl } from '@/net/config'
 import { useAuthStore } from './auth'
 import { useMessageStore } from './message'
+import { useOutboxStore } from './outbox'
 import type { Message } from '@/records/chat'
 import { hasId, isId, isObject } from '@/records/guards'
 import { withoutFields } from '@/records/merge'
@@ -103,15 +104,19 @@ export const useSocketStore = defineStore('socket', {
 
   actions: {
     connect(): void {
-      if (this.socket) return
       const auth = useAuthStore()
       if (!auth.isAuthenticated) return
+      // Every screen that asks for the channel also brings back what waits in the outbox.
+      void useOutboxStore().start()
+      if (this.socket) return
       const socket = io(apiUrl + SOCKET_NAMESPACE, { auth: { token: auth.token } })
       this.socket = markRaw(socket)
       // A connection that was forgotten must not write into the state of the one after it.
       const current = () => this.socket === socket
       socket.on('connect', () => {
-        if (current()) this.isConnected = true
+        if (!current()) return
+        this.isConnected = true
+        void useOutboxStore().flush()
       })
       socket.on('disconnect', () => {
         if (current()) this.isConnected = false

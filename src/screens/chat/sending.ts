@@ -1,10 +1,11 @@
 // The send path: local messages under temporary ids, uploads with progress, the post, resends and edits.
 import { markRaw } from 'vue'
-import type { AxiosInstance, AxiosProgressEvent } from 'axios'
+import type { AxiosInstance } from 'axios'
 import { log } from '@/app/log'
 import type { TextEntity } from '@/content/entities'
 import type { Chat, Message } from '@/records/chat'
 import type { useMessageStore } from '@/stores/message'
+import { acceptAnswer, answerOf, deliver, newClientId, sendTarget, uploadPercent, type SendAnswer } from '@/stores/delivery'
 import { resetAttachments, type ChosenContact, type ChosenFile, type ChosenPicture, type ChosenPlace, type ComposerState } from './composer-state'
 
 /** Everything a send needs, kept on the local message so that it can be sent again as it was. */
@@ -27,6 +28,15 @@ export const RESEND_NEEDS_FILE_TEXT = 'برای ارسال مجدد فایل ی�
 type MessageStore = ReturnType<typeof useMessageStore>
 type Colour = 'dark' | 'success' | 'warning' | 'danger'
 
+/** The outbox as a send sees it: where a message waits while it cannot go out. */
+export interface SendOutbox {
+  online(): boolean
+  hold(message: { tempId: number; chat: Chat; payload: SendPayload; clientId: string; time: number }): void
+  /** Whether a send that got no answer is sent again by itself. */
+  mayRetry(error: unknown): boolean
+  noteAnswer(answer: SendAnswer, clientId: string): void
+}
+
 export interface SenderDeps {
   http: AxiosInstance
   store: MessageStore
@@ -37,6 +47,8 @@ export interface SenderDeps {
   alert: (text: string, colour?: Colour) => void
   /** Unix seconds. */
   now?: () => number
+  /** Without one, a send that cannot go out fails at once. */
+  outbox?: SendOutbox
 }
 
 export function emptyPayload(fields: Partial<SendPayload> = {}): SendPayload {
@@ -70,19 +82,7 @@ function hasAnyContent(payload: SendPayload): boolean {
 
 const carriesFile = (payload: SendPayload): boolean => [payload.media, payload.file, payload.video, payload.audio].some((part) => part !== null)
 
-/** The chat part of a send: the chat's id, else the person's, else the bot's. */
-export function sendTarget(chat: Chat): Record<string, number> {
-  if (typeof chat.id === 'number') return { chat_id: chat.id }
-  if (typeof chat.contact_id === 'number') return { contact: chat.contact_id }
-  if (typeof chat.bot_id === 'number') return { bot_id: chat.bot_id }
-  return {}
-}
-
-/** The percentage of an upload, or null while its total is unknown. */
-export function uploadPercent(event: Pick<AxiosProgressEvent, 'loaded' | 'total'>): number | null {
-  if (!event.total) return null
-  return Math.min(100, Math.round((event.loaded * 100) / event.total))
-}
+export { sendTarget, uploadPercent }
 
 /** The message shown while a send runs. */
 export function localMessage(id: number, payload: SendPayload, chat: Chat, time: number): Message {
@@ -126,10 +126,6 @@ export function payloadFromMessage(message: Message): SendPayload {
 export function lostFileData(payload: Partial<SendPayload>): boolean {
   const named = [payload.media, payload.file, payload.video, payload.audio].filter((part) => part != null)
   return named.length > 0 && !named.some((part) => part.file instanceof Blob)
-}
-
-function answerOf(value: unknown): { success?: unknown; url?: unknown; messages?: unknown; message?: unknown } {
-  return typeof value === 'object' && value !== null ? value : {}
 }
 
 export function createSender(deps: SenderDeps) {
@@ -178,24 +174,6 @@ export function createSender(deps: SenderDeps) {
     resetAttachments(composer)
   }
 
-  /** Uploads one file; the storage path when the server kept it, else null. */
-  async function upload(data: File, tempId: number | null): Promise<string | null> {
-    const form = new FormData()
-    form.append('file', data, data.name)
-    const { data: answer } = await http.post('/upload', form, {
-      headers: { 'Content-Type': 'multipart/form-data' },
-      onUploadProgress: (event) => {
-        const percent = uploadPercent(event)
-        if (percent === null || tempId === null || !store.messages[tempId]) return
-        store.updateMessage({ id: tempId, local_status: 'uploading', upload_progress: percent } as Message)
-      },
-    })
-    const reply = answerOf(answer)
-    if (reply.success === true && typeof reply.url === 'string') return reply.url
-    log('upload refused, the message goes without the file', reply)
-    return null
-  }
-
   async function sendMessage(given?: SendPayload, id?: number): Promise<void> {
     if (!given && composer.editmessage !== null) return editMessage()
     const chat = deps.chat()
@@ -204,51 +182,43 @@ export function createSender(deps: SenderDeps) {
     if (!hasAnyContent(payload)) return
 
     composer.sending = true
-    const body: Record<string, unknown> = { text: payload.text, entities: payload.entities, ...sendTarget(chat) }
-    if (payload.replyto !== null) body.replyto = payload.replyto
-    if (payload.forwardedfrom.length > 0) body.forwardedfrom = payload.forwardedfrom
     const withFile = carriesFile(payload)
     const chatId = typeof chat.id === 'number' ? chat.id : null
     const tempId = id ?? (chatId !== null ? store.createTempId() : null)
+    const held = tempId !== null ? store.messages[tempId] : undefined
+    // A resend keeps the id of its first try, so that a server that dedupes answers with the same message.
+    const clientId = (typeof held?.client_id === 'string' && held.client_id) || newClientId()
+    const time = now()
 
     if (tempId !== null && id === undefined) {
-      store.addMessage(localMessage(tempId, payload, chat, now()))
-    } else if (tempId !== null && store.messages[tempId]) {
+      store.addMessage({ ...localMessage(tempId, payload, chat, time), client_id: clientId })
+    } else if (tempId !== null && held) {
       store.updateMessage({
         id: tempId,
         local_status: withFile ? 'uploading' : 'pending',
         upload_progress: withFile ? 0 : null,
         local_payload: payload,
-        time: now(),
+        client_id: clientId,
+        time,
       } as Message)
     }
     if (!given) emptyComposer()
     void deps.scroll()
 
-    try {
-      if (payload.media?.file) {
-        const url = await upload(payload.media.file, tempId)
-        if (url !== null) body.photo = url
-      }
-      const attached: Array<[ChosenFile | null, string]> = [
-        [payload.file, 'document'],
-        [payload.video, 'video'],
-        [payload.audio, 'audio'],
-      ]
-      for (const [chosen, field] of attached) {
-        if (!chosen?.file) continue
-        const url = await upload(chosen.file, tempId)
-        if (url !== null) body[field] = url
-      }
-      if (payload.location) body.location = { latitude: payload.location.latitude, longitude: payload.location.longitude }
-      if (payload.gif) body.gif = payload.gif
-      if (payload.contact) body.contactshare = { name: payload.contact.name, phone: payload.contact.phone }
+    const outbox = deps.outbox
+    const waitable = outbox && tempId !== null && chatId !== null
+    // Without a connection the message waits in the outbox instead of failing.
+    if (waitable && !outbox.online()) {
+      outbox.hold({ tempId, chat, payload, clientId, time })
+      composer.sending = false
+      return
+    }
 
-      const { data } = await http.post('/message', body)
-      const answer = answerOf(data)
+    try {
+      const answer = await deliver({ http, store, chat, payload, tempId, clientId })
+      outbox?.noteAnswer(answer, clientId)
       if (answer.success === true) {
-        if (tempId !== null && chatId !== null) store.deleteMessage(chatId, tempId)
-        if (Array.isArray(answer.messages)) store.addMessages(answer.messages as Message[])
+        acceptAnswer(store, chat, tempId, answer)
         void deps.scroll()
       } else {
         log('send not accepted', answer)
@@ -256,7 +226,9 @@ export function createSender(deps: SenderDeps) {
       }
     } catch (error) {
       log('send failed', error)
-      if (tempId !== null && store.messages[tempId]) {
+      // What never left the device, or went to a server that dedupes, is sent again by the outbox.
+      if (waitable && outbox.mayRetry(error)) outbox.hold({ tempId, chat, payload, clientId, time })
+      else if (tempId !== null && store.messages[tempId]) {
         store.updateMessage({ id: tempId, local_status: 'failed', upload_progress: null, local_payload: payload } as Message)
       }
     } finally {
@@ -284,7 +256,8 @@ export function createSender(deps: SenderDeps) {
       if (answer.success !== true || !edited) return
       const { chat: _chat, ...fields } = edited
       void _chat
-      store.updateMessage({ ...fields, id: editing } as Message)
+      // A server that does not say when a message was edited still had it edited now.
+      store.updateMessage({ ...fields, id: editing, edited_at: fields.edited_at ?? now() } as Message)
       composer.message = ''
       composer.editmessage = null
       composer.entities = []
