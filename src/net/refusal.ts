@@ -46,7 +46,11 @@ export function refusalMessage(outcome: unknown): string | null {
 /** Whether `outcome` is the server refusing: a 4xx answer, or a 200 answer whose body has `error` set. */
 export function isRefused(outcome: unknown): boolean {
   const response = responseOf(outcome)
-  if (response) return isClientError(response.status) || (isObject(response.data) && Boolean(response.data.error))
+  if (response) {
+    const status = response.status
+    const succeeded = typeof status === 'number' && status >= 200 && status < 300
+    return isClientError(status) || (succeeded && isObject(response.data) && Boolean(response.data.error))
+  }
   return isObject(outcome) && Boolean(outcome.error) && !('config' in outcome)
 }
 
