@@ -94,6 +94,8 @@ export const useOutboxStore = defineStore('outbox', {
       }
       const userId = useAuthStore().current
       if (userId === null) return
+      // Fetched now, while there is a network: a send without one must not wait for the code that keeps it.
+      if (hasIndexedDb()) void accountDb(userId).catch((error: unknown) => log('outbox: database not opened', error))
       if (this.loaded.includes(userId)) {
         this.showWaiting()
         void this.flush()
