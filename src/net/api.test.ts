@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import axios, { type AxiosAdapter } from 'axios'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { api } from './api'
@@ -159,6 +160,14 @@ describe('api refused token', () => {
     expect(auth.current).toBe(1)
   })
 
+  it.each([403, 404, 500])('leaves every account signed in on a %i answer', async (status) => {
+    const auth = signInTwo()
+    replies.set('/refused', json(status, { error: true, message: 'رد شد' }))
+    await expect(api.get('/refused')).rejects.toMatchObject({ response: { status } })
+    expect(auth.users.map((u) => u.user_id)).toEqual([1, 2])
+    expect([auth.current, auth.token]).toEqual([2, 'token-b'])
+  })
+
   it('signs out nobody for a request sent without a token', async () => {
     replies.set('/chats', json(401, {}))
     await expect(api.get('/chats')).rejects.toBeTruthy()
@@ -172,5 +181,50 @@ describe('api refused token', () => {
     await expect(postLogin('09123456789', '')).rejects.toMatchObject({ response: { status: 401 } })
     expect(seen.at(-1)?.authorization).toBeUndefined()
     expect([auth.users.length, auth.current, auth.updateAvailable]).toEqual([2, 2, false])
+  })
+})
+
+describe('api token destination', () => {
+  let other: Server
+  let otherUrl = ''
+  const otherSaw: Array<string | undefined> = []
+
+  beforeAll(async () => {
+    other = createServer((req, res) => {
+      otherSaw.push(req.headers.authorization)
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{}')
+    })
+    await new Promise<void>((done) => other.listen(0, '127.0.0.1', done))
+    otherUrl = `127.0.0.1:${(other.address() as AddressInfo).port}`
+  })
+
+  afterAll(() => {
+    other.closeAllConnections()
+    other.close()
+  })
+
+  /** The Authorization header a request leaves with, after every rule of the client has run. */
+  async function sentAuthorization(url: string): Promise<unknown> {
+    let sent: unknown
+    const http = axios.getAdapter('http')
+    const adapter: AxiosAdapter = (config) => {
+      sent = config.headers.get('Authorization')
+      return http(config)
+    }
+    await api.get(url, { adapter }).catch(() => undefined)
+    return sent
+  }
+
+  it.each([
+    ['a path of the API', () => '/chats', 'Bearer token-b'],
+    ['a full address of the API', () => serverUrl.value + '/chats', 'Bearer token-b'],
+    ['a full address on another host', () => `http://${otherUrl}/steal`, undefined],
+    ['an address that only starts like the API address', () => `${serverUrl.value}@${otherUrl}/steal`, undefined],
+    ['a protocol-relative address', () => `//${otherUrl}/steal`, undefined],
+  ])('%s gets the token only when it is the API', async (_case, url, expected) => {
+    signInTwo()
+    otherSaw.length = 0
+    expect(await sentAuthorization(url())).toBe(expected)
+    expect(otherSaw.filter((header) => header?.includes('token-'))).toEqual([])
   })
 })
