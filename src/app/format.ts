@@ -22,6 +22,16 @@ export function persianDigits<T>(value: T): T | string {
   return String(value).replace(/[0-9]/g, (digit) => String.fromCharCode(PERSIAN_ZERO + Number(digit)))
 }
 
+const ARABIC_INDIC_ZERO = 0x0660
+
+/** `text` with Persian (۰–۹) and Arabic-Indic (٠–٩) digits written as ASCII digits, all else unchanged. */
+export function asciiDigits(text: string): string {
+  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (digit) => {
+    const code = digit.charCodeAt(0)
+    return String(code - (code >= PERSIAN_ZERO ? PERSIAN_ZERO : ARABIC_INDIC_ZERO))
+  })
+}
+
 const pad2 = (n: number): string => String(n).padStart(2, '0')
 
 let jalaliFormat: Intl.DateTimeFormat | undefined

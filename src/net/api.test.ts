@@ -10,6 +10,8 @@ import { useAuthStore } from '@/stores/auth'
 import { getAppInfo } from '@/platform/app-info'
 
 vi.mock('@/platform/app-info', () => ({ getAppInfo: vi.fn() }))
+// The channel that a refused token reconnects is another unit's (stores/accounts.test.ts runs it for real).
+vi.mock('@/stores/socket', () => ({ useSocketStore: () => ({ disconnect() {}, reset() {} }) }))
 const serverUrl = vi.hoisted(() => ({ value: '' }))
 vi.mock('./config', () => ({
   get apiUrl() {

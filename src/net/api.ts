@@ -1,8 +1,8 @@
 import axios, { AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { apiUrl } from './config'
 import { useAuthStore } from '@/stores/auth'
+import { refuseToken } from '@/stores/accounts'
 import { getAppInfo } from '@/platform/app-info'
-import { log } from '@/app/log'
 
 /** Every REST request gives up after this long. */
 export const REQUEST_TIMEOUT_MS = 10_000
@@ -31,7 +31,8 @@ function bearerToken(config: InternalAxiosRequestConfig | undefined): string | n
 api.interceptors.request.use((config) => {
   const token = useAuthStore().token
   config.headers ??= new AxiosHeaders()
-  if (token && goesToApi(config.url)) config.headers.set('Authorization', BEARER + token)
+  // A request that names its own token (signing out an account that is no longer current) keeps it.
+  if (token && goesToApi(config.url) && !config.headers.has('Authorization')) config.headers.set('Authorization', BEARER + token)
   return config
 })
 
@@ -68,12 +69,7 @@ async function readUpdateHeaders(response: AxiosResponse): Promise<AxiosResponse
 function signOutRefusedAccount(error: unknown): Promise<never> {
   if (axios.isAxiosError(error) && error.response?.status === 401) {
     const token = bearerToken(error.config)
-    const auth = useAuthStore()
-    const account = token ? auth.users.find((user) => user.token === token) : undefined
-    if (account) {
-      log('api: token refused, signing out account', account.user_id)
-      auth.logoutUser(account.user_id)
-    }
+    if (token) refuseToken(token)
   }
   return Promise.reject(error)
 }
