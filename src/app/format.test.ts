@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { asciiDigits, fileSize, formatDuration, formatListTime, jalaliDate, persianDigits } from './format'
+import { fileSize, latinDigits, formatDuration, formatListTime, jalaliDate, persianDigits } from './format'
 
-describe('asciiDigits', () => {
+describe('latinDigits', () => {
   it.each([
     ['۱۲۳۴۵۶', '123456'],
     ['٠١٢٣٤٥٦٧٨٩', '0123456789'],
     ['۰۹۱۲ ٣٤ 56 کد', '0912 34 56 کد'],
-  ])('%s → %s', (input, expected) => expect(asciiDigits(input)).toBe(expected))
+  ])('%s → %s', (input, expected) => expect(latinDigits(input)).toBe(expected))
 })
 
 describe('persianDigits', () => {

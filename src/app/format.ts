@@ -22,14 +22,9 @@ export function persianDigits<T>(value: T): T | string {
   return String(value).replace(/[0-9]/g, (digit) => String.fromCharCode(PERSIAN_ZERO + Number(digit)))
 }
 
-const ARABIC_INDIC_ZERO = 0x0660
-
-/** `text` with Persian (۰–۹) and Arabic-Indic (٠–٩) digits written as ASCII digits, all else unchanged. */
-export function asciiDigits(text: string): string {
-  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (digit) => {
-    const code = digit.charCodeAt(0)
-    return String(code - (code >= PERSIAN_ZERO ? PERSIAN_ZERO : ARABIC_INDIC_ZERO))
-  })
+/** Persian (U+06F0…) and Arabic-Indic (U+0660…) digits turned into ASCII digits; other characters unchanged. */
+export function latinDigits(text: string): string {
+  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (digit) => String(digit.charCodeAt(0) & 0xf))
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0')

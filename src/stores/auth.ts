@@ -1,5 +1,8 @@
 import { defineStore } from 'pinia'
+import { api, setApiAccounts } from '@/net/api'
 import { log } from '@/app/log'
+import { forgetAccountData } from './account-data'
+import { refuseToken } from './accounts'
 
 export const AUTH_STORAGE_KEY = 'authStore'
 
@@ -193,8 +196,6 @@ export const useAuthStore = defineStore('auth', {
       const owner = this.current
       if (owner === null) return
       try {
-        // Loaded here, not at the top: the API client itself asks this store for the token.
-        const { api } = await import('@/net/api')
         const { data } = await api.get<SettingsData>('/settings/info')
         if (this.current === owner && isRecord(data)) this.fetchSettingData(data)
       } catch (error) {
@@ -217,6 +218,7 @@ export const useAuthStore = defineStore('auth', {
         return
       }
       this.users.splice(index, 1)
+      void forgetAccountData(userId)
       if (this.current === userId) this.makeCurrent(this.users[0]?.user_id ?? null)
       this.saveToLocalStorage()
     },
@@ -254,4 +256,12 @@ export const useAuthStore = defineStore('auth', {
       this.settingData = { ...(this.settingData ?? {}), profilephoto: path }
     },
   },
+})
+
+// The API client signs requests for the current account and reports refused tokens back here.
+setApiAccounts({
+  token: () => useAuthStore().token,
+  updateAnnounced: (newer, version) => useAuthStore().setUpdateAvailable(newer, version),
+  // The account goes as on a switch when it was current, so the next one never sees its chats.
+  tokenRefused: refuseToken,
 })

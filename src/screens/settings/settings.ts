@@ -1,5 +1,5 @@
 import axios from 'axios'
-import { asciiDigits } from '@/app/format'
+import { latinDigits } from '@/app/format'
 import { refusalMessage } from '@/net/refusal'
 
 /** The four small sheets of the settings screen, one field each. */
@@ -105,7 +105,7 @@ export function changeOutcome(answer: { data?: unknown } | undefined, error?: un
 
 /** The typed verification code with Persian or Arabic-Indic digits as ASCII, or null until it is six digits. */
 export function verificationCode(typed: string | null | undefined): string | null {
-  const code = asciiDigits(String(typed ?? '').trim())
+  const code = latinDigits(String(typed ?? '').trim())
   return /^[0-9]{6}$/.test(code) ? code : null
 }
 
