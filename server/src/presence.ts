@@ -2,8 +2,16 @@ import { unixSeconds, type Clock } from './clock'
 import { setLastOnline } from './data/users'
 import type { Db } from './db'
 
-/** Who has a realtime connection open right now; last-online times are written when connections end. */
-export class Presence {
+/** Who has a realtime connection open right now; last-online times are written when connections open and end. */
+export interface Presence {
+  connected(userId: number): Promise<void>
+  disconnected(userId: number): Promise<void>
+  isOnline(userId: number): Promise<boolean>
+  close(): Promise<void>
+}
+
+/** Presence of one process: connections counted in memory. */
+export class LocalPresence implements Presence {
   private connections = new Map<number, number>()
 
   constructor(
@@ -11,19 +19,21 @@ export class Presence {
     private clock: Clock,
   ) {}
 
-  connected(userId: number) {
+  async connected(userId: number) {
     this.connections.set(userId, (this.connections.get(userId) ?? 0) + 1)
-    setLastOnline(this.db, userId, unixSeconds(this.clock))
+    await setLastOnline(this.db, userId, unixSeconds(this.clock))
   }
 
-  disconnected(userId: number) {
+  async disconnected(userId: number) {
     const left = (this.connections.get(userId) ?? 1) - 1
     if (left > 0) this.connections.set(userId, left)
     else this.connections.delete(userId)
-    setLastOnline(this.db, userId, unixSeconds(this.clock))
+    await setLastOnline(this.db, userId, unixSeconds(this.clock))
   }
 
-  isOnline(userId: number): boolean {
+  async isOnline(userId: number): Promise<boolean> {
     return this.connections.has(userId)
   }
+
+  async close() {}
 }

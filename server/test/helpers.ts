@@ -9,6 +9,8 @@ import { buildServer, type ZurboServer } from '../src/app'
 import type { Clock } from '../src/clock'
 import { createUser } from '../src/data/users'
 import { createSession } from '../src/data/sessions'
+import { sql } from 'kysely'
+import type { Db } from '../src/db'
 
 export class ManualClock implements Clock {
   constructor(public time = Date.UTC(2026, 0, 10, 12, 0, 0)) {}
@@ -29,7 +31,11 @@ export interface TestServer extends ZurboServer {
   request(method: string, path: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<{ status: number; body: any; headers: Headers }>
   signIn(phone: string, name?: string): Promise<{ token: string; userId: number }>
   /** A user with a session, made directly in the database. */
-  user(name: string): { token: string; id: number }
+  user(name: string): Promise<{ token: string; id: number }>
+  /** Rows of a statement in SQL that both engines take, with `?` for each value. */
+  query(text: string, ...values: unknown[]): Promise<any[]>
+  /** The first row of such a statement. */
+  one(text: string, ...values: unknown[]): Promise<any>
   /** GET with a query, leaving out undefined values. */
   get(path: string, token: string, query?: Record<string, string | number | boolean | undefined>): Promise<{ status: number; body: any; headers: Headers }>
   socket(token: string | undefined): Socket
@@ -82,10 +88,14 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       if (name) await request('POST', '/settings/name', { token: answer.body.token, body: { name } })
       return { token: answer.body.token, userId: answer.body.user_id }
     },
-    user(name) {
+    async user(name) {
       const phone = '0935' + String(++madeUsers).padStart(7, '0')
-      const row = createUser(server.db, { phone, name }, Math.floor(clock.now() / 1000))
-      return { id: row.id, token: createSession(server.db, row.id, 0) }
+      const row = await createUser(server.db, { phone, name }, Math.floor(clock.now() / 1000))
+      return { id: row.id, token: await createSession(server.db, row.id, 0) }
+    },
+    query: (text, ...values) => query(server.db, text, ...values),
+    async one(text, ...values) {
+      return (await query(server.db, text, ...values))[0]
     },
     get(path, token, query = {}) {
       const params = new URLSearchParams()
@@ -119,6 +129,13 @@ export function collect<T = any>(socket: Socket, event: string): T[] {
   const received: T[] = []
   socket.on(event, (payload: T) => received.push(payload))
   return received
+}
+
+/** Runs SQL written with `?` placeholders on either engine. */
+export async function query(db: Db, text: string, ...values: unknown[]): Promise<any[]> {
+  const parts = text.split('?')
+  const strings = Object.assign([...parts], { raw: parts }) as unknown as TemplateStringsArray
+  return (await sql(strings, ...values).execute(db)).rows as any[]
 }
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
