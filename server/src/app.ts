@@ -108,10 +108,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     async close() {
       if (closed) return
       closed = true
+      await ctx.presence.close()
       realtime.chat.disconnectSockets(true)
       io.engine.close()
       await app.close()
-      await ctx.presence.close()
       await database.close()
     },
   }

@@ -13,6 +13,7 @@ export interface Presence {
 /** Presence of one process: connections counted in memory. */
 export class LocalPresence implements Presence {
   private connections = new Map<number, number>()
+  private closed = false
 
   constructor(
     private db: Db,
@@ -21,19 +22,26 @@ export class LocalPresence implements Presence {
 
   async connected(userId: number) {
     this.connections.set(userId, (this.connections.get(userId) ?? 0) + 1)
-    await setLastOnline(this.db, userId, unixSeconds(this.clock))
+    await this.seen(userId)
   }
 
   async disconnected(userId: number) {
     const left = (this.connections.get(userId) ?? 1) - 1
     if (left > 0) this.connections.set(userId, left)
     else this.connections.delete(userId)
-    await setLastOnline(this.db, userId, unixSeconds(this.clock))
+    await this.seen(userId)
+  }
+
+  private async seen(userId: number) {
+    // Connections closed by the server's own shutdown end after the database.
+    if (!this.closed) await setLastOnline(this.db, userId, unixSeconds(this.clock))
   }
 
   async isOnline(userId: number): Promise<boolean> {
     return this.connections.has(userId)
   }
 
-  async close() {}
+  async close() {
+    this.closed = true
+  }
 }

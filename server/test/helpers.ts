@@ -1,5 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answer bodies are untyped JSON that each test asserts on */
 import { mkdtempSync, rmSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -42,9 +44,29 @@ export interface TestServer extends ZurboServer {
   stop(): Promise<void>
 }
 
+/** Set by the test runner to run every server on PostgreSQL, each in a schema of its own. */
+export const TEST_DATABASE_URL = process.env.ZURBO_TEST_DATABASE_URL || undefined
+export const ENGINE = TEST_DATABASE_URL ? 'postgres' : 'sqlite'
+
+/** A database of its own for one test server: a fresh schema on the test PostgreSQL, else nothing (SQLite under DATA_DIR). */
+export async function freshDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
+  if (!TEST_DATABASE_URL) return { drop: async () => {} }
+  const schema = 't_' + randomBytes(8).toString('hex')
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await admin.connect()
+  await admin.query(`CREATE SCHEMA ${schema}`)
+  await admin.end()
+  const url = new URL(TEST_DATABASE_URL)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  // Left in place: dropping a schema while other servers look through the catalog makes their look fail.
+  // The test PostgreSQL is a throwaway cluster.
+  return { url: url.toString(), drop: async () => {} }
+}
+
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zurbo-test-'))
-  const config: Config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env })
+  const database = await freshDatabase()
+  const config: Config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(database.url ? { DATABASE_URL: database.url } : {}), ...env })
   const clock = new ManualClock()
   const sent: { phone: string; code: string }[] = []
   const server = await buildServer(config, { clock, codeSender: { send: (phone, code) => void sent.push({ phone, code }) } })
@@ -111,6 +133,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     async stop() {
       for (const socket of sockets) socket.disconnect()
       await server.close()
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

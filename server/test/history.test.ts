@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startTestServer, type TestServer } from './helpers'
+import { ENGINE, startTestServer, type TestServer } from './helpers'
 import { createGroup, findGroup, joinGroup } from '../src/data/groups'
 import { historyStatement, insertMessage, type HistoryQuery } from '../src/data/messages'
 import { findChat, findOrCreatePairChat } from '../src/data/chats'
@@ -105,7 +105,8 @@ describe('GET /message windows', () => {
   })
 })
 
-describe('history queries', () => {
+// Query plans are the embedded engine's own.
+describe.skipIf(ENGINE !== 'sqlite')('history queries', () => {
   const plan = async (q: HistoryQuery) => {
     const { text, params } = historyStatement(server.db, q)
     return (await server.query(`EXPLAIN QUERY PLAN ${text}`, ...params)).map((row) => (row as { detail: string }).detail).join('; ')

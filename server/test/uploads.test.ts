@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { createHash } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { startTestServer, type TestServer } from './helpers'
 import { hasFfmpeg, png, upload, video } from './media-fixtures'
@@ -106,7 +106,9 @@ describe('GET /storage/', () => {
   test.each(['/storage/..%2fzurbo.sqlite', '/storage/%2e%2e%2fzurbo.sqlite', '/storage/uploads/../../zurbo.sqlite', '/storage/' + 'a'.repeat(64) + '.png'])(
     'refuses %s',
     async (path) => {
-      expect(existsSync(join(server.dataDir, 'zurbo.sqlite'))).toBe(true)
+      // The database file next to the uploads (on PostgreSQL a stand-in for it)
+      const database = join(server.dataDir, 'zurbo.sqlite')
+      if (!existsSync(database)) writeFileSync(database, 'SQLite format 3\0')
       const answer = await fetch(server.url + path)
       expect([401, 404]).toContain(answer.status)
       expect(await answer.text()).not.toContain('SQLite')

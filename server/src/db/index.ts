@@ -112,7 +112,10 @@ export function describeUrl(url: string): string {
 
 async function migrate(db: Db, engine: Engine, legacy: boolean): Promise<void> {
   const all = migrations(engine, { legacy })
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => all } })
+  // Its own tables go in the schema the connection works in (looking for them elsewhere would find another's).
+  const migrationTableSchema =
+    engine === 'postgres' ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0].schema : undefined
+  const migrator = new Migrator({ db, migrationTableSchema, provider: { getMigrations: async () => all } })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')
