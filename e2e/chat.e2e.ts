@@ -95,6 +95,26 @@ async function swipeLeft(page: Page, target: Locator, distance: number): Promise
   await cdp.detach()
 }
 
+/** The WCAG contrast of each row's message text against its bubble, as the browser drew them. */
+async function bubbleContrasts(page: Page): Promise<{ outgoing: boolean; ratio: number }[]> {
+  return page.locator('.message-line').evaluateAll((lines) => {
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number)
+    const luminance = (colour: string) => {
+      const [r, g, b] = channels(colour).map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    }
+    return lines.map((line) => {
+      const bubble = line.querySelector('.bubble')!
+      const walker = document.createTreeWalker(bubble, NodeFilter.SHOW_TEXT, { acceptNode: (node) => (node.textContent?.trim() ? 1 : 2) })
+      const text = walker.nextNode()!.parentElement!
+      const background = getComputedStyle(bubble).backgroundColor
+      if (channels(background)[3] === 0) throw new Error('a bubble without a background of its own')
+      const [light, dark] = [luminance(getComputedStyle(text).color), luminance(background)].sort((a, b) => b - a)
+      return { outgoing: line.classList.contains('outgoing'), ratio: (light + 0.05) / (dark + 0.05) }
+    })
+  })
+}
+
 test.afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()))
 })
@@ -278,6 +298,26 @@ test.describe('the conversation screen', () => {
     await asked
     await expect(row(page, first.id)).toBeAttached()
     await expect(page.locator('.chat-loading ion-spinner')).toBeVisible()
+  })
+
+  for (const dark of [true, false]) test(`message text keeps a contrast of 4.5:1 on both bubbles with dark mode ${dark ? 'on' : 'off'}, and the theme preview uses the same colours`, async ({ browser }) => {
+    const { a, b, chatId } = await privateChat('پیام من با یک link: https://example.com')
+    const context = await browser.newContext({ locale: 'fa-IR' })
+    contexts.push(context)
+    const page = await context.newPage()
+    await page.addInitScript((isDark) => localStorage.setItem('themeStore', JSON.stringify({ isDark })), dark)
+    await post(b, { chat_id: chatId, text: 'سلام از آن طرف' })
+    await storeAccounts(page, [a])
+    await page.goto(`${webUrl()}/chat/${chatId}`)
+    await expect(page.locator('.message-line')).toHaveCount(2)
+    const contrasts = await bubbleContrasts(page)
+    expect(contrasts.map((line) => line.outgoing).sort()).toEqual([false, true])
+    for (const line of contrasts) expect(line.ratio).toBeGreaterThanOrEqual(4.5)
+    const colours = (selector: string) => page.locator(selector).first().evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])
+    const [incoming, outgoing] = [await colours('.message-line:not(.outgoing) .bubble'), await colours('.message-line.outgoing .bubble')]
+    await page.goto(`${webUrl()}/settings/theme`)
+    expect(await colours('.theme-preview-bubble-incoming')).toEqual(incoming)
+    expect(await colours('.theme-preview-bubble-outgoing')).toEqual(outgoing)
   })
 
   const openings: [string, (page: Page, chatId: number) => Promise<unknown>][] = [
