@@ -320,6 +320,37 @@ test.describe('the conversation screen', () => {
     expect(await colours('.theme-preview-bubble-outgoing')).toEqual(outgoing)
   })
 
+  test('text in another script keeps its own direction: a mention in a Persian line and a Latin line', async ({ browser }) => {
+    const { a, chatId } = await privateChat('سلام @zurbo_bot خوبی')
+    await post(a, { chat_id: chatId, text: 'ok?' })
+    await post(a, { chat_id: chatId, text: 'سلام\nok?', entities: [{ type: 'bold', offset: 5, length: 2 }] })
+    const page = await openChat(browser, a, chatId)
+    await expect(page.locator('.chat-text-line')).toHaveCount(4)
+    /** The left edge of each given character of the line, as drawn. */
+    const leftOf = (line: Locator, characters: string[]) =>
+      line.evaluate((el, wanted) => {
+        const edges: Record<string, number> = {}
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+          for (let at = 0; at < node.data.length; at++) {
+            if (!wanted.includes(node.data[at]) || node.data[at] in edges) continue
+            const range = document.createRange()
+            range.setStart(node, at)
+            range.setEnd(node, at + 1)
+            edges[node.data[at]] = range.getBoundingClientRect().left
+          }
+        }
+        return edges
+      }, characters)
+    const lines = page.locator('.chat-text-line')
+    const mention = await leftOf(lines.nth(0), ['@', 'z'])
+    expect(mention['@']).toBeLessThan(mention.z)
+    for (const at of [1, 3]) {
+      const latin = await leftOf(lines.nth(at), ['o', '?'])
+      expect(latin['?']).toBeGreaterThan(latin.o)
+    }
+  })
+
   const openings: [string, (page: Page, chatId: number) => Promise<unknown>][] = [
     ['opened by its address', (page, chatId) => page.goto(`${webUrl()}/chat/${chatId}`)],
     ['opened from the chat list', async (page, chatId) => {

@@ -15,6 +15,8 @@ export type TextDirection = 'rtl' | 'ltr'
 export interface TextPiece {
   text: string
   classes: string[]
+  /** Set on pieces drawn apart from the line in their own direction (a mention in a Persian line). */
+  dir?: TextDirection
   onclick?: () => void
   rightclick?: () => void
 }
@@ -40,9 +42,28 @@ export interface PieceHandlers {
 
 // The right-to-left mark and the Arabic-script blocks, which hold the Persian letters.
 const RTL_CHARACTER = /[\u200F\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF]/
+// A character with a direction of its own: a letter of any script, or a directional mark.
+const STRONG_CHARACTER = /[\u200E\u200F]|\p{L}/u
+const RTL_STRONG = /[\u200F\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/
 
 export function isRightToLeft(text: string): boolean {
   return RTL_CHARACTER.test(text)
+}
+
+/** The direction of a text's first strong character ("ok?" is left to right, "@zurbo_bot سلام" too), or undefined without one. */
+export function firstStrongDirection(text: string): TextDirection | undefined {
+  const strong = STRONG_CHARACTER.exec(text)
+  if (!strong) return undefined
+  return RTL_STRONG.test(strong[0]) ? 'rtl' : 'ltr'
+}
+
+/**
+ * Each line takes the direction of its first strong character; a line without one (digits, emoji)
+ * takes the line before it, and the first lines that of the message.
+ */
+function lineDirections(lines: readonly string[]): TextDirection[] {
+  let dir: TextDirection = firstStrongDirection(lines.join('\n')) ?? 'ltr'
+  return lines.map((line) => (dir = firstStrongDirection(line) ?? dir))
 }
 
 function isBlank(text: string): boolean {
@@ -61,13 +82,31 @@ function usableEntities(entities: unknown): TextEntity[] {
   )
 }
 
+// A username, bot command or address written into a Persian line without an entity of its own.
+const LATIN_RUN = /(@[A-Za-z0-9_]+|\/[A-Za-z0-9_]+|https?:\/\/\S+)/
+const WHOLE_LATIN_RUN = new RegExp(`^${LATIN_RUN.source}$`)
+
+/** A right-to-left line cut so that its Latin runs are drawn isolated; any other line stays one piece. */
+function plainPieces(line: string, dir: TextDirection): TextPiece[] {
+  if (dir !== 'rtl' || !LATIN_RUN.test(line)) return [{ text: line, classes: [] }]
+  return line
+    .split(LATIN_RUN)
+    .filter((part) => part !== '')
+    .map((part) => (WHOLE_LATIN_RUN.test(part) ? { text: part, classes: [], dir: 'ltr' as const } : { text: part, classes: [] }))
+}
+
 function linesWithoutEntities(text: string): TextBlock[] {
-  return text.split('\n').map((line) => ({
-    children: [{ text: line, classes: [] }],
+  const lines = text.split('\n')
+  const dirs = lineDirections(lines)
+  return lines.map((line, index) => ({
+    children: plainPieces(line, dirs[index]),
     breakline: isBlank(line),
-    dir: isRightToLeft(line) ? 'rtl' : 'ltr',
+    dir: dirs[index],
   }))
 }
+
+// Latin by nature: drawn isolated left to right, so "@zurbo_bot" never reads "zurbo_bot@" in a Persian line.
+const LEFT_TO_RIGHT_TYPES = new Set(['mention', 'command', 'url', 'email', 'phone'])
 
 function entityText(text: string, entity: TextEntity): string {
   return text.slice(entity.offset, entity.offset + entity.length)
@@ -114,8 +153,6 @@ export function entitiesToNodes(text: string, entities?: readonly TextEntity[] |
 
   const blocks: TextBlock[] = []
   let line: TextPiece[] = []
-  // The direction carries over line breaks: once a line is right to left, so are the following ones.
-  let dir: TextDirection = 'ltr'
 
   for (let i = 0; i + 1 < boundaries.length; i++) {
     const start = boundaries[i]
@@ -128,15 +165,16 @@ export function entitiesToNodes(text: string, entities?: readonly TextEntity[] |
 
     pieceText.split('\n').forEach((part, index) => {
       if (index > 0) {
-        blocks.push({ children: line, breakline: line.length === 0, dir })
+        blocks.push({ children: line, breakline: line.length === 0, dir: 'ltr' })
         line = []
       }
       if (!part) return
-      if (!isBlank(part) && dir !== 'rtl') dir = isRightToLeft(part) ? 'rtl' : 'ltr'
-      line.push({ text: part, classes, ...actions })
+      line.push({ text: part, classes, ...actions, ...(classes.some((type) => LEFT_TO_RIGHT_TYPES.has(type)) ? { dir: 'ltr' as const } : {}) })
     })
   }
-  if (line.length) blocks.push({ children: line, breakline: false, dir })
+  if (line.length) blocks.push({ children: line, breakline: false, dir: 'ltr' })
+  const dirs = lineDirections(blocks.map((block) => block.children.map((piece) => piece.text).join('')))
+  blocks.forEach((block, index) => (block.dir = dirs[index]))
   return blocks
 }
 
