@@ -1,4 +1,7 @@
 import { defineStore } from 'pinia'
+import { setApiAccounts } from '@/net/api'
+import { log } from '@/app/log'
+import { forgetAccountData } from './account-data'
 
 export const AUTH_STORAGE_KEY = 'authStore'
 
@@ -192,6 +195,7 @@ export const useAuthStore = defineStore('auth', {
         return
       }
       this.users.splice(index, 1)
+      void forgetAccountData(userId)
       if (this.current === userId) this.current = this.users[0]?.user_id ?? null
       this.saveToLocalStorage()
     },
@@ -228,5 +232,18 @@ export const useAuthStore = defineStore('auth', {
     changeProfilePhoto(path: string): void {
       this.settingData = { ...(this.settingData ?? {}), profilephoto: path }
     },
+  },
+})
+
+// The API client signs requests for the current account and reports refused tokens back here.
+setApiAccounts({
+  token: () => useAuthStore().token,
+  updateAnnounced: (newer, version) => useAuthStore().setUpdateAvailable(newer, version),
+  tokenRefused(token) {
+    const auth = useAuthStore()
+    const account = auth.users.find((user) => user.token === token)
+    if (!account) return
+    log('api: token refused, signing out account', account.user_id)
+    auth.logoutUser(account.user_id)
   },
 })
