@@ -92,7 +92,7 @@ export function useLoopback(options: { pointApi?: boolean } = {}): Loopback {
           ? value
           : { status: 200, body: value ?? {} }
       if (response.destroyed) return
-      const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {})
+      const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body === undefined ? {} : answer.body)
       const type = typeof answer.body === 'string' ? 'text/html' : 'application/json'
       response.writeHead(answer.status, { ...CORS, 'content-type': type, ...answer.headers }).end(text)
     })
