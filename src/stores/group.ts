@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { log } from '@/app/log'
 import { groupsEndpoint, type LinkOptions } from '@/net/endpoints/groups'
 import type { AdminRecord, BanRecord, GroupIdentifier, GroupRecord, InviteLinkRecord } from '@/records/wire'
-import { emptyMap, hasKey, isObject } from '@/records/guards'
+import { emptyMap, hasKey } from '@/records/guards'
 
 export type GroupKey = number | string
 
