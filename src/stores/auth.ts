@@ -3,6 +3,7 @@ import { setApiAccounts } from '@/net/api'
 import { postLogin, type LoginAnswer } from '@/net/login'
 import { settingsEndpoint } from '@/net/endpoints/settings'
 import { log } from '@/app/log'
+import { forgetAccountData } from './account-data'
 
 export const AUTH_STORAGE_KEY = 'authStore'
 
@@ -196,6 +197,7 @@ export const useAuthStore = defineStore('auth', {
         return
       }
       this.users.splice(index, 1)
+      void forgetAccountData(userId)
       if (this.current === userId) this.current = this.users[0]?.user_id ?? null
       this.saveToLocalStorage()
     },

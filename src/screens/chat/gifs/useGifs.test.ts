@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, test } from 'vitest'
+import { beforeEach, describe, expect, it, test, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useLoopback, type Seen } from '../../../../tests/support/loopback'
 import type { SendPayload } from '../sending'
@@ -43,8 +43,7 @@ describe('useGifs', () => {
     const { gifs, sent } = setup({ replyto: 55 })
     gifs.openGifModal()
     expect(gifs.gifSheetOpen.value).toBe(true)
-    await new Promise((done) => setTimeout(done, 50))
-    expect(gifs.gifs.value.map((gif) => gif.id)).toEqual([1, 2, 3])
+    await vi.waitFor(() => expect(gifs.gifs.value.map((gif) => gif.id)).toEqual([1, 2, 3]))
 
     gifs.selectGif(gifs.gifs.value[1])
     expect(sent).toHaveLength(1)
