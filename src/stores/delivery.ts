@@ -1,5 +1,4 @@
 // The network half of a send: uploads with progress, then POST /message; shared by the composer and the outbox.
-import type { AxiosInstance, AxiosProgressEvent } from 'axios'
 import { log } from '@/app/log'
 import type { Chat, Message } from '@/records/chat'
 import type { TextEntity } from '@/content/entities'
@@ -56,7 +55,7 @@ export function sendTarget(chat: Chat): Record<string, number> {
 }
 
 /** The percentage of an upload, or null while its total is unknown. */
-export function uploadPercent(event: Pick<AxiosProgressEvent, 'loaded' | 'total'>): number | null {
+export function uploadPercent(event: { loaded: number; total?: number }): number | null {
   if (!event.total) return null
   return Math.min(100, Math.round((event.loaded * 100) / event.total))
 }
@@ -73,7 +72,6 @@ export function echoesClientId(answer: SendAnswer, clientId: string): boolean {
 }
 
 export interface Delivery {
-  http: AxiosInstance
   store: MessageStore
   chat: Chat
   payload: SendPayload
@@ -82,20 +80,16 @@ export interface Delivery {
 }
 
 /** Uploads one file; the storage path when the server kept it, else null. */
-async function upload({ http, store, tempId }: Delivery, data: File): Promise<string | null> {
-  const form = new FormData()
-  form.append('file', data, data.name)
-  const { data: answer } = await http.post('/upload', form, {
-    headers: { 'Content-Type': 'multipart/form-data' },
-    onUploadProgress: (event) => {
+async function upload({ store, tempId }: Delivery, data: File): Promise<string | null> {
+  const answer = await store.uploadFile(data, {
+    onProgress: (event) => {
       const percent = uploadPercent(event)
       if (percent === null || tempId === null || !store.messages[tempId]) return
       store.updateMessage({ id: tempId, local_status: 'uploading', upload_progress: percent } as Message)
     },
   })
-  const reply = answerOf(answer)
-  if (reply.success === true && typeof reply.url === 'string') return reply.url
-  log('upload refused, the message goes without the file', reply)
+  if (answer.success === true && typeof answer.url === 'string') return answer.url
+  log('upload refused, the message goes without the file', answer)
   return null
 }
 
@@ -122,8 +116,7 @@ export async function deliver(delivery: Delivery): Promise<SendAnswer> {
   if (payload.location) body.location = { latitude: payload.location.latitude, longitude: payload.location.longitude }
   if (payload.gif) body.gif = payload.gif
   if (payload.contact) body.contactshare = { name: payload.contact.name, phone: payload.contact.phone }
-  const { data } = await delivery.http.post('/message', body)
-  return answerOf(data)
+  return answerOf(await delivery.store.postMessage(body))
 }
 
 /** The server's copies take the place of the local message. */

@@ -2,7 +2,6 @@ import { defineStore } from 'pinia'
 import { markRaw, toRaw } from 'vue'
 import axios from 'axios'
 import { log } from '@/app/log'
-import { api } from '@/net/api'
 import { CLIENT_CHAT_FIELDS, type Chat, type Message } from '@/records/chat'
 import { withoutFields } from '@/records/merge'
 import { isOnline } from '@/platform/network'
@@ -240,7 +239,7 @@ export const useOutboxStore = defineStore('outbox', {
       const withFile = [entry.payload.media, entry.payload.file, entry.payload.video, entry.payload.audio].some((part) => part?.file)
       messages.updateMessage({ id: entry.tempId, local_status: withFile ? 'uploading' : 'pending', upload_progress: withFile ? 0 : null } as Message)
       try {
-        const answer = await deliver({ http: api, store: messages, chat: entry.chat, payload: entry.payload, tempId: entry.tempId, clientId: entry.client_id })
+        const answer = await deliver({ store: messages, chat: entry.chat, payload: entry.payload, tempId: entry.tempId, clientId: entry.client_id })
         // The answer belongs to the account that sent it; after a switch its messages are not shown.
         if (auth.current !== entry.account) {
           await this.drop(entry)

@@ -1,6 +1,5 @@
 // The send path: local messages under temporary ids, uploads with progress, the post, resends and edits.
 import { markRaw } from 'vue'
-import type { AxiosInstance } from 'axios'
 import { log } from '@/app/log'
 import type { TextEntity } from '@/content/entities'
 import type { Chat, Message } from '@/records/chat'
@@ -38,7 +37,6 @@ export interface SendOutbox {
 }
 
 export interface SenderDeps {
-  http: AxiosInstance
   store: MessageStore
   chat: () => Chat | undefined
   composer: ComposerState
@@ -129,7 +127,7 @@ export function lostFileData(payload: Partial<SendPayload>): boolean {
 }
 
 export function createSender(deps: SenderDeps) {
-  const { http, store, composer } = deps
+  const { store, composer } = deps
   const now = deps.now ?? (() => Math.floor(Date.now() / 1000))
 
   function composerPayload(): SendPayload {
@@ -215,7 +213,7 @@ export function createSender(deps: SenderDeps) {
     }
 
     try {
-      const answer = await deliver({ http, store, chat, payload, tempId, clientId })
+      const answer = await deliver({ store, chat, payload, tempId, clientId })
       outbox?.noteAnswer(answer, clientId)
       if (answer.success === true) {
         acceptAnswer(store, chat, tempId, answer)
@@ -250,10 +248,9 @@ export function createSender(deps: SenderDeps) {
     const editing = composer.editmessage
     if (editing === null || composer.message.trim() === '' || typeof chat?.id !== 'number') return
     try {
-      const { data } = await http.post(`/message/${editing}`, { chat_id: chat.id, text: composer.message, entities: composer.entities })
-      const answer = answerOf(data)
-      const [edited] = Array.isArray(answer.messages) ? (answer.messages as Message[]) : []
-      if (answer.success !== true || !edited) return
+      const answer = await store.postEdit(editing, { chat_id: chat.id, text: composer.message, entities: composer.entities })
+      const [edited] = answer.success === true && Array.isArray(answer.messages) ? answer.messages : []
+      if (!edited) return
       const { chat: _chat, ...fields } = edited
       void _chat
       // A server that does not say when a message was edited still had it edited now.
