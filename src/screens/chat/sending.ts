@@ -4,7 +4,7 @@ import { log } from '@/app/log'
 import type { TextEntity } from '@/content/entities'
 import type { Chat, Message } from '@/records/chat'
 import type { useMessageStore } from '@/stores/message'
-import { acceptAnswer, answerOf, deliver, newClientId, sendTarget, uploadPercent, type SendAnswer } from '@/stores/delivery'
+import { acceptAnswer, deliver, newClientId, sendTarget, uploadPercent, type SendAnswer } from '@/stores/delivery'
 import { resetAttachments, type ChosenContact, type ChosenFile, type ChosenPicture, type ChosenPlace, type ComposerState } from './composer-state'
 
 /** Everything a send needs, kept on the local message so that it can be sent again as it was. */
