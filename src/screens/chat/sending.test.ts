@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { reactive } from 'vue'
 import axios, { type AxiosInstance } from 'axios'
@@ -6,7 +6,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useMessageStore } from '@/stores/message'
 import type { Chat } from '@/records/chat'
 import { initialComposer, type ComposerState } from './composer-state'
-import { RESEND_NEEDS_FILE_TEXT, createSender, emptyPayload, uploadPercent, type SendPayload } from './sending'
+import { RESEND_NEEDS_FILE_TEXT, createSender, resendWaitText, emptyPayload, uploadPercent, type SendPayload } from './sending'
 
 interface Received {
   path: string
@@ -15,7 +15,9 @@ interface Received {
 }
 
 /** How the loopback server answers each endpoint. */
-const answers = { upload: 'ok' as 'ok' | 'refuse' | 'fail', message: 'ok' as 'ok' | 'refuse' | 'fail' }
+type Mode = 'ok' | 'refuse' | 'fail' | 'forbid' | 'limit'
+const answers = { upload: 'ok' as Mode, message: 'ok' as Mode }
+const LIMIT_TEXT = 'پیام‌های زیادی فرستاده‌اید؛ کمی صبر کنید.'
 let received: Received[] = []
 let nextServerId = 1000
 let server: Server
@@ -33,6 +35,8 @@ beforeAll(async () => {
   server = createServer(async (request, response) => {
     response.setHeader('access-control-allow-origin', '*')
     response.setHeader('access-control-allow-headers', '*')
+    // Without this a page on another origin cannot read the wait of a 429.
+    response.setHeader('access-control-expose-headers', 'retry-after')
     if (request.method === 'OPTIONS') return response.writeHead(204).end()
     const body = await readBody(request)
     const path = request.url ?? ''
@@ -41,6 +45,11 @@ beforeAll(async () => {
     const mode = path === '/upload' ? answers.upload : answers.message
     if (mode === 'fail') return reply(500, { success: false })
     if (mode === 'refuse') return reply(200, { success: false, message: 'نه' })
+    if (mode === 'forbid') return reply(200, { error: true, message: 'شما اجازه ارسال پیام در این گروه را ندارید' })
+    if (mode === 'limit') {
+      response.setHeader('retry-after', '30')
+      return reply(429, { error: true, message: LIMIT_TEXT })
+    }
     if (path === '/upload') return reply(200, { success: true, url: '/uploads/picture.jpg' })
     const sent = JSON.parse(body) as Record<string, unknown>
     const chatId = (sent.chat_id as number) ?? 77
@@ -170,13 +179,53 @@ describe('sendMessage', () => {
     expect(store.chatMessages(5).map((message) => message.id)).toEqual([512, 1000])
   })
 
-  it('leaves the local message as it was when the post is not accepted, and says why', async () => {
+  it('marks a send that is not accepted as failed, and says why', async () => {
     const { store, sender } = setup()
     answers.message = 'refuse'
     composer.message = 'متن'
     await sender.sendMessage()
-    expect(store.messages[512.00000001]).toMatchObject({ local_status: 'pending' })
+    expect(store.messages[512.00000001]).toMatchObject({ local_status: 'failed', local_error: null })
     expect(toasts).toEqual([['نه', 'danger']])
+  })
+
+  it.each([
+    ['a 200 refusal', 'forbid' as Mode, 'شما اجازه ارسال پیام در این گروه را ندارید'],
+    ['a 429 refusal', 'limit' as Mode, LIMIT_TEXT],
+  ])('shows the message of %s on the failed message', async (_case, mode, text) => {
+    const { store, sender } = setup()
+    answers.message = mode
+    composer.message = 'متن'
+    await sender.sendMessage()
+    expect(store.messages[512.00000001]).toMatchObject({ local_status: 'failed', local_error: text })
+  })
+
+  it('resends a message refused with 429 only after its Retry-After, and clears the refusal then', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.parse('2026-01-01T10:00:00Z'))
+      const { store, sender } = setup()
+      answers.message = 'limit'
+      composer.message = 'متن'
+      await sender.sendMessage()
+      const failed = store.messages[512.00000001]
+      expect(failed.local_retry_at).toBe(Date.parse('2026-01-01T10:00:30Z'))
+
+      vi.setSystemTime(Date.parse('2026-01-01T10:00:20Z'))
+      answers.message = 'ok'
+      await sender.resendLocalMessage(failed, failed.id)
+      expect(toasts).toEqual([[resendWaitText(10), 'warning']])
+      expect(posts()).toHaveLength(1)
+      expect(store.messages[512.00000001]).toMatchObject({ local_status: 'failed', local_error: LIMIT_TEXT })
+
+      vi.setSystemTime(Date.parse('2026-01-01T10:00:30Z'))
+      const resending = sender.resendLocalMessage(store.messages[512.00000001], failed.id)
+      expect(store.messages[512.00000001]).toMatchObject({ local_status: 'pending', local_error: null, local_retry_at: null })
+      await resending
+      expect(posts()).toHaveLength(2)
+      expect(store.chatMessages(5).map((message) => message.id)).toEqual([512, 1000])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('asks for the file again when a resend has lost its data', async () => {
@@ -194,7 +243,7 @@ describe('sendMessage', () => {
     await sender.resendLocalMessage(store.messages[513.5], 513.5)
     expect(uploads()).toEqual([])
     expect(JSON.parse(posts()[0].body)).toEqual({ text: 'دوباره', entities: [], chat_id: 5 })
-    expect(store.messages[513.5]).toMatchObject({ local_status: 'pending', upload_progress: null })
+    expect(store.messages[513.5]).toMatchObject({ local_status: 'failed', upload_progress: null })
   })
 
   it('shows nothing in a chat that does not exist yet until the answer brings it', async () => {
