@@ -168,6 +168,12 @@ const PORTABLE_FORMS: Step = [
   'ALTER TABLE group_bans ADD COLUMN seq BIGINT NOT NULL DEFAULT 0',
 ]
 
+/** A send's own id from its client, unique per sender, so that a repeated send finds the message it made. */
+const MESSAGE_CLIENT_IDS: Step = [
+  'ALTER TABLE messages ADD COLUMN client_id TEXT',
+  'CREATE UNIQUE INDEX messages_by_client_id ON messages(sender_id, client_id)',
+]
+
 function run(engine: Engine, step: Step): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -194,5 +200,6 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
         }
       },
     },
+    '0003_message_client_ids': run(engine, MESSAGE_CLIENT_IDS),
   }
 }
