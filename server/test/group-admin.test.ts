@@ -93,6 +93,15 @@ describe('POST /group/:id/edit', () => {
     expect(await historyTexts(member)).toEqual([])
   })
 
+  test.each([
+    ['the details as they stand', { title: 'کتابخوانی', description: '' }, 200],
+    ['the history as it stands', { history: 1 }, 200],
+    ['a new name', { title: 'نام تازه', description: '' }, 403],
+  ])('a member without the right to change the info sending %s gets %i', async (_case, body, status) => {
+    expect((await post(member, `/group/${groupId}/edit`, body)).status).toBe(status)
+    expect(await record(member)).toMatchObject({ title: 'کتابخوانی', history: 1 })
+  })
+
   test('history alone changes what people who join later see', async () => {
     await post(member, '/message', { chat_id: chatId, text: 'پیام قدیمی' })
     await post(admin, `/group/${groupId}/edit`, { history: 0 })

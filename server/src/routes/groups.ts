@@ -9,8 +9,8 @@ import { groupParams } from './schemas'
 import type { Config } from '../config'
 
 
-export function inviteAddress(config: Pick<Config, 'domain'>, code: string): string {
-  return `https://${config.domain}/+${code}`
+export function inviteAddress(config: Pick<Config, 'domain' | 'webScheme'>, code: string): string {
+  return `${config.webScheme}://${config.domain}/+${code}`
 }
 
 export function groupRoutes(app: FastifyInstance, ctx: ServerContext) {
