@@ -342,6 +342,7 @@ describe('GET /search/users', () => {
   beforeEach(() => {
     setUsername(server.db, admin.id, 'Ali_Reza')
     setPrivacy(server.db, owner.id, { addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 2, forwardedmessages: 0 })
+    setPrivacy(server.db, admin.id, { addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 0, forwardedmessages: 0 })
   })
   const found = async (q: string, by = member) => (await server.get('/search/users', by.token, { q })).body.list.map((u: { user_id: number }) => u.user_id)
   const phoneOf = (account: Account) => findUser(server.db, account.id)!.phone

@@ -2,6 +2,13 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { connected, startTestServer, type TestServer } from './helpers'
 import { createGroup } from '../src/data/groups'
 import { saveContact } from '../src/data/contacts'
+import { findUser } from '../src/data/users'
+import { createSession } from '../src/data/sessions'
+import { PROFILE_TEXT } from '../src/routes/profile'
+import { CODE_LIFETIME_MS } from '../src/auth/login-codes'
+import { DEFAULT_PHONE_CODES_PER_ACCOUNT_PER_HOUR } from '../src/config'
+import { LIMIT_TEXT } from '../src/limits'
+import { TEXT } from '../src/texts'
 
 let server: TestServer
 type Account = { token: string; id: number }
@@ -90,25 +97,115 @@ describe('POST /settings/bio', () => {
 })
 
 describe('POST /settings/phone', () => {
-  test('moves the account to the new number, which then signs in to it', async () => {
+  const phoneOf = (id: number) => findUser(server.db, id)!.phone
+  const change = (account: Account, phone_number: string, verification_code = '') => post(account, '/settings/phone', { phone_number, verification_code })
+  const codeFor = (phone: string) => server.sent.filter((s) => s.phone === phone).at(-1)!.code
+  const otherThan = (code: string) => (code === '000000' ? '111111' : '000000')
+
+  test('moves the account only with the code sent to the new number, which then signs in to it; the old number is told', async () => {
     const { token, userId } = await server.signIn('09121110001', 'شماره')
     const account = { token, id: userId }
-    expect((await post(account, '/settings/phone', { phone_number: '۰۹۱۲۱۱۱۰۰۰۲', verification_code: '' })).body).toEqual({ success: true })
+    const sentBefore = server.sent.length
+
+    const asked = await change(account, '۰۹۱۲۱۱۱۰۰۰۲')
+    expect(asked).toMatchObject({ status: 200, body: { enter_verify_code: true, message: expect.stringMatching(/[\u0600-\u06FF]/) } })
+    expect(server.sent.slice(sentBefore)).toEqual([{ phone: '09121110002', code: expect.stringMatching(/^[0-9]{6}$/) }])
+    expect(phoneOf(userId)).toBe('09121110001')
+
+    const wrong = await change(account, '09121110002', otherThan(codeFor('09121110002')))
+    expect(wrong).toMatchObject({ status: 200, body: { error: true, message: TEXT.wrongCode } })
+    expect(phoneOf(userId)).toBe('09121110001')
+
+    const persianCode = codeFor('09121110002').replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)))
+    expect((await change(account, '09121110002', persianCode)).body).toEqual({ success: true })
+    expect(phoneOf(userId)).toBe('09121110002')
+    expect(server.notices.at(-1)).toEqual({ phone: '09121110001', text: PROFILE_TEXT.accountMoved })
+    // The code is used up.
+    expect((await change(account, '09121110002', codeFor('09121110002'))).body).toMatchObject({ error: true })
+
     expect((await server.signIn('09121110002')).userId).toBe(userId)
     // The old number is free again and makes a new account.
     expect((await server.signIn('09121110001')).userId).not.toBe(userId)
   })
 
-  test.each([
-    ['a number of another account', '09121110002', 409],
-    ['a number that is not a mobile number', '12345', 400],
-    ['an empty number', '', 400],
-  ])('refuses %s with a message', async (_case, phone_number, status) => {
-    const user = server.user('کاربر')
-    const answer = await post(user, '/settings/phone', { phone_number, verification_code: '' })
-    expect(answer.status).toBe(status)
-    expect(answer.body).toMatchObject({ error: true, message: expect.any(String) })
+  test('a code is bound to its account, its number and its purpose', async () => {
+    const owner = server.user('صاحب')
+    const stranger = server.user('غریبه')
+    const ownPhone = phoneOf(owner.id)
+
+    // A sign-in code for the new number changes no number.
+    await server.request('POST', '/login', { body: { phone: '09121110003', verify_code: '' } })
+    expect((await change(owner, '09121110003', codeFor('09121110003'))).body).toMatchObject({ error: true })
+
+    // A phone-change code neither signs in, nor serves another account or another number.
+    await change(owner, '09121110004')
+    const code = codeFor('09121110004')
+    const cases: [string, () => Promise<{ body: Record<string, unknown> }>][] = [
+      ['sign-in', () => server.request('POST', '/login', { body: { phone: '09121110004', verify_code: code } })],
+      ['another account', () => change(stranger, '09121110004', code)],
+      ['another number', () => change(owner, '09121110005', code)],
+    ]
+    for (const [name, attempt] of cases) {
+      const answer = await attempt()
+      expect(answer.body.token, name).toBeUndefined()
+      expect(answer.body.success, name).toBeUndefined()
+    }
+    expect(phoneOf(owner.id)).toBe(ownPhone)
+    expect(phoneOf(stranger.id)).not.toBe('09121110004')
+    // The owner's code still works after those tries.
+    expect((await change(owner, '09121110004', code)).body).toEqual({ success: true })
   })
+
+  test('an expired code changes nothing', async () => {
+    const user = server.user('کاربر')
+    await change(user, '09121110006')
+    server.clock.advance(CODE_LIFETIME_MS)
+    expect((await change(user, '09121110006', codeFor('09121110006'))).body).toEqual({ error: true, message: TEXT.codeExpired })
+    expect(phoneOf(user.id)).not.toBe('09121110006')
+  })
+
+  test.each([
+    ['a number of another account', () => '09121110002', PROFILE_TEXT.phoneTaken],
+    ['a number that is not a mobile number', () => '12345', TEXT.invalidPhone],
+    ['an empty number', () => '', TEXT.invalidPhone],
+    ["the account's own number", (own: string) => own, PROFILE_TEXT.samePhone],
+  ])('refuses %s before any code is sent', async (_case, number, message) => {
+    const user = server.user('کاربر')
+    const sentBefore = server.sent.length
+    const answer = await change(user, number(phoneOf(user.id)))
+    expect(answer).toMatchObject({ status: 200, body: { error: true, message } })
+    expect(server.sent.length).toBe(sentBefore)
+  })
+
+  test("ends the account's other sessions and their sockets, and keeps the one that made the change", async () => {
+    const user = server.user('کاربر')
+    const other = { ...user, token: createSession(server.db, user.id, Math.floor(server.clock.now() / 1000)) }
+    const otherSocket = server.socket(other.token)
+    await connected(otherSocket)
+    const dropped = new Promise((resolve) => otherSocket.once('disconnect', resolve))
+    await change(user, '09121110007')
+    expect((await change(user, '09121110007', codeFor('09121110007'))).body).toEqual({ success: true })
+    await dropped
+    expect((await server.get('/settings/info', other.token)).status).toBe(401)
+    expect((await server.get('/settings/info', user.token)).status).toBe(200)
+  })
+})
+
+describe('phone-change code limit', () => {
+  test(`an account may ask for ${DEFAULT_PHONE_CODES_PER_ACCOUNT_PER_HOUR} codes an hour, then gets 429 with Retry-After; other accounts are not held up`, async () => {
+    const user = server.user('کاربر')
+    for (let i = 0; i < DEFAULT_PHONE_CODES_PER_ACCOUNT_PER_HOUR; i++) {
+      expect((await change(user, `0912222000${i}`)).body.enter_verify_code).toBe(true)
+    }
+    const refused = await change(user, '09122220009')
+    expect(refused).toMatchObject({ status: 429, body: { error: true, message: LIMIT_TEXT.tooManyPhoneCodes } })
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0)
+    // Checking a code is not a request for one.
+    expect((await change(user, '09122220000', server.sent.find((s) => s.phone === '09122220000')!.code)).body).toEqual({ success: true })
+    expect((await change(server.user('دیگری'), '09122220008')).body.enter_verify_code).toBe(true)
+  })
+
+  const change = (account: Account, phone_number: string, verification_code = '') => post(account, '/settings/phone', { phone_number, verification_code })
 })
 
 describe('POST /settings/privacy', () => {
@@ -130,7 +227,7 @@ describe('POST /settings/privacy', () => {
   ])('refuses %s and changes nothing', async (_case, body) => {
     const user = server.user('کاربر')
     expect((await post(user, '/settings/privacy', body)).status).toBe(400)
-    expect((await info(user)).privacy).toEqual({ addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 0, forwardedmessages: 0 })
+    expect((await info(user)).privacy).toEqual({ addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 1, forwardedmessages: 0 })
   })
 
   test('last seen at "nobody" hides online and the last-seen time from others in resolve and the chat list', async () => {

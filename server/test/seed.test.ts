@@ -10,7 +10,7 @@ let token: string
 beforeAll(async () => {
   server = await startTestServer()
   expect(seedIfEmpty(server.ctx)).toBe(true)
-  token = createSession(server.db, findUserByPhone(server.db, DEMO_PHONES[0])!.id, 0)
+  token = createSession(server.db, findUserByPhone(server.db, DEMO_PHONES[0])!.id, Math.floor(server.clock.now() / 1000))
 })
 afterAll(() => server.stop())
 

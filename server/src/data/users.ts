@@ -37,13 +37,17 @@ export function findUserByUsername(db: Db, username: string): UserRow | undefine
   return sql<[string], UserRow>(db, 'SELECT * FROM users WHERE username = ?').get(username)
 }
 
+/** Who sees a new account's phone number: its contacts (accounts made before keep the level they have). */
+export const NEW_ACCOUNT_PHONE_PRIVACY: PrivacyLevel = 1
+
 export function createUser(db: Db, fields: { phone: string; name?: string; username?: string; bio?: string; isBot?: boolean }, now: number): UserRow {
-  const { lastInsertRowid } = sql(db, 'INSERT INTO users (phone, name, username, bio, is_bot, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  const { lastInsertRowid } = sql(db, 'INSERT INTO users (phone, name, username, bio, is_bot, privacy_phonenumber, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     fields.phone,
     fields.name ?? '',
     fields.username ?? null,
     fields.bio ?? '',
     fields.isBot ? 1 : 0,
+    NEW_ACCOUNT_PHONE_PRIVACY,
     now,
   )
   return findUser(db, Number(lastInsertRowid))!

@@ -156,4 +156,31 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX messages_by_sender ON messages(chat_id, sender_id, id);
   `,
+  `
+  -- sessions get an id to be listed and ended by, the device they were opened on and when they were last used
+  CREATE TABLE sessions_new (
+    id INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    device TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    last_used INTEGER NOT NULL
+  );
+  INSERT INTO sessions_new (token_hash, user_id, created_at, last_used) SELECT token_hash, user_id, created_at, created_at FROM sessions;
+  DROP TABLE sessions;
+  ALTER TABLE sessions_new RENAME TO sessions;
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+  -- one pending code per purpose ('login', 'phone'), account (0 for sign-in) and number; only a hash of the code is kept
+  CREATE TABLE verification_codes (
+    purpose TEXT NOT NULL,
+    user_id INTEGER NOT NULL,
+    phone TEXT NOT NULL,
+    code_hash TEXT,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (purpose, user_id, phone)
+  );
+  CREATE INDEX verification_codes_by_time ON verification_codes(sent_at);
+  `,
 ]

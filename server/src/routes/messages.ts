@@ -160,7 +160,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     return { success: true, list: toList(history(ctx.db, { ...base, newest: true, limit: PAGE_SIZE })) }
   })
 
-  app.post<{ Body: SendBody }>('/message', { schema: sendSchema }, async (request) => {
+  app.post<{ Body: SendBody }>('/message', { schema: sendSchema, preHandler: ctx.limits.sending }, async (request) => {
     const file = fileField(request.body)
     const { chat, member } = targetChat(ctx, request.userId, request.body)
     assertMaySend(ctx, chat, request.userId, [file])

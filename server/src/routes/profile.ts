@@ -4,7 +4,8 @@ import { Readable } from 'node:stream'
 import type { ServerContext } from '../context'
 import type { Realtime } from '../realtime'
 import { groupPhotoAccess, setGroupPhoto } from './group-settings'
-import { addProfilePhoto, PRIVACY_KEYS } from '../data/users'
+import { addProfilePhoto, findUser, PRIVACY_KEYS } from '../data/users'
+import { deleteOtherSessions } from '../data/sessions'
 import {
   deleteProfilePhoto,
   imageExtension,
@@ -19,7 +20,7 @@ import {
   type PrivacySettings,
 } from '../data/profile'
 import { ApiError, badRequest, notFound } from '../errors'
-import { isMobileNumber, normalizePhone } from '../phone'
+import { asciiDigits, isMobileNumber, normalizePhone } from '../phone'
 import { mediaStore } from '../media'
 import { TEXT } from '../texts'
 import { unixSeconds } from '../clock'
@@ -34,6 +35,9 @@ export const PROFILE_TEXT = {
   noPhoto: 'تصویری ارسال نشد',
   notAnImage: 'فایل ارسال شده تصویر نیست',
   photoNotFound: 'تصویر یافت نشد',
+  samePhone: 'این شماره هم‌اکنون شماره حساب شماست',
+  phoneCodeSent: 'کد تایید به شماره جدید ارسال شد',
+  accountMoved: 'حساب زوربوی شما به شماره دیگری منتقل شد. اگر این کار را شما نکرده‌اید، با شماره جدید وارد نشوید و به پشتیبانی خبر دهید.',
 } as const
 
 const conflict = (message: string) => new ApiError(409, message)
@@ -62,15 +66,47 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     return { success: true }
   })
 
-  // The new number is taken on the signed-in account's word: the client has no step for a code.
+  // Refusals keep the settings screen's form: status 200 with `error` and a message.
   const phoneSchema = { body: { type: 'object', required: ['phone_number'], properties: { phone_number: text(64), verification_code: text(16) } } }
-  app.post<{ Body: { phone_number: string } }>('/settings/phone', { schema: phoneSchema }, async (request) => {
-    const phone = normalizePhone(request.body.phone_number)
-    if (!isMobileNumber(phone)) throw badRequest(TEXT.invalidPhone)
-    if (phoneTaken(ctx.db, phone, request.userId)) throw conflict(PROFILE_TEXT.phoneTaken)
-    setPhone(ctx.db, request.userId, phone)
-    return { success: true }
-  })
+  app.post<{ Body: { phone_number: string; verification_code?: string } }>(
+    '/settings/phone',
+    { schema: phoneSchema, preHandler: ctx.limits.phoneCodes },
+    async (request) => {
+      const refused = (message: string) => ({ error: true, message })
+      const phone = normalizePhone(request.body.phone_number)
+      if (!isMobileNumber(phone)) return refused(TEXT.invalidPhone)
+      const user = findUser(ctx.db, request.userId)!
+      if (user.phone === phone) return refused(PROFILE_TEXT.samePhone)
+      if (phoneTaken(ctx.db, phone, request.userId)) return refused(PROFILE_TEXT.phoneTaken)
+      const scope = { purpose: 'phone', userId: request.userId } as const
+      const code = asciiDigits(request.body.verification_code ?? '').trim()
+
+      if (code === '') {
+        const outcome = await ctx.loginCodes.request(phone, scope)
+        if (outcome === 'wait') return refused(TEXT.waitBeforeResend)
+        return { enter_verify_code: true, message: PROFILE_TEXT.phoneCodeSent }
+      }
+
+      const outcome = await ctx.loginCodes.verify(phone, code, scope)
+      if (outcome === 'wrong') return refused(TEXT.wrongCode)
+      if (outcome === 'void') return refused(TEXT.tooManyTries)
+      if (outcome === 'expired') return refused(TEXT.codeExpired)
+      const moved = ctx.db.transaction(() => {
+        if (phoneTaken(ctx.db, phone, request.userId)) return false
+        setPhone(ctx.db, request.userId, phone)
+        return true
+      })()
+      if (!moved) return refused(PROFILE_TEXT.phoneTaken)
+      // Whoever held the account's other sessions signs in again, through the new number.
+      realtime.endSessions(deleteOtherSessions(ctx.db, request.userId, request.sessionId))
+      try {
+        await ctx.codeSender.notify(user.phone, PROFILE_TEXT.accountMoved)
+      } catch (error) {
+        request.log.error(error)
+      }
+      return { success: true }
+    },
+  )
 
   app.post<{ Body: PrivacySettings }>('/settings/privacy', { schema: privacySchema }, async (request) => {
     setPrivacy(ctx.db, request.userId, request.body)
