@@ -1,4 +1,6 @@
 import { defineStore } from 'pinia'
+import { setApiAccounts } from '@/net/api'
+import { log } from '@/app/log'
 
 export const AUTH_STORAGE_KEY = 'authStore'
 
@@ -228,5 +230,18 @@ export const useAuthStore = defineStore('auth', {
     changeProfilePhoto(path: string): void {
       this.settingData = { ...(this.settingData ?? {}), profilephoto: path }
     },
+  },
+})
+
+// The API client signs requests for the current account and reports refused tokens back here.
+setApiAccounts({
+  token: () => useAuthStore().token,
+  updateAnnounced: (newer, version) => useAuthStore().setUpdateAvailable(newer, version),
+  tokenRefused(token) {
+    const auth = useAuthStore()
+    const account = auth.users.find((user) => user.token === token)
+    if (!account) return
+    log('api: token refused, signing out account', account.user_id)
+    auth.logoutUser(account.user_id)
   },
 })
