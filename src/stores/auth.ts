@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { setApiAccounts } from '@/net/api'
 import { log } from '@/app/log'
+import { forgetAccountData } from './account-data'
 
 export const AUTH_STORAGE_KEY = 'authStore'
 
@@ -194,6 +195,7 @@ export const useAuthStore = defineStore('auth', {
         return
       }
       this.users.splice(index, 1)
+      void forgetAccountData(userId)
       if (this.current === userId) this.current = this.users[0]?.user_id ?? null
       this.saveToLocalStorage()
     },

@@ -142,7 +142,11 @@ export const useMessageStore = defineStore('message', {
           case 'username':
             return firstChat((chat) => chat.username === parsed.username) ?? fromContact(parsed.username) ?? temporary()
           case 'group':
-            return firstChat((chat) => sameId(chat.group_id, parsed.groupId))
+            // A channel joined by its invite link is opened as "+" and its id, like a group.
+            return (
+              firstChat((chat) => sameId(chat.group_id, parsed.groupId)) ??
+              firstChat((chat) => chat.group_id === undefined && sameId(chat.channel_id, parsed.groupId))
+            )
           case 'chat':
             return hasKey(state.chats, parsed.chatId) ? state.chats[parsed.chatId as never] : undefined
         }

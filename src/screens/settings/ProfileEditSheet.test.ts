@@ -13,6 +13,8 @@ describe('ProfileEditSheet', () => {
     ['phone', '', []],
     ['name', ' علی ', [[' علی ']]],
     ['phone', '09121234567', [['09121234567']]],
+    ['phone', '۰۹۱۲۱۲۳٤٥٦٧', [['09121234567']]],
+    ['name', 'علی ۱۲', [['علی ۱۲']]],
     ['bio', '', [['']]],
     ['bio', '  ', [['  ']]],
   ])('the %s sheet with %j sends %j', async (kind, value, submitted) => {
