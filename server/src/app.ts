@@ -14,6 +14,7 @@ import { Presence } from './presence'
 import { Realtime } from './realtime'
 import type { ServerContext } from './context'
 import { ApiError } from './errors'
+import { mediaStore } from './media'
 import { TEXT } from './texts'
 import { validatorCompiler } from './validation'
 import { loginRoutes } from './routes/login'
@@ -72,6 +73,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     presence: new Presence(db, clock),
     limits: await installRateLimits(app, config),
   }
+
+  await mediaStore(ctx).removePartials()
 
   // The CORS plugin allows only GET, HEAD and POST unless told otherwise; the API also answers PUT and DELETE.
   const corsOptions = { origin: config.corsOrigins, credentials: true, exposedHeaders: VERSION_HEADERS, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'] }

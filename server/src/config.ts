@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { defaultMediaJobs } from './media/queue'
 
 export interface Config {
   port: number
@@ -26,6 +27,11 @@ export interface Config {
   sendLimitPer10s: number
   /** Whether, or which, proxies' forwarded client addresses are believed (Fastify's `trustProxy`). */
   trustProxy: boolean | number | string
+  /** Media programs and picture decodes run at once. */
+  mediaJobs: number
+  /** Processor seconds and wall seconds one media run may take. */
+  mediaCpuSeconds: number
+  mediaWallSeconds: number
 }
 
 /** Stored files, inside the data folder. */
@@ -38,6 +44,8 @@ export const DEFAULT_SESSION_IDLE_DAYS = 90
 export const DEFAULT_LOGIN_CODES_PER_ADDRESS_PER_HOUR = 20
 export const DEFAULT_PHONE_CODES_PER_ACCOUNT_PER_HOUR = 5
 export const DEFAULT_SEND_LIMIT_PER_10S = 100
+export const DEFAULT_MEDIA_CPU_SECONDS = 30
+export const DEFAULT_MEDIA_WALL_SECONDS = 60
 const VITE_DEV_PORT = 5173
 
 type Env = Record<string, string | undefined>
@@ -117,5 +125,8 @@ export function loadConfig(env: Env = process.env): Config {
     phoneCodesPerAccountPerHour: positiveInteger(env.PHONE_CODES_PER_ACCOUNT_PER_HOUR, DEFAULT_PHONE_CODES_PER_ACCOUNT_PER_HOUR, 'PHONE_CODES_PER_ACCOUNT_PER_HOUR'),
     sendLimitPer10s: positiveInteger(env.SEND_LIMIT_PER_10S, DEFAULT_SEND_LIMIT_PER_10S, 'SEND_LIMIT_PER_10S'),
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    mediaJobs: positiveInteger(env.MEDIA_JOBS, defaultMediaJobs(), 'MEDIA_JOBS'),
+    mediaCpuSeconds: positiveInteger(env.MEDIA_CPU_SECONDS, DEFAULT_MEDIA_CPU_SECONDS, 'MEDIA_CPU_SECONDS'),
+    mediaWallSeconds: positiveInteger(env.MEDIA_WALL_SECONDS, DEFAULT_MEDIA_WALL_SECONDS, 'MEDIA_WALL_SECONDS'),
   }
 }

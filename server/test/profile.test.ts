@@ -2,6 +2,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { connected, startTestServer, type TestServer } from './helpers'
 import { createGroup } from '../src/data/groups'
 import { saveContact } from '../src/data/contacts'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { jpeg, png } from './media-fixtures'
+import { mediaStore } from '../src/media'
 import { findUser } from '../src/data/users'
 import { createSession } from '../src/data/sessions'
 import { PROFILE_TEXT } from '../src/routes/profile'
@@ -13,11 +18,11 @@ import { TEXT } from '../src/texts'
 let server: TestServer
 type Account = { token: string; id: number }
 
-// The smallest files that carry each type's signature.
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d])
+let JPEG: Buffer
+const PNG = png(6, 4)
 
 beforeAll(async () => {
+  JPEG = await jpeg(16, 12)
   server = await startTestServer()
   createGroup(server.db, { title: 'گروه', ownerId: server.user('مالک').id, username: 'Group_Name' }, 0)
 })
@@ -31,12 +36,12 @@ interface UploadAnswer {
   body: { success?: boolean; photo: { url: string }; message?: string }
 }
 
-function uploadPhoto(account: Account | undefined, bytes: Buffer, fields: Record<string, string> = {}): Promise<UploadAnswer> {
+function uploadPhoto(account: Account | undefined, bytes: Buffer, fields: Record<string, string> = {}, on = server): Promise<UploadAnswer> {
   const form = new FormData()
   for (const [key, value] of Object.entries(fields)) form.append(key, value)
-  form.append('profilephoto', new Blob([bytes], { type: 'image/jpeg' }), `photo_${Date.now()}.jpeg`)
+  form.append('profilephoto', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), `photo_${Date.now()}.jpeg`)
   const headers: Record<string, string> = account ? { authorization: `Bearer ${account.token}` } : {}
-  return fetch(server.url + '/upload/profilephoto', { method: 'POST', headers, body: form }).then(async (answer) => ({ status: answer.status, body: (await answer.json()) as UploadAnswer['body'] }))
+  return fetch(on.url + '/upload/profilephoto', { method: 'POST', headers, body: form }).then(async (answer) => ({ status: answer.status, body: (await answer.json()) as UploadAnswer['body'] }))
 }
 
 describe('POST /settings/username', () => {
@@ -270,7 +275,22 @@ describe('profile photos', () => {
     const served = await fetch(server.url + '/storage' + first.body.photo.url)
     expect(served.status).toBe(200)
     expect(served.headers.get('x-content-type-options')).toBe('nosniff')
-    expect(Buffer.from(await served.arrayBuffer()).equals(JPEG)).toBe(true)
+    expect(await sharp(Buffer.from(await served.arrayBuffer())).metadata()).toMatchObject({ format: 'jpeg', width: 16, height: 12 })
+    expect(mediaStore(server.ctx).find(second.body.photo.url)?.meta).toEqual({ width: 6, height: 4 })
+  })
+
+  test("a photo is stored without its metadata (a phone's position), turned upright", async () => {
+    const user = server.user('کاربر')
+    const sent = await jpeg(20, 10, { gps: true })
+    expect((await sharp(sent).metadata()).exif).toBeDefined()
+    const sideways = await sharp(sent).withMetadata({ orientation: 6 }).toBuffer()
+    const { body } = await uploadPhoto(user, sideways)
+    const stored = readFileSync(join(server.dataDir, 'uploads', body.photo.url.slice(1)))
+    const meta = await sharp(stored).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: 10, height: 20 })
+    expect(meta.exif).toBeUndefined()
+    expect(meta.orientation).toBeUndefined()
+    expect(stored.includes(Buffer.from('PhoneMaker'))).toBe(false)
   })
 
   test('an earlier photo is made current again, and a deleted one leaves the list', async () => {
@@ -299,14 +319,31 @@ describe('profile photos', () => {
   })
 
   test.each([
-    ['a file that is not a picture', Buffer.from('<html><script>alert(1)</script></html>')],
-    ['an empty file', Buffer.alloc(0)],
-  ])('refuses %s', async (_case, bytes) => {
+    ['a file that is not a picture', () => Buffer.from('<html><script>alert(1)</script></html>')],
+    ['an empty file', () => Buffer.alloc(0)],
+    ['a JPEG cut off halfway', () => JPEG.subarray(0, Math.floor(JPEG.length / 2))],
+    ['only the first bytes of a JPEG', () => JPEG.subarray(0, 12)],
+    ['a PNG with its pixel data spoiled', () => Buffer.concat([PNG.subarray(0, 40), Buffer.alloc(PNG.length - 40, 7)])],
+    ['an SVG picture', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><script>alert(1)</script></svg>')],
+  ])('refuses %s and keeps nothing of it', async (_case, bytes) => {
     const user = server.user('کاربر')
-    const answer = await uploadPhoto(user, bytes)
+    const before = readdirSync(join(server.dataDir, 'uploads'))
+    const answer = await uploadPhoto(user, bytes())
     expect(answer.status).toBe(400)
-    expect(answer.body.message).toBeTruthy()
+    expect(answer.body.message).toMatch(/[\u0600-\u06FF]/)
     expect((await info(user)).profilephotos).toEqual([])
+    expect(readdirSync(join(server.dataDir, 'uploads'))).toEqual(before)
+  })
+
+  test('a photo over the upload limit is refused with 413 while it streams in, and nothing is kept', async () => {
+    const small = await startTestServer({ UPLOAD_LIMIT_MB: '1' })
+    try {
+      const answer = await uploadPhoto(small.user('کاربر'), Buffer.concat([JPEG, Buffer.alloc(1024 * 1024)]), {}, small)
+      expect(answer.status).toBe(413)
+      expect(readdirSync(join(small.dataDir, 'uploads'))).toEqual([])
+    } finally {
+      await small.stop()
+    }
   })
 
   test('refuses an upload without a token and a JSON body in place of a form', async () => {

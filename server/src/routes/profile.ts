@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { Readable } from 'node:stream'
+import { rm } from 'node:fs/promises'
 import type { ServerContext } from '../context'
 import type { Realtime } from '../realtime'
 import { groupPhotoAccess, setGroupPhoto } from './group-settings'
@@ -8,7 +8,6 @@ import { addProfilePhoto, findUser, PRIVACY_KEYS } from '../data/users'
 import { deleteOtherSessions } from '../data/sessions'
 import {
   deleteProfilePhoto,
-  imageExtension,
   isValidUsername,
   phoneTaken,
   reuseProfilePhoto,
@@ -22,6 +21,8 @@ import {
 import { ApiError, badRequest, notFound } from '../errors'
 import { asciiDigits, isMobileNumber, normalizePhone } from '../phone'
 import { mediaStore } from '../media'
+import type { MediaStore } from '../media/store'
+import { readParts } from '../media/multipart'
 import { TEXT } from '../texts'
 import { unixSeconds } from '../clock'
 
@@ -125,37 +126,46 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext, realtime
 
   // Own scope, so the multipart parser stays out of the other routes.
   void app.register(async (scope) => {
-    await scope.register(multipart, { limits: { fileSize: ctx.config.uploadLimitMb * 1024 * 1024, files: 1, fields: 10 } })
+    // Reading stops at the limit and the photo is refused, not stored cut short.
+    await scope.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: ctx.config.uploadLimitMb * 1024 * 1024, files: 1, fields: 10 } })
     scope.post('/upload/profilephoto', async (request) => {
-      const { bytes, fields } = await readPhotoForm(request)
-      if (!bytes || bytes.length === 0) throw badRequest(PROFILE_TEXT.noPhoto)
-      const extension = imageExtension(bytes)
-      if (!extension) throw badRequest(PROFILE_TEXT.notAnImage)
-      const groupId = fields.group_id === undefined ? undefined : Number(fields.group_id)
-      if (groupId !== undefined && !(Number.isInteger(groupId) && groupId > 0)) throw badRequest()
-      // The right is checked before anything is stored.
-      const group = groupId === undefined ? undefined : groupPhotoAccess(ctx, groupId, request.userId)
-      // Named after the type found in the bytes, not the one the sender claimed.
-      const { path } = await mediaStore(ctx).save(Readable.from([bytes]), 'photo' + extension, request.userId)
-      if (group) setGroupPhoto(ctx, realtime, group, path)
-      else addProfilePhoto(ctx.db, request.userId, path, unixSeconds(ctx.clock))
-      return { success: true, photo: { url: path } }
+      const store = mediaStore(ctx)
+      const { temp, fields } = await readPhotoForm(request, store)
+      try {
+        const groupId = fields.group_id === undefined ? undefined : Number(fields.group_id)
+        if (groupId !== undefined && !(Number.isInteger(groupId) && groupId > 0)) throw badRequest()
+        // The right is checked before anything is stored.
+        const group = groupId === undefined ? undefined : groupPhotoAccess(ctx, groupId, request.userId)
+        const stored = await store.adoptPicture(temp, request.userId)
+        if (!stored) throw badRequest(PROFILE_TEXT.notAnImage)
+        if (group) setGroupPhoto(ctx, realtime, group, stored.path)
+        else addProfilePhoto(ctx.db, request.userId, stored.path, unixSeconds(ctx.clock))
+        return { success: true, photo: { url: stored.path } }
+      } finally {
+        await rm(temp, { force: true })
+      }
     })
   })
 }
 
-/** The photo's bytes and the form's text fields, in whatever order the parts arrive. */
-async function readPhotoForm(request: FastifyRequest): Promise<{ bytes?: Buffer; fields: Record<string, string> }> {
+/** The photo, received into a temporary file, and the form's text fields, in whatever order the parts arrive. */
+async function readPhotoForm(request: FastifyRequest, store: MediaStore): Promise<{ temp: string; fields: Record<string, string> }> {
   if (!request.isMultipart()) throw badRequest(PROFILE_TEXT.noPhoto)
   const fields: Record<string, string> = {}
-  let bytes: Buffer | undefined
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname === PHOTO_FIELD && !bytes) bytes = await part.toBuffer()
-      else part.file.resume()
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value
-    }
+  let temp: string | undefined
+  try {
+    await readParts(request, async (part) => {
+      if (part.type === 'file') {
+        if (part.fieldname === PHOTO_FIELD && temp === undefined) temp = await store.receive(part.file)
+        else part.file.resume()
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value
+      }
+    })
+  } catch (error) {
+    if (temp !== undefined) await rm(temp, { force: true })
+    throw error
   }
-  return { bytes, fields }
+  if (temp === undefined) throw badRequest(PROFILE_TEXT.noPhoto)
+  return { temp, fields }
 }
