@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import axios from 'axios'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { refusalMessage, refusalText, retryAfterSeconds } from './refusal'
+import { isRefused, refusalMessage, refusalText, retryAfterSeconds } from './refusal'
 
 let server: Server
 let base = ''
@@ -45,6 +45,15 @@ describe('refusalMessage', () => {
     const got = await outcome(status, body)
     expect(refusalMessage(got)).toBe(expected)
     expect(refusalText(got, 'متن ثابت')).toBe(expected ?? 'متن ثابت')
+  })
+
+  it.each([
+    [200, { error: true }, true],
+    [403, {}, true],
+    [200, { success: true }, false],
+    [500, { error: true }, false],
+  ])('counts a %i answer with %j as refused: %s', async (status, body, refused) => {
+    expect(isRefused(await outcome(status, body))).toBe(refused)
   })
 
   it('reads a body in hand, and gives nothing for a request that got no answer', async () => {

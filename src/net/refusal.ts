@@ -43,6 +43,17 @@ export function refusalMessage(outcome: unknown): string | null {
   return typeof message === 'string' && message.trim() !== '' ? message : null
 }
 
+/** Whether `outcome` is the server refusing: a 4xx answer, or a 200 answer whose body has `error` set. */
+export function isRefused(outcome: unknown): boolean {
+  const response = responseOf(outcome)
+  if (response) {
+    const status = response.status
+    const succeeded = typeof status === 'number' && status >= 200 && status < 300
+    return isClientError(status) || (succeeded && isObject(response.data) && Boolean(response.data.error))
+  }
+  return isObject(outcome) && Boolean(outcome.error) && !('config' in outcome)
+}
+
 /** The refusal's text, or `fallback` when there is none to show. */
 export function refusalText(outcome: unknown, fallback: string): string {
   return refusalMessage(outcome) ?? fallback
