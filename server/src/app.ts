@@ -10,7 +10,7 @@ import { consoleCodeSender, type CodeSender } from './auth/code-sender'
 import { LoginCodes } from './auth/login-codes'
 import { installAuthGuard } from './auth/guard'
 import { installRateLimits } from './limits'
-import { Presence } from './presence'
+import { LocalPresence } from './presence'
 import { Realtime } from './realtime'
 import type { ServerContext } from './context'
 import { ApiError } from './errors'
@@ -54,7 +54,8 @@ export interface ZurboServer {
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<ZurboServer> {
   const clock = deps.clock ?? systemClock
-  const db = openDatabase(config.dataDir)
+  const database = await openDatabase(config)
+  const db = database.db
   mkdirSync(join(config.dataDir, UPLOADS_DIR), { recursive: true })
 
   const app = Fastify({
@@ -67,10 +68,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const ctx: ServerContext = {
     config,
     db,
+    engine: database.engine,
     clock,
     codeSender,
     loginCodes: new LoginCodes(db, codeSender, clock, config.loginFixedCode),
-    presence: new Presence(db, clock),
+    presence: new LocalPresence(db, clock),
     limits: await installRateLimits(app, config),
   }
 
@@ -117,10 +119,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     async close() {
       if (closed) return
       closed = true
+      await ctx.presence.close()
       realtime.chat.disconnectSockets(true)
       io.engine.close()
       await app.close()
-      db.close()
+      await database.close()
     },
   }
 }

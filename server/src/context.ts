@@ -1,6 +1,6 @@
 import type { Config } from './config'
 import type { Clock } from './clock'
-import type { Db } from './db'
+import { transaction, type Db, type Engine } from './db'
 import type { LoginCodes } from './auth/login-codes'
 import type { Presence } from './presence'
 import type { CodeSender } from './auth/code-sender'
@@ -10,10 +10,16 @@ import type { Limits } from './limits'
 export interface ServerContext {
   config: Config
   db: Db
+  engine: Engine
   clock: Clock
   codeSender: CodeSender
   loginCodes: LoginCodes
   /** Route options of the rate limits. */
   limits: Limits
   presence: Presence
+}
+
+/** Runs `work` in one transaction, handing it a context whose `db` is that transaction. */
+export function inTransaction<T>(ctx: ServerContext, work: (ctx: ServerContext) => Promise<T>): Promise<T> {
+  return transaction(ctx.db, (tx) => work({ ...ctx, db: tx }))
 }

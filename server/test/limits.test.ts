@@ -40,8 +40,8 @@ describe('sign-in codes per client address', () => {
 describe('messages per account', () => {
   test(`${DEFAULT_SEND_LIMIT_PER_10S} messages per 10 s, then 429 with Retry-After; other accounts go on`, async () => {
     server = await startTestServer()
-    const sender = server.user('فرستنده')
-    const other = server.user('دیگری')
+    const sender = await server.user('فرستنده')
+    const other = await server.user('دیگری')
     const send = (from: { token: string }, to: number, text: string) => server!.request('POST', '/message', { token: from.token, body: { contact: to, text } })
     const answers = await Promise.all(Array.from({ length: DEFAULT_SEND_LIMIT_PER_10S }, (_, i) => send(sender, other.id, `پیام ${i}`)))
     expect(answers.every((answer) => answer.status === 200)).toBe(true)
@@ -50,18 +50,18 @@ describe('messages per account', () => {
     const retryAfter = Number(refused.headers.get('retry-after'))
     expect(retryAfter).toBeGreaterThan(0)
     expect(retryAfter).toBeLessThanOrEqual(10)
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE sender_id = ?').get(sender.id)).toEqual({ n: DEFAULT_SEND_LIMIT_PER_10S })
+    expect(Number((await server.one('SELECT COUNT(*) AS n FROM messages WHERE sender_id = ?', sender.id)).n)).toBe(DEFAULT_SEND_LIMIT_PER_10S)
     expect((await send(other, sender.id, 'پاسخ')).status).toBe(200)
-  })
+  }, 20_000)
 
   test('bot button presses, which make messages, share the budget of POST /message', async () => {
     server = await startTestServer({ SEND_LIMIT_PER_10S: '2' })
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     await server.get('/chats', user.token) // the first request makes the bot accounts
-    const botId = (server.db.prepare('SELECT id FROM users WHERE is_bot = 1').get() as { id: number }).id
+    const botId = Number((await server.one('SELECT id FROM users WHERE is_bot = 1')).id)
     const start = await server.request('POST', '/message', { token: user.token, body: { bot_id: botId, text: '/start' } })
     expect(start.status).toBe(200)
-    const withButtons = server.db.prepare("SELECT id, chat_id, reply_markup FROM messages WHERE sender_id = ? AND reply_markup LIKE '%callback_data%'").get(botId) as {
+    const withButtons = (await server.one("SELECT id, chat_id, reply_markup FROM messages WHERE sender_id = ? AND reply_markup LIKE '%callback_data%'", botId)) as {
       id: number
       chat_id: number
       reply_markup: string

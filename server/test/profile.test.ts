@@ -24,7 +24,7 @@ const PNG = png(6, 4)
 beforeAll(async () => {
   JPEG = await jpeg(16, 12)
   server = await startTestServer()
-  createGroup(server.db, { title: 'گروه', ownerId: server.user('مالک').id, username: 'Group_Name' }, 0)
+  await createGroup(server.db, { title: 'گروه', ownerId: (await server.user('مالک')).id, username: 'Group_Name' }, 0)
 })
 afterAll(() => server.stop())
 
@@ -55,7 +55,7 @@ describe('POST /settings/username', () => {
     ['Persian letters', 'نامکاربری'],
     ['empty', ''],
   ])('refuses %s with a message and keeps the old one', async (_case, username) => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     expect((await post(user, '/settings/username', { username: 'Kept_Name' + user.id })).body.success).toBe(true)
     const answer = await post(user, '/settings/username', { username })
     expect(answer.status).toBe(400)
@@ -67,9 +67,9 @@ describe('POST /settings/username', () => {
     ['another user holds it in other letter case', 'TAKEN_BY_USER'],
     ['a group holds it in other letter case', 'group_name'],
   ])('refuses a username when %s', async (_case, username) => {
-    const holder = server.user('دارنده')
+    const holder = await server.user('دارنده')
     await post(holder, '/settings/username', { username: 'taken_by_user' })
-    const user = server.user('دیگری')
+    const user = await server.user('دیگری')
     const answer = await post(user, '/settings/username', { username })
     expect(answer.status).toBe(409)
     expect(answer.body.message).toBeTruthy()
@@ -77,7 +77,7 @@ describe('POST /settings/username', () => {
   })
 
   test('accepts 5 and 32 characters and the own username in other letter case', async () => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     for (const username of ['abcde', 'a' + '_9'.repeat(15) + 'z', 'ABCDE']) {
       expect((await post(user, '/settings/username', { username })).body).toEqual({ success: true })
       expect((await info(user)).username).toBe(username)
@@ -87,7 +87,7 @@ describe('POST /settings/username', () => {
 
 describe('POST /settings/bio', () => {
   test('stores the bio as sent and clears it with an empty text', async () => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     const bio = ' سلام Hello 👋🏽\nخط دوم '
     expect((await post(user, '/settings/bio', { bio })).body).toEqual({ success: true })
     expect((await info(user)).bio).toBe(bio)
@@ -96,13 +96,13 @@ describe('POST /settings/bio', () => {
   })
 
   test.each([[{ bio: 'x'.repeat(256) }], [{ bio: 5 }], [{}]])('refuses %j', async (body) => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     expect((await post(user, '/settings/bio', body)).status).toBe(400)
   })
 })
 
 describe('POST /settings/phone', () => {
-  const phoneOf = (id: number) => findUser(server.db, id)!.phone
+  const phoneOf = async (id: number) => (await findUser(server.db, id))!.phone
   const change = (account: Account, phone_number: string, verification_code = '') => post(account, '/settings/phone', { phone_number, verification_code })
   const codeFor = (phone: string) => server.sent.filter((s) => s.phone === phone).at(-1)!.code
   const otherThan = (code: string) => (code === '000000' ? '111111' : '000000')
@@ -115,15 +115,15 @@ describe('POST /settings/phone', () => {
     const asked = await change(account, '۰۹۱۲۱۱۱۰۰۰۲')
     expect(asked).toMatchObject({ status: 200, body: { enter_verify_code: true, message: expect.stringMatching(/[\u0600-\u06FF]/) } })
     expect(server.sent.slice(sentBefore)).toEqual([{ phone: '09121110002', code: expect.stringMatching(/^[0-9]{6}$/) }])
-    expect(phoneOf(userId)).toBe('09121110001')
+    expect(await phoneOf(userId)).toBe('09121110001')
 
     const wrong = await change(account, '09121110002', otherThan(codeFor('09121110002')))
     expect(wrong).toMatchObject({ status: 200, body: { error: true, message: TEXT.wrongCode } })
-    expect(phoneOf(userId)).toBe('09121110001')
+    expect(await phoneOf(userId)).toBe('09121110001')
 
     const persianCode = codeFor('09121110002').replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)))
     expect((await change(account, '09121110002', persianCode)).body).toEqual({ success: true })
-    expect(phoneOf(userId)).toBe('09121110002')
+    expect(await phoneOf(userId)).toBe('09121110002')
     expect(server.notices.at(-1)).toEqual({ phone: '09121110001', text: PROFILE_TEXT.accountMoved })
     // The code is used up.
     expect((await change(account, '09121110002', codeFor('09121110002'))).body).toMatchObject({ error: true })
@@ -134,9 +134,9 @@ describe('POST /settings/phone', () => {
   })
 
   test('a code is bound to its account, its number and its purpose', async () => {
-    const owner = server.user('صاحب')
-    const stranger = server.user('غریبه')
-    const ownPhone = phoneOf(owner.id)
+    const owner = await server.user('صاحب')
+    const stranger = await server.user('غریبه')
+    const ownPhone = await phoneOf(owner.id)
 
     // A sign-in code for the new number changes no number.
     await server.request('POST', '/login', { body: { phone: '09121110003', verify_code: '' } })
@@ -155,18 +155,18 @@ describe('POST /settings/phone', () => {
       expect(answer.body.token, name).toBeUndefined()
       expect(answer.body.success, name).toBeUndefined()
     }
-    expect(phoneOf(owner.id)).toBe(ownPhone)
-    expect(phoneOf(stranger.id)).not.toBe('09121110004')
+    expect(await phoneOf(owner.id)).toBe(ownPhone)
+    expect(await phoneOf(stranger.id)).not.toBe('09121110004')
     // The owner's code still works after those tries.
     expect((await change(owner, '09121110004', code)).body).toEqual({ success: true })
   })
 
   test('an expired code changes nothing', async () => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     await change(user, '09121110006')
     server.clock.advance(CODE_LIFETIME_MS)
     expect((await change(user, '09121110006', codeFor('09121110006'))).body).toEqual({ error: true, message: TEXT.codeExpired })
-    expect(phoneOf(user.id)).not.toBe('09121110006')
+    expect(await phoneOf(user.id)).not.toBe('09121110006')
   })
 
   test.each([
@@ -175,16 +175,16 @@ describe('POST /settings/phone', () => {
     ['an empty number', () => '', TEXT.invalidPhone],
     ["the account's own number", (own: string) => own, PROFILE_TEXT.samePhone],
   ])('refuses %s before any code is sent', async (_case, number, message) => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     const sentBefore = server.sent.length
-    const answer = await change(user, number(phoneOf(user.id)))
+    const answer = await change(user, number(await phoneOf(user.id)))
     expect(answer).toMatchObject({ status: 200, body: { error: true, message } })
     expect(server.sent.length).toBe(sentBefore)
   })
 
   test("ends the account's other sessions and their sockets, and keeps the one that made the change", async () => {
-    const user = server.user('کاربر')
-    const other = { ...user, token: createSession(server.db, user.id, Math.floor(server.clock.now() / 1000)) }
+    const user = await server.user('کاربر')
+    const other = { ...user, token: await createSession(server.db, user.id, Math.floor(server.clock.now() / 1000)) }
     const otherSocket = server.socket(other.token)
     await connected(otherSocket)
     const dropped = new Promise((resolve) => otherSocket.once('disconnect', resolve))
@@ -198,7 +198,7 @@ describe('POST /settings/phone', () => {
 
 describe('phone-change code limit', () => {
   test(`an account may ask for ${DEFAULT_PHONE_CODES_PER_ACCOUNT_PER_HOUR} codes an hour, then gets 429 with Retry-After; other accounts are not held up`, async () => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     for (let i = 0; i < DEFAULT_PHONE_CODES_PER_ACCOUNT_PER_HOUR; i++) {
       expect((await change(user, `0912222000${i}`)).body.enter_verify_code).toBe(true)
     }
@@ -207,7 +207,7 @@ describe('phone-change code limit', () => {
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0)
     // Checking a code is not a request for one.
     expect((await change(user, '09122220000', server.sent.find((s) => s.phone === '09122220000')!.code)).body).toEqual({ success: true })
-    expect((await change(server.user('دیگری'), '09122220008')).body.enter_verify_code).toBe(true)
+    expect((await change(await server.user('دیگری'), '09122220008')).body.enter_verify_code).toBe(true)
   })
 
   const change = (account: Account, phone_number: string, verification_code = '') => post(account, '/settings/phone', { phone_number, verification_code })
@@ -217,7 +217,7 @@ describe('POST /settings/privacy', () => {
   const levels = { addgroup: 1, lastseen: 2, profilephoto: 0, phonenumber: 2, forwardedmessages: 1 }
 
   test('stores all five levels', async () => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     expect((await post(user, '/settings/privacy', levels)).body).toEqual({ success: true })
     expect((await info(user)).privacy).toEqual(levels)
   })
@@ -230,14 +230,14 @@ describe('POST /settings/privacy', () => {
     ['a missing field', { addgroup: 1, lastseen: 2, profilephoto: 0, phonenumber: 2 }],
     ['null', { ...levels, forwardedmessages: null }],
   ])('refuses %s and changes nothing', async (_case, body) => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     expect((await post(user, '/settings/privacy', body)).status).toBe(400)
     expect((await info(user)).privacy).toEqual({ addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 1, forwardedmessages: 0 })
   })
 
   test('last seen at "nobody" hides online and the last-seen time from others in resolve and the chat list', async () => {
-    const owner = server.user('مالک')
-    const other = server.user('دیگری')
+    const owner = await server.user('مالک')
+    const other = await server.user('دیگری')
     await post(owner, '/message', { contact: other.id, text: 'سلام' })
     await connected(server.socket(owner.token))
     const seen = async () => ({
@@ -251,10 +251,10 @@ describe('POST /settings/privacy', () => {
   })
 
   test('phone number at "my contacts" is given to a contact but not to a stranger adding the person', async () => {
-    const owner = server.user('مالک')
-    const friend = server.user('دوست')
-    const stranger = server.user('غریبه')
-    saveContact(server.db, { owner_id: owner.id, user_id: friend.id, name: 'دوست', phone: '' })
+    const owner = await server.user('مالک')
+    const friend = await server.user('دوست')
+    const stranger = await server.user('غریبه')
+    await saveContact(server.db, { owner_id: owner.id, user_id: friend.id, name: 'دوست', phone: '' })
     await post(owner, '/settings/privacy', { ...levels, phonenumber: 1 })
     const phoneFor = async (viewer: Account) => (await post(viewer, '/contacts', { name: 'x', user_id: owner.id })).body.contact.phone
     expect(await phoneFor(friend)).toMatch(/^09/)
@@ -264,7 +264,7 @@ describe('POST /settings/privacy', () => {
 
 describe('profile photos', () => {
   test('an uploaded photo becomes current, is served from storage and is listed newest first', async () => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     const first = await uploadPhoto(user, JPEG)
     expect(first).toEqual({ status: 200, body: { success: true, photo: { url: expect.stringMatching(/^\/[0-9a-f]{64}\.jpg$/) } } })
     const second = await uploadPhoto(user, PNG)
@@ -276,11 +276,11 @@ describe('profile photos', () => {
     expect(served.status).toBe(200)
     expect(served.headers.get('x-content-type-options')).toBe('nosniff')
     expect(await sharp(Buffer.from(await served.arrayBuffer())).metadata()).toMatchObject({ format: 'jpeg', width: 16, height: 12 })
-    expect(mediaStore(server.ctx).find(second.body.photo.url)?.meta).toEqual({ width: 6, height: 4 })
+    expect((await mediaStore(server.ctx).find(second.body.photo.url))?.meta).toEqual({ width: 6, height: 4 })
   })
 
   test("a photo is stored without its metadata (a phone's position), turned upright", async () => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     const sent = await jpeg(20, 10, { gps: true })
     expect((await sharp(sent).metadata()).exif).toBeDefined()
     const sideways = await sharp(sent).withMetadata({ orientation: 6 }).toBuffer()
@@ -294,7 +294,7 @@ describe('profile photos', () => {
   })
 
   test('an earlier photo is made current again, and a deleted one leaves the list', async () => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     const older = (await uploadPhoto(user, JPEG)).body.photo.url
     const newer = (await uploadPhoto(user, PNG)).body.photo.url
 
@@ -309,8 +309,8 @@ describe('profile photos', () => {
   })
 
   test("another user's photo can be neither made current nor deleted", async () => {
-    const owner = server.user('مالک')
-    const other = server.user('دیگری')
+    const owner = await server.user('مالک')
+    const other = await server.user('دیگری')
     const photo = (await uploadPhoto(owner, JPEG)).body.photo.url
     expect((await post(other, '/settings/profilephoto', { photo })).status).toBe(404)
     expect((await server.request('DELETE', '/settings/profilephoto', { token: other.token, body: { url: photo } })).status).toBe(404)
@@ -326,7 +326,7 @@ describe('profile photos', () => {
     ['a PNG with its pixel data spoiled', () => Buffer.concat([PNG.subarray(0, 40), Buffer.alloc(PNG.length - 40, 7)])],
     ['an SVG picture', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><script>alert(1)</script></svg>')],
   ])('refuses %s and keeps nothing of it', async (_case, bytes) => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     const before = readdirSync(join(server.dataDir, 'uploads'))
     const answer = await uploadPhoto(user, bytes())
     expect(answer.status).toBe(400)
@@ -338,7 +338,7 @@ describe('profile photos', () => {
   test('a photo over the upload limit is refused with 413 while it streams in, and nothing is kept', async () => {
     const small = await startTestServer({ UPLOAD_LIMIT_MB: '1' })
     try {
-      const answer = await uploadPhoto(small.user('کاربر'), Buffer.concat([JPEG, Buffer.alloc(1024 * 1024)]), {}, small)
+      const answer = await uploadPhoto(await small.user('کاربر'), Buffer.concat([JPEG, Buffer.alloc(1024 * 1024)]), {}, small)
       expect(answer.status).toBe(413)
       expect(readdirSync(join(small.dataDir, 'uploads'))).toEqual([])
     } finally {
@@ -348,7 +348,7 @@ describe('profile photos', () => {
 
   test('refuses an upload without a token and a JSON body in place of a form', async () => {
     expect((await uploadPhoto(undefined, JPEG)).status).toBe(401)
-    expect((await post(server.user('کاربر'), '/upload/profilephoto', { profilephoto: 'x' })).status).toBe(400)
+    expect((await post(await server.user('کاربر'), '/upload/profilephoto', { profilephoto: 'x' })).status).toBe(400)
   })
 
   test.each(['/storage/..%2fzurbo.sqlite', '/storage/%2e%2e/zurbo.sqlite', '/storage/../zurbo.sqlite', '/storage/'])('serves nothing outside the uploads for %s', async (path) => {

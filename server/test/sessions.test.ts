@@ -65,12 +65,12 @@ describe('GET and DELETE /settings/sessions', () => {
     ])
     expect((await sessions(android)).list.map((s: { current: boolean }) => s.current)).toEqual([false, true])
     // Another account sees only its own.
-    expect((await sessions(server.user('دیگری').token)).list).toHaveLength(1)
+    expect((await sessions((await server.user('دیگری')).token)).list).toHaveLength(1)
   })
 
   test('ends one session and its sockets; an id that is not the caller’s is 404 and ends nothing', async () => {
     const [mine, other] = await signInFrom(nextPhone(), ANDROID_CHROME, IPHONE_SAFARI)
-    const stranger = server.user('غریبه')
+    const stranger = await server.user('غریبه')
     const otherId = (await sessions(mine)).list.find((s: { current: boolean }) => !s.current).id
     const strangerId = (await sessions(stranger.token)).list[0].id
 

@@ -28,7 +28,7 @@ export function installAuthGuard(app: FastifyInstance, ctx: ServerContext) {
     if (request.routeOptions.config?.public) return
     if (PUBLIC_PREFIXES.some((prefix) => request.url.startsWith(prefix))) return
     const token = bearerToken(request.headers.authorization)
-    const session = token ? activeSession(ctx, token) : undefined
+    const session = token ? await activeSession(ctx, token) : undefined
     if (session === undefined) return reply.code(401).send({ error: true, message: TEXT.unauthorized })
     request.userId = session.user_id
     request.sessionId = session.id

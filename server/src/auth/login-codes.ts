@@ -40,14 +40,14 @@ export class LoginCodes {
 
   async request(phone: string, scope: CodeScope = LOGIN_SCOPE): Promise<RequestOutcome> {
     const now = this.clock.now()
-    pruneCodes(this.db, now - Math.max(RESEND_INTERVAL_MS, CODE_LIFETIME_MS))
+    await pruneCodes(this.db, now - Math.max(RESEND_INTERVAL_MS, CODE_LIFETIME_MS))
     const key = keyOf(phone, scope)
-    const held = findCode(this.db, key)
+    const held = await findCode(this.db, key)
     if (held && now - held.sent_at < RESEND_INTERVAL_MS) {
       return held.code_hash !== null && now < held.expires_at ? 'still-valid' : 'wait'
     }
     const code = this.fixedCode ?? String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0')
-    putCode(this.db, key, codeHash(key, code), now, now + CODE_LIFETIME_MS)
+    await putCode(this.db, key, codeHash(key, code), now, now + CODE_LIFETIME_MS)
     await this.sender.send(phone, code)
     return 'sent'
   }
@@ -55,12 +55,12 @@ export class LoginCodes {
   async verify(phone: string, typed: string, scope: CodeScope = LOGIN_SCOPE): Promise<VerifyOutcome> {
     const now = this.clock.now()
     const key = keyOf(phone, scope)
-    const held = findCode(this.db, key)
+    const held = await findCode(this.db, key)
     if (!held || now >= held.expires_at) return 'expired'
     if (held.code_hash === null) return 'void'
     const typedHash = codeHash(key, typed)
-    if (sameHash(held.code_hash, typedHash)) return takeCode(this.db, key, typedHash) ? 'ok' : 'expired'
-    return countWrongTry(this.db, key, MAX_WRONG_TRIES) >= MAX_WRONG_TRIES ? 'void' : 'wrong'
+    if (sameHash(held.code_hash, typedHash)) return (await takeCode(this.db, key, typedHash)) ? 'ok' : 'expired'
+    return (await countWrongTry(this.db, key, MAX_WRONG_TRIES)) >= MAX_WRONG_TRIES ? 'void' : 'wrong'
   }
 }
 

@@ -1,4 +1,5 @@
-import { sql, type Db } from '../db'
+import { sql } from 'kysely'
+import type { Db } from '../db'
 
 export type CodePurpose = 'login' | 'phone'
 
@@ -18,41 +19,58 @@ export interface CodeRow {
   wrong_tries: number
 }
 
-export function findCode(db: Db, key: CodeKey): CodeRow | undefined {
-  return sql<[string, number, string], CodeRow>(
-    db,
-    'SELECT code_hash, sent_at, expires_at, wrong_tries FROM verification_codes WHERE purpose = ? AND user_id = ? AND phone = ?',
-  ).get(key.purpose, key.userId, key.phone)
+const byKey = (key: CodeKey) => (db: Db) =>
+  db.selectFrom('verification_codes').where('purpose', '=', key.purpose).where('user_id', '=', key.userId).where('phone', '=', key.phone)
+
+export async function findCode(db: Db, key: CodeKey): Promise<CodeRow | undefined> {
+  return byKey(key)(db).select(['code_hash', 'sent_at', 'expires_at', 'wrong_tries']).executeTakeFirst()
 }
 
 /** Stores a new code for the key, replacing any earlier one. */
-export function putCode(db: Db, key: CodeKey, codeHash: string, sentAt: number, expiresAt: number): void {
-  sql(
-    db,
-    `INSERT INTO verification_codes (purpose, user_id, phone, code_hash, sent_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, ?, ?, 0)
-     ON CONFLICT (purpose, user_id, phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, wrong_tries = 0`,
-  ).run(key.purpose, key.userId, key.phone, codeHash, sentAt, expiresAt)
+export async function putCode(db: Db, key: CodeKey, codeHash: string, sentAt: number, expiresAt: number): Promise<void> {
+  await db
+    .insertInto('verification_codes')
+    .values({ purpose: key.purpose, user_id: key.userId, phone: key.phone, code_hash: codeHash, sent_at: sentAt, expires_at: expiresAt, wrong_tries: 0 })
+    .onConflict((oc) =>
+      oc.columns(['purpose', 'user_id', 'phone']).doUpdateSet((eb) => ({
+        code_hash: eb.ref('excluded.code_hash'),
+        sent_at: eb.ref('excluded.sent_at'),
+        expires_at: eb.ref('excluded.expires_at'),
+        wrong_tries: 0,
+      })),
+    )
+    .execute()
 }
 
-/** Counts a wrong try; at `maxTries` the code becomes void. Returns the tries counted so far. */
-export function countWrongTry(db: Db, key: CodeKey, maxTries: number): number {
-  const row = sql<[number, string, number, string], { wrong_tries: number }>(
-    db,
-    `UPDATE verification_codes SET wrong_tries = wrong_tries + 1, code_hash = CASE WHEN wrong_tries + 1 >= ? THEN NULL ELSE code_hash END
-     WHERE purpose = ? AND user_id = ? AND phone = ? RETURNING wrong_tries`,
-  ).get(maxTries, key.purpose, key.userId, key.phone)
+/** Counts a wrong try in one statement (so tries from several requests all count); at `maxTries` the code becomes void. */
+export async function countWrongTry(db: Db, key: CodeKey, maxTries: number): Promise<number> {
+  const row = await db
+    .updateTable('verification_codes')
+    .set({
+      wrong_tries: sql<number>`wrong_tries + 1`,
+      code_hash: sql<string | null>`CASE WHEN wrong_tries + 1 >= ${maxTries} THEN NULL ELSE code_hash END`,
+    })
+    .where('purpose', '=', key.purpose)
+    .where('user_id', '=', key.userId)
+    .where('phone', '=', key.phone)
+    .returning('wrong_tries')
+    .executeTakeFirst()
   return row?.wrong_tries ?? maxTries
 }
 
 /** Uses the code up; false when another request used it first. */
-export function takeCode(db: Db, key: CodeKey, codeHash: string): boolean {
-  return (
-    sql(db, 'DELETE FROM verification_codes WHERE purpose = ? AND user_id = ? AND phone = ? AND code_hash = ?').run(key.purpose, key.userId, key.phone, codeHash)
-      .changes > 0
-  )
+export async function takeCode(db: Db, key: CodeKey, codeHash: string): Promise<boolean> {
+  const { numDeletedRows } = await db
+    .deleteFrom('verification_codes')
+    .where('purpose', '=', key.purpose)
+    .where('user_id', '=', key.userId)
+    .where('phone', '=', key.phone)
+    .where('code_hash', '=', codeHash)
+    .executeTakeFirst()
+  return numDeletedRows > 0n
 }
 
 /** Forgets codes sent before the given time. */
-export function pruneCodes(db: Db, sentBefore: number): void {
-  sql(db, 'DELETE FROM verification_codes WHERE sent_at < ?').run(sentBefore)
+export async function pruneCodes(db: Db, sentBefore: number): Promise<void> {
+  await db.deleteFrom('verification_codes').where('sent_at', '<', sentBefore).execute()
 }

@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db'
+import type { Db } from '../db'
 import { hashToken, newToken } from '../auth/tokens'
 
 export interface SessionRow {
@@ -9,38 +9,45 @@ export interface SessionRow {
   last_used: number
 }
 
+const SESSION_COLUMNS = ['id', 'user_id', 'device', 'created_at', 'last_used'] as const
+
 /** Starts a session and returns its token; only the token's hash is stored. */
-export function createSession(db: Db, userId: number, now: number, device = ''): string {
+export async function createSession(db: Db, userId: number, now: number, device = ''): Promise<string> {
   const token = newToken()
-  sql(db, 'INSERT INTO sessions (token_hash, user_id, device, created_at, last_used) VALUES (?, ?, ?, ?, ?)').run(hashToken(token), userId, device, now, now)
+  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, device, created_at: now, last_used: now }).execute()
   return token
 }
 
-export function sessionForToken(db: Db, token: string): SessionRow | undefined {
-  return sql<[string], SessionRow>(db, 'SELECT id, user_id, device, created_at, last_used FROM sessions WHERE token_hash = ?').get(hashToken(token))
+export async function sessionForToken(db: Db, token: string): Promise<SessionRow | undefined> {
+  return db.selectFrom('sessions').select(SESSION_COLUMNS).where('token_hash', '=', hashToken(token)).executeTakeFirst()
 }
 
-export function touchSession(db: Db, id: number, now: number): void {
-  sql(db, 'UPDATE sessions SET last_used = ? WHERE id = ?').run(now, id)
+export async function userIdForToken(db: Db, token: string): Promise<number | undefined> {
+  return (await sessionForToken(db, token))?.user_id
 }
 
-export function userSessions(db: Db, userId: number): SessionRow[] {
-  return sql<[number], SessionRow>(db, 'SELECT id, user_id, device, created_at, last_used FROM sessions WHERE user_id = ? ORDER BY last_used DESC, id DESC').all(userId)
+export async function touchSession(db: Db, id: number, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ last_used: now }).where('id', '=', id).execute()
+}
+
+/** The user's sessions, the last used first. */
+export async function userSessions(db: Db, userId: number): Promise<SessionRow[]> {
+  return db.selectFrom('sessions').select(SESSION_COLUMNS).where('user_id', '=', userId).orderBy('last_used', 'desc').orderBy('id', 'desc').execute()
 }
 
 /** Ends one of the user's sessions; false when the user has no session with that id. */
-export function deleteSession(db: Db, userId: number, id: number): boolean {
-  return sql(db, 'DELETE FROM sessions WHERE id = ? AND user_id = ?').run(id, userId).changes > 0
+export async function deleteSession(db: Db, userId: number, id: number): Promise<boolean> {
+  const { numDeletedRows } = await db.deleteFrom('sessions').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  return numDeletedRows > 0n
 }
 
 /** Ends every session of the user but one; returns the ids ended. */
-export function deleteOtherSessions(db: Db, userId: number, keptId: number): number[] {
-  return sql<[number, number], { id: number }>(db, 'DELETE FROM sessions WHERE user_id = ? AND id != ? RETURNING id')
-    .all(userId, keptId)
-    .map((row) => row.id)
+export async function deleteOtherSessions(db: Db, userId: number, keptId: number): Promise<number[]> {
+  const rows = await db.deleteFrom('sessions').where('user_id', '=', userId).where('id', '!=', keptId).returning('id').execute()
+  return rows.map((row) => row.id)
 }
 
 /** Ends sessions unused since the given time. */
-export function deleteIdleSessions(db: Db, usedBefore: number): void {
-  sql(db, 'DELETE FROM sessions WHERE last_used < ?').run(usedBefore)
+export async function deleteIdleSessions(db: Db, usedBefore: number): Promise<void> {
+  await db.deleteFrom('sessions').where('last_used', '<', usedBefore).execute()
 }

@@ -55,15 +55,15 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext, realtime
   app.post<{ Body: { username: string } }>('/settings/username', { schema: bodyWith({ username: text(64) }) }, async (request) => {
     const { username } = request.body
     if (!isValidUsername(username)) throw badRequest(TEXT.invalidUsername)
-    if (usernameTaken(ctx.db, username, { userId: request.userId })) throw conflict(TEXT.usernameTaken)
-    setUsername(ctx.db, request.userId, username)
+    if (await usernameTaken(ctx.db, username, { userId: request.userId })) throw conflict(TEXT.usernameTaken)
+    await setUsername(ctx.db, request.userId, username)
     return { success: true }
   })
 
   app.post<{ Body: { bio: string } }>('/settings/bio', { schema: bodyWith({ bio: text(10_000) }) }, async (request) => {
     const { bio } = request.body
     if ([...bio].length > BIO_MAX_LENGTH) throw badRequest(PROFILE_TEXT.bioTooLong)
-    setBio(ctx.db, request.userId, bio)
+    await setBio(ctx.db, request.userId, bio)
     return { success: true }
   })
 
@@ -76,9 +76,9 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext, realtime
       const refused = (message: string) => ({ error: true, message })
       const phone = normalizePhone(request.body.phone_number)
       if (!isMobileNumber(phone)) return refused(TEXT.invalidPhone)
-      const user = findUser(ctx.db, request.userId)!
+      const user = (await findUser(ctx.db, request.userId))!
       if (user.phone === phone) return refused(PROFILE_TEXT.samePhone)
-      if (phoneTaken(ctx.db, phone, request.userId)) return refused(PROFILE_TEXT.phoneTaken)
+      if (await phoneTaken(ctx.db, phone, request.userId)) return refused(PROFILE_TEXT.phoneTaken)
       const scope = { purpose: 'phone', userId: request.userId } as const
       const code = asciiDigits(request.body.verification_code ?? '').trim()
 
@@ -92,14 +92,17 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext, realtime
       if (outcome === 'wrong') return refused(TEXT.wrongCode)
       if (outcome === 'void') return refused(TEXT.tooManyTries)
       if (outcome === 'expired') return refused(TEXT.codeExpired)
-      const moved = ctx.db.transaction(() => {
-        if (phoneTaken(ctx.db, phone, request.userId)) return false
-        setPhone(ctx.db, request.userId, phone)
-        return true
-      })()
+      // The number is unique, so of two accounts moving to it at once only one succeeds.
+      const moved = await setPhone(ctx.db, request.userId, phone).then(
+        () => true,
+        async (error: unknown) => {
+          if (await phoneTaken(ctx.db, phone, request.userId)) return false
+          throw error
+        },
+      )
       if (!moved) return refused(PROFILE_TEXT.phoneTaken)
       // Whoever held the account's other sessions signs in again, through the new number.
-      realtime.endSessions(deleteOtherSessions(ctx.db, request.userId, request.sessionId))
+      realtime.endSessions(await deleteOtherSessions(ctx.db, request.userId, request.sessionId))
       try {
         await ctx.codeSender.notify(user.phone, PROFILE_TEXT.accountMoved)
       } catch (error) {
@@ -110,17 +113,17 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext, realtime
   )
 
   app.post<{ Body: PrivacySettings }>('/settings/privacy', { schema: privacySchema }, async (request) => {
-    setPrivacy(ctx.db, request.userId, request.body)
+    await setPrivacy(ctx.db, request.userId, request.body)
     return { success: true }
   })
 
   app.post<{ Body: { photo: string } }>('/settings/profilephoto', { schema: bodyWith({ photo: photoPath }) }, async (request) => {
-    if (!reuseProfilePhoto(ctx.db, request.userId, request.body.photo, unixSeconds(ctx.clock))) throw notFound(PROFILE_TEXT.photoNotFound)
+    if (!(await reuseProfilePhoto(ctx.db, request.userId, request.body.photo, unixSeconds(ctx.clock)))) throw notFound(PROFILE_TEXT.photoNotFound)
     return { success: true }
   })
 
   app.delete<{ Body: { url: string } }>('/settings/profilephoto', { schema: bodyWith({ url: photoPath }) }, async (request) => {
-    if (!deleteProfilePhoto(ctx.db, request.userId, request.body.url)) throw notFound(PROFILE_TEXT.photoNotFound)
+    if (!(await deleteProfilePhoto(ctx.db, request.userId, request.body.url))) throw notFound(PROFILE_TEXT.photoNotFound)
     return { success: true }
   })
 
@@ -135,11 +138,11 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext, realtime
         const groupId = fields.group_id === undefined ? undefined : Number(fields.group_id)
         if (groupId !== undefined && !(Number.isInteger(groupId) && groupId > 0)) throw badRequest()
         // The right is checked before anything is stored.
-        const group = groupId === undefined ? undefined : groupPhotoAccess(ctx, groupId, request.userId)
+        const group = groupId === undefined ? undefined : await groupPhotoAccess(ctx, groupId, request.userId)
         const stored = await store.adoptPicture(temp, request.userId)
         if (!stored) throw badRequest(PROFILE_TEXT.notAnImage)
-        if (group) setGroupPhoto(ctx, realtime, group, stored.path)
-        else addProfilePhoto(ctx.db, request.userId, stored.path, unixSeconds(ctx.clock))
+        if (group) await setGroupPhoto(ctx, realtime, group, stored.path)
+        else await addProfilePhoto(ctx.db, request.userId, stored.path, unixSeconds(ctx.clock))
         return { success: true, photo: { url: stored.path } }
       } finally {
         await rm(temp, { force: true })

@@ -15,14 +15,14 @@ const endSchema = { body: { type: 'object', required: ['id'], properties: { id: 
 export function sessionRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Realtime) {
   // Ends the session of the token the request carries, and that session's sockets.
   app.post('/logout', async (request) => {
-    deleteSession(ctx.db, request.userId, request.sessionId)
+    await deleteSession(ctx.db, request.userId, request.sessionId)
     realtime.endSessions([request.sessionId])
     return { success: true }
   })
 
   app.get('/settings/sessions', async (request) => ({
     success: true,
-    list: userSessions(ctx.db, request.userId).map((session) => ({
+    list: (await userSessions(ctx.db, request.userId)).map((session) => ({
       id: session.id,
       device: session.device,
       created_at: session.created_at,
@@ -32,7 +32,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext, realtime
   }))
 
   app.delete<{ Body: { id: number } }>('/settings/sessions', { schema: endSchema }, async (request) => {
-    if (!deleteSession(ctx.db, request.userId, request.body.id)) throw notFound(SESSION_TEXT.sessionNotFound)
+    if (!(await deleteSession(ctx.db, request.userId, request.body.id))) throw notFound(SESSION_TEXT.sessionNotFound)
     realtime.endSessions([request.body.id])
     return { success: true }
   })
