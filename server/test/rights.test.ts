@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
+import { png } from './media-fixtures'
 import { createGroup, createInviteLink, findAdmin, joinGroup, setAdmin, type AdminRight } from '../src/data/groups'
 import { banUser, updateGroupInfo } from '../src/data/group-admin'
 import { membership } from '../src/data/chats'
@@ -19,7 +20,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.stop())
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d])
+const PNG = png(2, 2)
 const noMemberRights = Object.fromEntries(MEMBER_PERMISSIONS.map((p) => [p, false])) as MemberPermissions
 
 /** A fresh group where the admin holds exactly `adminRight`, members may do nothing, and each endpoint has something to act on. */
