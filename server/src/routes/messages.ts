@@ -177,7 +177,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     return { success: true, list: await toList(await history(ctx.db, { ...base, newest: true, limit: PAGE_SIZE })) }
   })
 
-  app.post<{ Body: SendBody }>('/message', { schema: sendSchema }, async (request) => {
+  app.post<{ Body: SendBody }>('/message', { schema: sendSchema, preHandler: ctx.limits.sending }, async (request) => {
     const clientId = request.body.client_id
     // A repeated send (its answer was lost on the way) is answered with what the first one made.
     const earlier = clientId === undefined ? [] : await findSentBefore(ctx.db, request.userId, clientId)
