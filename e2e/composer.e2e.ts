@@ -102,7 +102,7 @@ test('on a touch screen Enter starts a new line, and the lines keep their offset
     await page.keyboard.type(line)
   }
   await select(page, 'ef')
-  await page.getByRole('toolbar').getByRole('button', { name: 'bold' }).click()
+  await page.getByRole('toolbar').getByRole('button', { name: 'پررنگ' }).click()
   await expect.poll(() => state(page)).toEqual({ text: 'ab\ncd\nef', entities: [{ type: 'bold', offset: 6, length: 2 }] })
   expect(await eventNames(page)).not.toContain('enter-pressed')
   await context.close()
@@ -112,7 +112,7 @@ test('"B" makes the selection bold and takes it off again', async ({ page }) => 
   await open(page)
   await page.keyboard.type('hello world')
   await select(page, 'world')
-  const bold = page.getByRole('toolbar').getByRole('button', { name: 'bold' })
+  const bold = page.getByRole('toolbar').getByRole('button', { name: 'پررنگ' })
   await bold.click()
   await expect.poll(() => state(page)).toEqual({ text: 'hello world', entities: [{ type: 'bold', offset: 6, length: 5 }] })
   await expect(editor(page).locator('b')).toHaveText('world')
