@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { apiAccount, signInWithUi, storeAccounts, uniquePhone, webUrl, type ApiAccount } from './support/app'
+import { apiAccount, codeFor, signInWithUi, storeAccounts, uniquePhone, webUrl, type ApiAccount } from './support/app'
 
 const storedAuth = (page: import('@playwright/test').Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('authStore') ?? 'null'))
@@ -30,6 +30,28 @@ test.describe('signing in', () => {
     expect(stored.users).toHaveLength(1)
     expect(stored.users[0]).toMatchObject({ phone_number: phone, name: 'سارا' })
     expect(stored.current).toBe(stored.users[0].user_id)
+  })
+
+  test('a number and code typed in Persian digits sign in as the same number in ASCII digits', async ({ page }) => {
+    const phone = uniquePhone()
+    const persian = (text: string) => text.replace(/[0-9]/g, (digit) => String.fromCharCode(0x06f0 + Number(digit)))
+    const sent: string[] = []
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/login')) sent.push(String(JSON.parse(request.postData() ?? '{}').phone))
+    })
+    await page.goto(webUrl() + '/login')
+    const field = page.locator('ion-input').filter({ hasText: 'شماره موبایل' }).locator('input')
+    await field.click()
+    await page.keyboard.type(persian(phone))
+    await expect(field).toHaveValue(phone)
+    await page.getByRole('button', { name: 'ارسال کد تایید' }).click()
+    await expect(page.getByText('کد تایید را وارد کنید')).toBeVisible()
+    await page.locator('ion-input-otp input').first().click()
+    await page.keyboard.type(persian(await codeFor(phone)))
+    await page.getByRole('button', { name: 'تایید', exact: true }).click()
+    await expect(page).toHaveURL(/\/newname$/)
+    expect(sent).toEqual([phone, phone])
+    expect((await storedAuth(page)).users[0].phone_number).toBe(phone)
   })
 
   test('a further account is added from the login screen while signed in', async ({ page }) => {

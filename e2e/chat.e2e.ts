@@ -279,4 +279,28 @@ test.describe('the conversation screen', () => {
     await expect(row(page, first.id)).toBeAttached()
     await expect(page.locator('.chat-loading ion-spinner')).toBeVisible()
   })
+
+  const openings: [string, (page: Page, chatId: number) => Promise<unknown>][] = [
+    ['opened by its address', (page, chatId) => page.goto(`${webUrl()}/chat/${chatId}`)],
+    ['opened from the chat list', async (page, chatId) => {
+      await page.goto(`${webUrl()}/home`)
+      await page.locator('.chats-list .chat-row').first().click()
+      await expect(page).toHaveURL(new RegExp(`/chat/${chatId}(#.*)?$`))
+    }],
+  ]
+  for (const [opening, open] of openings) test(`a chat with 30 unread messages, ${opening}, opens with the unread divider in view`, async ({ browser }) => {
+    const { a, b, chatId } = await privateChat('خوانده شده')
+    let read = 0
+    for (let n = 1; n <= 10; n++) read = (await post(b, { chat_id: chatId, text: `قبلی ${n}` })).id
+    await apiCall(b, 'POST', '/message/read', { chat_ids: chatId, message_ids: read })
+    const unread: number[] = []
+    for (let n = 1; n <= 30; n++) unread.push((await post(a, { chat_id: chatId, text: `نخوانده ${n}\nخط دوم` })).id)
+    const context = await browser.newContext({ locale: 'fa-IR' })
+    contexts.push(context)
+    const page = await context.newPage()
+    await storeAccounts(page, [b])
+    await open(page, chatId)
+    await expect(page.locator('.unread-divider')).toBeInViewport()
+    await expect(row(page, unread[0])).toBeInViewport()
+  })
 })

@@ -80,6 +80,18 @@ test.describe('group administration', () => {
     await expect(page.locator('.members-row').filter({ hasText: 'نیما' })).toBeVisible()
   })
 
+  test('a group conversation opened by its address asks for the group record and shows its member count', async ({ page }) => {
+    const [owner, first, second] = [await apiAccount(), await apiAccount(uniquePhone(), 'Reza'), await apiAccount(uniquePhone(), 'رها')]
+    const group = await makeGroup(owner, 'نشانی گروه', [first, second])
+    await storeAccounts(page, [owner])
+    for (const address of [`${group.chatId}`, `+${group.groupId}`]) {
+      const asked = page.waitForRequest((request) => new URL(request.url()).pathname === `/group/${group.groupId}` && request.method() === 'GET')
+      await page.goto(`${webUrl()}/chat/${address}`)
+      await asked
+      await expect(page.locator('.chat-header-status')).toHaveText('۳ عضو')
+    }
+  })
+
   test('a group made public under a username is found from another account by that username', async ({ page, browser }) => {
     const owner = await apiAccount()
     const group = await makeGroup(owner, 'Public گروه', [])

@@ -218,6 +218,30 @@ test.describe('new-chat and add-contact sheets', () => {
     await expect(sheet.locator('.home-contact-name input')).toHaveValue('Sara 🌸')
     await expect(sheet.locator('.home-contact-phone input')).toHaveValue('09120000099')
   })
+
+  test('a refused contact keeps the sheet open with the server message; a number in Persian digits is saved', async ({ page }) => {
+    const friend = await apiAccount(uniquePhone(), 'Friend')
+    await storeAccounts(page, [await apiAccount()])
+    await page.goto(webUrl() + '/home')
+    await page.locator('.home-new-chat').click()
+    await page.locator('.home-add-contact').click()
+    const sheet = page.locator('ion-modal.home-add-contact-sheet')
+    const persian = (text: string) => text.replace(/[0-9]/g, (digit) => String.fromCharCode(0x06f0 + Number(digit)))
+    await sheet.locator('.home-contact-name input').fill('غریبه')
+    await sheet.locator('.home-contact-phone input').fill('09999999999')
+    await sheet.locator('.home-create-contact').click()
+    await expect(page.locator('ion-toast')).toHaveText('این شماره در زوربو عضو نیست')
+    await expect(sheet).toBeVisible()
+    await expect(sheet.locator('.home-contact-name input')).toHaveValue('غریبه')
+
+    await sheet.locator('.home-contact-name input').fill('دوست')
+    await sheet.locator('.home-contact-phone input').fill(persian(friend.phone_number))
+    await expect(sheet.locator('.home-contact-phone input')).toHaveValue(friend.phone_number)
+    const posted = page.waitForRequest((request) => request.url().endsWith('/contacts') && request.method() === 'POST')
+    await sheet.locator('.home-create-contact').click()
+    expect((await posted).postDataJSON()).toEqual({ name: 'دوست', phone: friend.phone_number })
+    await expect(sheet).toBeHidden()
+  })
 })
 
 test.describe('links that open the app', () => {

@@ -13,19 +13,19 @@ import {
 } from './data/groups'
 
 /** Whether a viewer may see one of a person's details under that person's privacy levels. */
-export function mayShow(db: Db, owner: UserRow, viewerId: number, key: PrivacyKey): boolean {
+export async function mayShow(db: Db, owner: UserRow, viewerId: number, key: PrivacyKey): Promise<boolean> {
   if (owner.id === viewerId) return true
   const level = privacyLevel(owner, key)
   if (level === 0) return true
-  if (level === 1) return findContact(db, owner.id, viewerId) !== undefined
+  if (level === 1) return (await findContact(db, owner.id, viewerId)) !== undefined
   return false
 }
 
 /** The chat and the user's place in it: 404 when there is no such chat, 403 when the user is not a member. */
-export function chatMembership(db: Db, chatId: number, userId: number): { chat: ChatRow; member: MemberRow } {
-  const chat = findChat(db, chatId)
+export async function chatMembership(db: Db, chatId: number, userId: number): Promise<{ chat: ChatRow; member: MemberRow }> {
+  const chat = await findChat(db, chatId)
   if (!chat) throw notFound(TEXT.chatNotFound)
-  const member = membership(db, chat.id, userId)
+  const member = await membership(db, chat.id, userId)
   if (!member) throw forbidden(TEXT.notMember)
   return { chat, member }
 }
@@ -37,7 +37,7 @@ export function canSeeMessage(member: MemberRow | undefined, messageId: number):
 export type UserRights = Record<string, boolean>
 
 /** The user's own rights in a group: the owner has all, admins their rights, members what members may. */
-export function groupRights(db: Db, group: GroupRow, userId: number): { rights: UserRights; isOwner: boolean; isAdmin: boolean } {
+export async function groupRights(db: Db, group: GroupRow, userId: number): Promise<{ rights: UserRights; isOwner: boolean; isAdmin: boolean }> {
   const isOwner = group.owner_id === userId
   const all = [...ADMIN_RIGHTS, 'changepermissions', 'restrictmembers']
   if (isOwner) {
@@ -45,7 +45,7 @@ export function groupRights(db: Db, group: GroupRow, userId: number): { rights: 
     rights.restrictmembers = false
     return { rights, isOwner, isAdmin: true }
   }
-  const admin = findAdmin(db, group.id, userId)
+  const admin = await findAdmin(db, group.id, userId)
   if (admin) {
     const rights: UserRights = { ...adminRights(admin) }
     rights.changepermissions = rights.banmembers

@@ -9,7 +9,7 @@ import { openDatabase, type Db } from './db'
 import { consoleCodeSender, type CodeSender } from './auth/code-sender'
 import { LoginCodes } from './auth/login-codes'
 import { installAuthGuard } from './auth/guard'
-import { Presence } from './presence'
+import { LocalPresence } from './presence'
 import { Realtime } from './realtime'
 import type { ServerContext } from './context'
 import { ApiError } from './errors'
@@ -51,7 +51,8 @@ export interface ZurboServer {
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<ZurboServer> {
   const clock = deps.clock ?? systemClock
-  const db = openDatabase(config.dataDir)
+  const database = await openDatabase(config)
+  const db = database.db
   mkdirSync(join(config.dataDir, UPLOADS_DIR), { recursive: true })
 
   const app = Fastify({
@@ -61,9 +62,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const ctx: ServerContext = {
     config,
     db,
+    engine: database.engine,
     clock,
     loginCodes: new LoginCodes(deps.codeSender ?? consoleCodeSender, clock, config.loginFixedCode),
-    presence: new Presence(db, clock),
+    presence: new LocalPresence(db, clock),
   }
 
   // The CORS plugin allows only GET, HEAD and POST unless told otherwise; the API also answers PUT and DELETE.
@@ -106,10 +108,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     async close() {
       if (closed) return
       closed = true
+      await ctx.presence.close()
       realtime.chat.disconnectSockets(true)
       io.engine.close()
       await app.close()
-      db.close()
+      await database.close()
     },
   }
 }

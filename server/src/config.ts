@@ -16,6 +16,10 @@ export interface Config {
   uploadLimitMb: number
   seed: boolean
   logLevel: string
+  /** postgres://… to keep the data in PostgreSQL; the embedded SQLite file under dataDir when unset. */
+  databaseUrl?: string
+  /** redis://… to share realtime delivery, presence and limits between several nodes. */
+  redisUrl?: string
 }
 
 /** Stored files, inside the data folder. */
@@ -66,6 +70,10 @@ export function loadConfig(env: Env = process.env): Config {
   const uploadLimitMb = env.UPLOAD_LIMIT_MB ? Number(env.UPLOAD_LIMIT_MB) : DEFAULT_UPLOAD_LIMIT_MB
   if (!(uploadLimitMb > 0)) throw new Error('UPLOAD_LIMIT_MB must be a positive number')
   const origins = optional(env.CORS_ORIGINS)
+  const databaseUrl = optional(env.DATABASE_URL)
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
+  const redisUrl = optional(env.REDIS_URL)
+  if (redisUrl !== undefined && !/^rediss?:\/\//.test(redisUrl)) throw new Error('REDIS_URL must be a redis:// address')
   return {
     port: portFrom(env.PORT, DEFAULT_PORT, 'PORT'),
     webPort,
@@ -81,5 +89,7 @@ export function loadConfig(env: Env = process.env): Config {
     // Demo data is wanted for a developer's start, never inside the test runner.
     seed: flag(env.SEED, env.NODE_ENV !== 'test'),
     logLevel: optional(env.LOG_LEVEL) ?? 'warn',
+    databaseUrl,
+    redisUrl,
   }
 }

@@ -1,6 +1,6 @@
 import type { Config } from './config'
 import type { Clock } from './clock'
-import type { Db } from './db'
+import { transaction, type Db, type Engine } from './db'
 import type { LoginCodes } from './auth/login-codes'
 import type { Presence } from './presence'
 
@@ -8,7 +8,13 @@ import type { Presence } from './presence'
 export interface ServerContext {
   config: Config
   db: Db
+  engine: Engine
   clock: Clock
   loginCodes: LoginCodes
   presence: Presence
+}
+
+/** Runs `work` in one transaction, handing it a context whose `db` is that transaction. */
+export function inTransaction<T>(ctx: ServerContext, work: (ctx: ServerContext) => Promise<T>): Promise<T> {
+  return transaction(ctx.db, (tx) => work({ ...ctx, db: tx }))
 }

@@ -10,7 +10,7 @@ function shownHost(host: string): string {
 async function main() {
   const config = loadConfig()
   const server = await buildServer(config)
-  if (config.seed) seedIfEmpty(server.ctx)
+  if (config.seed) await seedIfEmpty(server.ctx)
   const web = await buildWebServer(config)
   await server.app.listen({ port: config.port, host: config.host })
   await web.listen({ port: config.webPort, host: config.host })

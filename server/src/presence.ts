@@ -2,28 +2,46 @@ import { unixSeconds, type Clock } from './clock'
 import { setLastOnline } from './data/users'
 import type { Db } from './db'
 
-/** Who has a realtime connection open right now; last-online times are written when connections end. */
-export class Presence {
+/** Who has a realtime connection open right now; last-online times are written when connections open and end. */
+export interface Presence {
+  connected(userId: number): Promise<void>
+  disconnected(userId: number): Promise<void>
+  isOnline(userId: number): Promise<boolean>
+  close(): Promise<void>
+}
+
+/** Presence of one process: connections counted in memory. */
+export class LocalPresence implements Presence {
   private connections = new Map<number, number>()
+  private closed = false
 
   constructor(
     private db: Db,
     private clock: Clock,
   ) {}
 
-  connected(userId: number) {
+  async connected(userId: number) {
     this.connections.set(userId, (this.connections.get(userId) ?? 0) + 1)
-    setLastOnline(this.db, userId, unixSeconds(this.clock))
+    await this.seen(userId)
   }
 
-  disconnected(userId: number) {
+  async disconnected(userId: number) {
     const left = (this.connections.get(userId) ?? 1) - 1
     if (left > 0) this.connections.set(userId, left)
     else this.connections.delete(userId)
-    setLastOnline(this.db, userId, unixSeconds(this.clock))
+    await this.seen(userId)
   }
 
-  isOnline(userId: number): boolean {
+  private async seen(userId: number) {
+    // Connections closed by the server's own shutdown end after the database.
+    if (!this.closed) await setLastOnline(this.db, userId, unixSeconds(this.clock))
+  }
+
+  async isOnline(userId: number): Promise<boolean> {
     return this.connections.has(userId)
+  }
+
+  async close() {
+    this.closed = true
   }
 }

@@ -25,16 +25,21 @@ export class Realtime {
     this.chat = io.of(CHAT_NAMESPACE)
     this.chat.use((socket, next) => {
       const token: unknown = socket.handshake.auth?.token
-      const userId = typeof token === 'string' && token ? userIdForToken(ctx.db, token) : undefined
-      if (userId === undefined) return next(new Error('unauthorized'))
-      socket.data.userId = userId
-      next()
+      const found = typeof token === 'string' && token ? userIdForToken(ctx.db, token) : Promise.resolve(undefined)
+      found.then(
+        (userId) => {
+          if (userId === undefined) return next(new Error('unauthorized'))
+          socket.data.userId = userId
+          next()
+        },
+        (error: Error) => next(error),
+      )
     })
     this.chat.on('connection', (socket) => {
       const userId = socket.data.userId as number
       void socket.join(userRoom(userId))
-      ctx.presence.connected(userId)
-      socket.on('disconnect', () => ctx.presence.disconnected(userId))
+      void ctx.presence.connected(userId)
+      socket.on('disconnect', () => void ctx.presence.disconnected(userId))
     })
   }
 
@@ -43,21 +48,21 @@ export class Realtime {
   }
 
   /** The members who may see a message; take it before the message is deleted. */
-  audienceOf(chatId: number, messageId: number): MemberRow[] {
-    return members(this.ctx.db, chatId).filter((member) => canSeeMessage(member, messageId))
+  async audienceOf(chatId: number, messageId: number): Promise<MemberRow[]> {
+    return (await members(this.ctx.db, chatId)).filter((member) => canSeeMessage(member, messageId))
   }
 
   /** A new message to every member's devices, the sender's included; each chat carries its receiver's unread count before this message. */
-  publishMessage(message: MessageRow) {
-    for (const member of this.audienceOf(message.chat_id, message.id)) {
-      const record = new RecordBuilder(this.ctx, member.user_id).message(message, member, { unreadBefore: message.id })
+  async publishMessage(message: MessageRow) {
+    for (const member of await this.audienceOf(message.chat_id, message.id)) {
+      const record = await new RecordBuilder(this.ctx, member.user_id).message(message, member, { unreadBefore: message.id })
       this.toUser(member.user_id, 'message', record)
     }
   }
 
-  publishEdited(message: MessageRow) {
-    for (const member of this.audienceOf(message.chat_id, message.id)) {
-      this.toUser(member.user_id, 'edited_message', new RecordBuilder(this.ctx, member.user_id).message(message, member))
+  async publishEdited(message: MessageRow) {
+    for (const member of await this.audienceOf(message.chat_id, message.id)) {
+      this.toUser(member.user_id, 'edited_message', await new RecordBuilder(this.ctx, member.user_id).message(message, member))
     }
   }
 
@@ -66,8 +71,8 @@ export class Realtime {
   }
 
   /** Tells the chat's other members how far a reader has read. */
-  publishRead(chatId: number, readerId: number, messageId: number) {
-    for (const member of this.audienceOf(chatId, messageId)) {
+  async publishRead(chatId: number, readerId: number, messageId: number) {
+    for (const member of await this.audienceOf(chatId, messageId)) {
       if (member.user_id !== readerId) this.toUser(member.user_id, 'read_message', { chat_id: chatId, message_id: messageId })
     }
   }

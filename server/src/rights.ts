@@ -48,13 +48,13 @@ export interface GroupAccess {
 }
 
 /** The group with the caller's rights; only members get this far. */
-export function groupAccess(db: Db, groupId: number, userId: number): GroupAccess {
-  const group = findGroup(db, groupId)
-  const chat = group && findChatOfGroup(db, group.id)
+export async function groupAccess(db: Db, groupId: number, userId: number): Promise<GroupAccess> {
+  const group = await findGroup(db, groupId)
+  const chat = group && (await findChatOfGroup(db, group.id))
   if (!group || !chat) throw notFound(TEXT.groupNotFound)
-  const member = membership(db, chat.id, userId)
+  const member = await membership(db, chat.id, userId)
   if (!member) throw forbidden(TEXT.notMember)
-  const { rights, isOwner, isAdmin } = groupRights(db, group, userId)
+  const { rights, isOwner, isAdmin } = await groupRights(db, group, userId)
   // The members of a channel only read it.
   const held = group.is_channel && !isAdmin ? {} : rights
   return { group, chat, member, userId, rights: held, isOwner, isAdmin }
@@ -71,9 +71,9 @@ export function assertMay(access: GroupAccess, action: GroupAction): void {
 }
 
 /** The admin rights the caller holds; the owner holds them all. */
-function heldAdminRights(db: Db, access: GroupAccess): AdminRights {
+async function heldAdminRights(db: Db, access: GroupAccess): Promise<AdminRights> {
   if (access.isOwner) return Object.fromEntries(ADMIN_RIGHTS.map((right) => [right, true])) as AdminRights
-  const admin = findAdmin(db, access.group.id, access.userId)
+  const admin = await findAdmin(db, access.group.id, access.userId)
   return admin ? adminRights(admin) : (Object.fromEntries(ADMIN_RIGHTS.map((right) => [right, false])) as AdminRights)
 }
 
@@ -85,24 +85,24 @@ function rightsBeyond(wanted: Partial<AdminRights>, held: AdminRights): AdminRig
  * Promoting or changing an admin: never the owner; a caller other than the owner grants only
  * rights it holds itself, and leaves alone an admin who holds rights it lacks.
  */
-export function assertMaySetAdmin(db: Db, access: GroupAccess, targetId: number, wanted: Partial<AdminRights>): void {
+export async function assertMaySetAdmin(db: Db, access: GroupAccess, targetId: number, wanted: Partial<AdminRights>): Promise<void> {
   assertMay(access, 'manageAdmins')
   if (targetId === access.group.owner_id) throw forbidden(RIGHTS_TEXT.ownerUntouchable)
   if (access.isOwner) return
-  const held = heldAdminRights(db, access)
-  const current = findAdmin(db, access.group.id, targetId)
+  const held = await heldAdminRights(db, access)
+  const current = await findAdmin(db, access.group.id, targetId)
   if (current && rightsBeyond(adminRights(current), held).length > 0) throw forbidden(RIGHTS_TEXT.strongerAdmin)
   if (rightsBeyond(wanted, held).length > 0) throw forbidden(RIGHTS_TEXT.grantBeyondOwn)
 }
 
 /** Taking an admin's rights away, by the same rules as changing them. */
-export function assertMayDemote(db: Db, access: GroupAccess, targetId: number): void {
-  assertMaySetAdmin(db, access, targetId, {})
+export async function assertMayDemote(db: Db, access: GroupAccess, targetId: number): Promise<void> {
+  await assertMaySetAdmin(db, access, targetId, {})
 }
 
 /** Removing (or banning) someone: never the owner, and an admin only by the owner. */
-export function assertMayRemove(db: Db, access: GroupAccess, targetId: number): void {
+export async function assertMayRemove(db: Db, access: GroupAccess, targetId: number): Promise<void> {
   assertMay(access, 'removeMembers')
   if (targetId === access.group.owner_id) throw forbidden(RIGHTS_TEXT.ownerUntouchable)
-  if (!access.isOwner && findAdmin(db, access.group.id, targetId)) throw forbidden(RIGHTS_TEXT.removeAdmin)
+  if (!access.isOwner && (await findAdmin(db, access.group.id, targetId))) throw forbidden(RIGHTS_TEXT.removeAdmin)
 }

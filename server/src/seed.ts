@@ -1,5 +1,5 @@
 import type { ServerContext } from './context'
-import { sql } from './db'
+import { underStartupLock, type Db } from './db'
 import { unixSeconds } from './clock'
 import { createUser, type UserRow } from './data/users'
 import { findOrCreatePairChat, markRead, type ChatRow } from './data/chats'
@@ -15,11 +15,13 @@ const HOUR = 3600
 const DAY = 24 * HOUR
 
 /** Fills an empty database with demo data; does nothing once any user exists. */
-export function seedIfEmpty(ctx: ServerContext): boolean {
-  const { n } = sql<[], { n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM users').get()!
-  if (n > 0) return false
-  ctx.db.transaction(() => seed(ctx))()
-  return true
+export async function seedIfEmpty(ctx: ServerContext): Promise<boolean> {
+  // Nodes starting together on one empty database: the first to take the lock seeds, the others then find users.
+  return underStartupLock(ctx.db, ctx.engine, async (tx) => {
+    if (await tx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false
+    await seed(ctx, tx)
+    return true
+  })
 }
 
 /** A text with entities over the parts of it named in `marks` (the first occurrence of each). */
@@ -51,30 +53,27 @@ const GROUP_LINES: (() => ReturnType<typeof rich>)[] = [
   () => rich('هوا امروز خیلی خوب است 🌤️ بریم بیرون؟'),
 ]
 
-function seed(ctx: ServerContext) {
-  const { db } = ctx
+async function seed(ctx: ServerContext, db: Db) {
   const now = unixSeconds(ctx.clock)
-  const [maryam, ali, sara] = [
-    createUser(db, { phone: DEMO_PHONES[0], name: 'مریم احمدی', username: 'maryam', bio: 'عاشق کتاب و قهوه ☕' }, now),
-    createUser(db, { phone: DEMO_PHONES[1], name: 'علی رضایی', username: 'ali_rezaei', bio: 'Developer 👨‍💻' }, now),
-    createUser(db, { phone: DEMO_PHONES[2], name: 'سارا کریمی', username: 'sara_karimi' }, now),
-  ]
+  const maryam = await createUser(db, { phone: DEMO_PHONES[0], name: 'مریم احمدی', username: 'maryam', bio: 'عاشق کتاب و قهوه ☕' }, now)
+  const ali = await createUser(db, { phone: DEMO_PHONES[1], name: 'علی رضایی', username: 'ali_rezaei', bio: 'Developer 👨‍💻' }, now)
+  const sara = await createUser(db, { phone: DEMO_PHONES[2], name: 'سارا کریمی', username: 'sara_karimi' }, now)
   // Bots cannot sign in, so they get a placeholder instead of a mobile number.
-  const bot = createUser(db, { phone: 'bot:zurbo_bot', name: 'ربات زوربو', username: 'zurbo_bot', bio: 'ربات نمونه', isBot: true }, now)
-  sql(db, 'UPDATE users SET last_online = ? WHERE id IN (?, ?, ?)').run(now - 2 * HOUR, maryam.id, ali.id, sara.id)
+  const bot = await createUser(db, { phone: 'bot:zurbo_bot', name: 'ربات زوربو', username: 'zurbo_bot', bio: 'ربات نمونه', isBot: true }, now)
+  await db.updateTable('users').set({ last_online: now - 2 * HOUR }).where('id', 'in', [maryam.id, ali.id, sara.id]).execute()
 
-  saveContact(db, { owner_id: maryam.id, user_id: ali.id, name: 'علی همکار', phone: ali.phone })
+  await saveContact(db, { owner_id: maryam.id, user_id: ali.id, name: 'علی همکار', phone: ali.phone })
 
-  const post = (chat: ChatRow, from: UserRow | null, time: number, fields: Partial<NewMessage> = {}): MessageRow =>
+  const post = (chat: ChatRow, from: UserRow | null, time: number, fields: Partial<NewMessage> = {}): Promise<MessageRow> =>
     insertMessage(db, { chatId: chat.id, senderId: from?.id ?? null, time, ...fields })
   const readAll = (chat: ChatRow, user: UserRow, upTo: MessageRow) => markRead(db, chat.id, user.id, upTo.id)
 
   // The group: a long, mixed history
-  const { group, chat: groupChat } = createGroup(db, { title: 'گروه دوستان', ownerId: maryam.id, bio: 'گپ دوستانه 🌱', username: 'friends_group' }, now - 31 * DAY)
-  post(groupChat, null, now - 31 * DAY, { text: 'مریم احمدی گروه را ساخت', system: true })
-  joinGroup(db, group, groupChat, ali.id, now - 31 * DAY)
-  joinGroup(db, group, groupChat, sara.id, now - 31 * DAY)
-  setAdmin(db, { groupId: group.id, userId: ali.id, rights: { changegroupinfo: true, addmember: true, deletemessages: true, banmembers: true, invitebylink: true }, sign: 'مدیر فنی', promotedBy: maryam.id })
+  const { group, chat: groupChat } = await createGroup(db, { title: 'گروه دوستان', ownerId: maryam.id, bio: 'گپ دوستانه 🌱', username: 'friends_group' }, now - 31 * DAY)
+  await post(groupChat, null, now - 31 * DAY, { text: 'مریم احمدی گروه را ساخت', system: true })
+  await joinGroup(db, group, groupChat, ali.id, now - 31 * DAY)
+  await joinGroup(db, group, groupChat, sara.id, now - 31 * DAY)
+  await setAdmin(db, { groupId: group.id, userId: ali.id, rights: { changegroupinfo: true, addmember: true, deletemessages: true, banmembers: true, invitebylink: true }, sign: 'مدیر فنی', promotedBy: maryam.id })
   const speakers = [maryam, ali, sara]
   let last: MessageRow | undefined
   let readByMaryam: MessageRow | undefined
@@ -82,53 +81,53 @@ function seed(ctx: ServerContext) {
     const time = now - 30 * DAY + Math.floor((i * 30 * DAY) / GROUP_MESSAGES)
     const line = GROUP_LINES[i % GROUP_LINES.length]()
     const reply = i % 17 === 5 && last ? last.id : null
-    last = post(groupChat, speakers[(i * 7) % 3], time, { ...line, replyToId: reply })
+    last = await post(groupChat, speakers[(i * 7) % 3], time, { ...line, replyToId: reply })
     if (i === GROUP_MESSAGES - 6) readByMaryam = last
   }
-  readAll(groupChat, ali, last!)
-  readAll(groupChat, sara, last!)
-  readAll(groupChat, maryam, readByMaryam!)
+  await readAll(groupChat, ali, last!)
+  await readAll(groupChat, sara, last!)
+  await readAll(groupChat, maryam, readByMaryam!)
 
   // The channel, run by Ali
-  const { group: channel, chat: channelChat } = createGroup(db, { title: 'اخبار زوربو', ownerId: ali.id, channel: true, username: 'zurbo_news' }, now - 20 * DAY)
-  joinGroup(db, channel, channelChat, maryam.id, now - 20 * DAY)
-  joinGroup(db, channel, channelChat, sara.id, now - 20 * DAY)
+  const { group: channel, chat: channelChat } = await createGroup(db, { title: 'اخبار زوربو', ownerId: ali.id, channel: true, username: 'zurbo_news' }, now - 20 * DAY)
+  await joinGroup(db, channel, channelChat, maryam.id, now - 20 * DAY)
+  await joinGroup(db, channel, channelChat, sara.id, now - 20 * DAY)
   for (let i = 1; i <= 15; i++) {
-    last = post(channelChat, ali, now - 20 * DAY + i * DAY, rich(`خبر شماره ${i}: نسخه جدید زوربو منتشر شد 🚀`, [['نسخه جدید', 'bold']]))
+    last = await post(channelChat, ali, now - 20 * DAY + i * DAY, rich(`خبر شماره ${i}: نسخه جدید زوربو منتشر شد 🚀`, [['نسخه جدید', 'bold']]))
   }
-  for (const user of [ali, maryam, sara]) readAll(channelChat, user, last!)
+  for (const user of [ali, maryam, sara]) await readAll(channelChat, user, last!)
 
   // Maryam and Ali: a short talk with a reply and a forward
-  const withAli = findOrCreatePairChat(db, 'private', maryam.id, ali.id, now - 5 * DAY)
-  const question = post(withAli, ali, now - 3 * HOUR, rich('سلام مریم، گزارش آماده شد؟'))
-  post(withAli, maryam, now - 2 * HOUR, { ...rich('بله، تا عصر می فرستم 👌'), replyToId: question.id })
-  const news = post(channelChat, ali, now - 90 * 60, rich('اطلاعیه: سرور امشب به روز می شود'))
-  last = post(withAli, maryam, now - HOUR, { text: news.text, entities: [], forwardUserId: null, forwardName: 'اخبار زوربو' })
-  for (const user of [maryam, ali]) readAll(withAli, user, last)
-  for (const user of [ali, maryam, sara]) readAll(channelChat, user, news)
+  const withAli = await findOrCreatePairChat(db, 'private', maryam.id, ali.id, now - 5 * DAY)
+  const question = await post(withAli, ali, now - 3 * HOUR, rich('سلام مریم، گزارش آماده شد؟'))
+  await post(withAli, maryam, now - 2 * HOUR, { ...rich('بله، تا عصر می فرستم 👌'), replyToId: question.id })
+  const news = await post(channelChat, ali, now - 90 * 60, rich('اطلاعیه: سرور امشب به روز می شود'))
+  last = await post(withAli, maryam, now - HOUR, { text: news.text, entities: [], forwardUserId: null, forwardName: 'اخبار زوربو' })
+  for (const user of [maryam, ali]) await readAll(withAli, user, last)
+  for (const user of [ali, maryam, sara]) await readAll(channelChat, user, news)
 
   // Maryam and Sara: more than twenty unread for Maryam
-  const withSara = findOrCreatePairChat(db, 'private', maryam.id, sara.id, now - 2 * DAY)
-  const hello = post(withSara, maryam, now - 2 * DAY, rich('سارا جان، عکس های سفر را بفرست 📸'))
-  readAll(withSara, maryam, hello)
+  const withSara = await findOrCreatePairChat(db, 'private', maryam.id, sara.id, now - 2 * DAY)
+  const hello = await post(withSara, maryam, now - 2 * DAY, rich('سارا جان، عکس های سفر را بفرست 📸'))
+  await readAll(withSara, maryam, hello)
   for (let i = 1; i <= UNREAD_IN_BUSY_CHAT; i++) {
-    last = post(withSara, sara, now - DAY + i * 60, rich(`پیام ${i} از سفر شمال 🌊 Message ${i}`))
+    last = await post(withSara, sara, now - DAY + i * 60, rich(`پیام ${i} از سفر شمال 🌊 Message ${i}`))
   }
-  readAll(withSara, sara, last!)
+  await readAll(withSara, sara, last!)
 
   // The bot chat, with reply and inline keyboards
-  const withBot = findOrCreatePairChat(db, 'bot', maryam.id, bot.id, now - DAY)
-  post(withBot, maryam, now - DAY, rich('/start', [['/start', 'command']]))
-  last = post(withBot, bot, now - DAY + 1, {
+  const withBot = await findOrCreatePairChat(db, 'bot', maryam.id, bot.id, now - DAY)
+  await post(withBot, maryam, now - DAY, rich('/start', [['/start', 'command']]))
+  last = await post(withBot, bot, now - DAY + 1, {
     ...rich('به ربات زوربو خوش آمدید! یکی از گزینه ها را انتخاب کنید یا /help را بزنید.', [['/help', 'command']]),
     replyMarkup: {
       keyboard: [['راهنما', 'درباره ما'], ['تماس با پشتیبانی']],
       inline_keyboard: [[{ text: 'سایت زوربو', url: 'https://example.com' }, { text: 'امتیاز بده ⭐', callback_data: 'rate' }]],
     },
   })
-  readAll(withBot, maryam, last)
+  await readAll(withBot, maryam, last)
 
   // Maryam's saved messages
-  const saved = findOrCreatePairChat(db, 'private', maryam.id, maryam.id, now - DAY)
-  readAll(saved, maryam, post(saved, maryam, now - 30 * 60, rich('یادداشت: خرید کتاب «صد سال تنهایی» 📚', [['صد سال تنهایی', 'italic']])))
+  const saved = await findOrCreatePairChat(db, 'private', maryam.id, maryam.id, now - DAY)
+  await readAll(saved, maryam, await post(saved, maryam, now - 30 * 60, rich('یادداشت: خرید کتاب «صد سال تنهایی» 📚', [['صد سال تنهایی', 'italic']])))
 }

@@ -16,6 +16,7 @@ import { mediaStore } from './media'
 import { FILE_FIELDS, fileMedia, type FileField } from './media/attachments'
 import { MEDIA_TEXT } from './media/texts'
 import { isGifVideo } from './media/gifs'
+import { transaction } from './db'
 
 export const MAX_TEXT_LENGTH = 4096
 export const MAX_FORWARDED = 100
@@ -42,25 +43,25 @@ export interface Target {
 }
 
 /** The chat a message goes to, made when a person or bot is written to for the first time. */
-export function targetChat(ctx: ServerContext, userId: number, target: Target): { chat: ChatRow; member: MemberRow } {
+export async function targetChat(ctx: ServerContext, userId: number, target: Target): Promise<{ chat: ChatRow; member: MemberRow }> {
   if (target.chat_id !== undefined) return chatMembership(ctx.db, target.chat_id, userId)
   const personId = target.contact ?? target.bot_id
   if (personId === undefined) throw badRequest()
-  const person = findUser(ctx.db, personId)
+  const person = await findUser(ctx.db, personId)
   if (!person || (target.bot_id !== undefined && !person.is_bot)) throw notFound(TEXT.userNotFound)
-  const chat = findOrCreatePairChat(ctx.db, person.is_bot ? 'bot' : 'private', userId, person.id, unixSeconds(ctx.clock))
+  const chat = await findOrCreatePairChat(ctx.db, person.is_bot ? 'bot' : 'private', userId, person.id, unixSeconds(ctx.clock))
   return chatMembership(ctx.db, chat.id, userId)
 }
 
 /** Whether the user may write in the chat, and send there media of the kinds given (a forwarded copy's kind counts too). */
-export function assertMaySend(ctx: ServerContext, chat: ChatRow, userId: number, kinds: readonly (string | null | undefined)[] = []): void {
+export async function assertMaySend(ctx: ServerContext, chat: ChatRow, userId: number, kinds: readonly (string | null | undefined)[] = []): Promise<void> {
   if (chat.kind === 'private') {
     const otherId = otherMemberId(ctx.db, chat, userId)!
-    if (otherId !== userId && hasBlocked(ctx.db, otherId, userId)) throw forbidden(TEXT.sendNotAllowed)
+    if (otherId !== userId && (await hasBlocked(ctx.db, otherId, userId))) throw forbidden(TEXT.sendNotAllowed)
     return
   }
   if (chat.kind === 'bot') return
-  const { group, isAdmin } = groupAccess(ctx.db, chat.group_id!, userId)
+  const { group, isAdmin } = await groupAccess(ctx.db, chat.group_id!, userId)
   if (isAdmin) return
   const permissions = memberPermissions(group)
   if (chat.kind === 'channel' || !permissions.sendmessage) throw forbidden(TEXT.sendNotAllowed)
@@ -96,10 +97,10 @@ export function fileField(outgoing: Outgoing): FileField | undefined {
 }
 
 /** The message's media: a stored file described from what was read of it, a place or a contact card. */
-function attachment(ctx: ServerContext, userId: number, outgoing: Outgoing): Record<string, unknown> | null {
+async function attachment(ctx: ServerContext, userId: number, outgoing: Outgoing): Promise<Record<string, unknown> | null> {
   const field = fileField(outgoing)
   if (field) {
-    const file = mediaStore(ctx).find(outgoing[field], userId)
+    const file = await mediaStore(ctx).find(outgoing[field], userId)
     if (!file) throw badRequest(MEDIA_TEXT.fileNotFound)
     if (field === 'gif' && !isGifVideo(file)) throw badRequest(MEDIA_TEXT.notAGif)
     return { [field]: fileMedia(field, file) }
@@ -113,29 +114,30 @@ function attachment(ctx: ServerContext, userId: number, outgoing: Outgoing): Rec
  * Stores what one send produces: the text (if any) first, then one copy per
  * forwarded message in the order given; the sender has read them all.
  */
-export function storeOutgoing(ctx: ServerContext, userId: number, chat: ChatRow, member: MemberRow, outgoing: Outgoing): MessageRow[] {
+export async function storeOutgoing(ctx: ServerContext, userId: number, chat: ChatRow, member: MemberRow, outgoing: Outgoing): Promise<MessageRow[]> {
   const hasText = outgoing.text.trim() !== ''
-  const media = attachment(ctx, userId, outgoing)
+  const media = await attachment(ctx, userId, outgoing)
   const forwardIds = outgoing.forwardedfrom ?? []
   if (!hasText && !media && forwardIds.length === 0) throw badRequest(TEXT.emptyMessage)
   if (hasText && !entitiesFit(outgoing.text, outgoing.entities)) throw badRequest(TEXT.invalidEntities)
-  const sources = forwardIds.map((id) => forwardSource(ctx, userId, id))
-  assertMaySend(ctx, chat, userId, sources.map((source) => source.message.media_kind))
+  const sources: Awaited<ReturnType<typeof forwardSource>>[] = []
+  for (const id of forwardIds) sources.push(await forwardSource(ctx, userId, id))
+  await assertMaySend(ctx, chat, userId, sources.map((source) => source.message.media_kind))
   const now = unixSeconds(ctx.clock)
 
-  return ctx.db.transaction(() => {
+  return transaction(ctx.db, async (tx) => {
     const stored: MessageRow[] = []
     if (hasText || media) {
-      const reply = outgoing.replyto == null ? undefined : findMessage(ctx.db, outgoing.replyto)
+      const reply = outgoing.replyto == null ? undefined : await findMessage(tx, outgoing.replyto)
       // An answer to a message that is gone (or never was visible) is sent as a plain message.
       const replyToId = reply && reply.chat_id === chat.id && canSeeMessage(member, reply.id) ? reply.id : null
       const text = hasText ? outgoing.text : ''
       const entities = hasText ? outgoing.entities : []
-      stored.push(insertMessage(ctx.db, { chatId: chat.id, senderId: userId, time: now, text, entities, media, replyToId }))
+      stored.push(await insertMessage(tx, { chatId: chat.id, senderId: userId, time: now, text, entities, media, replyToId }))
     }
     for (const source of sources) {
       stored.push(
-        insertMessage(ctx.db, {
+        await insertMessage(tx, {
           chatId: chat.id,
           senderId: userId,
           time: now,
@@ -147,19 +149,19 @@ export function storeOutgoing(ctx: ServerContext, userId: number, chat: ChatRow,
         }),
       )
     }
-    markRead(ctx.db, chat.id, userId, stored.at(-1)!.id)
+    await markRead(tx, chat.id, userId, stored.at(-1)!.id)
     return stored
-  })()
+  })
 }
 
 /** Who a forwarded copy names as its origin: the first origin of a message forwarded before. */
-function forwardSource(ctx: ServerContext, userId: number, messageId: number) {
-  const message = findMessage(ctx.db, messageId)
-  const member = message ? membership(ctx.db, message.chat_id, userId) : undefined
+async function forwardSource(ctx: ServerContext, userId: number, messageId: number) {
+  const message = await findMessage(ctx.db, messageId)
+  const member = message ? await membership(ctx.db, message.chat_id, userId) : undefined
   if (!message || message.system || !canSeeMessage(member, message.id)) throw badRequest(TEXT.forwardNotFound)
   if (message.forward_name !== null) return { message, userId: message.forward_user_id, name: message.forward_name }
-  const chat = findChat(ctx.db, message.chat_id)!
-  if (chat.kind === 'channel') return { message, userId: null, name: findGroup(ctx.db, chat.group_id!)!.title }
-  const sender = message.sender_id === null ? undefined : findUser(ctx.db, message.sender_id)
+  const chat = (await findChat(ctx.db, message.chat_id))!
+  if (chat.kind === 'channel') return { message, userId: null, name: (await findGroup(ctx.db, chat.group_id!))!.title }
+  const sender = message.sender_id === null ? undefined : await findUser(ctx.db, message.sender_id)
   return { message, userId: sender?.id ?? null, name: sender?.name ?? '' }
 }

@@ -62,7 +62,7 @@ describe('settings', () => {
   test('a saved name is trimmed and returned at the next login', async () => {
     const answer = await server.request('POST', '/settings/name', { token, body: { name: '  علی رضایی  ' } })
     expect(answer).toMatchObject({ status: 200, body: { success: true } })
-    expect(server.db.prepare('SELECT name FROM users WHERE phone = ?').get('09120000009')).toEqual({ name: 'علی رضایی' })
+    expect((await server.one('SELECT name FROM users WHERE phone = ?', '09120000009'))).toEqual({ name: 'علی رضایی' })
   })
 
   test('GET /settings/info gives the record with every privacy level at 0 for a new user', async () => {

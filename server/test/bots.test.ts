@@ -10,7 +10,7 @@ let user: { token: string; id: number }
 
 beforeEach(async () => {
   server = await startTestServer()
-  user = server.user('مریم')
+  user = await server.user('مریم')
 })
 afterEach(() => server.stop())
 
@@ -67,7 +67,7 @@ describe('the demo bot', () => {
     [CALLBACK.message, { text: DEMO_BOT_TEXT.toast, showAlert: false }, 1],
   ])('answers the button %s with a notice to the presser only, and its messages', async (data, notice, messages) => {
     const { events, chatId } = await start()
-    const other = server.user('علی')
+    const other = await server.user('علی')
     const otherSocket = server.socket(other.token)
     await connected(otherSocket)
     const otherAnswers = collect(otherSocket, 'answer_callback_query')
@@ -95,10 +95,10 @@ describe('the demo bot', () => {
   test('reuses the demo data\'s bot account', async () => {
     const fresh = await startTestServer()
     try {
-      seedIfEmpty(fresh.ctx)
-      const seeded = findUserByUsername(fresh.db, DEMO_BOT_USERNAME)!
-      await fresh.get('/chats', fresh.user('کاربر').token)
-      const bots = fresh.db.prepare('SELECT id FROM users WHERE is_bot = 1').all()
+      await seedIfEmpty(fresh.ctx)
+      const seeded = (await findUserByUsername(fresh.db, DEMO_BOT_USERNAME))!
+      await fresh.get('/chats', (await fresh.user('کاربر')).token)
+      const bots = (await fresh.query('SELECT id FROM users WHERE is_bot = 1'))
       expect(bots).toEqual([{ id: seeded.id }])
     } finally {
       await fresh.stop()

@@ -8,12 +8,12 @@ let sara: { token: string; id: number }
 
 beforeEach(async () => {
   server = await startTestServer()
-  ali = server.user('علی')
-  sara = server.user('سارا')
+  ali = await server.user('علی')
+  sara = await server.user('سارا')
 })
 afterEach(() => server.stop())
 
-const saraPhone = () => (server.db.prepare('SELECT phone FROM users WHERE id = ?').get(sara.id) as { phone: string }).phone
+const saraPhone = async () => ((await server.one('SELECT phone FROM users WHERE id = ?', sara.id)) as { phone: string }).phone
 const persian = (digits: string) => digits.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)))
 
 describe('contacts', () => {
@@ -22,12 +22,12 @@ describe('contacts', () => {
     ['with the country code and blanks', (p: string) => `+98 ${p.slice(1, 4)} ${p.slice(4)}`],
     ['in Persian digits', persian],
   ])('POST /contacts finds the person by a number written %s', async (_case, write) => {
-    const answer = await server.request('POST', '/contacts', { token: ali.token, body: { name: ' سارا جان ', phone: write(saraPhone()) } })
-    expect(answer.body).toEqual({ success: true, contact: { user_id: sara.id, name: 'سارا جان', phone: saraPhone(), profilephoto: '' } })
+    const answer = await server.request('POST', '/contacts', { token: ali.token, body: { name: ' سارا جان ', phone: write((await saraPhone())) } })
+    expect(answer.body).toEqual({ success: true, contact: { user_id: sara.id, name: 'سارا جان', phone: (await saraPhone()), profilephoto: '' } })
   })
 
   test('saving again renames, and the list is in user id order', async () => {
-    const hasan = server.user('حسن')
+    const hasan = await server.user('حسن')
     await server.request('POST', '/contacts', { token: ali.token, body: { name: 'حسن', user_id: hasan.id, phone: '' } })
     await server.request('POST', '/contacts', { token: ali.token, body: { name: 'سارا', user_id: sara.id, phone: '' } })
     await server.request('POST', '/contacts', { token: ali.token, body: { name: 'خواهر', user_id: sara.id, phone: '' } })
@@ -40,7 +40,7 @@ describe('contacts', () => {
   })
 
   test('a number hidden by its owner is not filled in from the account', async () => {
-    server.db.prepare('UPDATE users SET privacy_phonenumber = 2 WHERE id = ?').run(sara.id)
+    await server.query('UPDATE users SET privacy_phonenumber = 2 WHERE id = ?', sara.id)
     const answer = await server.request('POST', '/contacts', { token: ali.token, body: { name: 'سارا', user_id: sara.id, phone: '' } })
     expect(answer.body.contact.phone).toBe('')
   })
@@ -55,8 +55,8 @@ describe('contacts', () => {
   })
 
   test('DELETE /contacts removes the contact by its number', async () => {
-    await server.request('POST', '/contacts', { token: ali.token, body: { name: 'سارا', phone: saraPhone() } })
-    const answer = await server.request('DELETE', '/contacts', { token: ali.token, body: { phone: saraPhone() } })
+    await server.request('POST', '/contacts', { token: ali.token, body: { name: 'سارا', phone: (await saraPhone()) } })
+    const answer = await server.request('DELETE', '/contacts', { token: ali.token, body: { phone: (await saraPhone()) } })
     expect(answer.body).toEqual({ success: true })
     expect((await server.get('/contacts', ali.token)).body.list).toEqual([])
     const again = await server.request('DELETE', '/contacts', { token: ali.token, body: { phone: '' } })

@@ -8,8 +8,8 @@ let sara: { token: string; id: number }
 
 beforeEach(async () => {
   server = await startTestServer()
-  ali = server.user('علی')
-  sara = server.user('سارا')
+  ali = await server.user('علی')
+  sara = await server.user('سارا')
 })
 afterEach(() => server.stop())
 
@@ -99,7 +99,7 @@ describe('POST /message', () => {
 
 describe('GET /chats', () => {
   test('lists the last message of each chat, newest first, with the caller\'s unread count and read mark', async () => {
-    const hasan = server.user('حسن')
+    const hasan = await server.user('حسن')
     const first = (await send(sara.token, { contact: ali.id, text: 'یک' })).body.messages[0]
     await send(sara.token, { contact: ali.id, text: 'دو' })
     const last = (await send(hasan.token, { contact: ali.id, text: 'سه' })).body.messages[0]
@@ -117,7 +117,7 @@ describe('GET /chats/resolve', () => {
     ['username of a person without a chat', () => ({ username: 'sara_s' }), () => ({ contact_id: sara.id, name: 'سارا', username: 'sara_s' })],
     ['user id of a person without a chat', () => ({ contact: sara.id }), () => ({ contact_id: sara.id })],
   ])('%s gives a record without id', async (_case, query, expected) => {
-    server.db.prepare('UPDATE users SET username = ? WHERE id = ?').run('sara_s', sara.id)
+    await server.query('UPDATE users SET username = ? WHERE id = ?', 'sara_s', sara.id)
     const { status, body } = await server.get('/chats/resolve', ali.token, query())
     expect(status).toBe(200)
     expect(body.chat).toMatchObject(expected())
@@ -125,7 +125,7 @@ describe('GET /chats/resolve', () => {
   })
 
   test('every address form finds a held chat', async () => {
-    server.db.prepare('UPDATE users SET username = ? WHERE id = ?').run('sara_s', sara.id)
+    await server.query('UPDATE users SET username = ? WHERE id = ?', 'sara_s', sara.id)
     const chat = (await send(ali.token, { contact: sara.id, text: 'سلام' })).body.messages[0].chat
     for (const query of [{ chat_id: chat.id }, { contact: sara.id }, { username: 'sara_s' }, { username: 'SARA_S' }]) {
       expect((await server.get('/chats/resolve', ali.token, query)).body.chat).toMatchObject({ id: chat.id, contact_id: sara.id })

@@ -12,7 +12,7 @@ let user: { token: string; id: number }
 
 beforeEach(async () => {
   server = await startTestServer()
-  user = server.user('مریم')
+  user = await server.user('مریم')
 })
 afterEach(() => server.stop())
 
@@ -53,7 +53,7 @@ describe('/resources/gifs', () => {
   test('saves a GIF of a message once, the last saved first, and removes it for that user only', async () => {
     const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(16)])
     const [first, second] = [(await uploadGif(mp4, 'a.mp4')).body.gif.url, (await uploadGif(Buffer.concat([mp4, Buffer.from('2')]), 'b.mp4')).body.gif.url]
-    const other = server.user('علی')
+    const other = await server.user('علی')
     const save = (token: string, url: string) => server.request('POST', '/resources/gifs', { token, body: { url } })
     const remove = (token: string, url: string) => server.request('DELETE', '/resources/gifs', { token, body: { url } })
 

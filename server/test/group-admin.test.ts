@@ -21,15 +21,15 @@ let chatId: number
 
 beforeEach(async () => {
   server = await startTestServer({ DOMAIN: 'zurbo.test' })
-  owner = server.user('مریم')
-  admin = server.user('علی')
-  member = server.user('سارا')
-  const { group, chat } = createGroup(server.db, { title: 'کتابخوانی', ownerId: owner.id }, 0)
+  owner = await server.user('مریم')
+  admin = await server.user('علی')
+  member = await server.user('سارا')
+  const { group, chat } = await createGroup(server.db, { title: 'کتابخوانی', ownerId: owner.id }, 0)
   groupId = group.id
   chatId = chat.id
-  joinGroup(server.db, group, chat, admin.id, 0)
-  joinGroup(server.db, group, chat, member.id, 0)
-  setAdmin(server.db, { groupId, userId: admin.id, rights: { changegroupinfo: true, banmembers: true, invitebylink: true, addadmin: true } })
+  await joinGroup(server.db, group, chat, admin.id, 0)
+  await joinGroup(server.db, group, chat, member.id, 0)
+  await setAdmin(server.db, { groupId, userId: admin.id, rights: { changegroupinfo: true, banmembers: true, invitebylink: true, addadmin: true } })
 })
 afterEach(() => server.stop())
 
@@ -60,11 +60,11 @@ describe('POST /group/create', () => {
     ['contacts, from a stranger', 1, false],
     ['everyone', 0, true],
   ] as const)('honours an "add me to groups" level of %s', async (_case, level, saved) => {
-    const person = server.user('حسن')
-    setPrivacy(server.db, person.id, { addgroup: level, lastseen: 0, profilephoto: 0, phonenumber: 0, forwardedmessages: 0 })
-    if (saved) saveContact(server.db, { owner_id: person.id, user_id: owner.id, name: 'مریم', phone: '' })
+    const person = await server.user('حسن')
+    await setPrivacy(server.db, person.id, { addgroup: level, lastseen: 0, profilephoto: 0, phonenumber: 0, forwardedmessages: 0 })
+    if (saved) await saveContact(server.db, { owner_id: person.id, user_id: owner.id, name: 'مریم', phone: '' })
     const answer = await post(owner, '/group/create', { title: 'گروه', member: [person.id] })
-    const added = membership(server.db, answer.body.chat_id, person.id) !== undefined
+    const added = await membership(server.db, answer.body.chat_id, person.id) !== undefined
     expect(added).toBe(level === 0 || saved)
     expect(answer.body.refused).toEqual(added ? [] : [{ user_id: person.id, message: MEMBER_TEXT.privacy }])
   })
@@ -97,7 +97,7 @@ describe('POST /group/:id/edit', () => {
     await post(member, '/message', { chat_id: chatId, text: 'پیام قدیمی' })
     await post(admin, `/group/${groupId}/edit`, { history: 0 })
     expect((await record(owner)).history).toBe(0)
-    const late = server.user('تازه')
+    const late = await server.user('تازه')
     await post(owner, `/group/${groupId}/members`, { user_id: [late.id] })
     const texts = (await server.get('/message', late.token, { chat_id: chatId })).body.list.map((m: { text: string }) => m.text)
     expect(texts).not.toContain('پیام قدیمی')
@@ -153,9 +153,9 @@ describe('group photo', () => {
 })
 
 describe('public username', () => {
-  beforeEach(() => {
-    setUsername(server.db, member.id, 'Sara_Reads')
-    createGroup(server.db, { title: 'دیگری', ownerId: member.id, username: 'other_group' }, 0)
+  beforeEach(async () => {
+    await setUsername(server.db, member.id, 'Sara_Reads')
+    await createGroup(server.db, { title: 'دیگری', ownerId: member.id, username: 'other_group' }, 0)
   })
 
   test.each([
@@ -171,7 +171,7 @@ describe('public username', () => {
 
   test('POST makes the group public and findable, DELETE private again', async () => {
     expect((await post(admin, `/group/${groupId}/username`, { username: 'Book_Club' })).body.success).toBe(true)
-    const stranger = server.user('غریبه')
+    const stranger = await server.user('غریبه')
     expect((await server.get('/chats/resolve', stranger.token, { username: 'book_club' })).body.chat).toMatchObject({ group_id: groupId })
     expect((await server.get(`/group/${groupId}/username`, admin.token, { username: 'book_club' })).body.available).toBe(true)
     expect((await del(admin, `/group/${groupId}/username`)).body.success).toBe(true)
@@ -215,13 +215,13 @@ describe('invite links', () => {
   test('an expired link refuses joining', async () => {
     const { link } = await newLink({ expire: 1, expiretype: 'hours' })
     server.clock.advance(3600 * 1000)
-    expect((await join(server.user('دیرآمده'), link)).body).toMatchObject({ success: false, message: INVITE_TEXT.expired })
+    expect((await join(await server.user('دیرآمده'), link)).body).toMatchObject({ success: false, message: INVITE_TEXT.expired })
   })
 
   test('a used-up link refuses the next one', async () => {
     const { link } = await newLink({ limit: 1 })
-    expect((await join(server.user('اول'), link)).body.success).toBe(true)
-    expect((await join(server.user('دوم'), link)).body).toMatchObject({ success: false, message: INVITE_TEXT['used-up'] })
+    expect((await join(await server.user('اول'), link)).body.success).toBe(true)
+    expect((await join(await server.user('دوم'), link)).body).toMatchObject({ success: false, message: INVITE_TEXT['used-up'] })
   })
 
   test('revoking the main link makes a new one and lists the old one as revoked', async () => {
@@ -230,8 +230,8 @@ describe('invite links', () => {
     const after = (await record(owner)).primarylink
     expect(after.link).not.toBe(before.link)
     expect((await links(1)).map((l: { link: string }) => l.link)).toEqual([before.link])
-    expect((await join(server.user('دیر'), before.link)).body.message).toBe(INVITE_TEXT.revoked)
-    expect((await join(server.user('زود'), after.link)).body.success).toBe(true)
+    expect((await join(await server.user('دیر'), before.link)).body.message).toBe(INVITE_TEXT.revoked)
+    expect((await join(await server.user('زود'), after.link)).body.success).toBe(true)
   })
 
   test('a revoked link is deleted, the active main link is not', async () => {
@@ -241,12 +241,12 @@ describe('invite links', () => {
     const [revoked] = await links(1)
     expect((await del(admin, `/group/${groupId}/links`, { link_id: revoked.link_id })).body.success).toBe(true)
     expect(await links(1)).toEqual([])
-    const current = server.db.prepare('SELECT id FROM invite_links WHERE group_id = ? AND revoked = 0 AND is_primary = 1').get(groupId) as { id: number }
+    const current = (await server.one('SELECT id FROM invite_links WHERE group_id = ? AND revoked = 0 AND is_primary = 1', groupId)) as { id: number }
     expect((await del(admin, `/group/${groupId}/links`, { link_id: current.id })).status).toBe(400)
   })
 
   test('a link of another group is not found', async () => {
-    const other = createGroup(server.db, { title: 'دیگر', ownerId: member.id }, 0)
+    const other = await createGroup(server.db, { title: 'دیگر', ownerId: member.id }, 0)
     const code = (await server.get(`/group/${other.group.id}`, member.token)).body.primarylink.link
     expect((await server.request('PUT', `/group/${groupId}/links`, { token: admin.token, body: { link: code } })).status).toBe(404)
   })
@@ -265,16 +265,16 @@ describe('members and bans', () => {
     expect((await post(member, '/group/links/join', { link: primarylink.link })).body).toMatchObject({ success: false, message: INVITE_TEXT.banned })
     const readd = await post(owner, `/group/${groupId}/members`, { user_id: [member.id] })
     expect(readd).toMatchObject({ status: 403, body: { message: MEMBER_TEXT.banned } })
-    expect(membership(server.db, chatId, member.id)).toBeUndefined()
+    expect(await membership(server.db, chatId, member.id)).toBeUndefined()
 
     expect((await del(admin, `/group/${groupId}/bans`, { user_id: member.id })).body.success).toBe(true)
     expect((await post(member, '/group/links/join', { link: primarylink.link })).body.success).toBe(true)
   })
 
   test('adding several reports who could not be added and adds the rest', async () => {
-    const shy = server.user('کم رو')
-    setPrivacy(server.db, shy.id, { addgroup: 2, lastseen: 0, profilephoto: 0, phonenumber: 0, forwardedmessages: 0 })
-    const willing = server.user('مشتاق')
+    const shy = await server.user('کم رو')
+    await setPrivacy(server.db, shy.id, { addgroup: 2, lastseen: 0, profilephoto: 0, phonenumber: 0, forwardedmessages: 0 })
+    const willing = await server.user('مشتاق')
     const answer = await post(owner, `/group/${groupId}/members`, { user_id: [shy.id, willing.id, member.id] })
     expect(answer.body).toMatchObject({ success: true, added: [willing.id], refused: [{ user_id: shy.id, message: MEMBER_TEXT.privacy }] })
     expect((await record(owner)).memberscount).toBe(4)
@@ -289,7 +289,7 @@ describe('members and bans', () => {
   })
 
   test('removing someone who is not a member is not found', async () => {
-    expect((await del(admin, `/group/${groupId}/members`, { user_id: server.user('بیرونی').id })).status).toBe(404)
+    expect((await del(admin, `/group/${groupId}/members`, { user_id: (await server.user('بیرونی')).id })).status).toBe(404)
   })
 })
 
@@ -331,31 +331,31 @@ describe('muting', () => {
 
   test('POST /contact/:id/mute holds for a conversation not started yet', async () => {
     expect((await post(member, `/contact/${owner.id}/mute`, { mute: true })).body.success).toBe(true)
-    const chat = server.db.prepare("SELECT id FROM chats WHERE kind = 'private' AND pair_key = ?").get(`${owner.id}:${member.id}`) as { id: number }
-    expect(membership(server.db, chat.id, member.id)?.muted).toBe(1)
-    expect(membership(server.db, chat.id, owner.id)?.muted).toBe(0)
+    const chat = (await server.one("SELECT id FROM chats WHERE kind = 'private' AND pair_key = ?", `${owner.id}:${member.id}`)) as { id: number }
+    expect((await membership(server.db, chat.id, member.id))?.muted).toBe(1)
+    expect((await membership(server.db, chat.id, owner.id))?.muted).toBe(0)
     expect((await post(member, '/contact/99999/mute', { mute: true })).status).toBe(404)
   })
 })
 
 describe('GET /search/users', () => {
-  beforeEach(() => {
-    setUsername(server.db, admin.id, 'Ali_Reza')
-    setPrivacy(server.db, owner.id, { addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 2, forwardedmessages: 0 })
+  beforeEach(async () => {
+    await setUsername(server.db, admin.id, 'Ali_Reza')
+    await setPrivacy(server.db, owner.id, { addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 2, forwardedmessages: 0 })
   })
   const found = async (q: string, by = member) => (await server.get('/search/users', by.token, { q })).body.list.map((u: { user_id: number }) => u.user_id)
-  const phoneOf = (account: Account) => findUser(server.db, account.id)!.phone
+  const phoneOf = async (account: Account) => (await findUser(server.db, account.id))!.phone
 
   test.each([
     ['part of a name', () => 'لی', () => [admin.id]],
     ['a username in other case', () => 'ali_r', () => [admin.id]],
     ['a phone number that may be seen', () => phoneOf(admin), () => [admin.id]],
     ['a phone number kept from everyone', () => phoneOf(owner), () => []],
-    ['the same number written with +98', () => '+98' + phoneOf(admin).slice(1), () => [admin.id]],
+    ['the same number written with +98', async () => '+98' + (await phoneOf(admin)).slice(1), () => [admin.id]],
     ['blanks only', () => '  ', () => []],
     ['a percent sign as itself', () => '%', () => []],
   ])('finds people by %s', async (_case, q, expected) => {
-    expect(await found(q())).toEqual(expected())
+    expect(await found(await q())).toEqual(expected())
   })
 
   test('leaves out the searcher', async () => {

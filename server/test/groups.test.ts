@@ -10,14 +10,14 @@ let groupId: number
 
 beforeAll(async () => {
   server = await startTestServer({ DOMAIN: 'zurbo.test' })
-  owner = server.user('مالک')
-  admin = server.user('مدیر')
-  member = server.user('عضو')
-  const { group, chat } = createGroup(server.db, { title: 'کتابخوانی', ownerId: owner.id, bio: 'درباره کتاب' }, 0)
+  owner = await server.user('مالک')
+  admin = await server.user('مدیر')
+  member = await server.user('عضو')
+  const { group, chat } = await createGroup(server.db, { title: 'کتابخوانی', ownerId: owner.id, bio: 'درباره کتاب' }, 0)
   groupId = group.id
-  joinGroup(server.db, group, chat, admin.id, 0)
-  joinGroup(server.db, group, chat, member.id, 0)
-  setAdmin(server.db, { groupId, userId: admin.id, rights: { deletemessages: true, banmembers: true }, sign: 'ناظر' })
+  await joinGroup(server.db, group, chat, admin.id, 0)
+  await joinGroup(server.db, group, chat, member.id, 0)
+  await setAdmin(server.db, { groupId, userId: admin.id, rights: { deletemessages: true, banmembers: true }, sign: 'ناظر' })
 })
 afterAll(() => server.stop())
 
@@ -52,8 +52,8 @@ describe('GET /group/:id', () => {
   })
 
   test('a channel member holds no rights in the channel, unlike a group member', async () => {
-    const { group: channel, chat } = createGroup(server.db, { title: 'کانال خبری', ownerId: owner.id, channel: true }, 0)
-    joinGroup(server.db, channel, chat, member.id, 0)
+    const { group: channel, chat } = await createGroup(server.db, { title: 'کانال خبری', ownerId: owner.id, channel: true }, 0)
+    await joinGroup(server.db, channel, chat, member.id, 0)
     const { body } = await server.get(`/group/${channel.id}`, member.token)
     expect(body).toMatchObject({ isadmin: false, isowner: false })
     expect(body.permission).toEqual({})
@@ -73,8 +73,8 @@ describe('GET /group/:id', () => {
   })
 
   test('a member may write where members may send, a channel only to its admins', async () => {
-    const { group: channel, chat } = createGroup(server.db, { title: 'کانال', ownerId: owner.id, channel: true }, 0)
-    joinGroup(server.db, channel, chat, member.id, 0)
+    const { group: channel, chat } = await createGroup(server.db, { title: 'کانال', ownerId: owner.id, channel: true }, 0)
+    await joinGroup(server.db, channel, chat, member.id, 0)
     const post = (token: string) => server.request('POST', '/message', { token, body: { chat_id: chat.id, text: 'خبر' } })
     expect((await post(member.token)).status).toBe(403)
     const sent = await post(owner.token)

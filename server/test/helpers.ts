@@ -1,5 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answer bodies are untyped JSON that each test asserts on */
 import { mkdtempSync, rmSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -9,6 +11,8 @@ import { buildServer, type ZurboServer } from '../src/app'
 import type { Clock } from '../src/clock'
 import { createUser } from '../src/data/users'
 import { createSession } from '../src/data/sessions'
+import { sql } from 'kysely'
+import type { Db } from '../src/db'
 
 export class ManualClock implements Clock {
   constructor(public time = Date.UTC(2026, 0, 10, 12, 0, 0)) {}
@@ -29,16 +33,40 @@ export interface TestServer extends ZurboServer {
   request(method: string, path: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<{ status: number; body: any; headers: Headers }>
   signIn(phone: string, name?: string): Promise<{ token: string; userId: number }>
   /** A user with a session, made directly in the database. */
-  user(name: string): { token: string; id: number }
+  user(name: string): Promise<{ token: string; id: number }>
+  /** Rows of a statement in SQL that both engines take, with `?` for each value. */
+  query(text: string, ...values: unknown[]): Promise<any[]>
+  /** The first row of such a statement. */
+  one(text: string, ...values: unknown[]): Promise<any>
   /** GET with a query, leaving out undefined values. */
   get(path: string, token: string, query?: Record<string, string | number | boolean | undefined>): Promise<{ status: number; body: any; headers: Headers }>
   socket(token: string | undefined): Socket
   stop(): Promise<void>
 }
 
+/** Set by the test runner to run every server on PostgreSQL, each in a schema of its own. */
+export const TEST_DATABASE_URL = process.env.ZURBO_TEST_DATABASE_URL || undefined
+export const ENGINE = TEST_DATABASE_URL ? 'postgres' : 'sqlite'
+
+/** A database of its own for one test server: a fresh schema on the test PostgreSQL, else nothing (SQLite under DATA_DIR). */
+export async function freshDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
+  if (!TEST_DATABASE_URL) return { drop: async () => {} }
+  const schema = 't_' + randomBytes(8).toString('hex')
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await admin.connect()
+  await admin.query(`CREATE SCHEMA ${schema}`)
+  await admin.end()
+  const url = new URL(TEST_DATABASE_URL)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  // Left in place: dropping a schema while other servers look through the catalog makes their look fail.
+  // The test PostgreSQL is a throwaway cluster.
+  return { url: url.toString(), drop: async () => {} }
+}
+
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zurbo-test-'))
-  const config: Config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env })
+  const database = await freshDatabase()
+  const config: Config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(database.url ? { DATABASE_URL: database.url } : {}), ...env })
   const clock = new ManualClock()
   const sent: { phone: string; code: string }[] = []
   const server = await buildServer(config, { clock, codeSender: { send: (phone, code) => void sent.push({ phone, code }) } })
@@ -82,10 +110,14 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       if (name) await request('POST', '/settings/name', { token: answer.body.token, body: { name } })
       return { token: answer.body.token, userId: answer.body.user_id }
     },
-    user(name) {
+    async user(name) {
       const phone = '0935' + String(++madeUsers).padStart(7, '0')
-      const row = createUser(server.db, { phone, name }, Math.floor(clock.now() / 1000))
-      return { id: row.id, token: createSession(server.db, row.id, 0) }
+      const row = await createUser(server.db, { phone, name }, Math.floor(clock.now() / 1000))
+      return { id: row.id, token: await createSession(server.db, row.id, 0) }
+    },
+    query: (text, ...values) => query(server.db, text, ...values),
+    async one(text, ...values) {
+      return (await query(server.db, text, ...values))[0]
     },
     get(path, token, query = {}) {
       const params = new URLSearchParams()
@@ -101,6 +133,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     async stop() {
       for (const socket of sockets) socket.disconnect()
       await server.close()
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -119,6 +152,13 @@ export function collect<T = any>(socket: Socket, event: string): T[] {
   const received: T[] = []
   socket.on(event, (payload: T) => received.push(payload))
   return received
+}
+
+/** Runs SQL written with `?` placeholders on either engine. */
+export async function query(db: Db, text: string, ...values: unknown[]): Promise<any[]> {
+  const parts = text.split('?')
+  const strings = Object.assign([...parts], { raw: parts }) as unknown as TemplateStringsArray
+  return (await sql(strings, ...values).execute(db)).rows as any[]
 }
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))

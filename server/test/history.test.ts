@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startTestServer, type TestServer } from './helpers'
+import { ENGINE, startTestServer, type TestServer } from './helpers'
 import { createGroup, findGroup, joinGroup } from '../src/data/groups'
 import { historyStatement, insertMessage, type HistoryQuery } from '../src/data/messages'
 import { findChat, findOrCreatePairChat } from '../src/data/chats'
@@ -16,17 +16,17 @@ const other: number[] = [] // ids of another chat, interleaved
 
 beforeAll(async () => {
   server = await startTestServer()
-  owner = server.user('صاحب')
-  const friend = server.user('دوست')
-  const { chat } = createGroup(server.db, { title: 'تاریخچه', ownerId: owner.id }, START)
+  owner = await server.user('صاحب')
+  const friend = await server.user('دوست')
+  const { chat } = await createGroup(server.db, { title: 'تاریخچه', ownerId: owner.id }, START)
   chatId = chat.id
-  const side = findOrCreatePairChat(server.db, 'private', owner.id, friend.id, START)
+  const side = await findOrCreatePairChat(server.db, 'private', owner.id, friend.id, START)
   ids = []
   // 200 messages, 10 a day; every 10th carries a photo, every 25th audio; another chat's messages in between.
   for (let i = 0; i < 200; i++) {
     const media = i % 25 === 0 ? { audio: { url: '/a.mp3' } } : i % 10 === 0 ? { photo: { url: '/p.jpg', width: 1, height: 1 } } : null
-    ids.push(insertMessage(server.db, { chatId, senderId: owner.id, time: START + Math.floor(i / 10) * DAY + i, text: `پیام ${i}`, media }).id)
-    if (i % 3 === 0) other.push(insertMessage(server.db, { chatId: side.id, senderId: friend.id, time: START + i, text: 'x' }).id)
+    ids.push((await insertMessage(server.db, { chatId, senderId: owner.id, time: START + Math.floor(i / 10) * DAY + i, text: `پیام ${i}`, media })).id)
+    if (i % 3 === 0) other.push((await insertMessage(server.db, { chatId: side.id, senderId: friend.id, time: START + i, text: 'x' })).id)
   }
 })
 afterAll(() => server.stop())
@@ -89,11 +89,11 @@ describe('GET /message windows', () => {
   })
 
   test('a member who joined a group with hidden history sees only what came after', async () => {
-    const chat = findChat(server.db, chatId)!
-    server.db.prepare('UPDATE groups SET history = 0 WHERE id = ?').run(chat.group_id)
-    const late = server.user('دیرآمده')
-    joinGroup(server.db, findGroup(server.db, chat.group_id!)!, chat, late.id, START)
-    const after = insertMessage(server.db, { chatId, senderId: owner.id, time: START + 300 * DAY, text: 'بعد' }).id
+    const chat = (await findChat(server.db, chatId))!
+    await server.query('UPDATE groups SET history = 0 WHERE id = ?', chat.group_id)
+    const late = await server.user('دیرآمده')
+    await joinGroup(server.db, (await findGroup(server.db, chat.group_id!))!, chat, late.id, START)
+    const after = (await insertMessage(server.db, { chatId, senderId: owner.id, time: START + 300 * DAY, text: 'بعد' })).id
     for (const query of [{}, { earlier_than: after + 1 }, { message_id: ids[100] }, { date: START }]) {
       const answer = await server.get('/message', late.token, { chat_id: chatId, ...query })
       expect(answer.body.list.map((m: { id: number }) => m.id)).toEqual([after])
@@ -105,10 +105,11 @@ describe('GET /message windows', () => {
   })
 })
 
-describe('history queries', () => {
-  const plan = (q: HistoryQuery) => {
-    const { text, params } = historyStatement(q)
-    return server.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params).map((row) => (row as { detail: string }).detail).join('; ')
+// Query plans are the embedded engine's own.
+describe.skipIf(ENGINE !== 'sqlite')('history queries', () => {
+  const plan = async (q: HistoryQuery) => {
+    const { text, params } = historyStatement(server.db, q)
+    return (await server.query(`EXPLAIN QUERY PLAN ${text}`, ...params)).map((row) => (row as { detail: string }).detail).join('; ')
   }
   test.each<[string, Partial<HistoryQuery>]>([
     ['the newest page', {}],
@@ -116,8 +117,8 @@ describe('history queries', () => {
     ['newer messages', { above: 5, newest: false }],
     ['photos and videos', { filter: 'photo-video' }],
     ['music', { filter: 'audio' }],
-  ])('read %s through an index of the chat, never by scanning or sorting the chat', (_case, query) => {
-    const detail = plan({ chatId, floor: 0, newest: true, limit: PAGE_SIZE, ...query })
+  ])('read %s through an index of the chat, never by scanning or sorting the chat', async (_case, query) => {
+    const detail = await plan({ chatId, floor: 0, newest: true, limit: PAGE_SIZE, ...query })
     expect(detail).toMatch(/USING (COVERING )?INDEX messages_by_chat/)
     expect(detail).not.toMatch(/SCAN|messages_by_chat_time/)
     if (!query.filter) expect(detail).not.toContain('TEMP B-TREE')

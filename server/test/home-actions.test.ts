@@ -10,9 +10,9 @@ let hasan: { token: string; id: number }
 
 beforeEach(async () => {
   server = await startTestServer()
-  ali = server.user('علی')
-  sara = server.user('سارا')
-  hasan = server.user('حسن')
+  ali = await server.user('علی')
+  sara = await server.user('سارا')
+  hasan = await server.user('حسن')
 })
 afterEach(() => server.stop())
 
@@ -135,18 +135,18 @@ describe('blocking', () => {
 })
 
 describe('invite links', () => {
-  function groupWithLink(link: { expiresAt?: number; usageLimit?: number } = {}) {
-    const { group, chat } = createGroup(server.db, { title: 'باشگاه کتاب', ownerId: hasan.id, bio: 'هر هفته یک کتاب' }, nowSeconds())
-    joinGroup(server.db, group, chat, sara.id, nowSeconds())
-    const code = createInviteLink(server.db, { groupId: group.id, createdBy: hasan.id, ...link }, nowSeconds()).code
+  async function groupWithLink(link: { expiresAt?: number; usageLimit?: number } = {}) {
+    const { group, chat } = await createGroup(server.db, { title: 'باشگاه کتاب', ownerId: hasan.id, bio: 'هر هفته یک کتاب' }, nowSeconds())
+    await joinGroup(server.db, group, chat, sara.id, nowSeconds())
+    const code = (await createInviteLink(server.db, { groupId: group.id, createdBy: hasan.id, ...link }, nowSeconds())).code
     return { group, chat, code }
   }
   const preview = (token: string, link: string) => server.request('POST', '/group/links/preview', { token, body: { link } })
   const join = (token: string, link: string) => server.request('POST', '/group/links/join', { token, body: { link } })
-  const usageOf = (code: string) => (server.db.prepare('SELECT usage_count AS n FROM invite_links WHERE code = ?').get(code) as { n: number }).n
+  const usageOf = async (code: string) => ((await server.one('SELECT usage_count AS n FROM invite_links WHERE code = ?', code)) as { n: number }).n
 
   test('a preview shows the group, and joining makes a member once', async () => {
-    const { group, chat, code } = groupWithLink({ usageLimit: 2 })
+    const { group, chat, code } = await groupWithLink({ usageLimit: 2 })
     const { body } = await preview(ali.token, code)
     expect(body).toMatchObject({ success: true, title: 'باشگاه کتاب', memberscount: 2, description: 'هر هفته یک کتاب', profilephoto: '' })
     expect(body.members.map((m: { id: number; name: string }) => [m.id, m.name]).sort()).toEqual([
@@ -156,17 +156,17 @@ describe('invite links', () => {
 
     expect((await join(ali.token, code)).body).toEqual({ success: true, group_id: group.id })
     expect((await join(ali.token, code)).body).toEqual({ success: true, group_id: group.id })
-    expect(usageOf(code)).toBe(1)
+    expect(await usageOf(code)).toBe(1)
     expect((await server.get('/message', ali.token, { chat_id: chat.id })).status).toBe(200)
   })
 
   test.each([
-    ['revoked', () => groupWithLink(), (code: string) => server.db.prepare('UPDATE invite_links SET revoked = 1 WHERE code = ?').run(code), INVITE_TEXT.revoked],
+    ['revoked', () => groupWithLink(), async (code: string) => (await server.query('UPDATE invite_links SET revoked = 1 WHERE code = ?', code)), INVITE_TEXT.revoked],
     ['expired', () => groupWithLink({ expiresAt: nowSeconds() + 60 }), () => server.clock.advance(61_000), INVITE_TEXT.expired],
-    ['used up', () => groupWithLink({ usageLimit: 1 }), (code: string) => join(server.user('نفر اول').token, code), INVITE_TEXT['used-up']],
-    ['unknown', () => ({ code: 'no-such-code' }), () => undefined, INVITE_TEXT.notFound],
+    ['used up', () => groupWithLink({ usageLimit: 1 }), async (code: string) => join((await server.user('نفر اول')).token, code), INVITE_TEXT['used-up']],
+    ['unknown', async () => ({ code: 'no-such-code' }), () => undefined, INVITE_TEXT.notFound],
   ])('a %s link is refused with a message for preview and join', async (_case, make, spoil, message) => {
-    const { code } = make()
+    const { code } = await make()
     await spoil(code)
     for (const answer of [await preview(ali.token, code), await join(ali.token, code)]) {
       expect(answer).toMatchObject({ status: 200, body: { success: false, error: true, message } })
@@ -174,17 +174,17 @@ describe('invite links', () => {
   })
 
   test('a banned user sees the preview but cannot join', async () => {
-    const { group, chat, code } = groupWithLink()
-    server.db.prepare('INSERT INTO group_bans (group_id, user_id, time) VALUES (?, ?, 0)').run(group.id, ali.id)
+    const { group, chat, code } = await groupWithLink()
+    await server.query('INSERT INTO group_bans (group_id, user_id, time) VALUES (?, ?, 0)', group.id, ali.id)
     expect((await preview(ali.token, code)).body.success).toBe(true)
     expect((await join(ali.token, code)).body).toMatchObject({ success: false, message: INVITE_TEXT.banned })
     expect((await server.get('/message', ali.token, { chat_id: chat.id })).status).toBe(403)
-    expect(usageOf(code)).toBe(0)
+    expect(await usageOf(code)).toBe(0)
   })
 
   test('a link that needs an admin\'s approval previews but does not admit', async () => {
-    const { chat, code } = groupWithLink()
-    server.db.prepare('UPDATE invite_links SET needs_approval = 1 WHERE code = ?').run(code)
+    const { chat, code } = await groupWithLink()
+    await server.query('UPDATE invite_links SET needs_approval = 1 WHERE code = ?', code)
     expect((await preview(ali.token, code)).body.success).toBe(true)
     expect((await join(ali.token, code)).body).toMatchObject({ success: false, message: INVITE_TEXT.needsApproval })
     expect((await server.get('/message', ali.token, { chat_id: chat.id })).status).toBe(403)

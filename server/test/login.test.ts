@@ -32,7 +32,7 @@ describe('POST /login', () => {
     const again = await login(PHONE, server.sent.at(-1)!.code)
     expect(again.body).toMatchObject({ name: 'مریم', user_id: first.userId })
     expect(again.body.token).not.toBe(first.token)
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE is_bot = 0').get()).toEqual({ n: 1 })
+    expect((await server.one('SELECT COUNT(*) AS n FROM users WHERE is_bot = 0'))).toEqual({ n: 1 })
   })
 
   test.each(['9123456789', '091234567890', '+989123456789', '۰۹۱۲۳۴۵۶۷۸۹', '0912345678a', ''])('refuses the number %j', async (phone) => {
@@ -82,10 +82,10 @@ describe('POST /login', () => {
 
   test('stores only hashes of tokens', async () => {
     const { token } = await server.signIn(PHONE)
-    const rows = server.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const rows = (await server.query('SELECT token_hash FROM sessions')) as { token_hash: string }[]
     expect(rows).toHaveLength(1)
     expect(rows[0].token_hash).not.toContain(token)
-    expect(JSON.stringify(server.db.prepare('SELECT * FROM sessions').all())).not.toContain(token)
+    expect(JSON.stringify((await server.query('SELECT * FROM sessions')))).not.toContain(token)
   })
 })
 

@@ -14,10 +14,10 @@ let chatId: number
 
 beforeEach(async () => {
   server = await startTestServer()
-  ;[owner, moderator, member, stranger] = ['مالک', 'ناظر', 'عضو', 'غریبه'].map((name) => server.user(name))
-  const { group, chat } = createGroup(server.db, { title: 'گروه', ownerId: owner.id }, 0)
-  for (const user of [moderator, member]) joinGroup(server.db, group, chat, user.id, 0)
-  setAdmin(server.db, { groupId: group.id, userId: moderator.id, rights: { deletemessages: true } })
+  ;[owner, moderator, member, stranger] = [await server.user('مالک'), await server.user('ناظر'), await server.user('عضو'), await server.user('غریبه')]
+  const { group, chat } = await createGroup(server.db, { title: 'گروه', ownerId: owner.id }, 0)
+  for (const user of [moderator, member]) await joinGroup(server.db, group, chat, user.id, 0)
+  await setAdmin(server.db, { groupId: group.id, userId: moderator.id, rights: { deletemessages: true } })
   chatId = chat.id
 })
 afterEach(() => server.stop())
@@ -45,7 +45,7 @@ describe('POST /message/:id', () => {
     expect(ownerPhone.edited.map((m) => [m.id, m.text, m.outgoing, m.chat.id])).toEqual([[sent.id, 'سلام دوباره', false, chatId]])
     expect(memberPhone.edited.map((m) => m.id)).toEqual([sent.id])
     expect(strangerPhone.edited).toEqual([])
-    expect(findMessage(server.db, sent.id)?.edited_at).not.toBeNull()
+    expect((await findMessage(server.db, sent.id))?.edited_at).not.toBeNull()
   })
 
   test.each([
@@ -56,7 +56,7 @@ describe('POST /message/:id', () => {
     const sent = await send(member, 'متن')
     const answer = await edit(who(), sent.id, { text: who() === member ? '  ' : 'تغییر' })
     expect(answer).toMatchObject({ status, body: { error: true, message } })
-    expect(findMessage(server.db, sent.id)?.text).toBe('متن')
+    expect((await findMessage(server.db, sent.id))?.text).toBe('متن')
   })
 
   test('refuses to edit a forwarded copy', async () => {
@@ -76,7 +76,7 @@ describe('DELETE /message/:id', () => {
     const [ownerPhone, strangerPhone] = [await listen(owner), await listen(stranger)]
     expect((await remove(who(), sent.id)).status).toBe(200)
     await settle()
-    expect(findMessage(server.db, sent.id)).toBeUndefined()
+    expect(await findMessage(server.db, sent.id)).toBeUndefined()
     expect(ownerPhone.deleted).toEqual([{ id: sent.id, chat: { id: chatId } }])
     expect(strangerPhone.deleted).toEqual([])
   })
@@ -86,8 +86,8 @@ describe('DELETE /message/:id', () => {
     expect(await remove(member, sent.id)).toMatchObject({ status: 403, body: { message: MESSAGE_TEXT.deleteNotAllowed } })
     const own = (await server.request('POST', '/message', { token: member.token, body: { contact: member.id, text: 'یادداشت' } })).body.messages[0]
     expect((await remove(member, own.id)).status).toBe(404)
-    expect(findMessage(server.db, sent.id)).toBeDefined()
-    expect(findMessage(server.db, own.id)).toBeDefined()
+    expect(await findMessage(server.db, sent.id)).toBeDefined()
+    expect(await findMessage(server.db, own.id)).toBeDefined()
   })
 
   test('in a private chat only one\'s own messages go', async () => {
@@ -95,7 +95,7 @@ describe('DELETE /message/:id', () => {
     const theirs = (await server.request('POST', '/message', { token: stranger.token, body: { chat_id: mine.chat.id, text: 'او' } })).body.messages[0]
     const answer = await server.request('DELETE', '/message', { token: member.token, body: { chat_id: mine.chat.id, message_ids: [mine.id, theirs.id] } })
     expect(answer.body).toEqual({ success: true, deleted: [mine.id] })
-    expect(findMessage(server.db, theirs.id)).toBeDefined()
+    expect(await findMessage(server.db, theirs.id)).toBeDefined()
   })
 })
 
@@ -108,7 +108,7 @@ describe('DELETE /message', () => {
     await settle()
     expect(answer.body).toEqual({ success: true, deleted: [a.id, c.id] })
     expect(memberPhone.deleted.map((event) => event.id)).toEqual([a.id, c.id])
-    expect(findMessage(server.db, b.id)).toBeDefined()
+    expect(await findMessage(server.db, b.id)).toBeDefined()
   })
 
   test('an admin with the right deletes anyone\'s', async () => {

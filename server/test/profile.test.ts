@@ -12,7 +12,7 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0
 
 beforeAll(async () => {
   server = await startTestServer()
-  createGroup(server.db, { title: 'گروه', ownerId: server.user('مالک').id, username: 'Group_Name' }, 0)
+  await createGroup(server.db, { title: 'گروه', ownerId: (await server.user('مالک')).id, username: 'Group_Name' }, 0)
 })
 afterAll(() => server.stop())
 
@@ -43,7 +43,7 @@ describe('POST /settings/username', () => {
     ['Persian letters', 'نامکاربری'],
     ['empty', ''],
   ])('refuses %s with a message and keeps the old one', async (_case, username) => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     expect((await post(user, '/settings/username', { username: 'Kept_Name' + user.id })).body.success).toBe(true)
     const answer = await post(user, '/settings/username', { username })
     expect(answer.status).toBe(400)
@@ -55,9 +55,9 @@ describe('POST /settings/username', () => {
     ['another user holds it in other letter case', 'TAKEN_BY_USER'],
     ['a group holds it in other letter case', 'group_name'],
   ])('refuses a username when %s', async (_case, username) => {
-    const holder = server.user('دارنده')
+    const holder = await server.user('دارنده')
     await post(holder, '/settings/username', { username: 'taken_by_user' })
-    const user = server.user('دیگری')
+    const user = await server.user('دیگری')
     const answer = await post(user, '/settings/username', { username })
     expect(answer.status).toBe(409)
     expect(answer.body.message).toBeTruthy()
@@ -65,7 +65,7 @@ describe('POST /settings/username', () => {
   })
 
   test('accepts 5 and 32 characters and the own username in other letter case', async () => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     for (const username of ['abcde', 'a' + '_9'.repeat(15) + 'z', 'ABCDE']) {
       expect((await post(user, '/settings/username', { username })).body).toEqual({ success: true })
       expect((await info(user)).username).toBe(username)
@@ -75,7 +75,7 @@ describe('POST /settings/username', () => {
 
 describe('POST /settings/bio', () => {
   test('stores the bio as sent and clears it with an empty text', async () => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     const bio = ' سلام Hello 👋🏽\nخط دوم '
     expect((await post(user, '/settings/bio', { bio })).body).toEqual({ success: true })
     expect((await info(user)).bio).toBe(bio)
@@ -84,7 +84,7 @@ describe('POST /settings/bio', () => {
   })
 
   test.each([[{ bio: 'x'.repeat(256) }], [{ bio: 5 }], [{}]])('refuses %j', async (body) => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     expect((await post(user, '/settings/bio', body)).status).toBe(400)
   })
 })
@@ -104,7 +104,7 @@ describe('POST /settings/phone', () => {
     ['a number that is not a mobile number', '12345', 400],
     ['an empty number', '', 400],
   ])('refuses %s with a message', async (_case, phone_number, status) => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     const answer = await post(user, '/settings/phone', { phone_number, verification_code: '' })
     expect(answer.status).toBe(status)
     expect(answer.body).toMatchObject({ error: true, message: expect.any(String) })
@@ -115,7 +115,7 @@ describe('POST /settings/privacy', () => {
   const levels = { addgroup: 1, lastseen: 2, profilephoto: 0, phonenumber: 2, forwardedmessages: 1 }
 
   test('stores all five levels', async () => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     expect((await post(user, '/settings/privacy', levels)).body).toEqual({ success: true })
     expect((await info(user)).privacy).toEqual(levels)
   })
@@ -128,14 +128,14 @@ describe('POST /settings/privacy', () => {
     ['a missing field', { addgroup: 1, lastseen: 2, profilephoto: 0, phonenumber: 2 }],
     ['null', { ...levels, forwardedmessages: null }],
   ])('refuses %s and changes nothing', async (_case, body) => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     expect((await post(user, '/settings/privacy', body)).status).toBe(400)
     expect((await info(user)).privacy).toEqual({ addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 0, forwardedmessages: 0 })
   })
 
   test('last seen at "nobody" hides online and the last-seen time from others in resolve and the chat list', async () => {
-    const owner = server.user('مالک')
-    const other = server.user('دیگری')
+    const owner = await server.user('مالک')
+    const other = await server.user('دیگری')
     await post(owner, '/message', { contact: other.id, text: 'سلام' })
     await connected(server.socket(owner.token))
     const seen = async () => ({
@@ -149,10 +149,10 @@ describe('POST /settings/privacy', () => {
   })
 
   test('phone number at "my contacts" is given to a contact but not to a stranger adding the person', async () => {
-    const owner = server.user('مالک')
-    const friend = server.user('دوست')
-    const stranger = server.user('غریبه')
-    saveContact(server.db, { owner_id: owner.id, user_id: friend.id, name: 'دوست', phone: '' })
+    const owner = await server.user('مالک')
+    const friend = await server.user('دوست')
+    const stranger = await server.user('غریبه')
+    await saveContact(server.db, { owner_id: owner.id, user_id: friend.id, name: 'دوست', phone: '' })
     await post(owner, '/settings/privacy', { ...levels, phonenumber: 1 })
     const phoneFor = async (viewer: Account) => (await post(viewer, '/contacts', { name: 'x', user_id: owner.id })).body.contact.phone
     expect(await phoneFor(friend)).toMatch(/^09/)
@@ -162,7 +162,7 @@ describe('POST /settings/privacy', () => {
 
 describe('profile photos', () => {
   test('an uploaded photo becomes current, is served from storage and is listed newest first', async () => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     const first = await uploadPhoto(user, JPEG)
     expect(first).toEqual({ status: 200, body: { success: true, photo: { url: expect.stringMatching(/^\/[0-9a-f]{64}\.jpg$/) } } })
     const second = await uploadPhoto(user, PNG)
@@ -177,7 +177,7 @@ describe('profile photos', () => {
   })
 
   test('an earlier photo is made current again, and a deleted one leaves the list', async () => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     const older = (await uploadPhoto(user, JPEG)).body.photo.url
     const newer = (await uploadPhoto(user, PNG)).body.photo.url
 
@@ -192,8 +192,8 @@ describe('profile photos', () => {
   })
 
   test("another user's photo can be neither made current nor deleted", async () => {
-    const owner = server.user('مالک')
-    const other = server.user('دیگری')
+    const owner = await server.user('مالک')
+    const other = await server.user('دیگری')
     const photo = (await uploadPhoto(owner, JPEG)).body.photo.url
     expect((await post(other, '/settings/profilephoto', { photo })).status).toBe(404)
     expect((await server.request('DELETE', '/settings/profilephoto', { token: other.token, body: { url: photo } })).status).toBe(404)
@@ -205,7 +205,7 @@ describe('profile photos', () => {
     ['a file that is not a picture', Buffer.from('<html><script>alert(1)</script></html>')],
     ['an empty file', Buffer.alloc(0)],
   ])('refuses %s', async (_case, bytes) => {
-    const user = server.user('کاربر')
+    const user = await server.user('کاربر')
     const answer = await uploadPhoto(user, bytes)
     expect(answer.status).toBe(400)
     expect(answer.body.message).toBeTruthy()
@@ -214,7 +214,7 @@ describe('profile photos', () => {
 
   test('refuses an upload without a token and a JSON body in place of a form', async () => {
     expect((await uploadPhoto(undefined, JPEG)).status).toBe(401)
-    expect((await post(server.user('کاربر'), '/upload/profilephoto', { profilephoto: 'x' })).status).toBe(400)
+    expect((await post(await server.user('کاربر'), '/upload/profilephoto', { profilephoto: 'x' })).status).toBe(400)
   })
 
   test.each(['/storage/..%2fzurbo.sqlite', '/storage/%2e%2e/zurbo.sqlite', '/storage/../zurbo.sqlite', '/storage/'])('serves nothing outside the uploads for %s', async (path) => {

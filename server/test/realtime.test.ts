@@ -11,9 +11,9 @@ let stranger: { token: string; id: number }
 
 beforeEach(async () => {
   server = await startTestServer()
-  ali = server.user('علی')
-  sara = server.user('سارا')
-  stranger = server.user('غریبه')
+  ali = await server.user('علی')
+  sara = await server.user('سارا')
+  stranger = await server.user('غریبه')
 })
 afterEach(() => server.stop())
 
@@ -47,17 +47,17 @@ describe('realtime fan-out', () => {
   })
 
   test('group messages reach members only, and not those whose hidden history predates them', async () => {
-    const { group, chat } = createGroup(server.db, { title: 'گروه', ownerId: ali.id, history: false }, 0)
-    const before = insertMessage(server.db, { chatId: chat.id, senderId: ali.id, time: 1, text: 'قبل' })
-    joinGroup(server.db, group, chat, sara.id, 1)
+    const { group, chat } = await createGroup(server.db, { title: 'گروه', ownerId: ali.id, history: false }, 0)
+    const before = await insertMessage(server.db, { chatId: chat.id, senderId: ali.id, time: 1, text: 'قبل' })
+    await joinGroup(server.db, group, chat, sara.id, 1)
     const [saraPhone, strangerPhone] = [await listen(sara.token), await listen(stranger.token)]
 
     const sent = (await send(ali.token, { chat_id: chat.id, text: 'بعد' })).body.messages[0]
-    server.ctx.db.prepare('UPDATE messages SET text = ? WHERE id = ?').run('ویرایش شده', before.id)
-    server.realtime.publishEdited(findMessage(server.db, before.id)!)
-    server.realtime.publishDeleted(server.realtime.audienceOf(chat.id, before.id), chat.id, before.id)
-    server.realtime.publishEdited(findMessage(server.db, sent.id)!)
-    server.realtime.publishDeleted(server.realtime.audienceOf(chat.id, sent.id), chat.id, sent.id)
+    await server.query('UPDATE messages SET text = ? WHERE id = ?', 'ویرایش شده', before.id)
+    await server.realtime.publishEdited((await findMessage(server.db, before.id))!)
+    server.realtime.publishDeleted(await server.realtime.audienceOf(chat.id, before.id), chat.id, before.id)
+    await server.realtime.publishEdited((await findMessage(server.db, sent.id))!)
+    server.realtime.publishDeleted(await server.realtime.audienceOf(chat.id, sent.id), chat.id, sent.id)
     await settle()
 
     expect(saraPhone.message.map((m) => [m.id, m.chat.group_id, m.from.name])).toEqual([[sent.id, group.id, 'علی']])
@@ -81,11 +81,11 @@ describe('realtime fan-out', () => {
   })
 
   test('a socket of a user that leaves a group gets no more of its messages', async () => {
-    const { group, chat } = createGroup(server.db, { title: 'گروه', ownerId: ali.id }, 0)
-    joinGroup(server.db, findGroup(server.db, group.id)!, findChat(server.db, chat.id)!, sara.id, 0)
+    const { group, chat } = await createGroup(server.db, { title: 'گروه', ownerId: ali.id }, 0)
+    await joinGroup(server.db, (await findGroup(server.db, group.id))!, (await findChat(server.db, chat.id))!, sara.id, 0)
     const saraPhone = await listen(sara.token)
     await send(ali.token, { chat_id: chat.id, text: 'یک' })
-    server.db.prepare('DELETE FROM chat_members WHERE chat_id = ? AND user_id = ?').run(chat.id, sara.id)
+    await server.query('DELETE FROM chat_members WHERE chat_id = ? AND user_id = ?', chat.id, sara.id)
     await send(ali.token, { chat_id: chat.id, text: 'دو' })
     await settle()
     expect(saraPhone.message.map((m) => m.text)).toEqual(['یک'])

@@ -13,9 +13,9 @@ let member: Account
 
 beforeAll(async () => {
   server = await startTestServer()
-  owner = server.user('مالک')
-  admin = server.user('مدیر')
-  member = server.user('عضو')
+  owner = await server.user('مالک')
+  admin = await server.user('مدیر')
+  member = await server.user('عضو')
 })
 afterAll(() => server.stop())
 
@@ -23,19 +23,19 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0
 const noMemberRights = Object.fromEntries(MEMBER_PERMISSIONS.map((p) => [p, false])) as MemberPermissions
 
 /** A fresh group where the admin holds exactly `adminRight`, members may do nothing, and each endpoint has something to act on. */
-function fixture(adminRight: AdminRight | undefined) {
-  const { group, chat } = createGroup(server.db, { title: 'آزمون', ownerId: owner.id }, 0)
-  const target = server.user('هدف')
-  const banned = server.user('مسدود')
-  const outsider = server.user('تازه وارد')
-  for (const person of [admin, member, target]) joinGroup(server.db, group, chat, person.id, 0)
-  updateGroupInfo(server.db, group.id, { memberPermissions: noMemberRights })
-  setAdmin(server.db, { groupId: group.id, userId: admin.id, rights: adminRight ? { [adminRight]: true } : {} })
-  banUser(server.db, group.id, banned.id, owner.id, 0)
-  const link = createInviteLink(server.db, { groupId: group.id, createdBy: owner.id }, 0)
+async function fixture(adminRight: AdminRight | undefined) {
+  const { group, chat } = await createGroup(server.db, { title: 'آزمون', ownerId: owner.id }, 0)
+  const target = await server.user('هدف')
+  const banned = await server.user('مسدود')
+  const outsider = await server.user('تازه وارد')
+  for (const person of [admin, member, target]) await joinGroup(server.db, group, chat, person.id, 0)
+  await updateGroupInfo(server.db, group.id, { memberPermissions: noMemberRights })
+  await setAdmin(server.db, { groupId: group.id, userId: admin.id, rights: adminRight ? { [adminRight]: true } : {} })
+  await banUser(server.db, group.id, banned.id, owner.id, 0)
+  const link = await createInviteLink(server.db, { groupId: group.id, createdBy: owner.id }, 0)
   return { groupId: group.id, chatId: chat.id, target, banned, outsider, link }
 }
-type Fixture = ReturnType<typeof fixture>
+type Fixture = Awaited<ReturnType<typeof fixture>>
 
 function uploadGroupPhoto(account: Account, groupId: number) {
   const form = new FormData()
@@ -50,8 +50,8 @@ function uploadGroupPhoto(account: Account, groupId: number) {
 type Call = (account: Account, f: Fixture) => Promise<{ status: number; body: { success?: boolean; message?: string } }>
 const call =
   (method: string, path: string, body?: (f: Fixture) => unknown): Call =>
-  (account, f) =>
-    server.request(method, path.replace(':id', String(f.groupId)), { token: account.token, body: body?.(f) })
+  async (account, f) =>
+    server.request(method, path.replace(':id', String(f.groupId)), { token: account.token, body: await body?.(f) })
 
 // Every administrative endpoint with the admin right that opens it.
 const ENDPOINTS: [string, AdminRight, Call][] = [
@@ -67,7 +67,7 @@ const ENDPOINTS: [string, AdminRight, Call][] = [
   ['PUT links', 'invitebylink', call('PUT', '/group/:id/links', (f) => ({ link: f.link.code }))],
   ['DELETE links', 'invitebylink', call('DELETE', '/group/:id/links', (f) => ({ link_id: f.link.id }))],
   ['POST admins', 'addadmin', call('POST', '/group/:id/admins', (f) => ({ user_id: f.target.id, permission_addadmin: true, sign: '' }))],
-  ['DELETE admins', 'addadmin', call('DELETE', '/group/:id/admins', (f) => ({ user_id: setPlainAdmin(f) }))],
+  ['DELETE admins', 'addadmin', call('DELETE', '/group/:id/admins', async (f) => ({ user_id: await setPlainAdmin(f) }))],
   ['POST members', 'addmember', call('POST', '/group/:id/members', (f) => ({ user_id: [f.outsider.id] }))],
   ['DELETE members', 'banmembers', call('DELETE', '/group/:id/members/', (f) => ({ user_id: f.target.id }))],
   ['DELETE members with ban', 'banmembers', call('DELETE', '/group/:id/members', (f) => ({ user_id: f.target.id, ban: true }))],
@@ -76,8 +76,8 @@ const ENDPOINTS: [string, AdminRight, Call][] = [
 ]
 
 /** The target as an admin without rights, for the demotion row. */
-function setPlainAdmin(f: Fixture): number {
-  setAdmin(server.db, { groupId: f.groupId, userId: f.target.id, rights: {} })
+async function setPlainAdmin(f: Fixture): Promise<number> {
+  await setAdmin(server.db, { groupId: f.groupId, userId: f.target.id, rights: {} })
   return f.target.id
 }
 
@@ -89,29 +89,29 @@ const refused = (answer: { status: number; body: { message?: string } }) => {
 
 describe('rights of every administrative endpoint', () => {
   test.each(ENDPOINTS)('%s: refused to a member without the right', async (_name, _right, send) => {
-    refused(await send(member, fixture(undefined)))
+    refused(await send(member, await fixture(undefined)))
   })
 
   test.each(ENDPOINTS)('%s: refused to an admin with other rights only', async (_name, right, send) => {
     const other: AdminRight = right === 'deletemessages' ? 'pinmessages' : 'deletemessages'
-    refused(await send(admin, fixture(other)))
+    refused(await send(admin, await fixture(other)))
   })
 
   test.each(ENDPOINTS)('%s: allowed to an admin with %s', async (_name, right, send) => {
-    allowed(await send(admin, fixture(right)))
+    allowed(await send(admin, await fixture(right)))
   })
 
   test.each(ENDPOINTS)('%s: allowed to the owner', async (_name, _right, send) => {
-    allowed(await send(owner, fixture(undefined)))
+    allowed(await send(owner, await fixture(undefined)))
   })
 
   test.each(ENDPOINTS)('%s: refused to someone outside the group', async (_name, _right, send) => {
-    refused(await send(server.user('بیرونی'), fixture(undefined)))
+    refused(await send(await server.user('بیرونی'), await fixture(undefined)))
   })
 
   test('leave and delete is the owner\'s alone, even against an admin with every right', async () => {
-    const f = fixture(undefined)
-    setAdmin(server.db, { groupId: f.groupId, userId: admin.id, rights: Object.fromEntries(['changegroupinfo', 'addmember', 'deletemessages', 'banmembers', 'invitebylink', 'pinmessages', 'addadmin'].map((r) => [r, true])) })
+    const f = await fixture(undefined)
+    await setAdmin(server.db, { groupId: f.groupId, userId: admin.id, rights: Object.fromEntries(['changegroupinfo', 'addmember', 'deletemessages', 'banmembers', 'invitebylink', 'pinmessages', 'addadmin'].map((r) => [r, true])) })
     for (const account of [member, admin]) refused(await server.get(`/group/${f.groupId}/leave`, account.token))
     allowed(await server.get(`/group/${f.groupId}/leave`, owner.token))
     expect((await server.get(`/group/${f.groupId}`, member.token)).status).toBe(404)
@@ -121,8 +121,8 @@ describe('rights of every administrative endpoint', () => {
     ['addmember', 'POST', '/members', (f: Fixture) => ({ user_id: [f.outsider.id] })],
     ['changegroupinfo', 'POST', '/edit', () => ({ title: 'نامی که عضو داد' })],
   ] as const)('a member may use %s where the member permissions allow it', async (permission, method, suffix, body) => {
-    const f = fixture(undefined)
-    updateGroupInfo(server.db, f.groupId, { memberPermissions: { ...noMemberRights, [permission]: true } })
+    const f = await fixture(undefined)
+    await updateGroupInfo(server.db, f.groupId, { memberPermissions: { ...noMemberRights, [permission]: true } })
     allowed(await server.request(method, `/group/${f.groupId}${suffix}`, { token: member.token, body: body(f) }))
   })
 })
@@ -131,31 +131,31 @@ describe('rules between admins', () => {
   const promote = (by: Account, f: Fixture, userId: number, rights: Record<string, boolean>) =>
     server.request('POST', `/group/${f.groupId}/admins`, { token: by.token, body: { user_id: userId, sign: '', ...rights } })
 
-  const heldBy = (f: Fixture, userId: number) => JSON.parse(findAdmin(server.db, f.groupId, userId)?.rights ?? '{}')
+  const heldBy = async (f: Fixture, userId: number) => JSON.parse((await findAdmin(server.db, f.groupId, userId))?.rights ?? '{}')
 
   test.each([
     ['grants another a right it holds', 'target', { permission_addadmin: true, permission_deletemessages: true }, 200],
     ['grants another a right it lacks', 'target', { permission_addadmin: true, permission_banusers: true }, 403],
     ['grants itself a right it lacks', 'self', { permission_addadmin: true, permission_invitebylink: true }, 403],
   ] as const)('an admin with add-admin and delete-messages %s', async (_case, whom, rights, status) => {
-    const f = fixture(undefined)
-    setAdmin(server.db, { groupId: f.groupId, userId: admin.id, rights: { addadmin: true, deletemessages: true } })
+    const f = await fixture(undefined)
+    await setAdmin(server.db, { groupId: f.groupId, userId: admin.id, rights: { addadmin: true, deletemessages: true } })
     const userId = whom === 'self' ? admin.id : f.target.id
-    const before = heldBy(f, userId)
+    const before = await heldBy(f, userId)
     expect((await promote(admin, f, userId, rights)).status).toBe(status)
-    if (status === 403) expect(heldBy(f, userId)).toEqual(before)
+    if (status === 403) expect(await heldBy(f, userId)).toEqual(before)
   })
 
   test('the ban right arrives as permission_banusers and is stored as banmembers', async () => {
-    const f = fixture(undefined)
+    const f = await fixture(undefined)
     expect((await promote(owner, f, f.target.id, { permission_banusers: true })).status).toBe(200)
     const admins = (await server.get(`/group/${f.groupId}/admins`, owner.token)).body.list
     expect(admins.find((a: { user_id: number }) => a.user_id === f.target.id).permissions).toMatchObject({ banmembers: true, addadmin: false })
   })
 
   test('an admin leaves alone an admin who holds rights it lacks', async () => {
-    const f = fixture('addadmin')
-    setAdmin(server.db, { groupId: f.groupId, userId: f.target.id, rights: { addadmin: true, banmembers: true } })
+    const f = await fixture('addadmin')
+    await setAdmin(server.db, { groupId: f.groupId, userId: f.target.id, rights: { addadmin: true, banmembers: true } })
     refused(await promote(admin, f, f.target.id, { permission_addadmin: true }))
     refused(await server.request('DELETE', `/group/${f.groupId}/admins`, { token: admin.token, body: { user_id: f.target.id } }))
     allowed(await server.request('DELETE', `/group/${f.groupId}/admins`, { token: owner.token, body: { user_id: f.target.id } }))
@@ -166,7 +166,7 @@ describe('rules between admins', () => {
     ['changed by an admin', () => admin, 'POST'],
     ['demoted by an admin', () => admin, 'DELETE'],
   ] as const)('the owner\'s rights cannot be %s', async (_case, by, method) => {
-    const f = fixture('addadmin')
+    const f = await fixture('addadmin')
     const body = { user_id: owner.id, permission_addadmin: false }
     refused(await server.request(method, `/group/${f.groupId}/admins`, { token: by().token, body }))
     expect((await server.get(`/group/${f.groupId}`, owner.token)).body.permission.addadmin).toBe(true)
@@ -178,18 +178,18 @@ describe('rules between admins', () => {
     ['an admin, by the owner', () => owner, (f: Fixture) => setPlainAdmin(f), 200],
     ['oneself', () => admin, () => admin.id, 400],
   ] as const)('removing %s', async (_case, by, whom, status) => {
-    const f = fixture('banmembers')
-    const userId = whom(f)
+    const f = await fixture('banmembers')
+    const userId = await whom(f)
     const answer = await server.request('DELETE', `/group/${f.groupId}/members`, { token: by().token, body: { user_id: userId, ban: true } })
     expect(answer.status).toBe(status)
-    expect(membership(server.db, f.chatId, userId) === undefined).toBe(status === 200)
+    expect((await membership(server.db, f.chatId, userId)) === undefined).toBe(status === 200)
   })
 })
 
 describe('channels', () => {
   test('their members hold no rights whatever the member permissions say', async () => {
-    const { group, chat } = createGroup(server.db, { title: 'کانال', ownerId: owner.id, channel: true }, 0)
-    joinGroup(server.db, group, chat, member.id, 0)
+    const { group, chat } = await createGroup(server.db, { title: 'کانال', ownerId: owner.id, channel: true }, 0)
+    await joinGroup(server.db, group, chat, member.id, 0)
     refused(await server.request('POST', `/group/${group.id}/members`, { token: member.token, body: { user_id: [admin.id] } }))
   })
 })

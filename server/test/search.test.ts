@@ -12,16 +12,16 @@ const ids: Record<string, number> = {}
 
 beforeEach(async () => {
   server = await startTestServer()
-  ;[ali, sara, late] = ['علی', 'سارا', 'دیرآمده'].map((name) => server.user(name))
-  const { group, chat } = createGroup(server.db, { title: 'گروه', ownerId: ali.id, history: false }, 0)
-  joinGroup(server.db, group, chat, sara.id, 0)
+  ;[ali, sara, late] = [await server.user('علی'), await server.user('سارا'), await server.user('دیرآمده')]
+  const { group, chat } = await createGroup(server.db, { title: 'گروه', ownerId: ali.id, history: false }, 0)
+  await joinGroup(server.db, group, chat, sara.id, 0)
   chatId = chat.id
-  const post = (key: string, sender: { id: number }, time: number, text: string) => (ids[key] = insertMessage(server.db, { chatId, senderId: sender.id, time, text }).id)
-  post('early', ali, 100, 'Hello سلام')
-  post('saraHello', sara, 200, 'سلام علی')
-  post('percent', ali, 300, 'تخفیف ۵۰% امروز')
-  joinGroup(server.db, group, chat, late.id, 350)
-  post('late', ali, 400, 'سلام دوباره HELLO')
+  const post = async (key: string, sender: { id: number }, time: number, text: string) => (ids[key] = (await insertMessage(server.db, { chatId, senderId: sender.id, time, text })).id)
+  await post('early', ali, 100, 'Hello سلام')
+  await post('saraHello', sara, 200, 'سلام علی')
+  await post('percent', ali, 300, 'تخفیف ۵۰% امروز')
+  await joinGroup(server.db, group, chat, late.id, 350)
+  await post('late', ali, 400, 'سلام دوباره HELLO')
 })
 afterEach(() => server.stop())
 
@@ -49,7 +49,7 @@ describe('GET /message/search', () => {
   })
 
   test('a stranger is refused, and without a chat only the caller\'s chats are searched', async () => {
-    const stranger = server.user('غریبه')
+    const stranger = await server.user('غریبه')
     expect(await search(stranger.token, { q: 'سلام' })).toBe(403)
     const everywhere = await server.get('/message/search', stranger.token, { q: 'سلام' })
     expect(everywhere.body.list).toEqual([])
@@ -63,11 +63,14 @@ describe('GET /message/search over many chats', () => {
   const MANY_CHATS = 17_000
 
   test('answers for a user in very many chats', async () => {
-    const addChat = server.db.prepare("INSERT INTO chats (kind, pair_key, created_at) VALUES ('private', ?, 0)")
-    const addMember = server.db.prepare('INSERT INTO chat_members (chat_id, user_id, joined_at) VALUES (?, ?, 0)')
-    server.db.transaction(() => {
-      for (let i = 0; i < MANY_CHATS; i++) addMember.run(Number(addChat.run(`many:${i}`).lastInsertRowid), sara.id)
-    })()
+    await server.db.transaction().execute(async (tx) => {
+      const BATCH = 1000
+      for (let from = 0; from < MANY_CHATS; from += BATCH) {
+        const keys = Array.from({ length: BATCH }, (_, i) => ({ kind: 'private' as const, pair_key: `many:${from + i}`, created_at: 0 }))
+        const chats = await tx.insertInto('chats').values(keys).returning('id').execute()
+        await tx.insertInto('chat_members').values(chats.map(({ id }) => ({ chat_id: id, user_id: sara.id, joined_at: 0 }))).execute()
+      }
+    })
     const answer = await server.get('/message/search', sara.token, { q: 'سلام' })
     expect(answer.status).toBe(200)
     expect(answer.body.list.map((item: { message_id: number }) => item.message_id)).toEqual([ids.early, ids.saraHello, ids.late])

@@ -12,8 +12,8 @@ let sara: { token: string; id: number }
 
 beforeEach(async () => {
   server = await startTestServer()
-  ali = server.user('علی')
-  sara = server.user('سارا')
+  ali = await server.user('علی')
+  sara = await server.user('سارا')
 })
 afterEach(() => server.stop())
 
@@ -84,12 +84,12 @@ describe('the right to write', () => {
     ['a member where members may not send pictures', {}, { sendphoto: false }, 'photo', SENDING_TEXT.kindNotAllowed],
     ['a member forwarding a picture where members may not send pictures', {}, { sendphoto: false }, 'forwarded photo', SENDING_TEXT.kindNotAllowed],
   ])('refuses %s, and lets an admin through', async (_case, kind, permissions, what, message) => {
-    const { group, chat } = createGroup(server.db, { title: 'گروه', ownerId: ali.id, ...kind }, 0)
-    server.db.prepare('UPDATE groups SET member_permissions = ? WHERE id = ?').run(JSON.stringify(permissions), group.id)
-    joinGroup(server.db, group, chat, sara.id, 0)
-    const admin = server.user('مدیر')
-    joinGroup(server.db, group, chat, admin.id, 0)
-    setAdmin(server.db, { groupId: group.id, userId: admin.id, rights: {} })
+    const { group, chat } = await createGroup(server.db, { title: 'گروه', ownerId: ali.id, ...kind }, 0)
+    await server.query('UPDATE groups SET member_permissions = ? WHERE id = ?', JSON.stringify(permissions), group.id)
+    await joinGroup(server.db, group, chat, sara.id, 0)
+    const admin = await server.user('مدیر')
+    await joinGroup(server.db, group, chat, admin.id, 0)
+    await setAdmin(server.db, { groupId: group.id, userId: admin.id, rights: {} })
     const attachment = async (token: string) => {
       if (what === 'text') return {}
       const photo = await uploaded(png(2, 2), 'p.png', token)
@@ -106,9 +106,9 @@ describe('the right to write', () => {
   })
 
   test('a member without the picture right still sends text', async () => {
-    const { group, chat } = createGroup(server.db, { title: 'گروه', ownerId: ali.id }, 0)
-    server.db.prepare('UPDATE groups SET member_permissions = ? WHERE id = ?').run(JSON.stringify({ sendphoto: false }), group.id)
-    joinGroup(server.db, group, chat, sara.id, 0)
+    const { group, chat } = await createGroup(server.db, { title: 'گروه', ownerId: ali.id }, 0)
+    await server.query('UPDATE groups SET member_permissions = ? WHERE id = ?', JSON.stringify({ sendphoto: false }), group.id)
+    await joinGroup(server.db, group, chat, sara.id, 0)
     expect((await send(sara.token, { chat_id: chat.id, text: 'سلام' })).status).toBe(200)
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { createHash } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { startTestServer, type TestServer } from './helpers'
 import { hasFfmpeg, png, upload, video } from './media-fixtures'
@@ -12,7 +12,7 @@ let user: { token: string; id: number }
 
 beforeEach(async () => {
   server = await startTestServer({ UPLOAD_LIMIT_MB: '1' })
-  user = server.user('مریم')
+  user = await server.user('مریم')
 })
 afterEach(() => server.stop())
 
@@ -24,32 +24,32 @@ describe('POST /upload', () => {
   test('stores the file under its content hash with the name\'s extension, once for the same content', async () => {
     const bytes = Buffer.from('%PDF-1.4 report')
     const first = await send('/upload', bytes, 'گزارش سالانه.PDF')
-    const second = await send('/upload', bytes, 'copy.pdf', server.user('علی').token)
+    const second = await send('/upload', bytes, 'copy.pdf', (await server.user('علی')).token)
     expect(first).toEqual({ status: 200, body: { success: true, url: `/${sha256(bytes)}.pdf` } })
     expect(second.body.url).toBe(first.body.url)
     expect(readFileSync(join(uploadsDir(), first.body.url.slice(1)))).toEqual(bytes)
     expect(readdirSync(uploadsDir()).filter((name) => name.endsWith('.pdf'))).toHaveLength(1)
     // each uploader keeps the name they gave it
-    expect(mediaStore(server.ctx).find(first.body.url, user.id)?.filename).toBe('گزارش سالانه.PDF')
+    expect((await mediaStore(server.ctx).find(first.body.url, user.id))?.filename).toBe('گزارش سالانه.PDF')
   })
 
   test('reads a picture\'s size', async () => {
     const { body } = await send('/upload', png(30, 20), 'a.png')
-    expect(mediaStore(server.ctx).find(body.url)?.meta).toEqual({ width: 30, height: 20 })
+    expect((await mediaStore(server.ctx).find(body.url))?.meta).toEqual({ width: 30, height: 20 })
   })
 
   test.skipIf(!hasFfmpeg)('makes a still of a video and reads its size and duration', async () => {
     const { body } = await send('/upload', video(), 'clip.mp4')
-    const meta = mediaStore(server.ctx).find(body.url)!.meta
+    const meta = (await mediaStore(server.ctx).find(body.url))!.meta
     expect(meta).toMatchObject({ width: 320, height: 240, duration: 3 })
-    expect(mediaStore(server.ctx).find(meta.thumbnail)?.meta).toEqual({ width: 320, height: 240 })
+    expect((await mediaStore(server.ctx).find(meta.thumbnail))?.meta).toEqual({ width: 320, height: 240 })
   })
 
   test('a video without ffmpeg is stored without a still', async () => {
     mediaStore(server.ctx).tools = {}
     const { body } = await send('/upload', Buffer.from('not really a video'), 'clip.mp4')
     expect(body.success).toBe(true)
-    expect(mediaStore(server.ctx).find(body.url)?.meta).toEqual({})
+    expect((await mediaStore(server.ctx).find(body.url))?.meta).toEqual({})
   })
 
   test('refuses a file over the size limit and keeps nothing of it', async () => {
@@ -106,7 +106,9 @@ describe('GET /storage/', () => {
   test.each(['/storage/..%2fzurbo.sqlite', '/storage/%2e%2e%2fzurbo.sqlite', '/storage/uploads/../../zurbo.sqlite', '/storage/' + 'a'.repeat(64) + '.png'])(
     'refuses %s',
     async (path) => {
-      expect(existsSync(join(server.dataDir, 'zurbo.sqlite'))).toBe(true)
+      // The database file next to the uploads (on PostgreSQL a stand-in for it)
+      const database = join(server.dataDir, 'zurbo.sqlite')
+      if (!existsSync(database)) writeFileSync(database, 'SQLite format 3\0')
       const answer = await fetch(server.url + path)
       expect([401, 404]).toContain(answer.status)
       expect(await answer.text()).not.toContain('SQLite')

@@ -18,18 +18,18 @@ let publicGroupId: number
 
 beforeAll(async () => {
   server = await startTestServer()
-  ali = server.user('علی')
-  sara = server.user('سارا')
-  stranger = server.user('غریبه')
+  ali = await server.user('علی')
+  sara = await server.user('سارا')
+  stranger = await server.user('غریبه')
   const sent = (await server.request('POST', '/message', { token: ali.token, body: { contact: sara.id, text: 'راز' } })).body.messages[0]
   privateChatId = sent.chat.id
   privateMessageId = sent.id
-  const made = createGroup(server.db, { title: 'خصوصی', ownerId: ali.id }, 0)
-  joinGroup(server.db, made.group, made.chat, sara.id, 0)
-  insertMessage(server.db, { chatId: made.chat.id, senderId: ali.id, time: 1, text: 'فقط اعضا' })
+  const made = await createGroup(server.db, { title: 'خصوصی', ownerId: ali.id }, 0)
+  await joinGroup(server.db, made.group, made.chat, sara.id, 0)
+  await insertMessage(server.db, { chatId: made.chat.id, senderId: ali.id, time: 1, text: 'فقط اعضا' })
   groupId = made.group.id
   groupChatId = made.chat.id
-  publicGroupId = createGroup(server.db, { title: 'عمومی', ownerId: ali.id, username: 'open_group' }, 0).group.id
+  publicGroupId = (await createGroup(server.db, { title: 'عمومی', ownerId: ali.id, username: 'open_group' }, 0)).group.id
 })
 afterAll(() => server.stop())
 
@@ -82,9 +82,9 @@ describe('privacy levels', () => {
     [1, true, false],
     [2, false, false],
   ])('profile photo at level %i: contact sees it %s, stranger %s', async (level, contactSees, strangerSees) => {
-    addProfilePhoto(server.db, sara.id, '/photos/sara.jpg', 0)
-    saveContact(server.db, { owner_id: sara.id, user_id: ali.id, name: 'علی', phone: '' })
-    server.db.prepare('UPDATE users SET privacy_profilephoto = ? WHERE id = ?').run(level, sara.id)
+    await addProfilePhoto(server.db, sara.id, '/photos/sara.jpg', 0)
+    await saveContact(server.db, { owner_id: sara.id, user_id: ali.id, name: 'علی', phone: '' })
+    await server.query('UPDATE users SET privacy_profilephoto = ? WHERE id = ?', level, sara.id)
     const seenBy = async (token: string) => (await server.get('/chats/resolve', token, { contact: sara.id })).body.chat.profilephoto
     expect(await seenBy(ali.token)).toBe(contactSees ? '/photos/sara.jpg' : '')
     expect(await seenBy(stranger.token)).toBe(strangerSees ? '/photos/sara.jpg' : '')
@@ -95,8 +95,8 @@ describe('privacy levels', () => {
     [1, true, false],
     [2, false, false],
   ])('forwarded messages at level %i: the author\'s contact learns the origin %s, a stranger %s', async (level, contactSees, strangerSees) => {
-    saveContact(server.db, { owner_id: sara.id, user_id: ali.id, name: 'علی', phone: '' })
-    server.db.prepare('UPDATE users SET privacy_forwardedmessages = ? WHERE id = ?').run(level, sara.id)
+    await saveContact(server.db, { owner_id: sara.id, user_id: ali.id, name: 'علی', phone: '' })
+    await server.query('UPDATE users SET privacy_forwardedmessages = ? WHERE id = ?', level, sara.id)
     const original = (await server.request('POST', '/message', { token: sara.token, body: { contact: ali.id, text: 'نقل قول' } })).body.messages[0]
     const copy = (await server.request('POST', '/message', { token: ali.token, body: { contact: stranger.id, text: '', forwardedfrom: [original.id] } })).body.messages[0]
     const originSeenBy = async (token: string) => (await server.get('/message', token, { chat_id: copy.chat.id })).body.list.at(-1).forwarded_from.name
@@ -105,11 +105,11 @@ describe('privacy levels', () => {
   })
 
   test('last seen at "nobody" leaves out the online time', async () => {
-    server.db.prepare('UPDATE users SET last_online = 1000, privacy_lastseen = 2 WHERE id = ?').run(sara.id)
+    await server.query('UPDATE users SET last_online = 1000, privacy_lastseen = 2 WHERE id = ?', sara.id)
     const hidden = (await server.get('/chats/resolve', ali.token, { contact: sara.id })).body.chat
     expect(hidden).not.toHaveProperty('online')
     expect(hidden.lastseen).not.toMatch(/[0-9\u06F0-\u06F9]/)
-    server.db.prepare('UPDATE users SET privacy_lastseen = 0 WHERE id = ?').run(sara.id)
+    await server.query('UPDATE users SET privacy_lastseen = 0 WHERE id = ?', sara.id)
     const shown = (await server.get('/chats/resolve', ali.token, { contact: sara.id })).body.chat
     expect(shown.online).toBe(1000)
     expect(shown.lastseen).toMatch(/[\u06F0-\u06F9]/)

@@ -22,6 +22,11 @@ export function persianDigits<T>(value: T): T | string {
   return String(value).replace(/[0-9]/g, (digit) => String.fromCharCode(PERSIAN_ZERO + Number(digit)))
 }
 
+/** Persian (U+06F0…) and Arabic-Indic (U+0660…) digits turned into ASCII digits; other characters unchanged. */
+export function latinDigits(text: string): string {
+  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (digit) => String(digit.charCodeAt(0) & 0xf))
+}
+
 const pad2 = (n: number): string => String(n).padStart(2, '0')
 
 let jalaliFormat: Intl.DateTimeFormat | undefined

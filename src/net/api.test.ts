@@ -1,14 +1,16 @@
 // @vitest-environment node
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import axios, { type AxiosAdapter } from 'axios'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { api } from './api'
 import { postLogin } from './login'
 import { useAuthStore } from '@/stores/auth'
 import { getAppInfo } from '@/platform/app-info'
+import { useLoopback } from '../../tests/support/loopback'
 
 vi.mock('@/platform/app-info', () => ({ getAppInfo: vi.fn() }))
+// The channel that a refused token reconnects is another unit's (stores/accounts.test.ts runs it for real).
+vi.mock('@/stores/socket', () => ({ useSocketStore: () => ({ disconnect() {}, reset() {} }) }))
 const serverUrl = vi.hoisted(() => ({ value: '' }))
 vi.mock('./config', () => ({
   get apiUrl() {
@@ -16,51 +18,27 @@ vi.mock('./config', () => ({
   },
 }))
 const appInfo = vi.mocked(getAppInfo)
+const loopback = useLoopback()
+const seen = loopback.seen
+const OK = { success: true }
 
-interface Seen {
-  method: string
-  url: string
-  authorization?: string
-  body: string
+function json(status: number, body: unknown, headers: Record<string, string> = {}) {
+  return { status, body, headers }
 }
 
-type Reply = (req: IncomingMessage, res: ServerResponse) => void
-let server: Server
-let seen: Seen[] = []
-const replies = new Map<string, Reply>()
-
-function json(status: number, body: unknown, headers: Record<string, string> = {}): Reply {
-  return (_req, res) => {
-    res.writeHead(status, { 'content-type': 'application/json', ...headers })
-    res.end(JSON.stringify(body))
-  }
+/** Answers GET, POST and DELETE of a path alike. */
+function reply(path: string, value: unknown): void {
+  for (const method of ['GET', 'POST', 'DELETE']) loopback.replies.set(`${method} ${path}`, value)
 }
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = ''
-    req.on('data', (chunk) => (body += chunk))
-    req.on('end', () => {
-      const path = new URL(req.url ?? '/', 'http://x').pathname
-      seen.push({ method: req.method ?? '', url: req.url ?? '', authorization: req.headers.authorization, body })
-      const reply = replies.get(path) ?? json(200, { success: true })
-      reply(req, res)
-    })
-  })
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-  serverUrl.value = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  api.defaults.baseURL = serverUrl.value + '/'
-})
-
-afterAll(() => {
-  server.closeAllConnections()
-  server.close()
+beforeAll(() => {
+  serverUrl.value = loopback.url
+  api.defaults.baseURL = loopback.url + '/'
 })
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  seen = []
-  replies.clear()
+  for (const path of ['/chats', '/contacts', '/plain']) reply(path, OK)
   appInfo.mockReset()
   appInfo.mockResolvedValue({ version: '1.1.8', build: 118 })
 })
@@ -76,9 +54,9 @@ describe('api requests', () => {
   it('joins base and path with one slash, leaves null parameters out and sends DELETE bodies', async () => {
     await api.get('chats', { params: { earlier_than: null, chat_id: 5 } })
     await api.delete('/contacts', { data: { phone: '09123456789' } })
-    expect(seen.map((s) => [s.method, s.url, s.body])).toEqual([
-      ['GET', '/chats?chat_id=5', ''],
-      ['DELETE', '/contacts', '{"phone":"09123456789"}'],
+    expect(seen.map((s) => [s.method, s.path, s.query, s.body])).toEqual([
+      ['GET', '/chats', { chat_id: '5' }, undefined],
+      ['DELETE', '/contacts', {}, { phone: '09123456789' }],
     ])
   })
 
@@ -88,22 +66,22 @@ describe('api requests', () => {
     await api.get('/chats')
     auth.switchUser(1)
     await api.get('/chats')
-    expect(seen.map((s) => s.authorization)).toEqual([undefined, 'Bearer token-b', 'Bearer token-a'])
+    expect(seen.map((s) => s.headers.authorization)).toEqual([undefined, 'Bearer token-b', 'Bearer token-a'])
   })
 
   it('fails a request that takes longer than its time limit', async () => {
-    replies.set('/slow', () => {})
+    reply('/slow', () => new Promise(() => {}))
     await expect(api.get('/slow', { timeout: 50 })).rejects.toMatchObject({ code: 'ECONNABORTED' })
   })
 })
 
 describe('api update announcement', () => {
-  const announce = (code: string, version: string) => json(200, { success: true }, { versioncode: code, version })
+  const announce = (code: string, version: string) => json(200, OK, { versioncode: code, version })
 
   it('sets the flag for a newer code, keeps it without the header and clears it for an equal code', async () => {
     const auth = useAuthStore()
-    replies.set('/newer', announce('120', '1.2.0'))
-    replies.set('/same', announce('118', '1.1.8'))
+    reply('/newer', announce('120', '1.2.0'))
+    reply('/same', announce('118', '1.1.8'))
     await api.get('/newer')
     expect([auth.updateAvailable, auth.newVersionAvailable]).toEqual([true, '1.2.0'])
     await api.get('/plain')
@@ -120,7 +98,7 @@ describe('api update announcement', () => {
     const auth = useAuthStore()
     auth.setUpdateAvailable(true, '9.9.9')
     arrange()
-    replies.set('/info', announce(code, '1.2.0'))
+    reply('/info', announce(code, '1.2.0'))
     const answer = await api.get('/info')
     expect(answer.data).toEqual({ success: true })
     expect([auth.updateAvailable, auth.newVersionAvailable]).toEqual([false, null])
@@ -128,7 +106,7 @@ describe('api update announcement', () => {
 
   it('leaves the flag alone on a failed answer', async () => {
     const auth = useAuthStore()
-    replies.set('/broken', json(500, { error: true }, { versioncode: '200', version: '2.0.0' }))
+    reply('/broken', json(500, { error: true }, { versioncode: '200', version: '2.0.0' }))
     await expect(api.get('/broken')).rejects.toBeTruthy()
     expect(auth.updateAvailable).toBe(false)
   })
@@ -137,7 +115,7 @@ describe('api update announcement', () => {
 describe('api refused token', () => {
   it('signs out the current account only and passes the failure on', async () => {
     const auth = signInTwo()
-    replies.set('/chats', json(401, { message: 'expired' }))
+    reply('/chats', json(401, { message: 'expired' }))
     await expect(api.get('/chats')).rejects.toMatchObject({ response: { status: 401 } })
     expect(auth.users.map((u) => u.user_id)).toEqual([1])
     expect(auth.current).toBe(1)
@@ -149,7 +127,7 @@ describe('api refused token', () => {
     const auth = signInTwo()
     let release!: () => void
     const held = new Promise<void>((done) => (release = done))
-    replies.set('/held', (req, res) => void held.then(() => json(401, {})(req, res)))
+    reply('/held', () => held.then(() => json(401, {})))
     const pending = api.get('/held').catch((error: unknown) => error)
     await vi.waitFor(() => expect(seen).toHaveLength(1))
     auth.switchUser(1)
@@ -159,8 +137,16 @@ describe('api refused token', () => {
     expect(auth.current).toBe(1)
   })
 
+  it.each([403, 404, 500])('leaves every account signed in on a %i answer', async (status) => {
+    const auth = signInTwo()
+    reply('/refused', json(status, { error: true, message: 'رد شد' }))
+    await expect(api.get('/refused')).rejects.toMatchObject({ response: { status } })
+    expect(auth.users.map((u) => u.user_id)).toEqual([1, 2])
+    expect([auth.current, auth.token]).toEqual([2, 'token-b'])
+  })
+
   it('signs out nobody for a request sent without a token', async () => {
-    replies.set('/chats', json(401, {}))
+    reply('/chats', json(401, {}))
     await expect(api.get('/chats')).rejects.toBeTruthy()
     const auth = signInTwo()
     expect(auth.users).toHaveLength(2)
@@ -168,9 +154,39 @@ describe('api refused token', () => {
 
   it('leaves the accounts and the update flag alone when the login request itself is refused', async () => {
     const auth = signInTwo()
-    replies.set('/login', json(401, { message: 'refused' }, { versioncode: '200', version: '2.0.0' }))
+    reply('/login', json(401, { message: 'refused' }, { versioncode: '200', version: '2.0.0' }))
     await expect(postLogin('09123456789', '')).rejects.toMatchObject({ response: { status: 401 } })
-    expect(seen.at(-1)?.authorization).toBeUndefined()
+    expect(seen.at(-1)?.headers.authorization).toBeUndefined()
     expect([auth.users.length, auth.current, auth.updateAvailable]).toEqual([2, 2, false])
   })
 })
+
+describe('api token destination', () => {
+  const other = useLoopback({ pointApi: false })
+  const otherHost = () => other.url.replace(/^http:\/\//, '')
+
+  /** The Authorization header a request leaves with, after every rule of the client has run. */
+  async function sentAuthorization(url: string): Promise<unknown> {
+    let sent: unknown
+    const http = axios.getAdapter('http')
+    const adapter: AxiosAdapter = (config) => {
+      sent = config.headers.get('Authorization')
+      return http(config)
+    }
+    await api.get(url, { adapter }).catch(() => undefined)
+    return sent
+  }
+
+  it.each([
+    ['a path of the API', () => '/chats', 'Bearer token-b'],
+    ['a full address of the API', () => loopback.url + '/chats', 'Bearer token-b'],
+    ['a full address on another host', () => `http://${otherHost()}/steal`, undefined],
+    ['an address that only starts like the API address', () => `${loopback.url}@${otherHost()}/steal`, undefined],
+    ['a protocol-relative address', () => `//${otherHost()}/steal`, undefined],
+  ])('%s gets the token only when it is the API', async (_case, url, expected) => {
+    signInTwo()
+    expect(await sentAuthorization(url())).toBe(expected)
+    expect(other.seen.filter((request) => request.headers.authorization?.includes('token-'))).toEqual([])
+  })
+})
+

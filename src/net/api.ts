@@ -1,14 +1,29 @@
 import axios, { AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { apiUrl } from './config'
-import { useAuthStore } from '@/stores/auth'
 import { getAppInfo } from '@/platform/app-info'
-import { log } from '@/app/log'
 
 /** Every REST request gives up after this long. */
 export const REQUEST_TIMEOUT_MS = 10_000
 
 const BEARER = 'Bearer '
 const ABSOLUTE_URL = /^([a-z][a-z\d+.-]*:)?\/\//i
+
+/** What the client asks of the signed-in accounts; set by the auth store, so that this module imports no store. */
+export interface ApiAccounts {
+  /** The current account's token, or null when nobody is signed in. */
+  token(): string | null
+  /** The server's announcement read from a successful answer: whether it is newer than the installed app. */
+  updateAnnounced(newer: boolean, version: string | null): void
+  /** The server refused this token (401); the account that holds it is signed out. */
+  tokenRefused(token: string): void
+}
+
+let accounts: ApiAccounts | null = null
+
+/** Connects the client to the accounts it signs requests for (null disconnects). */
+export function setApiAccounts(next: ApiAccounts | null): void {
+  accounts = next
+}
 
 /** The one HTTP client for the REST API. */
 export const api = axios.create({
@@ -29,9 +44,10 @@ function bearerToken(config: InternalAxiosRequestConfig | undefined): string | n
 }
 
 api.interceptors.request.use((config) => {
-  const token = useAuthStore().token
+  const token = accounts?.token() ?? null
   config.headers ??= new AxiosHeaders()
-  if (token && goesToApi(config.url)) config.headers.set('Authorization', BEARER + token)
+  // A request that names its own token (signing out an account that is no longer current) keeps it.
+  if (token && goesToApi(config.url) && !config.headers.has('Authorization')) config.headers.set('Authorization', BEARER + token)
   return config
 })
 
@@ -55,9 +71,8 @@ async function readUpdateHeaders(response: AxiosResponse): Promise<AxiosResponse
   const code = /^\s*-?\d+/.test(announced) ? Number.parseInt(announced, 10) : Number.NaN
   const version = headerText(response.headers?.version)
   const installed = await installedVersionCode()
-  const auth = useAuthStore()
-  if (installed && !Number.isNaN(code) && code > installed) auth.setUpdateAvailable(true, version)
-  else auth.setUpdateAvailable(false, null)
+  const newer = Boolean(installed && !Number.isNaN(code) && code > installed)
+  accounts?.updateAnnounced(newer, newer ? version : null)
   return response
 }
 
@@ -68,12 +83,7 @@ async function readUpdateHeaders(response: AxiosResponse): Promise<AxiosResponse
 function signOutRefusedAccount(error: unknown): Promise<never> {
   if (axios.isAxiosError(error) && error.response?.status === 401) {
     const token = bearerToken(error.config)
-    const auth = useAuthStore()
-    const account = token ? auth.users.find((user) => user.token === token) : undefined
-    if (account) {
-      log('api: token refused, signing out account', account.user_id)
-      auth.logoutUser(account.user_id)
-    }
+    if (token) accounts?.tokenRefused(token)
   }
   return Promise.reject(error)
 }

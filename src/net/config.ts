@@ -14,11 +14,11 @@ function setting(value: string | undefined, fallback: string): string {
 }
 
 /** The service's public web domain, a host name without scheme. */
-export const domain: string = setting(import.meta.env.VITE_DOMAIN, DEFAULT_DOMAIN)
+export const domain: string = setting(import.meta.env?.VITE_DOMAIN, DEFAULT_DOMAIN)
 /** Base URL of the REST API, without a trailing slash. */
-export const apiUrl: string = setting(import.meta.env.VITE_API_URL, DEFAULT_API_URL)
+export const apiUrl: string = setting(import.meta.env?.VITE_API_URL, DEFAULT_API_URL)
 /** Base URL of the media storage, without a trailing slash. */
-export const storageUrl: string = setting(import.meta.env.VITE_STORAGE_URL, DEFAULT_STORAGE_URL)
+export const storageUrl: string = setting(import.meta.env?.VITE_STORAGE_URL, DEFAULT_STORAGE_URL)
 
 /** The shown address of a storage path (which begins with "/"). */
 export function storagePath(path: string): string {

@@ -1,4 +1,8 @@
 import { defineStore } from 'pinia'
+import { api, setApiAccounts } from '@/net/api'
+import { log } from '@/app/log'
+import { forgetAccountData } from './account-data'
+import { refuseToken } from './accounts'
 
 export const AUTH_STORAGE_KEY = 'authStore'
 
@@ -173,8 +177,30 @@ export const useAuthStore = defineStore('auth', {
     login(phone: string, token: string, name: string | null, userId: number): void {
       if (this.find(userId)) return
       this.users.push({ user_id: userId, phone_number: phone, name, token })
-      this.current = userId
+      this.makeCurrent(userId)
       this.saveToLocalStorage()
+    },
+
+    /**
+     * The settings record belongs to the current account: another account's photo, username and
+     * bio are never shown for the new one, which fetches its own at once (see `loadSettingData`).
+     */
+    makeCurrent(userId: number | null): void {
+      if (this.current === userId) return
+      this.current = userId
+      this.settingData = null
+    },
+
+    /** GET "/settings/info" for the current account; a record that arrives after a switch is dropped. */
+    async loadSettingData(): Promise<void> {
+      const owner = this.current
+      if (owner === null) return
+      try {
+        const { data } = await api.get<SettingsData>('/settings/info')
+        if (this.current === owner && isRecord(data)) this.fetchSettingData(data)
+      } catch (error) {
+        log('settings info not fetched', error)
+      }
     },
 
     logout(): void {
@@ -186,19 +212,20 @@ export const useAuthStore = defineStore('auth', {
       const index = this.users.findIndex((user) => user.user_id === userId)
       if (index < 0) {
         if (this.current === userId) {
-          this.current = this.users[0]?.user_id ?? null
+          this.makeCurrent(this.users[0]?.user_id ?? null)
           this.saveToLocalStorage()
         }
         return
       }
       this.users.splice(index, 1)
-      if (this.current === userId) this.current = this.users[0]?.user_id ?? null
+      void forgetAccountData(userId)
+      if (this.current === userId) this.makeCurrent(this.users[0]?.user_id ?? null)
       this.saveToLocalStorage()
     },
 
     switchUser(userId: number): void {
       if (!this.find(userId)) return
-      this.current = userId
+      this.makeCurrent(userId)
       this.saveToLocalStorage()
     },
 
@@ -229,4 +256,12 @@ export const useAuthStore = defineStore('auth', {
       this.settingData = { ...(this.settingData ?? {}), profilephoto: path }
     },
   },
+})
+
+// The API client signs requests for the current account and reports refused tokens back here.
+setApiAccounts({
+  token: () => useAuthStore().token,
+  updateAnnounced: (newer, version) => useAuthStore().setUpdateAvailable(newer, version),
+  // The account goes as on a switch when it was current, so the next one never sees its chats.
+  tokenRefused: refuseToken,
 })

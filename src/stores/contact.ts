@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { log } from '@/app/log'
+import { api } from '@/net/api'
 import type { ContactRecord } from '@/records/wire'
 import { emptyMap, hasKey, isId, isObject } from '@/records/guards'
 import { mergeFields, withoutFields } from '@/records/merge'
@@ -11,10 +12,6 @@ export interface ContactState {
 
 function isContact(value: unknown): value is ContactRecord {
   return isObject(value) && isId(value.user_id)
-}
-
-async function apiClient() {
-  return (await import('@/net/api')).api
 }
 
 export const useContactStore = defineStore('contact', {
@@ -58,8 +55,8 @@ export const useContactStore = defineStore('contact', {
       const phone = hasKey(this.contacts, userId) ? this.contacts[userId].phone : undefined
       delete this.contacts[userId]
       // The id goes along so that a contact saved without a visible number can still be deleted.
-      apiClient()
-        .then((api) => api.delete('/contacts', { data: { phone, user_id: userId } }))
+      api
+        .delete('/contacts', { data: { phone, user_id: userId } })
         .catch((error: unknown) => log('contact store: deleting the contact failed', error))
     },
 

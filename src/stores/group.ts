@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { log } from '@/app/log'
+import { api } from '@/net/api'
 import type { AdminRecord, GroupRecord, MemberRecord } from '@/records/wire'
 import { emptyMap, hasKey, isObject } from '@/records/guards'
 
@@ -16,10 +17,6 @@ export interface GroupState {
 
 /** Answers that arrive after a reset belong to the account that was current before it. */
 let generation = 0
-
-async function apiClient() {
-  return (await import('@/net/api')).api
-}
 
 function isGroupKey(value: unknown): value is GroupKey {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '')
@@ -45,7 +42,7 @@ export const useGroupStore = defineStore('group', {
         return undefined
       }
       const asked = generation
-      const { data } = await (await apiClient()).get(groupPath(groupId))
+      const { data } = await api.get(groupPath(groupId))
       if (asked !== generation) return undefined
       if (!isObject(data)) {
         log('group store: group answer is not a record, ignored', data)
@@ -62,7 +59,7 @@ export const useGroupStore = defineStore('group', {
         return
       }
       const asked = generation
-      const { data } = await (await apiClient()).get(groupPath(groupId, '/members'))
+      const { data } = await api.get(groupPath(groupId, '/members'))
       if (asked !== generation) return
       log('Fetched members list:', data)
       const list = answerList<MemberRecord>(data)
@@ -80,7 +77,7 @@ export const useGroupStore = defineStore('group', {
       }
       const asked = generation
       try {
-        const { data } = await (await apiClient()).get(groupPath(groupId, '/admins'))
+        const { data } = await api.get(groupPath(groupId, '/admins'))
         if (asked !== generation) return
         const list = answerList<AdminRecord>(data)
         if (!list) {

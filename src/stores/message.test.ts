@@ -276,9 +276,11 @@ describe('chat addresses', () => {
     store.addChat({ id: 4, contact_id: 42 })
     store.addChat({ id: 5, username: 'news' })
     store.addChat({ id: 6, group_id: 8 })
+    store.addChat({ id: 7, channel_id: 11 })
+    store.addChat({ id: 3, channel_id: 8 })
     const found = (address: string) => store.findChatById(address)?.id
-    expect(['@42', '@news', '+8', '5', '', '@43', '+9', 'constructor', '__proto__'].map(found)).toEqual([
-      4, 5, 6, 5, undefined, undefined, undefined, undefined, undefined,
+    expect(['@42', '@news', '+8', '+11', '5', '', '@43', '+9', 'constructor', '__proto__'].map(found)).toEqual([
+      4, 5, 6, 7, 5, undefined, undefined, undefined, undefined, undefined,
     ])
     expect(store.findChatByContactId(42)?.id).toBe(4)
   })

@@ -4,6 +4,7 @@ import { toRaw } from 'vue'
 // eslint-disable-next-line vue/prefer-import-from-vue
 import { trigger, TriggerOpTypes } from '@vue/reactivity'
 import { log } from '@/app/log'
+import { api } from '@/net/api'
 import { useContactStore } from './contact'
 import type { Chat, Message, MessageSets } from '@/records/chat'
 import { CLIENT_CHAT_FIELDS } from '@/records/chat'
@@ -54,11 +55,6 @@ function initialState(): MessageState {
 
 /** Answers that arrive after a reset belong to the account that was current before it. */
 let generation = 0
-
-async function apiClient() {
-  // Loaded on first use so that the store also runs where the HTTP client's setup cannot.
-  return (await import('@/net/api')).api
-}
 
 /** Window indices of a chat, ascending. */
 function windowIndices(sets: MessageSets | undefined): number[] {
@@ -146,7 +142,11 @@ export const useMessageStore = defineStore('message', {
           case 'username':
             return firstChat((chat) => chat.username === parsed.username) ?? fromContact(parsed.username) ?? temporary()
           case 'group':
-            return firstChat((chat) => sameId(chat.group_id, parsed.groupId))
+            // A channel joined by its invite link is opened as "+" and its id, like a group.
+            return (
+              firstChat((chat) => sameId(chat.group_id, parsed.groupId)) ??
+              firstChat((chat) => chat.group_id === undefined && sameId(chat.channel_id, parsed.groupId))
+            )
           case 'chat':
             return hasKey(state.chats, parsed.chatId) ? state.chats[parsed.chatId as never] : undefined
         }
@@ -439,7 +439,7 @@ export const useMessageStore = defineStore('message', {
       const asked = generation
       let answer: unknown
       try {
-        const response = await (await apiClient()).get('/chats/resolve', { params: resolveQuery(parsed) })
+        const response = await api.get('/chats/resolve', { params: resolveQuery(parsed) })
         answer = response.data
       } catch (error) {
         if (asked !== generation) return

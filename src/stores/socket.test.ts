@@ -4,8 +4,6 @@ import type { AddressInfo } from 'node:net'
 import { Server, type Socket as ServerSocket } from 'socket.io'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, test, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { useAuthStore } from './auth'
-import { useMessageStore } from './message'
 
 const shown = vi.hoisted(() => [] as Array<{ kind: string; options: Record<string, unknown> }>)
 vi.mock('@ionic/vue', () => {
@@ -19,6 +17,9 @@ let http: HttpServer
 let io: Server
 const clients: ServerSocket[] = []
 let socketModule: typeof import('./socket')
+// Loaded after the server's address is in the environment, since the configuration reads it once.
+let useAuthStore: typeof import('./auth')['useAuthStore']
+let useMessageStore: typeof import('./message')['useMessageStore']
 
 beforeAll(async () => {
   http = createServer()
@@ -27,6 +28,8 @@ beforeAll(async () => {
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done))
   vi.stubEnv('VITE_API_URL', `http://127.0.0.1:${(http.address() as AddressInfo).port}`)
   socketModule = await import('./socket')
+  ;({ useAuthStore } = await import('./auth'))
+  ;({ useMessageStore } = await import('./message'))
 })
 afterAll(async () => {
   vi.unstubAllEnvs()

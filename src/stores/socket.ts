@@ -4,12 +4,15 @@ import { io, type Socket } from 'socket.io-client'
 import { log } from '@/app/log'
 import { apiUrl } from '@/net/config'
 import { useAuthStore } from './auth'
+import { refuseToken } from './accounts'
 import { useMessageStore } from './message'
 import type { Message } from '@/records/chat'
 import { hasId, isId, isObject } from '@/records/guards'
 import { withoutFields } from '@/records/merge'
 
 export const SOCKET_NAMESPACE = '/chat'
+/** The handshake error the server gives a token it does not accept. */
+export const REFUSED_TOKEN_ERROR = 'unauthorized'
 /** How long the answer of a bot callback stays on screen as a toast. */
 export const CALLBACK_TOAST_MS = 2000
 const ALERT_HEADER = 'پیام'
@@ -106,10 +109,18 @@ export const useSocketStore = defineStore('socket', {
       if (this.socket) return
       const auth = useAuthStore()
       if (!auth.isAuthenticated) return
-      const socket = io(apiUrl + SOCKET_NAMESPACE, { auth: { token: auth.token } })
+      const token = auth.token
+      const socket = io(apiUrl + SOCKET_NAMESPACE, { auth: { token } })
       this.socket = markRaw(socket)
       // A connection that was forgotten must not write into the state of the one after it.
       const current = () => this.socket === socket
+      // A refused token is refused on every retry: its account goes as it would on a 401.
+      socket.on('connect_error', (error: Error) => {
+        if (!current() || error?.message !== REFUSED_TOKEN_ERROR || !token) return
+        log('socket: token refused')
+        socket.disconnect()
+        refuseToken(token)
+      })
       socket.on('connect', () => {
         if (current()) this.isConnected = true
       })

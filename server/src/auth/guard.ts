@@ -25,7 +25,7 @@ export function installAuthGuard(app: FastifyInstance, db: Db) {
     if (request.routeOptions.config?.public) return
     if (PUBLIC_PREFIXES.some((prefix) => request.url.startsWith(prefix))) return
     const token = bearerToken(request.headers.authorization)
-    const userId = token ? userIdForToken(db, token) : undefined
+    const userId = token ? await userIdForToken(db, token) : undefined
     if (userId === undefined) return reply.code(401).send({ error: true, message: TEXT.unauthorized })
     request.userId = userId
   })

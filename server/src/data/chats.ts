@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db'
+import { larger, transaction, type Db } from '../db'
 
 export type ChatKind = 'private' | 'bot' | 'group' | 'channel'
 
@@ -19,24 +19,29 @@ export interface MemberRow {
   joined_at: number
 }
 
-export function findChat(db: Db, id: number): ChatRow | undefined {
-  return sql<[number], ChatRow>(db, 'SELECT * FROM chats WHERE id = ?').get(id)
+export async function findChat(db: Db, id: number): Promise<ChatRow | undefined> {
+  return db.selectFrom('chats').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function findChatOfGroup(db: Db, groupId: number): ChatRow | undefined {
-  return sql<[number], ChatRow>(db, 'SELECT * FROM chats WHERE group_id = ?').get(groupId)
+export async function findChatOfGroup(db: Db, groupId: number): Promise<ChatRow | undefined> {
+  return db.selectFrom('chats').selectAll().where('group_id', '=', groupId).executeTakeFirst()
 }
 
-export function membership(db: Db, chatId: number, userId: number): MemberRow | undefined {
-  return sql<[number, number], MemberRow>(db, 'SELECT * FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId)
+export async function membership(db: Db, chatId: number, userId: number): Promise<MemberRow | undefined> {
+  return db.selectFrom('chat_members').selectAll().where('chat_id', '=', chatId).where('user_id', '=', userId).executeTakeFirst()
 }
 
-export function members(db: Db, chatId: number): MemberRow[] {
-  return sql<[number], MemberRow>(db, 'SELECT * FROM chat_members WHERE chat_id = ? ORDER BY joined_at, user_id').all(chatId)
+export async function members(db: Db, chatId: number): Promise<MemberRow[]> {
+  return db.selectFrom('chat_members').selectAll().where('chat_id', '=', chatId).orderBy('joined_at').orderBy('user_id').execute()
 }
 
-export function memberCount(db: Db, chatId: number): number {
-  return sql<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM chat_members WHERE chat_id = ?').get(chatId)!.n
+export async function memberCount(db: Db, chatId: number): Promise<number> {
+  const row = await db
+    .selectFrom('chat_members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('chat_id', '=', chatId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** Private and bot chats are found by their two people; a chat with oneself has the same id twice. */
@@ -44,63 +49,84 @@ export function pairKey(a: number, b: number): string {
   return a <= b ? `${a}:${b}` : `${b}:${a}`
 }
 
-export function findPairChat(db: Db, a: number, b: number): ChatRow | undefined {
-  return sql<[string], ChatRow>(db, 'SELECT * FROM chats WHERE pair_key = ?').get(pairKey(a, b))
+export async function findPairChat(db: Db, a: number, b: number): Promise<ChatRow | undefined> {
+  return db.selectFrom('chats').selectAll().where('pair_key', '=', pairKey(a, b)).executeTakeFirst()
 }
 
-export function findOrCreatePairChat(db: Db, kind: 'private' | 'bot', a: number, b: number, now: number): ChatRow {
-  return db.transaction(() => {
-    const held = findPairChat(db, a, b)
-    if (held) return held
-    const { lastInsertRowid } = sql(db, 'INSERT INTO chats (kind, pair_key, created_at) VALUES (?, ?, ?)').run(kind, pairKey(a, b), now)
-    const chatId = Number(lastInsertRowid)
-    for (const userId of new Set([a, b])) addMember(db, chatId, userId, now)
-    return findChat(db, chatId)!
-  })()
+/** The chat of two people, made with both as members; when two requests make it at once, both get the one chat. */
+export async function findOrCreatePairChat(db: Db, kind: 'private' | 'bot', a: number, b: number, now: number): Promise<ChatRow> {
+  const held = await findPairChat(db, a, b)
+  if (held) return held
+  return transaction(db, async (tx) => {
+    const made = await tx
+      .insertInto('chats')
+      .values({ kind, pair_key: pairKey(a, b), created_at: now })
+      .onConflict((oc) => oc.column('pair_key').doNothing())
+      .returningAll()
+      .executeTakeFirst()
+    if (!made) return (await findPairChat(tx, a, b))!
+    for (const userId of new Set([a, b])) await addMember(tx, made.id, userId, now)
+    return made
+  })
 }
 
-export function createGroupChat(db: Db, groupId: number, kind: 'group' | 'channel', now: number): ChatRow {
-  const { lastInsertRowid } = sql(db, 'INSERT INTO chats (kind, group_id, created_at) VALUES (?, ?, ?)').run(kind, groupId, now)
-  return findChat(db, Number(lastInsertRowid))!
+export async function createGroupChat(db: Db, groupId: number, kind: 'group' | 'channel', now: number): Promise<ChatRow> {
+  return db.insertInto('chats').values({ kind, group_id: groupId, created_at: now }).returningAll().executeTakeFirstOrThrow()
 }
 
-/** A new member starts with everything so far read; with `hideHistory` it never sees what came before. */
-export function addMember(db: Db, chatId: number, userId: number, now: number, options: { hideHistory?: boolean } = {}): void {
-  const latest = latestMessageId(db, chatId)
-  sql(db, 'INSERT OR IGNORE INTO chat_members (chat_id, user_id, last_read_id, visible_after_id, joined_at) VALUES (?, ?, ?, ?, ?)').run(
-    chatId,
-    userId,
-    latest,
-    options.hideHistory ? latest : 0,
-    now,
-  )
+/** A new member starts with everything so far read; with `hideHistory` it never sees what came before. False when already a member. */
+export async function addMember(db: Db, chatId: number, userId: number, now: number, options: { hideHistory?: boolean } = {}): Promise<boolean> {
+  const latest = await latestMessageId(db, chatId)
+  const result = await db
+    .insertInto('chat_members')
+    .values({ chat_id: chatId, user_id: userId, last_read_id: latest, visible_after_id: options.hideHistory ? latest : 0, joined_at: now })
+    .onConflict((oc) => oc.columns(['chat_id', 'user_id']).doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0
 }
 
 /** Read marks only move forward. */
-export function markRead(db: Db, chatId: number, userId: number, messageId: number): void {
-  sql(db, 'UPDATE chat_members SET last_read_id = MAX(last_read_id, ?) WHERE chat_id = ? AND user_id = ?').run(messageId, chatId, userId)
+export async function markRead(db: Db, chatId: number, userId: number, messageId: number): Promise<void> {
+  await db
+    .updateTable('chat_members')
+    .set({ last_read_id: larger('last_read_id', messageId) })
+    .where('chat_id', '=', chatId)
+    .where('user_id', '=', userId)
+    .execute()
 }
 
-function latestMessageId(db: Db, chatId: number): number {
-  return sql<[number], { id: number | null }>(db, 'SELECT MAX(id) AS id FROM messages WHERE chat_id = ?').get(chatId)!.id ?? 0
+export async function latestMessageId(db: Db, chatId: number): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('chat_id', '=', chatId)
+    .executeTakeFirst()
+  return Number(row?.id ?? 0)
 }
 
 /** Messages of others after the member's read mark (and after what is hidden from it), optionally only those before a message. */
-export function unreadCount(db: Db, member: MemberRow, beforeId = Number.MAX_SAFE_INTEGER): number {
-  return sql<[number, number, number, number], { n: number }>(
-    db,
-    `SELECT COUNT(*) AS n FROM messages
-     WHERE chat_id = ? AND id > ? AND id < ? AND (sender_id IS NULL OR sender_id != ?)`,
-  ).get(member.chat_id, Math.max(member.last_read_id, member.visible_after_id), beforeId, member.user_id)!.n
+export async function unreadCount(db: Db, member: MemberRow, beforeId = Number.MAX_SAFE_INTEGER): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('chat_id', '=', member.chat_id)
+    .where('id', '>', Math.max(member.last_read_id, member.visible_after_id))
+    .where('id', '<', beforeId)
+    .where((eb) => eb.or([eb('sender_id', 'is', null), eb('sender_id', '!=', member.user_id)]))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
-export function chatsOfUser(db: Db, userId: number): (ChatRow & { member: MemberRow })[] {
-  const rows = sql<[number], ChatRow & MemberRow>(
-    db,
-    'SELECT c.*, cm.* FROM chat_members cm JOIN chats c ON c.id = cm.chat_id WHERE cm.user_id = ?',
-  ).all(userId)
+export async function chatsOfUser(db: Db, userId: number): Promise<(ChatRow & { member: MemberRow })[]> {
+  const rows = await db
+    .selectFrom('chat_members as cm')
+    .innerJoin('chats as c', 'c.id', 'cm.chat_id')
+    .select(['c.id', 'c.kind', 'c.pair_key', 'c.group_id', 'c.created_at'])
+    .select(['cm.chat_id', 'cm.user_id', 'cm.last_read_id', 'cm.visible_after_id', 'cm.muted', 'cm.joined_at'])
+    .where('cm.user_id', '=', userId)
+    .execute()
   return rows.map((row) => ({
-    id: row.chat_id,
+    id: row.id,
     kind: row.kind,
     pair_key: row.pair_key,
     group_id: row.group_id,
@@ -117,7 +143,7 @@ export function chatsOfUser(db: Db, userId: number): (ChatRow & { member: Member
 }
 
 /** In a private or bot chat, the person the viewer talks to (the viewer itself in its own chat). */
-export function otherMemberId(db: Db, chat: ChatRow, viewerId: number): number | undefined {
+export function otherMemberId(_db: Db, chat: ChatRow, viewerId: number): number | undefined {
   if (!chat.pair_key) return undefined
   const [a, b] = chat.pair_key.split(':').map(Number)
   if (a !== viewerId && b !== viewerId) return undefined

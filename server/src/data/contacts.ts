@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db'
+import type { Db } from '../db'
 
 export interface ContactRow {
   owner_id: number
@@ -7,37 +7,42 @@ export interface ContactRow {
   phone: string
 }
 
-export function listContacts(db: Db, ownerId: number): ContactRow[] {
-  return sql<[number], ContactRow>(db, 'SELECT * FROM contacts WHERE owner_id = ? ORDER BY user_id').all(ownerId)
+export async function listContacts(db: Db, ownerId: number): Promise<ContactRow[]> {
+  return db.selectFrom('contacts').selectAll().where('owner_id', '=', ownerId).orderBy('user_id').execute()
 }
 
-export function findContact(db: Db, ownerId: number, userId: number): ContactRow | undefined {
-  return sql<[number, number], ContactRow>(db, 'SELECT * FROM contacts WHERE owner_id = ? AND user_id = ?').get(ownerId, userId)
+export async function findContact(db: Db, ownerId: number, userId: number): Promise<ContactRow | undefined> {
+  return db.selectFrom('contacts').selectAll().where('owner_id', '=', ownerId).where('user_id', '=', userId).executeTakeFirst()
 }
 
 /** Creates the contact or renames the one the owner already has for that person. */
-export function saveContact(db: Db, contact: ContactRow): ContactRow {
-  sql(
-    db,
-    `INSERT INTO contacts (owner_id, user_id, name, phone) VALUES (?, ?, ?, ?)
-     ON CONFLICT (owner_id, user_id) DO UPDATE SET name = excluded.name, phone = excluded.phone`,
-  ).run(contact.owner_id, contact.user_id, contact.name, contact.phone)
-  return findContact(db, contact.owner_id, contact.user_id)!
+export async function saveContact(db: Db, contact: ContactRow): Promise<ContactRow> {
+  return db
+    .insertInto('contacts')
+    .values(contact)
+    .onConflict((oc) => oc.columns(['owner_id', 'user_id']).doUpdateSet((eb) => ({ name: eb.ref('excluded.name'), phone: eb.ref('excluded.phone') })))
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
-export function deleteContact(db: Db, ownerId: number, userId: number): boolean {
-  return sql(db, 'DELETE FROM contacts WHERE owner_id = ? AND user_id = ?').run(ownerId, userId).changes > 0
+export async function deleteContact(db: Db, ownerId: number, userId: number): Promise<boolean> {
+  const result = await db.deleteFrom('contacts').where('owner_id', '=', ownerId).where('user_id', '=', userId).executeTakeFirst()
+  return result.numDeletedRows > 0n
 }
 
 /** The contact saved under this phone, or whose account has this phone. */
-export function findContactByPhone(db: Db, ownerId: number, phone: string): ContactRow | undefined {
-  return sql<[number, string, string], ContactRow>(
-    db,
-    `SELECT c.* FROM contacts c JOIN users u ON u.id = c.user_id
-     WHERE c.owner_id = ? AND (c.phone = ? OR u.phone = ?) LIMIT 1`,
-  ).get(ownerId, phone, phone)
+export async function findContactByPhone(db: Db, ownerId: number, phone: string): Promise<ContactRow | undefined> {
+  return db
+    .selectFrom('contacts as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .selectAll('c')
+    .where('c.owner_id', '=', ownerId)
+    .where((eb) => eb.or([eb('c.phone', '=', phone), eb('u.phone', '=', phone)]))
+    .limit(1)
+    .executeTakeFirst()
 }
 
-export function hasBlocked(db: Db, ownerId: number, userId: number): boolean {
-  return sql<[number, number], { x: number }>(db, 'SELECT 1 AS x FROM blocks WHERE owner_id = ? AND user_id = ?').get(ownerId, userId) !== undefined
+export async function hasBlocked(db: Db, ownerId: number, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('blocks').select('owner_id').where('owner_id', '=', ownerId).where('user_id', '=', userId).executeTakeFirst()
+  return row !== undefined
 }

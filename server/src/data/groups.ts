@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { sql, type Db } from '../db'
+import { sql } from 'kysely'
+import { transaction, type Db } from '../db'
 import { addMember, createGroupChat, type ChatRow } from './chats'
 
 export interface GroupRow {
@@ -70,12 +71,13 @@ export interface InviteLinkRow {
   needs_approval: number
 }
 
-export function findGroup(db: Db, id: number): GroupRow | undefined {
-  return sql<[number], GroupRow>(db, 'SELECT * FROM groups WHERE id = ?').get(id)
+export async function findGroup(db: Db, id: number): Promise<GroupRow | undefined> {
+  return db.selectFrom('groups').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function findGroupByUsername(db: Db, username: string): GroupRow | undefined {
-  return sql<[string], GroupRow>(db, 'SELECT * FROM groups WHERE username = ?').get(username)
+/** Usernames are compared without regard to case. */
+export async function findGroupByUsername(db: Db, username: string): Promise<GroupRow | undefined> {
+  return db.selectFrom('groups').selectAll().where(sql<string>`lower(username)`, '=', username.toLowerCase()).executeTakeFirst()
 }
 
 export function memberPermissions(group: GroupRow): MemberPermissions {
@@ -98,20 +100,34 @@ function pickBooleans<K extends string>(value: unknown, keys: readonly K[]): Par
   return picked
 }
 
-export function findAdmin(db: Db, groupId: number, userId: number): AdminRow | undefined {
-  return sql<[number, number], AdminRow>(db, 'SELECT * FROM group_admins WHERE group_id = ? AND user_id = ?').get(groupId, userId)
+export async function findAdmin(db: Db, groupId: number, userId: number): Promise<AdminRow | undefined> {
+  return db.selectFrom('group_admins').select(ADMIN_COLUMNS).where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst()
 }
 
-export function listAdmins(db: Db, groupId: number): AdminRow[] {
-  return sql<[number], AdminRow>(db, 'SELECT * FROM group_admins WHERE group_id = ? ORDER BY rowid').all(groupId)
+const ADMIN_COLUMNS = ['group_id', 'user_id', 'rights', 'sign', 'promoted_by'] as const
+
+/** The admins in the order they were promoted. */
+export async function listAdmins(db: Db, groupId: number): Promise<AdminRow[]> {
+  return db.selectFrom('group_admins').select(ADMIN_COLUMNS).where('group_id', '=', groupId).orderBy('seq').orderBy('user_id').execute()
 }
 
-export function setAdmin(db: Db, admin: { groupId: number; userId: number; rights: Partial<AdminRights>; sign?: string; promotedBy?: number }): void {
-  sql(
-    db,
-    `INSERT INTO group_admins (group_id, user_id, rights, sign, promoted_by) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (group_id, user_id) DO UPDATE SET rights = excluded.rights, sign = excluded.sign`,
-  ).run(admin.groupId, admin.userId, JSON.stringify(admin.rights), admin.sign ?? '', admin.promotedBy ?? null)
+/** The next number of a group's admins or bans, which keeps the order they came in. */
+export const nextSeq = (table: 'group_admins' | 'group_bans', groupId: number) =>
+  sql<number>`(SELECT COALESCE(MAX(seq), 0) + 1 FROM ${sql.table(table)} WHERE group_id = ${groupId})`
+
+export async function setAdmin(db: Db, admin: { groupId: number; userId: number; rights: Partial<AdminRights>; sign?: string; promotedBy?: number }): Promise<void> {
+  await db
+    .insertInto('group_admins')
+    .values({
+      group_id: admin.groupId,
+      user_id: admin.userId,
+      rights: JSON.stringify(admin.rights),
+      sign: admin.sign ?? '',
+      promoted_by: admin.promotedBy ?? null,
+      seq: nextSeq('group_admins', admin.groupId),
+    })
+    .onConflict((oc) => oc.columns(['group_id', 'user_id']).doUpdateSet((eb) => ({ rights: eb.ref('excluded.rights'), sign: eb.ref('excluded.sign') })))
+    .execute()
 }
 
 const LINK_CODE_BYTES = 12
@@ -120,8 +136,16 @@ export function newLinkCode(): string {
   return randomBytes(LINK_CODE_BYTES).toString('base64url')
 }
 
-export function primaryLink(db: Db, groupId: number): InviteLinkRow | undefined {
-  return sql<[number], InviteLinkRow>(db, 'SELECT * FROM invite_links WHERE group_id = ? AND is_primary = 1 AND revoked = 0 ORDER BY id DESC LIMIT 1').get(groupId)
+export async function primaryLink(db: Db, groupId: number): Promise<InviteLinkRow | undefined> {
+  return db
+    .selectFrom('invite_links')
+    .selectAll()
+    .where('group_id', '=', groupId)
+    .where('is_primary', '=', 1)
+    .where('revoked', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 export interface NewInviteLink {
@@ -136,45 +160,54 @@ export interface NewInviteLink {
   needsApproval?: boolean
 }
 
-export function createInviteLink(db: Db, link: NewInviteLink, now: number): InviteLinkRow {
-  const { lastInsertRowid } = sql(
-    db,
-    `INSERT INTO invite_links (group_id, code, created_by, is_primary, expires_at, usage_limit, title, needs_approval, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(link.groupId, newLinkCode(), link.createdBy, link.primary ? 1 : 0, link.expiresAt ?? null, link.usageLimit ?? null, link.title ?? '', link.needsApproval ? 1 : 0, now)
-  return sql<[number], InviteLinkRow>(db, 'SELECT * FROM invite_links WHERE id = ?').get(Number(lastInsertRowid))!
+export async function createInviteLink(db: Db, link: NewInviteLink, now: number): Promise<InviteLinkRow> {
+  return db
+    .insertInto('invite_links')
+    .values({
+      group_id: link.groupId,
+      code: newLinkCode(),
+      created_by: link.createdBy,
+      is_primary: link.primary ? 1 : 0,
+      expires_at: link.expiresAt ?? null,
+      usage_limit: link.usageLimit ?? null,
+      title: link.title ?? '',
+      needs_approval: link.needsApproval ? 1 : 0,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
 /** A group or channel with its chat, its owner as first member and a primary invite link. */
-export function createGroup(
+export async function createGroup(
   db: Db,
   fields: { title: string; ownerId: number; channel?: boolean; bio?: string; username?: string; history?: boolean; photo?: string },
   now: number,
-): { group: GroupRow; chat: ChatRow } {
-  return db.transaction(() => {
-    const { lastInsertRowid } = sql(
-      db,
-      'INSERT INTO groups (is_channel, title, bio, photo, username, history, owner_id, member_permissions, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(
-      fields.channel ? 1 : 0,
-      fields.title,
-      fields.bio ?? '',
-      fields.photo ?? '',
-      fields.username ?? null,
-      fields.history === false ? 0 : 1,
-      fields.ownerId,
-      JSON.stringify(DEFAULT_MEMBER_PERMISSIONS),
-      now,
-    )
-    const group = findGroup(db, Number(lastInsertRowid))!
-    const chat = createGroupChat(db, group.id, fields.channel ? 'channel' : 'group', now)
-    addMember(db, chat.id, fields.ownerId, now)
-    createInviteLink(db, { groupId: group.id, createdBy: fields.ownerId, primary: true }, now)
+): Promise<{ group: GroupRow; chat: ChatRow }> {
+  return transaction(db, async (tx) => {
+    const group = await tx
+      .insertInto('groups')
+      .values({
+        is_channel: fields.channel ? 1 : 0,
+        title: fields.title,
+        bio: fields.bio ?? '',
+        photo: fields.photo ?? '',
+        username: fields.username ?? null,
+        history: fields.history === false ? 0 : 1,
+        owner_id: fields.ownerId,
+        member_permissions: JSON.stringify(DEFAULT_MEMBER_PERMISSIONS),
+        created_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    const chat = await createGroupChat(tx, group.id, fields.channel ? 'channel' : 'group', now)
+    await addMember(tx, chat.id, fields.ownerId, now)
+    await createInviteLink(tx, { groupId: group.id, createdBy: fields.ownerId, primary: true }, now)
     return { group, chat }
-  })()
+  })
 }
 
-/** Adds a member the way the group's history setting says. */
-export function joinGroup(db: Db, group: GroupRow, chat: ChatRow, userId: number, now: number): void {
-  addMember(db, chat.id, userId, now, { hideHistory: group.history === 0 })
+/** Adds a member the way the group's history setting says; false when already a member. */
+export async function joinGroup(db: Db, group: GroupRow, chat: ChatRow, userId: number, now: number): Promise<boolean> {
+  return addMember(db, chat.id, userId, now, { hideHistory: group.history === 0 })
 }

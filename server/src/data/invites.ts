@@ -1,5 +1,5 @@
 // Joining a group through one of its invite links.
-import { sql, type Db } from '../db'
+import type { Db } from '../db'
 import type { InviteLinkRow } from './groups'
 
 export interface JoinableLink extends InviteLinkRow {
@@ -7,8 +7,8 @@ export interface JoinableLink extends InviteLinkRow {
   needs_approval: number
 }
 
-export function findInviteLink(db: Db, code: string): JoinableLink | undefined {
-  return sql<[string], JoinableLink>(db, 'SELECT * FROM invite_links WHERE code = ?').get(code)
+export async function findInviteLink(db: Db, code: string): Promise<JoinableLink | undefined> {
+  return db.selectFrom('invite_links').selectAll().where('code', '=', code).executeTakeFirst()
 }
 
 export type LinkState = 'usable' | 'revoked' | 'expired' | 'used-up'
@@ -21,10 +21,22 @@ export function linkState(link: InviteLinkRow, now: number): LinkState {
   return 'usable'
 }
 
-export function countLinkUse(db: Db, linkId: number): void {
-  sql(db, 'UPDATE invite_links SET usage_count = usage_count + 1 WHERE id = ?').run(linkId)
+/**
+ * Counts one use of the link if it still has one left; false when the last use went to someone else
+ * meanwhile (the check and the count are one statement, so concurrent joins cannot overrun the limit).
+ */
+export async function countLinkUse(db: Db, linkId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('invite_links')
+    .set((eb) => ({ usage_count: eb('usage_count', '+', 1) }))
+    .where('id', '=', linkId)
+    .where('revoked', '=', 0)
+    .where((eb) => eb.or([eb('usage_limit', 'is', null), eb('usage_limit', '=', 0), eb('usage_count', '<', eb.ref('usage_limit'))]))
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
 }
 
-export function isBanned(db: Db, groupId: number, userId: number): boolean {
-  return sql<[number, number], { x: number }>(db, 'SELECT 1 AS x FROM group_bans WHERE group_id = ? AND user_id = ?').get(groupId, userId) !== undefined
+export async function isBanned(db: Db, groupId: number, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('group_bans').select('user_id').where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst()
+  return row !== undefined
 }

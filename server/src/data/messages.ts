@@ -1,4 +1,5 @@
-import { sql, type Db } from '../db'
+import { sql } from 'kysely'
+import type { Db } from '../db'
 
 export interface MessageRow {
   id: number
@@ -32,40 +33,38 @@ export interface NewMessage {
   replyMarkup?: unknown
 }
 
-export function insertMessage(db: Db, message: NewMessage): MessageRow {
+export async function insertMessage(db: Db, message: NewMessage): Promise<MessageRow> {
   const media = message.media && Object.keys(message.media).length ? message.media : null
-  const { lastInsertRowid } = sql(
-    db,
-    `INSERT INTO messages (chat_id, sender_id, time, text, entities, media_kind, media, reply_to_id, forward_user_id, forward_name, system, reply_markup)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    message.chatId,
-    message.senderId,
-    message.time,
-    message.text ?? '',
-    JSON.stringify(message.entities ?? []),
-    media ? Object.keys(media)[0] : null,
-    media ? JSON.stringify(media) : null,
-    message.replyToId ?? null,
-    message.forwardUserId ?? null,
-    message.forwardName ?? null,
-    message.system ? 1 : 0,
-    message.replyMarkup === undefined || message.replyMarkup === null ? null : JSON.stringify(message.replyMarkup),
-  )
-  return findMessage(db, Number(lastInsertRowid))!
+  return db
+    .insertInto('messages')
+    .values({
+      chat_id: message.chatId,
+      sender_id: message.senderId,
+      time: message.time,
+      text: message.text ?? '',
+      entities: JSON.stringify(message.entities ?? []),
+      media_kind: media ? Object.keys(media)[0] : null,
+      media: media ? JSON.stringify(media) : null,
+      reply_to_id: message.replyToId ?? null,
+      forward_user_id: message.forwardUserId ?? null,
+      forward_name: message.forwardName ?? null,
+      system: message.system ? 1 : 0,
+      reply_markup: message.replyMarkup === undefined || message.replyMarkup === null ? null : JSON.stringify(message.replyMarkup),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
-export function findMessage(db: Db, id: number): MessageRow | undefined {
-  return sql<[number], MessageRow>(db, 'SELECT * FROM messages WHERE id = ?').get(id)
+export async function findMessage(db: Db, id: number): Promise<MessageRow | undefined> {
+  return db.selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 export type MediaFilter = 'none' | 'photo-video' | 'audio'
 
-// A media filter reads the chat's media index, so a chat of mostly text is not walked message by message.
-const FILTER_SQL: Record<MediaFilter, { index: string; where: string }> = {
-  none: { index: '', where: '' },
-  'photo-video': { index: 'INDEXED BY messages_by_chat_media', where: "AND media_kind IN ('photo', 'video')" },
-  audio: { index: 'INDEXED BY messages_by_chat_media', where: "AND media_kind = 'audio'" },
+const FILTER_KINDS: Record<MediaFilter, string[] | undefined> = {
+  none: undefined,
+  'photo-video': ['photo', 'video'],
+  audio: ['audio'],
 }
 
 /**
@@ -84,38 +83,47 @@ export interface HistoryQuery {
   limit: number
 }
 
-/** The statement of a history query and its parameters. */
-export function historyStatement(q: HistoryQuery): { text: string; params: number[] } {
-  const filter = FILTER_SQL[q.filter ?? 'none']
+function historySelect(db: Db, q: HistoryQuery) {
+  let query = db
+    .selectFrom('messages')
+    .selectAll()
+    .where('chat_id', '=', q.chatId)
+    .where('id', '>', Math.max(q.floor, q.above ?? 0))
+    .where('id', '<', q.below ?? Number.MAX_SAFE_INTEGER)
   // The time condition only when asked for: an always-true one leads SQLite to the time index and a sort of the whole chat.
-  const since = q.fromTime === undefined ? '' : 'AND time >= ?'
-  return {
-    text: `SELECT * FROM messages ${filter.index}
-     WHERE chat_id = ? AND id > ? AND id < ? ${since} ${filter.where}
-     ORDER BY id ${q.newest ? 'DESC' : 'ASC'} LIMIT ?`,
-    params: [q.chatId, Math.max(q.floor, q.above ?? 0), q.below ?? Number.MAX_SAFE_INTEGER, ...(q.fromTime === undefined ? [] : [q.fromTime]), q.limit],
-  }
+  if (q.fromTime !== undefined) query = query.where('time', '>=', q.fromTime)
+  const kinds = FILTER_KINDS[q.filter ?? 'none']
+  if (kinds) query = query.where('media_kind', 'in', kinds)
+  return query.orderBy('id', q.newest ? 'desc' : 'asc').limit(q.limit)
 }
 
-export function history(db: Db, q: HistoryQuery): MessageRow[] {
-  const { text, params } = historyStatement(q)
-  const rows = sql<number[], MessageRow>(db, text).all(...params)
+/** The statement of a history query and its parameters, as the engine gets them. */
+export function historyStatement(db: Db, q: HistoryQuery): { text: string; params: readonly unknown[] } {
+  const compiled = historySelect(db, q).compile()
+  return { text: compiled.sql, params: compiled.parameters }
+}
+
+export async function history(db: Db, q: HistoryQuery): Promise<MessageRow[]> {
+  const rows = await historySelect(db, q).execute()
   return q.newest ? rows.reverse() : rows
 }
 
-export function lastMessage(db: Db, chatId: number, floor: number): MessageRow | undefined {
-  return sql<[number, number], MessageRow>(db, 'SELECT * FROM messages WHERE chat_id = ? AND id > ? ORDER BY id DESC LIMIT 1').get(chatId, floor)
+export async function lastMessage(db: Db, chatId: number, floor: number): Promise<MessageRow | undefined> {
+  return db.selectFrom('messages').selectAll().where('chat_id', '=', chatId).where('id', '>', floor).orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
-export function editMessageText(db: Db, id: number, text: string, entities: unknown[], now: number): MessageRow {
-  sql(db, 'UPDATE messages SET text = ?, entities = ?, edited_at = ? WHERE id = ?').run(text, JSON.stringify(entities), now, id)
-  return findMessage(db, id)!
+export async function editMessageText(db: Db, id: number, text: string, entities: unknown[], now: number): Promise<MessageRow> {
+  return db
+    .updateTable('messages')
+    .set({ text, entities: JSON.stringify(entities), edited_at: now })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
-export function deleteMessageRows(db: Db, ids: number[]): void {
-  db.transaction(() => {
-    for (const id of ids) sql(db, 'DELETE FROM messages WHERE id = ?').run(id)
-  })()
+export async function deleteMessageRows(db: Db, ids: number[]): Promise<void> {
+  if (ids.length === 0) return
+  await db.deleteFrom('messages').where('id', 'in', ids).execute()
 }
 
 /** A search over the messages that a user may see in the chats the user is a member of. */
@@ -134,32 +142,21 @@ export interface SearchQuery {
 /** A LIKE pattern (with ESCAPE '\\') matching the text anywhere; `%`, `_` and the escape character itself match only themselves. */
 export const likePattern = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 
+/** Case-insensitive containment on both engines (SQLite's LIKE ignores ASCII case, PostgreSQL's does not). */
+export const contains = (column: string, text: string) => sql<boolean>`lower(${sql.ref(column)}) LIKE lower(${likePattern(text)}) ESCAPE '\\'`
+
 /** The newest `limit` hits, oldest first; what stays hidden from the user in a chat is left out. */
-export function searchMessages(db: Db, q: SearchQuery): MessageRow[] {
-  const params: (string | number)[] = [q.userId]
-  let where = 'm.id > cm.visible_after_id AND m.system = 0'
-  if (q.chatId !== undefined) {
-    where += ' AND m.chat_id = ?'
-    params.push(q.chatId)
-  }
-  if (q.text !== '') {
-    where += " AND m.text LIKE ? ESCAPE '\\'"
-    params.push(likePattern(q.text))
-  }
-  if (q.senderId !== undefined) {
-    where += ' AND m.sender_id = ?'
-    params.push(q.senderId)
-  }
-  if (q.until !== undefined) {
-    where += ' AND m.time <= ?'
-    params.push(q.until)
-  }
-  params.push(q.limit)
-  // Built from fixed pieces only; every value goes in as a parameter.
-  const rows = sql<(string | number)[], MessageRow>(
-    db,
-    `SELECT m.* FROM messages m JOIN chat_members cm ON cm.chat_id = m.chat_id AND cm.user_id = ?
-     WHERE ${where} ORDER BY m.id DESC LIMIT ?`,
-  ).all(...params)
+export async function searchMessages(db: Db, q: SearchQuery): Promise<MessageRow[]> {
+  let query = db
+    .selectFrom('messages as m')
+    .innerJoin('chat_members as cm', (join) => join.onRef('cm.chat_id', '=', 'm.chat_id').on('cm.user_id', '=', q.userId))
+    .selectAll('m')
+    .whereRef('m.id', '>', 'cm.visible_after_id')
+    .where('m.system', '=', 0)
+  if (q.chatId !== undefined) query = query.where('m.chat_id', '=', q.chatId)
+  if (q.text !== '') query = query.where(contains('m.text', q.text))
+  if (q.senderId !== undefined) query = query.where('m.sender_id', '=', q.senderId)
+  if (q.until !== undefined) query = query.where('m.time', '<=', q.until)
+  const rows = await query.orderBy('m.id', 'desc').limit(q.limit).execute()
   return rows.reverse()
 }

@@ -1,4 +1,5 @@
-import { sql, type Db } from '../db'
+import { sql } from 'kysely'
+import { transaction, type Db } from '../db'
 import { PRIVACY_KEYS, type PrivacyKey, type PrivacyLevel } from './users'
 
 /** A public username: a letter first, then letters, digits and "_", 5 to 32 characters in all. */
@@ -8,54 +9,56 @@ export function isValidUsername(username: string): boolean {
   return USERNAME.test(username)
 }
 
-/** Whether a user or group other than the one `except` names holds this username (compared without case, as the columns are). */
-export function usernameTaken(db: Db, username: string, except: { userId?: number; groupId?: number } = {}): boolean {
-  const user = sql<[string], { id: number }>(db, 'SELECT id FROM users WHERE username = ?').get(username)
+/** Whether a user or group other than the one `except` names holds this username (compared without case). */
+export async function usernameTaken(db: Db, username: string, except: { userId?: number; groupId?: number } = {}): Promise<boolean> {
+  const lowered = username.toLowerCase()
+  const user = await db.selectFrom('users').select('id').where(sql<string>`lower(username)`, '=', lowered).executeTakeFirst()
   if (user && user.id !== except.userId) return true
-  const group = sql<[string], { id: number }>(db, 'SELECT id FROM groups WHERE username = ?').get(username)
+  const group = await db.selectFrom('groups').select('id').where(sql<string>`lower(username)`, '=', lowered).executeTakeFirst()
   return group !== undefined && group.id !== except.groupId
 }
 
-export function setUsername(db: Db, userId: number, username: string): void {
-  sql(db, 'UPDATE users SET username = ? WHERE id = ?').run(username, userId)
+export async function setUsername(db: Db, userId: number, username: string): Promise<void> {
+  await db.updateTable('users').set({ username }).where('id', '=', userId).execute()
 }
 
-export function setBio(db: Db, userId: number, bio: string): void {
-  sql(db, 'UPDATE users SET bio = ? WHERE id = ?').run(bio, userId)
+export async function setBio(db: Db, userId: number, bio: string): Promise<void> {
+  await db.updateTable('users').set({ bio }).where('id', '=', userId).execute()
 }
 
-export function phoneTaken(db: Db, phone: string, exceptUserId: number): boolean {
-  const holder = sql<[string], { id: number }>(db, 'SELECT id FROM users WHERE phone = ?').get(phone)
+export async function phoneTaken(db: Db, phone: string, exceptUserId: number): Promise<boolean> {
+  const holder = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
   return holder !== undefined && holder.id !== exceptUserId
 }
 
-export function setPhone(db: Db, userId: number, phone: string): void {
-  sql(db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, userId)
+export async function setPhone(db: Db, userId: number, phone: string): Promise<void> {
+  await db.updateTable('users').set({ phone }).where('id', '=', userId).execute()
 }
 
 export type PrivacySettings = Record<PrivacyKey, PrivacyLevel>
 
-export function setPrivacy(db: Db, userId: number, levels: PrivacySettings): void {
-  const columns = PRIVACY_KEYS.map((key) => `privacy_${key} = ?`).join(', ')
-  sql(db, `UPDATE users SET ${columns} WHERE id = ?`).run(...PRIVACY_KEYS.map((key) => levels[key]), userId)
+export async function setPrivacy(db: Db, userId: number, levels: PrivacySettings): Promise<void> {
+  const values = Object.fromEntries(PRIVACY_KEYS.map((key) => [`privacy_${key}`, levels[key]]))
+  await db.updateTable('users').set(values).where('id', '=', userId).execute()
 }
 
 /**
  * Makes one of the user's earlier photos the current one again (the newest row is the current photo).
  * False when the user has no photo at that path.
  */
-export function reuseProfilePhoto(db: Db, userId: number, path: string, now: number): boolean {
-  return db.transaction(() => {
-    const { changes } = sql(db, 'DELETE FROM user_photos WHERE user_id = ? AND path = ?').run(userId, path)
-    if (changes === 0) return false
-    sql(db, 'INSERT INTO user_photos (user_id, path, created_at) VALUES (?, ?, ?)').run(userId, path, now)
+export async function reuseProfilePhoto(db: Db, userId: number, path: string, now: number): Promise<boolean> {
+  return transaction(db, async (tx) => {
+    const { numDeletedRows } = await tx.deleteFrom('user_photos').where('user_id', '=', userId).where('path', '=', path).executeTakeFirst()
+    if (numDeletedRows === 0n) return false
+    await tx.insertInto('user_photos').values({ user_id: userId, path, created_at: now }).execute()
     return true
-  })()
+  })
 }
 
 /** Removes the photo from the user's photos; the file stays, since the same content may be used elsewhere. */
-export function deleteProfilePhoto(db: Db, userId: number, path: string): boolean {
-  return sql(db, 'DELETE FROM user_photos WHERE user_id = ? AND path = ?').run(userId, path).changes > 0
+export async function deleteProfilePhoto(db: Db, userId: number, path: string): Promise<boolean> {
+  const { numDeletedRows } = await db.deleteFrom('user_photos').where('user_id', '=', userId).where('path', '=', path).executeTakeFirst()
+  return numDeletedRows > 0n
 }
 
 /** Image types accepted as photos, told by their first bytes rather than by what the sender claims. */

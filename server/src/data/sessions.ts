@@ -1,13 +1,14 @@
-import { sql, type Db } from '../db'
+import type { Db } from '../db'
 import { hashToken, newToken } from '../auth/tokens'
 
 /** Starts a session and returns its token; only the token's hash is stored. */
-export function createSession(db: Db, userId: number, now: number): string {
+export async function createSession(db: Db, userId: number, now: number): Promise<string> {
   const token = newToken()
-  sql(db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, now)
+  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: now }).execute()
   return token
 }
 
-export function userIdForToken(db: Db, token: string): number | undefined {
-  return sql<[string], { user_id: number }>(db, 'SELECT user_id FROM sessions WHERE token_hash = ?').get(hashToken(token))?.user_id
+export async function userIdForToken(db: Db, token: string): Promise<number | undefined> {
+  const row = await db.selectFrom('sessions').select('user_id').where('token_hash', '=', hashToken(token)).executeTakeFirst()
+  return row?.user_id
 }

@@ -1,4 +1,5 @@
-import { sql, type Db } from '../db'
+import { sql } from 'kysely'
+import type { Db } from '../db'
 
 export interface UserRow {
   id: number
@@ -25,49 +26,79 @@ export function privacyLevel(user: UserRow, key: PrivacyKey): PrivacyLevel {
   return user[`privacy_${key}`] as PrivacyLevel
 }
 
-export function findUser(db: Db, id: number): UserRow | undefined {
-  return sql<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id)
+export async function findUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return sql<[string], UserRow>(db, 'SELECT * FROM users WHERE phone = ?').get(phone)
+export async function findUsers(db: Db, ids: number[]): Promise<UserRow[]> {
+  if (ids.length === 0) return []
+  return db.selectFrom('users').selectAll().where('id', 'in', ids).execute()
 }
 
-export function findUserByUsername(db: Db, username: string): UserRow | undefined {
-  return sql<[string], UserRow>(db, 'SELECT * FROM users WHERE username = ?').get(username)
+export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
-export function createUser(db: Db, fields: { phone: string; name?: string; username?: string; bio?: string; isBot?: boolean }, now: number): UserRow {
-  const { lastInsertRowid } = sql(db, 'INSERT INTO users (phone, name, username, bio, is_bot, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    fields.phone,
-    fields.name ?? '',
-    fields.username ?? null,
-    fields.bio ?? '',
-    fields.isBot ? 1 : 0,
-    now,
-  )
-  return findUser(db, Number(lastInsertRowid))!
+/** Usernames are compared without regard to case. */
+export async function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where(sql<string>`lower(username)`, '=', username.toLowerCase())
+    .executeTakeFirst()
 }
 
-export function setUserName(db: Db, id: number, name: string): void {
-  sql(db, 'UPDATE users SET name = ? WHERE id = ?').run(name, id)
+export interface NewUser {
+  phone: string
+  name?: string
+  username?: string
+  bio?: string
+  isBot?: boolean
 }
 
-export function setLastOnline(db: Db, id: number, time: number): void {
-  sql(db, 'UPDATE users SET last_online = ? WHERE id = ?').run(time, id)
+const userValues = (fields: NewUser, now: number) => ({
+  phone: fields.phone,
+  name: fields.name ?? '',
+  username: fields.username ?? null,
+  bio: fields.bio ?? '',
+  is_bot: fields.isBot ? 1 : 0,
+  created_at: now,
+})
+
+export async function createUser(db: Db, fields: NewUser, now: number): Promise<UserRow> {
+  return db.insertInto('users').values(userValues(fields, now)).returningAll().executeTakeFirstOrThrow()
+}
+
+/** The account of a phone, made when there is none; safe when several requests (or nodes) make it at once. */
+export async function findOrCreateUser(db: Db, fields: NewUser, now: number): Promise<UserRow> {
+  const made = await db
+    .insertInto('users')
+    .values(userValues(fields, now))
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .returningAll()
+    .executeTakeFirst()
+  return made ?? (await findUserByPhone(db, fields.phone))!
+}
+
+export async function setUserName(db: Db, id: number, name: string): Promise<void> {
+  await db.updateTable('users').set({ name }).where('id', '=', id).execute()
+}
+
+export async function setLastOnline(db: Db, id: number, time: number): Promise<void> {
+  await db.updateTable('users').set({ last_online: time }).where('id', '=', id).execute()
 }
 
 /** The user's profile photos, newest first; the first is the current one. */
-export function profilePhotos(db: Db, userId: number): string[] {
-  return sql<[number], { path: string }>(db, 'SELECT path FROM user_photos WHERE user_id = ? ORDER BY id DESC')
-    .all(userId)
-    .map((row) => row.path)
+export async function profilePhotos(db: Db, userId: number): Promise<string[]> {
+  const rows = await db.selectFrom('user_photos').select('path').where('user_id', '=', userId).orderBy('id', 'desc').execute()
+  return rows.map((row) => row.path)
 }
 
-export function currentProfilePhoto(db: Db, userId: number): string {
-  return sql<[number], { path: string }>(db, 'SELECT path FROM user_photos WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId)?.path ?? ''
+export async function currentProfilePhoto(db: Db, userId: number): Promise<string> {
+  const row = await db.selectFrom('user_photos').select('path').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return row?.path ?? ''
 }
 
-export function addProfilePhoto(db: Db, userId: number, path: string, now: number): void {
-  sql(db, 'INSERT INTO user_photos (user_id, path, created_at) VALUES (?, ?, ?)').run(userId, path, now)
+export async function addProfilePhoto(db: Db, userId: number, path: string, now: number): Promise<void> {
+  await db.insertInto('user_photos').values({ user_id: userId, path, created_at: now }).execute()
 }

@@ -1,43 +1,148 @@
-import Database from 'better-sqlite3'
+import SqliteDatabase from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import { Migrator } from 'kysely/migration'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { MIGRATIONS } from './migrations'
+import type { Database } from './schema'
+import { LEGACY_MIGRATIONS } from './legacy'
+import { migrations, type Engine } from './migrations'
 
-export type Db = Database.Database
+export type { Database } from './schema'
+export type { Engine } from './migrations'
+/** The database, or a transaction on it: every data function takes either. */
+export type Db = Kysely<Database>
+export type Tx = Transaction<Database>
 
 export const DATABASE_FILE = 'zurbo.sqlite'
 const BUSY_TIMEOUT_MS = 5000
+const CONNECT_TIMEOUT_MS = 5000
+const POOL_SIZE = 10
+/** Any fixed number: every node takes the same advisory lock to seed. */
+const STARTUP_LOCK = 7_301_845
 
-export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, DATABASE_FILE))
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
-  migrate(db)
-  return db
+export interface OpenDatabase {
+  db: Db
+  engine: Engine
+  close(): Promise<void>
 }
 
-export function migrate(db: Db, migrations: string[] = MIGRATIONS): void {
-  const current = db.pragma('user_version', { simple: true }) as number
-  if (current > migrations.length) {
-    throw new Error(`Database schema ${current} is newer than this server (${migrations.length})`)
+export interface DatabaseSettings {
+  dataDir: string
+  /** postgres://…; the embedded SQLite file under dataDir when unset. */
+  databaseUrl?: string
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(settings: DatabaseSettings): Promise<OpenDatabase> {
+  const opened = settings.databaseUrl ? await openPostgres(settings.databaseUrl) : openSqlite(settings.dataDir)
+  try {
+    await migrate(opened.db, opened.engine, opened.legacy)
+  } catch (error) {
+    await opened.db.destroy()
+    throw error
   }
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version])
-      db.pragma(`user_version = ${version + 1}`)
+  return { db: opened.db, engine: opened.engine, close: () => opened.db.destroy() }
+}
+
+function openSqlite(dataDir: string) {
+  mkdirSync(dataDir, { recursive: true })
+  const raw = new SqliteDatabase(join(dataDir, DATABASE_FILE))
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  const legacy = upgradeLegacy(raw)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) })
+  return { db, engine: 'sqlite' as const, legacy }
+}
+
+/**
+ * A data folder made before the query layer counts its schema in user_version: it is brought to the
+ * last of those steps here, and the migrations take over from there. True for such a folder.
+ */
+function upgradeLegacy(raw: SqliteDatabase.Database): boolean {
+  const current = raw.pragma('user_version', { simple: true }) as number
+  if (current === 0) return false
+  if (current > LEGACY_MIGRATIONS.length) {
+    throw new Error(`Database schema ${current} is newer than this server (${LEGACY_MIGRATIONS.length})`)
+  }
+  for (let version = current; version < LEGACY_MIGRATIONS.length; version++) {
+    raw.transaction(() => {
+      raw.exec(LEGACY_MIGRATIONS[version])
+      raw.pragma(`user_version = ${version + 1}`)
     })()
   }
+  return true
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+const INT8 = 20
+const NUMERIC = 1700
 
-/** A prepared statement, prepared once per database. */
-export function sql<P extends unknown[] = unknown[], R = unknown>(db: Db, text: string): Database.Statement<P, R> {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
-  let statement = cache.get(text)
-  if (!statement) cache.set(text, (statement = db.prepare(text)))
-  return statement as unknown as Database.Statement<P, R>
+async function openPostgres(url: string) {
+  // Ids, times and counts are bigint columns; they stay far below 2^53, so they are read as numbers.
+  const types = {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value)
+      return pg.types.getTypeParser(oid, format)
+    },
+  }
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, types })
+  pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message))
+  try {
+    const client = await pool.connect()
+    client.release()
+  } catch (error) {
+    await pool.end()
+    throw new Error(`Cannot reach the database of DATABASE_URL (${describeUrl(url)}): ${(error as Error).message}`)
+  }
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return { db, engine: 'postgres' as const, legacy: false }
+}
+
+/** The address without its password, for messages. */
+export function describeUrl(url: string): string {
+  try {
+    const parsed = new URL(url)
+    parsed.password = ''
+    return parsed.toString()
+  } catch {
+    return 'not a valid address'
+  }
+}
+
+async function migrate(db: Db, engine: Engine, legacy: boolean): Promise<void> {
+  const all = migrations(engine, { legacy })
+  // Its own tables go in the schema the connection works in (looking for them elsewhere would find another's).
+  const migrationTableSchema =
+    engine === 'postgres' ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0].schema : undefined
+  const migrator = new Migrator({ db, migrationTableSchema, provider: { getMigrations: async () => all } })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error')
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${(error as Error).message ?? error}`)
+  }
+}
+
+/**
+ * Runs `work` in a transaction that no other node runs at the same time (nodes starting together on
+ * one database seed it once): an advisory lock on PostgreSQL, SQLite's write lock taken up front.
+ */
+export async function underStartupLock<T>(db: Db, engine: Engine, work: (tx: Tx) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (tx) => {
+    if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${STARTUP_LOCK})`.execute(tx)
+    else await sql`UPDATE kysely_migration_lock SET is_locked = is_locked`.execute(tx)
+    return work(tx)
+  })
+}
+
+/** Rows changed by an update or delete. */
+export const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | { numUpdatedRows: bigint } | { numDeletedRows: bigint }) =>
+  Number(('numUpdatedRows' in result ? result.numUpdatedRows : undefined) ?? ('numDeletedRows' in result ? result.numDeletedRows : 0n) ?? 0n)
+
+/** The larger of a column and a value, in a form both engines accept (SQLite's two-argument MAX is its own). */
+export const larger = (column: string, value: unknown) => sql<number>`CASE WHEN ${sql.ref(column)} > ${value} THEN ${sql.ref(column)} ELSE ${value} END`
+
+/** Runs `work` in a transaction, or within the one `db` already is. */
+export function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
 }

@@ -1,5 +1,5 @@
 import { open, rm } from 'node:fs/promises'
-import { sql, type Db } from '../db'
+import { transaction, type Db } from '../db'
 import { ApiError } from '../errors'
 import { toSilentMp4 } from './ffmpeg'
 import type { MediaStore, StoredFile, UploadSource } from './store'
@@ -16,21 +16,22 @@ export interface SavedGif {
 }
 
 /** The user's saved GIFs, the last saved first. */
-export function savedGifs(db: Db, userId: number): SavedGif[] {
-  return sql<[number], SavedGif>(db, 'SELECT id, path AS url FROM saved_gifs WHERE user_id = ? ORDER BY id DESC').all(userId)
+export async function savedGifs(db: Db, userId: number): Promise<SavedGif[]> {
+  return db.selectFrom('saved_gifs').select(['id', 'path as url']).where('user_id', '=', userId).orderBy('id', 'desc').execute()
 }
 
 /** Saves a GIF for the user; saving one again moves it to the front. */
-export function saveGif(db: Db, userId: number, path: string, now: number): SavedGif {
-  return db.transaction(() => {
-    sql(db, 'DELETE FROM saved_gifs WHERE user_id = ? AND path = ?').run(userId, path)
-    const { lastInsertRowid } = sql(db, 'INSERT INTO saved_gifs (user_id, path, created_at) VALUES (?, ?, ?)').run(userId, path, now)
-    return { id: Number(lastInsertRowid), url: path }
-  })()
+export async function saveGif(db: Db, userId: number, path: string, now: number): Promise<SavedGif> {
+  return transaction(db, async (tx) => {
+    await tx.deleteFrom('saved_gifs').where('user_id', '=', userId).where('path', '=', path).execute()
+    const { id } = await tx.insertInto('saved_gifs').values({ user_id: userId, path, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    return { id, url: path }
+  })
 }
 
-export function removeGif(db: Db, userId: number, path: string): boolean {
-  return sql(db, 'DELETE FROM saved_gifs WHERE user_id = ? AND path = ?').run(userId, path).changes > 0
+export async function removeGif(db: Db, userId: number, path: string): Promise<boolean> {
+  const { numDeletedRows } = await db.deleteFrom('saved_gifs').where('user_id', '=', userId).where('path', '=', path).executeTakeFirst()
+  return numDeletedRows > 0n
 }
 
 type Container = 'gif' | 'mp4' | 'other'

@@ -4,7 +4,7 @@ import { open, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { sql, type Db } from '../db'
+import type { Db } from '../db'
 import { ApiError } from '../errors'
 import { TEXT } from '../texts'
 import { contentTypeOf, extensionOf, familyOf } from './content-types'
@@ -40,13 +40,6 @@ export interface StoredFile {
   filename?: string
 }
 
-interface UploadRow {
-  path: string
-  mime: string
-  size: number
-  meta: string
-}
-
 export class TooLargeError extends ApiError {
   constructor() {
     super(413, TEXT.tooLarge)
@@ -77,22 +70,23 @@ export class MediaStore {
   }
 
   /** A stored file with what is known of it; `userId` picks that user's own name for it. */
-  find(path: unknown, userId?: number): StoredFile | undefined {
+  async find(path: unknown, userId?: number): Promise<StoredFile | undefined> {
     const file = this.fileOf(path)
     if (!file) return undefined
-    const row = sql<[string], UploadRow>(this.db, 'SELECT * FROM uploads WHERE path = ?').get(path as string)
+    const row = await this.db.selectFrom('uploads').select(['path', 'mime', 'size', 'meta']).where('path', '=', path as string).executeTakeFirst()
     // Files stored before their metadata was kept (profile photos) are described from the disk.
     const stored: StoredFile = row
       ? { path: row.path, mime: row.mime, size: row.size, meta: JSON.parse(row.meta) as MediaMeta }
       : { path: path as string, mime: contentTypeOf(extensionOf(path as string)), size: statSync(file).size, meta: {} }
-    const filename = this.nameOf(stored.path, userId)
+    const filename = await this.nameOf(stored.path, userId)
     if (filename !== undefined) stored.filename = filename
     return stored
   }
 
-  private nameOf(path: string, userId?: number): string | undefined {
-    const own = userId === undefined ? undefined : sql<[string, number], { filename: string }>(this.db, 'SELECT filename FROM upload_names WHERE path = ? AND user_id = ?').get(path, userId)
-    return (own ?? sql<[string], { filename: string }>(this.db, 'SELECT filename FROM upload_names WHERE path = ? ORDER BY created_at LIMIT 1').get(path))?.filename
+  private async nameOf(path: string, userId?: number): Promise<string | undefined> {
+    const names = this.db.selectFrom('upload_names').select('filename').where('path', '=', path)
+    const own = userId === undefined ? undefined : await names.where('user_id', '=', userId).executeTakeFirst()
+    return (own ?? (await names.orderBy('created_at').orderBy('user_id').limit(1).executeTakeFirst()))?.filename
   }
 
   /** Stores an upload under the name it came with; refuses one that was cut at the size limit. */
@@ -131,23 +125,27 @@ export class MediaStore {
       const file = join(this.dir, path.slice(1))
       if (existsSync(file)) await rm(temp, { force: true })
       else await rename(temp, file)
-      if (!sql<[string], UploadRow>(this.db, 'SELECT path FROM uploads WHERE path = ?').get(path)) {
+      if (!(await this.db.selectFrom('uploads').select('path').where('path', '=', path).executeTakeFirst())) {
         const mime = contentTypeOf(extensionOf(path))
         const meta = await this.read(file, mime)
-        sql(this.db, 'INSERT OR IGNORE INTO uploads (path, mime, size, meta, created_at) VALUES (?, ?, ?, ?, ?)').run(path, mime, size, JSON.stringify(meta), this.now())
+        await this.db
+          .insertInto('uploads')
+          .values({ path, mime, size, meta: JSON.stringify(meta), created_at: this.now() })
+          .onConflict((oc) => oc.column('path').doNothing())
+          .execute()
       }
     } catch (error) {
       await rm(temp, { force: true })
       throw error
     }
     if (userId !== undefined && filename !== '') {
-      sql(
-        this.db,
-        `INSERT INTO upload_names (path, user_id, filename, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (path, user_id) DO UPDATE SET filename = excluded.filename`,
-      ).run(path, userId, filename, this.now())
+      await this.db
+        .insertInto('upload_names')
+        .values({ path, user_id: userId, filename, created_at: this.now() })
+        .onConflict((oc) => oc.columns(['path', 'user_id']).doUpdateSet((eb) => ({ filename: eb.ref('excluded.filename') })))
+        .execute()
     }
-    return this.find(path, userId)!
+    return (await this.find(path, userId))!
   }
 
   /** Reads sizes, durations, tags and a still, as far as the file and the tools allow. */

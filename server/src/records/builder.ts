@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context'
-import { findUser, currentProfilePhoto, type UserRow } from '../data/users'
+import { findUser, findUsers, currentProfilePhoto, type UserRow } from '../data/users'
 import { findMessage, type MessageRow } from '../data/messages'
 import { findGroup, findAdmin, type GroupRow } from '../data/groups'
 import { findChat, membership, otherMemberId, unreadCount, type ChatRow, type MemberRow } from '../data/chats'
@@ -31,35 +31,41 @@ export class RecordBuilder {
     return this.ctx.db
   }
 
-  user(id: number): UserRow | undefined {
-    if (!this.users.has(id)) this.users.set(id, findUser(this.db, id))
+  async user(id: number): Promise<UserRow | undefined> {
+    if (!this.users.has(id)) this.users.set(id, await findUser(this.db, id))
     return this.users.get(id)
   }
 
-  group(id: number): GroupRow | undefined {
-    if (!this.groups.has(id)) this.groups.set(id, findGroup(this.db, id))
+  /** Looks up several users at once, for lists. */
+  async preload(ids: number[]): Promise<void> {
+    const wanted = [...new Set(ids)].filter((id) => !this.users.has(id))
+    for (const user of await findUsers(this.db, wanted)) this.users.set(user.id, user)
+  }
+
+  async group(id: number): Promise<GroupRow | undefined> {
+    if (!this.groups.has(id)) this.groups.set(id, await findGroup(this.db, id))
     return this.groups.get(id)
   }
 
-  photoOf(user: UserRow): string {
-    return mayShow(this.db, user, this.viewerId, 'profilephoto') ? currentProfilePhoto(this.db, user.id) : ''
+  async photoOf(user: UserRow): Promise<string> {
+    return (await mayShow(this.db, user, this.viewerId, 'profilephoto')) ? currentProfilePhoto(this.db, user.id) : ''
   }
 
   /** A person in one of a group's lists (members, admins, bans). */
-  listedPerson(user: UserRow): { id: number; user_id: number; name: string; profilephoto: string } {
-    return { id: user.id, user_id: user.id, name: user.name, profilephoto: this.photoOf(user) }
+  async listedPerson(user: UserRow): Promise<{ id: number; user_id: number; name: string; profilephoto: string }> {
+    return { id: user.id, user_id: user.id, name: user.name, profilephoto: await this.photoOf(user) }
   }
 
   /** A person as a chat partner; without `id` when no conversation exists yet. */
-  personFields(user: UserRow): ChatRecord {
+  async personFields(user: UserRow): Promise<ChatRecord> {
     const fields: ChatRecord = user.is_bot ? { bot_id: user.id } : { contact_id: user.id }
     fields.name = user.name
     if (user.username) fields.username = user.username
-    fields.profilephoto = this.photoOf(user)
+    fields.profilephoto = await this.photoOf(user)
     fields.bio = user.bio
     if (!user.is_bot && user.id !== this.viewerId) {
-      const visible = mayShow(this.db, user, this.viewerId, 'lastseen')
-      const isOnline = this.ctx.presence.isOnline(user.id)
+      const visible = await mayShow(this.db, user, this.viewerId, 'lastseen')
+      const isOnline = await this.ctx.presence.isOnline(user.id)
       const online = isOnline ? unixSeconds(this.ctx.clock) : user.last_online
       if (visible && online) fields.online = online
       fields.lastseen = lastSeenText(visible, isOnline, user.last_online)
@@ -81,83 +87,83 @@ export class RecordBuilder {
    * The chat with the viewer's read state; `unreadBefore` counts only messages
    * older than that id (the count as it stood before a new message).
    */
-  chat(chat: ChatRow, member: MemberRow, unreadBefore?: number): ChatRecord {
+  async chat(chat: ChatRow, member: MemberRow, unreadBefore?: number): Promise<ChatRecord> {
     const cacheable = unreadBefore === undefined
     const held = cacheable ? this.chatRecords.get(chat.id) : undefined
     if (held) return held
     let record: ChatRecord
     if (chat.kind === 'group' || chat.kind === 'channel') {
-      record = { id: chat.id, ...this.groupFields(this.group(chat.group_id!)!) }
+      record = { id: chat.id, ...this.groupFields((await this.group(chat.group_id!))!) }
     } else {
       const otherId = otherMemberId(this.db, chat, this.viewerId)!
-      const other = this.user(otherId)!
-      record = { id: chat.id, ...this.personFields(other) }
+      const other = (await this.user(otherId))!
+      record = { id: chat.id, ...(await this.personFields(other)) }
       if (otherId !== this.viewerId) {
-        const otherMember = membership(this.db, chat.id, otherId)
+        const otherMember = await membership(this.db, chat.id, otherId)
         record.lastmessageseen = otherMember?.last_read_id ?? 0
-        if (!other.is_bot) record.blocked = hasBlocked(this.db, this.viewerId, otherId)
+        if (!other.is_bot) record.blocked = await hasBlocked(this.db, this.viewerId, otherId)
       } else {
         record.lastmessageseen = member.last_read_id
       }
     }
-    record.unreadcount = unreadCount(this.db, member, unreadBefore)
+    record.unreadcount = await unreadCount(this.db, member, unreadBefore)
     record.lastreadmesage = Math.max(member.last_read_id, member.visible_after_id)
     if (cacheable) this.chatRecords.set(chat.id, record)
     return record
   }
 
   /** The message for the viewer; the caller has checked that the viewer may see it. */
-  message(message: MessageRow, member: MemberRow, options: { unreadBefore?: number } = {}): MessageRecord {
-    const chat = findChat(this.db, message.chat_id)!
+  async message(message: MessageRow, member: MemberRow, options: { unreadBefore?: number; chat?: ChatRow } = {}): Promise<MessageRecord> {
+    const chat = options.chat ?? (await findChat(this.db, message.chat_id))!
     const record: MessageRecord = {
       id: message.id,
-      chat: this.chat(chat, member, options.unreadBefore),
+      chat: await this.chat(chat, member, options.unreadBefore),
       outgoing: message.sender_id === this.viewerId && !message.system,
       system: message.system === 1,
       time: message.time,
       text: message.text,
       entities: JSON.parse(message.entities) as TextEntity[],
     }
-    const from = this.sender(message, chat)
+    const from = await this.sender(message, chat)
     if (from) record.from = from
     if (message.media) Object.assign(record, JSON.parse(message.media))
     if (message.reply_to_id !== null) {
       record.replied_to = message.reply_to_id
-      const answered = findMessage(this.db, message.reply_to_id)
+      const answered = await findMessage(this.db, message.reply_to_id)
       if (answered && answered.chat_id === message.chat_id && canSeeMessage(member, answered.id)) {
         record.replied_to_preview = {
-          from: { name: this.sender(answered, chat)?.name ?? this.speakerName(chat) },
+          from: { name: (await this.sender(answered, chat))?.name ?? (await this.speakerName(chat)) },
           text: answered.text,
           ismedia: answered.media_kind !== null,
         }
       }
     }
-    if (message.forward_name !== null) record.forwarded_from = { name: this.forwarderName(message) }
+    if (message.forward_name !== null) record.forwarded_from = { name: await this.forwarderName(message) }
     if (message.reply_markup) record.reply_markup = JSON.parse(message.reply_markup)
     return record
   }
 
   /** The origin of a forwarded copy, unless its author lets the viewer learn it under the forwarded-messages level. */
-  private forwarderName(message: MessageRow): string {
-    const author = message.forward_user_id === null ? undefined : this.user(message.forward_user_id)
-    if (author && !mayShow(this.db, author, this.viewerId, 'forwardedmessages')) return HIDDEN_FORWARDER
+  private async forwarderName(message: MessageRow): Promise<string> {
+    const author = message.forward_user_id === null ? undefined : await this.user(message.forward_user_id)
+    if (author && !(await mayShow(this.db, author, this.viewerId, 'forwardedmessages'))) return HIDDEN_FORWARDER
     return message.forward_name ?? ''
   }
 
   /** Who a message without a person as sender speaks for. */
-  private speakerName(chat: ChatRow): string {
-    return chat.group_id === null ? '' : (this.group(chat.group_id)?.title ?? '')
+  private async speakerName(chat: ChatRow): Promise<string> {
+    return chat.group_id === null ? '' : ((await this.group(chat.group_id))?.title ?? '')
   }
 
-  private sender(message: MessageRow, chat: ChatRow): MessageRecord['from'] | undefined {
+  private async sender(message: MessageRow, chat: ChatRow): Promise<MessageRecord['from'] | undefined> {
     if (message.system || message.sender_id === null) return undefined
     // Channel posts speak for the channel, not for the admin who wrote them.
     if (chat.kind === 'channel') return undefined
-    const user = this.user(message.sender_id)
+    const user = await this.user(message.sender_id)
     if (!user) return undefined
-    const from: NonNullable<MessageRecord['from']> = { id: user.id, name: user.name, profilephoto: this.photoOf(user) }
+    const from: NonNullable<MessageRecord['from']> = { id: user.id, name: user.name, profilephoto: await this.photoOf(user) }
     if (chat.kind === 'group') {
-      const sign = findAdmin(this.db, chat.group_id!, user.id)?.sign
+      const sign = (await findAdmin(this.db, chat.group_id!, user.id))?.sign
       if (sign) from.sign = sign
     }
     return from

@@ -34,20 +34,20 @@ function hasCallbackButton(markup: string | null, data: string): boolean {
 export function botRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Realtime) {
   const bots = botHost(ctx, realtime)
   // Made on the first request rather than here, so demo data (written only into an empty database) goes in first.
-  app.addHook('onRequest', async () => bots.ensureAccounts())
+  app.addHook('onRequest', async () => await bots.ensureAccounts())
 
   app.post<{ Body: { chat_id: number; message_id: number; data: string } }>('/message/callback', { schema: callbackSchema }, async (request) => {
     const { chat_id: chatId, message_id: messageId, data } = request.body
-    const { chat, member } = chatMembership(ctx.db, chatId, request.userId)
-    const message = findMessage(ctx.db, messageId)
+    const { chat, member } = await chatMembership(ctx.db, chatId, request.userId)
+    const message = await findMessage(ctx.db, messageId)
     if (!message || message.chat_id !== chat.id || !canSeeMessage(member, message.id)) throw notFound()
     // Only a button that the bot really put on its message is pressed.
-    const sender = message.sender_id === null ? undefined : bots.botOf(message.sender_id)
+    const sender = message.sender_id === null ? undefined : await bots.botOf(message.sender_id)
     if (!sender || !hasCallbackButton(message.reply_markup, data)) throw badRequest(BOT_TEXT.noSuchButton)
-    const answered = bots.callback(chat, request.userId, data)
+    const answered = await bots.callback(chat, request.userId, data)
     if (!answered) throw badRequest(BOT_TEXT.notABot)
     if (answered.answer.notice) realtime.toUser(request.userId, 'answer_callback_query', answered.answer.notice)
     const records = new RecordBuilder(ctx, request.userId)
-    return { success: true, messages: answered.messages.map((row) => records.message(row, member)) }
+    return { success: true, messages: await Promise.all(answered.messages.map((row) => records.message(row, member, { chat }))) }
   })
 }

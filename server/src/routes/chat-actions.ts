@@ -22,16 +22,16 @@ const clearSchema = { body: { type: 'object', required: ['chat_id'], properties:
 const personSchema = { body: { type: 'object', required: ['contact'], properties: { contact: id } } }
 
 export function chatActionRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const ownChat = (chatId: number, userId: number) => {
-    const chat = findChat(ctx.db, chatId)
+  const ownChat = async (chatId: number, userId: number) => {
+    const chat = await findChat(ctx.db, chatId)
     if (!chat) throw notFound(TEXT.chatNotFound)
-    if (!membership(ctx.db, chat.id, userId)) throw forbidden(TEXT.notMember)
+    if (!(await membership(ctx.db, chat.id, userId))) throw forbidden(TEXT.notMember)
     return chat
   }
 
-  const otherPerson = (personId: number, userId: number) => {
+  const otherPerson = async (personId: number, userId: number) => {
     if (personId === userId) throw badRequest(CANNOT_BLOCK_SELF)
-    const person = findUser(ctx.db, personId)
+    const person = await findUser(ctx.db, personId)
     if (!person) throw notFound(TEXT.userNotFound)
     return person
   }
@@ -41,34 +41,36 @@ export function chatActionRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (!text) return { success: true, messagesList: [] }
     const records = new RecordBuilder(ctx, request.userId)
     const memberships = new Map<number, MemberRow>()
-    const memberOf = (chatId: number) => {
+    const memberOf = async (chatId: number) => {
       let member = memberships.get(chatId)
-      if (!member) memberships.set(chatId, (member = membership(ctx.db, chatId, request.userId)!))
+      if (!member) memberships.set(chatId, (member = (await membership(ctx.db, chatId, request.userId))!))
       return member
     }
-    const hits = searchMessages(ctx.db, request.userId, text, SEARCH_LIMIT)
-    return { success: true, messagesList: hits.map((row) => records.message(row, memberOf(row.chat_id))) }
+    const hits = await searchMessages(ctx.db, request.userId, text, SEARCH_LIMIT)
+    const messagesList = []
+    for (const row of hits) messagesList.push(await records.message(row, await memberOf(row.chat_id)))
+    return { success: true, messagesList }
   })
 
   app.delete<{ Params: { id: number } }>('/chats/:id', { schema: chatParamsSchema }, async (request) => {
-    const chat = ownChat(request.params.id, request.userId)
-    hideHistory(ctx.db, chat.id, request.userId)
+    const chat = await ownChat(request.params.id, request.userId)
+    await hideHistory(ctx.db, chat.id, request.userId)
     return { success: true }
   })
 
   app.delete<{ Body: { chat_id: number } }>('/message/clear', { schema: clearSchema }, async (request) => {
-    const chat = ownChat(request.body.chat_id, request.userId)
-    hideHistory(ctx.db, chat.id, request.userId)
+    const chat = await ownChat(request.body.chat_id, request.userId)
+    await hideHistory(ctx.db, chat.id, request.userId)
     return { success: true }
   })
 
   app.post<{ Body: { contact: number } }>('/contacts/block', { schema: personSchema }, async (request) => {
-    block(ctx.db, request.userId, otherPerson(request.body.contact, request.userId).id)
+    await block(ctx.db, request.userId, (await otherPerson(request.body.contact, request.userId)).id)
     return { success: true }
   })
 
   app.post<{ Body: { contact: number } }>('/contacts/unblock', { schema: personSchema }, async (request) => {
-    unblock(ctx.db, request.userId, otherPerson(request.body.contact, request.userId).id)
+    await unblock(ctx.db, request.userId, (await otherPerson(request.body.contact, request.userId)).id)
     return { success: true }
   })
 }

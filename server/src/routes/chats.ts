@@ -6,7 +6,7 @@ import { lastMessage, type MessageRow } from '../data/messages'
 import { findUser, findUserByUsername, type UserRow } from '../data/users'
 import { findGroup, findGroupByUsername, type GroupRow } from '../data/groups'
 import { RecordBuilder } from '../records/builder'
-import type { ChatRecord } from '../records/types'
+import type { ChatRecord, MessageRecord } from '../records/types'
 import { badRequest, notFound } from '../errors'
 import { TEXT } from '../texts'
 
@@ -32,10 +32,10 @@ interface ResolveQuery {
 export function chatRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get('/chats', async (request) => {
     const records = new RecordBuilder(ctx, request.userId)
-    const latest: { message: MessageRow; record: ReturnType<RecordBuilder['message']> }[] = []
-    for (const { member } of chatsOfUser(ctx.db, request.userId)) {
-      const message = lastMessage(ctx.db, member.chat_id, member.visible_after_id)
-      if (message) latest.push({ message, record: records.message(message, member) })
+    const latest: { message: MessageRow; record: MessageRecord }[] = []
+    for (const { member, ...chat } of await chatsOfUser(ctx.db, request.userId)) {
+      const message = await lastMessage(ctx.db, member.chat_id, member.visible_after_id)
+      if (message) latest.push({ message, record: await records.message(message, member, { chat }) })
     }
     latest.sort((a, b) => b.message.id - a.message.id)
     return { success: true, list: latest.map((entry) => entry.record) }
@@ -45,26 +45,27 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext) {
     const q = request.query
     const given = [q.username, q.contact, q.group_id, q.chat_id].filter((value) => value !== undefined)
     if (given.length !== 1) throw badRequest()
-    const chat = resolve(ctx, new RecordBuilder(ctx, request.userId), q)
+    const chat = await resolve(ctx, new RecordBuilder(ctx, request.userId), q)
     if (!chat) throw notFound(TEXT.chatNotFound)
     return { success: true, chat }
   })
 }
 
 /** A chat address to the viewer's chat, or to a record without `id` for a person or public group not talked to yet. */
-function resolve(ctx: ServerContext, records: RecordBuilder, q: ResolveQuery): ChatRecord | undefined {
+async function resolve(ctx: ServerContext, records: RecordBuilder, q: ResolveQuery): Promise<ChatRecord | undefined> {
   const viewerId = records.viewerId
-  const own = (chat: ChatRow | undefined) => {
-    const member = chat && membership(ctx.db, chat.id, viewerId)
-    return member ? records.chat(chat, member) : undefined
+  const own = async (chat: ChatRow | undefined) => {
+    const member = chat && (await membership(ctx.db, chat.id, viewerId))
+    return member ? await records.chat(chat, member) : undefined
   }
-  const person = (user: UserRow | undefined) => user && (own(findPairChat(ctx.db, viewerId, user.id)) ?? records.personFields(user))
+  const person = async (user: UserRow | undefined) => user && ((await own(await findPairChat(ctx.db, viewerId, user.id))) ?? (await records.personFields(user)))
   // Strangers learn of a group only when it is public.
-  const group = (row: GroupRow | undefined) => row && (own(findChatOfGroup(ctx.db, row.id)) ?? (row.username ? records.groupFields(row) : undefined))
+  const group = async (row: GroupRow | undefined) =>
+    row && ((await own(await findChatOfGroup(ctx.db, row.id))) ?? (row.username ? records.groupFields(row) : undefined))
 
-  if (q.chat_id !== undefined) return own(findChat(ctx.db, q.chat_id))
-  if (q.contact !== undefined) return person(findUser(ctx.db, q.contact))
-  if (q.group_id !== undefined) return group(findGroup(ctx.db, q.group_id))
+  if (q.chat_id !== undefined) return own(await findChat(ctx.db, q.chat_id))
+  if (q.contact !== undefined) return person(await findUser(ctx.db, q.contact))
+  if (q.group_id !== undefined) return group(await findGroup(ctx.db, q.group_id))
   const username = q.username!.replace(/^@/, '')
-  return person(findUserByUsername(ctx.db, username)) ?? group(findGroupByUsername(ctx.db, username))
+  return (await person(await findUserByUsername(ctx.db, username))) ?? group(await findGroupByUsername(ctx.db, username))
 }

@@ -32,9 +32,9 @@ const deleteSchema = {
   },
 }
 
-function contactRecord(records: RecordBuilder, contact: ContactRow): ContactRecord {
-  const person = records.user(contact.user_id)!
-  return { user_id: contact.user_id, name: contact.name, phone: contact.phone, profilephoto: records.photoOf(person) }
+async function contactRecord(records: RecordBuilder, contact: ContactRow): Promise<ContactRecord> {
+  const person = (await records.user(contact.user_id))!
+  return { user_id: contact.user_id, name: contact.name, phone: contact.phone, profilephoto: await records.photoOf(person) }
 }
 
 // Refusals here answer 200 with `error`, which is where the conversation screen reads the message.
@@ -43,29 +43,29 @@ const refusal = (message: string) => ({ success: false, error: true, message })
 export function contactRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get('/contacts', async (request) => {
     const records = new RecordBuilder(ctx, request.userId)
-    return { success: true, list: listContacts(ctx.db, request.userId).map((contact) => contactRecord(records, contact)) }
+    return { success: true, list: await Promise.all((await listContacts(ctx.db, request.userId)).map((contact) => contactRecord(records, contact))) }
   })
 
   app.post<{ Body: { name: string; phone?: string | null; user_id?: number } }>('/contacts', { schema: saveSchema }, async (request) => {
     const { body, userId } = request
     const phone = normalizePhone(body.phone ?? '')
     let person: UserRow | undefined
-    if (body.user_id !== undefined) person = findUser(ctx.db, body.user_id)
-    else if (phone) person = findUserByPhone(ctx.db, phone)
+    if (body.user_id !== undefined) person = await findUser(ctx.db, body.user_id)
+    else if (phone) person = await findUserByPhone(ctx.db, phone)
     if (!person || person.is_bot) return refusal(TEXT.notOnService)
     if (person.id === userId) return refusal(TEXT.cannotAddSelf)
     const name = [...cleanName(body.name)].slice(0, NAME_MAX_LENGTH).join('') || person.name
     // Without a typed number the contact keeps the person's own, when the person lets the user see it.
-    const shownPhone = phone || (mayShow(ctx.db, person, userId, 'phonenumber') ? person.phone : '')
-    const contact = saveContact(ctx.db, { owner_id: userId, user_id: person.id, name, phone: shownPhone })
-    return { success: true, contact: contactRecord(new RecordBuilder(ctx, userId), contact) }
+    const shownPhone = phone || ((await mayShow(ctx.db, person, userId, 'phonenumber')) ? person.phone : '')
+    const contact = await saveContact(ctx.db, { owner_id: userId, user_id: person.id, name, phone: shownPhone })
+    return { success: true, contact: await contactRecord(new RecordBuilder(ctx, userId), contact) }
   })
 
   app.delete<{ Body: { phone?: string | null; user_id?: number } | undefined }>('/contacts', { schema: deleteSchema }, async (request) => {
     const body = request.body ?? {}
     const phone = normalizePhone(body.phone ?? '')
-    const personId = body.user_id ?? (phone ? findContactByPhone(ctx.db, request.userId, phone)?.user_id : undefined)
-    if (personId === undefined || !deleteContact(ctx.db, request.userId, personId)) return refusal(TEXT.contactNotFound)
+    const personId = body.user_id ?? (phone ? (await findContactByPhone(ctx.db, request.userId, phone))?.user_id : undefined)
+    if (personId === undefined || !(await deleteContact(ctx.db, request.userId, personId))) return refusal(TEXT.contactNotFound)
     return { success: true }
   })
 }

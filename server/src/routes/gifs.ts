@@ -10,17 +10,17 @@ const urlBody = { body: { type: 'object', required: ['url'], properties: { url: 
 
 /** The user's saved GIFs: storage paths of the MP4 videos that GIF messages play. */
 export function gifRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.get('/resources/gifs', async (request) => ({ success: true, list: savedGifs(ctx.db, request.userId) }))
+  app.get('/resources/gifs', async (request) => ({ success: true, list: await savedGifs(ctx.db, request.userId) }))
 
   app.post<{ Body: { url: string } }>('/resources/gifs', { schema: urlBody }, async (request) => {
-    const file = mediaStore(ctx).find(request.body.url)
+    const file = await mediaStore(ctx).find(request.body.url)
     if (!file) throw badRequest(MEDIA_TEXT.fileNotFound)
     if (!isGifVideo(file)) throw badRequest(MEDIA_TEXT.notAGif)
-    return { success: true, gif: saveGif(ctx.db, request.userId, request.body.url, unixSeconds(ctx.clock)) }
+    return { success: true, gif: await saveGif(ctx.db, request.userId, request.body.url, unixSeconds(ctx.clock)) }
   })
 
   app.delete<{ Body: { url: string } }>('/resources/gifs', { schema: urlBody }, async (request) => {
-    if (!removeGif(ctx.db, request.userId, request.body.url)) throw notFound(MEDIA_TEXT.fileNotFound)
+    if (!(await removeGif(ctx.db, request.userId, request.body.url))) throw notFound(MEDIA_TEXT.fileNotFound)
     return { success: true }
   })
 }

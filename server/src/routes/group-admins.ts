@@ -52,22 +52,22 @@ type Params = { Params: { id: number } }
 
 export function groupAdminRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post<Params & { Body: PromoteBody }>('/group/:id/admins', { schema: promoteSchema }, async (request) => {
-    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    const access = await groupAccess(ctx.db, request.params.id, request.userId)
     const targetId = request.body.user_id
     const rights = sentRights(request.body)
-    assertMaySetAdmin(ctx.db, access, targetId, rights)
-    if (!membership(ctx.db, access.chat.id, targetId)) throw notFound(ADMIN_TEXT.notAMember)
+    await assertMaySetAdmin(ctx.db, access, targetId, rights)
+    if (!(await membership(ctx.db, access.chat.id, targetId))) throw notFound(ADMIN_TEXT.notAMember)
     const sign = [...(request.body.sign ?? '').replace(/\p{Cc}/gu, '').trim()].slice(0, ADMIN_SIGN_MAX_LENGTH).join('')
-    setAdmin(ctx.db, { groupId: access.group.id, userId: targetId, rights, sign, promotedBy: request.userId })
+    await setAdmin(ctx.db, { groupId: access.group.id, userId: targetId, rights, sign, promotedBy: request.userId })
     return { success: true }
   })
 
   app.delete<Params & { Body: { user_id: number } }>('/group/:id/admins', { schema: { ...groupParams, ...userIdBody } }, async (request) => {
-    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    const access = await groupAccess(ctx.db, request.params.id, request.userId)
     const targetId = request.body.user_id
-    assertMayDemote(ctx.db, access, targetId)
-    if (!findAdmin(ctx.db, access.group.id, targetId)) throw notFound(ADMIN_TEXT.notAnAdmin)
-    removeAdmin(ctx.db, access.group.id, targetId)
+    await assertMayDemote(ctx.db, access, targetId)
+    if (!(await findAdmin(ctx.db, access.group.id, targetId))) throw notFound(ADMIN_TEXT.notAnAdmin)
+    await removeAdmin(ctx.db, access.group.id, targetId)
     return { success: true }
   })
 }

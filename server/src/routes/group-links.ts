@@ -96,19 +96,19 @@ export function groupLinkRoutes(app: FastifyInstance, ctx: ServerContext) {
   })
 
   app.get<Params & { Querystring: { revoked?: boolean | number } }>('/group/:id/links', { schema: listSchema }, async (request) => {
-    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'manageLinks')
-    return { success: true, list: inviteLinks(ctx.db, access.group.id, isOn(request.query.revoked)).map(listed) }
+    return { success: true, list: (await inviteLinks(ctx.db, access.group.id, isOn(request.query.revoked))).map(listed) }
   })
 
   app.post<Params & { Body: NewLinkBody }>('/group/:id/links', { schema: createSchema }, async (request) => {
-    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'manageLinks')
     const body = request.body
     const title = (body.title ?? '').trim()
     if ([...title].length > LINK_TITLE_MAX_LENGTH) throw badRequest(LINK_TEXT.titleTooLong)
     const now = unixSeconds(ctx.clock)
-    const link = createInviteLink(
+    const link = await createInviteLink(
       ctx.db,
       {
         groupId: access.group.id,
@@ -124,21 +124,21 @@ export function groupLinkRoutes(app: FastifyInstance, ctx: ServerContext) {
   })
 
   app.put<Params & { Body: { link: string } }>('/group/:id/links', { schema: revokeSchema }, async (request) => {
-    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'manageLinks')
-    const link = findGroupLinkByCode(ctx.db, access.group.id, request.body.link)
+    const link = await findGroupLinkByCode(ctx.db, access.group.id, request.body.link)
     if (!link) throw notFound(LINK_TEXT.notFound)
-    if (!link.revoked) revokeLink(ctx.db, link, request.userId, unixSeconds(ctx.clock))
+    if (!link.revoked) await revokeLink(ctx.db, link, request.userId, unixSeconds(ctx.clock))
     return { success: true }
   })
 
   app.delete<Params & { Body: { link_id: number } }>('/group/:id/links', { schema: deleteSchema }, async (request) => {
-    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'manageLinks')
-    const link = findGroupLink(ctx.db, access.group.id, request.body.link_id)
+    const link = await findGroupLink(ctx.db, access.group.id, request.body.link_id)
     if (!link) throw notFound(LINK_TEXT.notFound)
     if (link.is_primary && !link.revoked) throw badRequest(LINK_TEXT.mainLinkStays)
-    deleteLink(ctx.db, link.id)
+    await deleteLink(ctx.db, link.id)
     return { success: true }
   })
 }

@@ -1,6 +1,6 @@
 // Adding, removing and banning people, and finding people to add.
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../context'
+import { inTransaction, type ServerContext } from '../context'
 import type { Realtime } from '../realtime'
 import { membership, type ChatRow, type MemberRow } from '../data/chats'
 import { findUser, type UserRow } from '../data/users'
@@ -42,17 +42,17 @@ export interface Admission {
  * until their ban is lifted, and nobody is added against their own "add me to groups" level.
  * People already in the group are passed over.
  */
-export function admitPeople(ctx: ServerContext, group: GroupRow, chat: ChatRow, actorId: number, userIds: number[]): Admission {
+export async function admitPeople(ctx: ServerContext, group: GroupRow, chat: ChatRow, actorId: number, userIds: number[]): Promise<Admission> {
   const admission: Admission = { added: [], refused: [] }
   const now = unixSeconds(ctx.clock)
   for (const userId of new Set(userIds)) {
-    const person = findUser(ctx.db, userId)
+    const person = await findUser(ctx.db, userId)
     if (!person || person.is_bot) admission.refused.push({ user_id: userId, message: TEXT.userNotFound })
-    else if (membership(ctx.db, chat.id, userId)) continue
-    else if (isBanned(ctx.db, group.id, userId)) admission.refused.push({ user_id: userId, message: MEMBER_TEXT.banned })
-    else if (!mayShow(ctx.db, person, actorId, 'addgroup')) admission.refused.push({ user_id: userId, message: MEMBER_TEXT.privacy })
+    else if (await membership(ctx.db, chat.id, userId)) continue
+    else if (await isBanned(ctx.db, group.id, userId)) admission.refused.push({ user_id: userId, message: MEMBER_TEXT.banned })
+    else if (!(await mayShow(ctx.db, person, actorId, 'addgroup'))) admission.refused.push({ user_id: userId, message: MEMBER_TEXT.privacy })
     else {
-      joinGroup(ctx.db, group, chat, userId, now)
+      await joinGroup(ctx.db, group, chat, userId, now)
       admission.added.push(person)
     }
   }
@@ -83,37 +83,37 @@ type Params = { Params: { id: number } }
 
 export function groupMemberRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Realtime) {
   app.post<Params & { Body: { user_id: number | number[] } }>('/group/:id/members', { schema: addSchema }, async (request) => {
-    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'addMembers')
     const ids = ([] as number[]).concat(request.body.user_id)
-    const { admission, notice } = ctx.db.transaction(() => {
-      const admission = admitPeople(ctx, access.group, access.chat, request.userId, ids)
+    const { admission, notice } = await inTransaction(ctx, async (ctx) => {
+      const admission = await admitPeople(ctx, access.group, access.chat, request.userId, ids)
       const names = admission.added.map((person) => person.name)
-      const notice = names.length ? storeNotice(ctx, access.chat, request.userId, NOTICE.added(nameOf(ctx, request.userId), names)) : undefined
+      const notice = names.length ? await storeNotice(ctx, access.chat, request.userId, NOTICE.added(await nameOf(ctx, request.userId), names)) : undefined
       return { admission, notice }
-    })()
-    if (notice) publishNotices(ctx, realtime, [notice])
+    })
+    if (notice) await publishNotices(ctx, realtime, [notice])
     // When nobody could be added, the first refusal says why.
     if (admission.added.length === 0 && admission.refused.length > 0) throw forbidden(admission.refused[0].message)
     return { success: true, added: admission.added.map((person) => person.id), refused: admission.refused }
   })
 
   const remove = async (request: { params: { id: number }; body: { user_id: number; ban: boolean }; userId: number }) => {
-    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    const access = await groupAccess(ctx.db, request.params.id, request.userId)
     const targetId = request.body.user_id
     if (targetId === request.userId) throw badRequest(MEMBER_TEXT.removeSelf)
-    assertMayRemove(ctx.db, access, targetId)
-    const target = membership(ctx.db, access.chat.id, targetId)
+    await assertMayRemove(ctx.db, access, targetId)
+    const target = await membership(ctx.db, access.chat.id, targetId)
     if (!target && !request.body.ban) throw notFound(MEMBER_TEXT.notAMember)
-    if (!findUser(ctx.db, targetId)) throw notFound(MEMBER_TEXT.notAMember)
-    const notice = ctx.db.transaction(() => {
-      if (request.body.ban) banUser(ctx.db, access.group.id, targetId, request.userId, unixSeconds(ctx.clock))
+    if (!(await findUser(ctx.db, targetId))) throw notFound(MEMBER_TEXT.notAMember)
+    const notice = await inTransaction(ctx, async (ctx) => {
+      if (request.body.ban) await banUser(ctx.db, access.group.id, targetId, request.userId, unixSeconds(ctx.clock))
       if (!target) return undefined
-      removeMember(ctx.db, access.group, access.chat.id, targetId)
+      await removeMember(ctx.db, access.group, access.chat.id, targetId)
       const say = request.body.ban ? NOTICE.banned : NOTICE.removed
-      return storeNotice(ctx, access.chat, request.userId, say(nameOf(ctx, request.userId), nameOf(ctx, targetId)))
-    })()
-    if (notice) publishNotices(ctx, realtime, [notice], [target as MemberRow])
+      return storeNotice(ctx, access.chat, request.userId, say(await nameOf(ctx, request.userId), await nameOf(ctx, targetId)))
+    })
+    if (notice) await publishNotices(ctx, realtime, [notice], [target as MemberRow])
     return { success: true }
   }
   // The members screen sends its removal with a trailing "/".
@@ -122,17 +122,17 @@ export function groupMemberRoutes(app: FastifyInstance, ctx: ServerContext, real
   }
 
   app.get<Params>('/group/:id/bans', { schema: groupParams }, async (request) => {
-    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'removeMembers')
     const records = new RecordBuilder(ctx, request.userId)
-    const list: BanRecord[] = bannedUsers(ctx.db, access.group.id).map((user) => records.listedPerson(user))
+    const list: BanRecord[] = await Promise.all((await bannedUsers(ctx.db, access.group.id)).map((user) => records.listedPerson(user)))
     return { success: true, list }
   })
 
   app.delete<Params & { Body: { user_id: number } }>('/group/:id/bans', { schema: { ...groupParams, ...userIdBody } }, async (request) => {
-    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'removeMembers')
-    if (!liftBan(ctx.db, access.group.id, request.body.user_id)) throw notFound(MEMBER_TEXT.notBanned)
+    if (!(await liftBan(ctx.db, access.group.id, request.body.user_id))) throw notFound(MEMBER_TEXT.notBanned)
     return { success: true }
   })
 
@@ -142,14 +142,14 @@ export function groupMemberRoutes(app: FastifyInstance, ctx: ServerContext, real
     const phone = normalizePhone(text)
     const records = new RecordBuilder(ctx, request.userId)
     const lowered = text.toLowerCase()
-    const list = findPeople(ctx.db, text, phone, request.userId, SEARCH_RESULTS)
+    const list = []
+    for (const user of await findPeople(ctx.db, text, phone, request.userId, SEARCH_RESULTS)) {
       // A person found only by phone number is shown only where that person lets the searcher see the number.
-      .filter((user) => matchesOpenly(user, lowered) || mayShow(ctx.db, user, request.userId, 'phonenumber'))
-      .map((user) => {
-        const found: { user_id: number; name: string; profilephoto: string; username?: string } = { user_id: user.id, name: user.name, profilephoto: records.photoOf(user) }
-        if (user.username) found.username = user.username
-        return found
-      })
+      if (!matchesOpenly(user, lowered) && !(await mayShow(ctx.db, user, request.userId, 'phonenumber'))) continue
+      const found: { user_id: number; name: string; profilephoto: string; username?: string } = { user_id: user.id, name: user.name, profilephoto: await records.photoOf(user) }
+      if (user.username) found.username = user.username
+      list.push(found)
+    }
     return { success: true, list }
   })
 }

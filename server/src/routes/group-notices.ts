@@ -24,14 +24,14 @@ export const NOTICE = {
   newOwner: (name: string) => `${name} اکنون سازنده گروه است`,
 } as const
 
-export function nameOf(ctx: ServerContext, userId: number): string {
-  return findUser(ctx.db, userId)?.name ?? ''
+export async function nameOf(ctx: ServerContext, userId: number): Promise<string> {
+  return (await findUser(ctx.db, userId))?.name ?? ''
 }
 
 /** Stores a system message by the actor, who has thereby read it; run it inside the change's transaction. */
-export function storeNotice(ctx: ServerContext, chat: ChatRow, actorId: number, text: string): MessageRow {
-  const message = insertMessage(ctx.db, { chatId: chat.id, senderId: actorId, time: unixSeconds(ctx.clock), text, system: true })
-  markRead(ctx.db, chat.id, actorId, message.id)
+export async function storeNotice(ctx: ServerContext, chat: ChatRow, actorId: number, text: string): Promise<MessageRow> {
+  const message = await insertMessage(ctx.db, { chatId: chat.id, senderId: actorId, time: unixSeconds(ctx.clock), text, system: true })
+  await markRead(ctx.db, chat.id, actorId, message.id)
   return message
 }
 
@@ -39,11 +39,11 @@ export function storeNotice(ctx: ServerContext, chat: ChatRow, actorId: number, 
  * Sends stored notices to the chat's members; `formerMembers` (taken before they were removed)
  * get them too, so that a removed person learns of it.
  */
-export function publishNotices(ctx: ServerContext, realtime: Realtime, notices: MessageRow[], formerMembers: MemberRow[] = []): void {
+export async function publishNotices(ctx: ServerContext, realtime: Realtime, notices: MessageRow[], formerMembers: MemberRow[] = []): Promise<void> {
   for (const notice of notices) {
-    realtime.publishMessage(notice)
+    await realtime.publishMessage(notice)
     for (const member of formerMembers) {
-      const record = new RecordBuilder(ctx, member.user_id).message(notice, member, { unreadBefore: notice.id })
+      const record = await new RecordBuilder(ctx, member.user_id).message(notice, member, { unreadBefore: notice.id })
       realtime.toUser(member.user_id, 'message', record)
     }
   }

@@ -1,6 +1,6 @@
 // Creating a group, its details, photo, public username, muting and leaving.
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../context'
+import { inTransaction, type ServerContext } from '../context'
 import type { Realtime } from '../realtime'
 import { findOrCreatePairChat, type MemberRow } from '../data/chats'
 import { findUser } from '../data/users'
@@ -77,48 +77,48 @@ const usernameBody = { ...groupParams, body: { type: 'object', required: ['usern
 type Params = { Params: { id: number } }
 
 /** The caller's standing in a group whose photo it is about to change; refused unless it may edit the group's details. */
-export function groupPhotoAccess(ctx: ServerContext, groupId: number, userId: number): GroupAccess {
-  const access = groupAccess(ctx.db, groupId, userId)
+export async function groupPhotoAccess(ctx: ServerContext, groupId: number, userId: number): Promise<GroupAccess> {
+  const access = await groupAccess(ctx.db, groupId, userId)
   assertMay(access, 'editInfo')
   return access
 }
 
 /** Makes a stored picture the group's photo and tells the members. */
-export function setGroupPhoto(ctx: ServerContext, realtime: Realtime, access: GroupAccess, path: string): void {
-  const notices = ctx.db.transaction(() => {
-    updateGroupInfo(ctx.db, access.group.id, { photo: path })
-    return [storeNotice(ctx, access.chat, access.userId, NOTICE.photo(nameOf(ctx, access.userId)))]
-  })()
-  publishNotices(ctx, realtime, notices)
+export async function setGroupPhoto(ctx: ServerContext, realtime: Realtime, access: GroupAccess, path: string): Promise<void> {
+  const notices = await inTransaction(ctx, async (ctx) => {
+    await updateGroupInfo(ctx.db, access.group.id, { photo: path })
+    return [await storeNotice(ctx, access.chat, access.userId, NOTICE.photo(await nameOf(ctx, access.userId)))]
+  })
+  await publishNotices(ctx, realtime, notices)
 }
 
 export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Realtime) {
   /** Runs a change and its notices in one transaction, then sends the notices. */
-  const change = (run: () => MessageRow[], formerMembers: MemberRow[] = []) => {
-    publishNotices(ctx, realtime, ctx.db.transaction(run)(), formerMembers)
+  const change = async (run: (ctx: ServerContext) => Promise<MessageRow[]>, formerMembers: MemberRow[] = []) => {
+    await publishNotices(ctx, realtime, await inTransaction(ctx, run), formerMembers)
   }
 
   app.post<{ Body: { title: string; member: number[] } }>('/group/create', { schema: createSchema }, async (request) => {
     const title = groupTitle(request.body.title)
     const ownerId = request.userId
-    let admitted: ReturnType<typeof admitPeople> | undefined
+    let admitted: Awaited<ReturnType<typeof admitPeople>> | undefined
     let chatId = 0
     let groupId = 0
-    change(() => {
-      const { group, chat } = createGroup(ctx.db, { title, ownerId }, unixSeconds(ctx.clock))
+    await change(async (ctx) => {
+      const { group, chat } = await createGroup(ctx.db, { title, ownerId }, unixSeconds(ctx.clock))
       chatId = chat.id
       groupId = group.id
-      const notices = [storeNotice(ctx, chat, ownerId, NOTICE.created(nameOf(ctx, ownerId)))]
-      admitted = admitPeople(ctx, group, chat, ownerId, request.body.member)
+      const notices = [await storeNotice(ctx, chat, ownerId, NOTICE.created(await nameOf(ctx, ownerId)))]
+      admitted = await admitPeople(ctx, group, chat, ownerId, request.body.member)
       const names = admitted.added.map((person) => person.name)
-      if (names.length) notices.push(storeNotice(ctx, chat, ownerId, NOTICE.added(nameOf(ctx, ownerId), names)))
+      if (names.length) notices.push(await storeNotice(ctx, chat, ownerId, NOTICE.added(await nameOf(ctx, ownerId), names)))
       return notices
     })
     return { success: true, chat_id: chatId, group_id: groupId, refused: admitted?.refused ?? [] }
   })
 
   app.post<Params & { Body: EditBody }>('/group/:id/edit', { schema: editSchema }, async (request) => {
-    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    const access = await groupAccess(ctx.db, request.params.id, request.userId)
     const body = request.body
     const editsInfo = body.title !== undefined || body.description !== undefined || body.history !== undefined
     const editsPermissions = MEMBER_PERMISSIONS.some((permission) => body[`permission_${permission}`] !== undefined)
@@ -143,95 +143,97 @@ export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, re
       update.memberPermissions = permissions
     }
 
-    const actor = nameOf(ctx, request.userId)
-    change(() => {
-      updateGroupInfo(ctx.db, group.id, update)
+    const actor = await nameOf(ctx, request.userId)
+    await change(async (ctx) => {
+      await updateGroupInfo(ctx.db, group.id, update)
       const notices: string[] = []
       if (update.title !== undefined && update.title !== group.title) notices.push(NOTICE.renamed(actor, update.title))
       if (update.bio !== undefined && update.bio !== group.bio) notices.push(NOTICE.described(actor))
       if (update.history !== undefined && update.history !== group.history) notices.push(NOTICE.history(actor, update.history === 1))
       if (update.memberPermissions && JSON.stringify(update.memberPermissions) !== JSON.stringify(memberPermissions(group))) notices.push(NOTICE.permissions(actor))
-      return notices.map((text) => storeNotice(ctx, access.chat, request.userId, text))
+      const stored = []
+      for (const text of notices) stored.push(await storeNotice(ctx, access.chat, request.userId, text))
+      return stored
     })
     return { success: true }
   })
 
   app.get<Params & { Querystring: { username: string } }>('/group/:id/username', { schema: usernameQuery }, async (request) => {
-    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'manageLinks')
     const { username } = request.query
-    return { success: true, spell: isValidUsername(username), available: username !== '' && !usernameTaken(ctx.db, username, { groupId: access.group.id }) }
+    return { success: true, spell: isValidUsername(username), available: username !== '' && !(await usernameTaken(ctx.db, username, { groupId: access.group.id })) }
   })
 
   // A refused name answers 200 with `success` false: the group type screen reads only `success`.
   app.post<Params & { Body: { username: string } }>('/group/:id/username', { schema: usernameBody }, async (request) => {
-    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'manageLinks')
     const { username } = request.body
     if (!isValidUsername(username)) return { success: false, error: true, message: TEXT.invalidUsername }
-    if (usernameTaken(ctx.db, username, { groupId: access.group.id })) return { success: false, error: true, message: TEXT.usernameTaken }
-    change(() => {
-      setGroupUsername(ctx.db, access.group.id, username)
+    if (await usernameTaken(ctx.db, username, { groupId: access.group.id })) return { success: false, error: true, message: TEXT.usernameTaken }
+    await change(async (ctx) => {
+      await setGroupUsername(ctx.db, access.group.id, username)
       if (username === access.group.username) return []
-      return [storeNotice(ctx, access.chat, request.userId, NOTICE.madePublic(nameOf(ctx, request.userId), username))]
+      return [await storeNotice(ctx, access.chat, request.userId, NOTICE.madePublic(await nameOf(ctx, request.userId), username))]
     })
     return { success: true }
   })
 
   app.delete<Params>('/group/:id/username', { schema: groupParams }, async (request) => {
-    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'manageLinks')
-    change(() => {
+    await change(async (ctx) => {
       if (!access.group.username) return []
-      setGroupUsername(ctx.db, access.group.id, null)
-      return [storeNotice(ctx, access.chat, request.userId, NOTICE.madePrivate(nameOf(ctx, request.userId)))]
+      await setGroupUsername(ctx.db, access.group.id, null)
+      return [await storeNotice(ctx, access.chat, request.userId, NOTICE.madePrivate(await nameOf(ctx, request.userId)))]
     })
     return { success: true }
   })
 
   app.post<Params & { Body: { mute: boolean | number } }>('/group/:id/mute', { schema: muteSchema }, async (request) => {
-    const access = groupAccess(ctx.db, request.params.id, request.userId)
-    setMuted(ctx.db, access.chat.id, request.userId, isOn(request.body.mute))
+    const access = await groupAccess(ctx.db, request.params.id, request.userId)
+    await setMuted(ctx.db, access.chat.id, request.userId, isOn(request.body.mute))
     return { success: true }
   })
 
   app.post<Params & { Body: { mute: boolean | number } }>('/contact/:id/mute', { schema: muteSchema }, async (request) => {
-    const person = findUser(ctx.db, request.params.id)
+    const person = await findUser(ctx.db, request.params.id)
     if (!person) throw notFound(TEXT.userNotFound)
     // Muting someone not written to yet keeps the setting for the conversation to come.
-    const chat = findOrCreatePairChat(ctx.db, person.is_bot ? 'bot' : 'private', request.userId, person.id, unixSeconds(ctx.clock))
-    setMuted(ctx.db, chat.id, request.userId, isOn(request.body.mute))
+    const chat = await findOrCreatePairChat(ctx.db, person.is_bot ? 'bot' : 'private', request.userId, person.id, unixSeconds(ctx.clock))
+    await setMuted(ctx.db, chat.id, request.userId, isOn(request.body.mute))
     return { success: true }
   })
 
   app.delete<Params>('/group/:id/leave', { schema: groupParams }, async (request) => {
-    const access = groupAccess(ctx.db, request.params.id, request.userId)
-    change(() => leave(ctx, access))
+    const access = await groupAccess(ctx.db, request.params.id, request.userId)
+    await change((ctx) => leave(ctx, access))
     return { success: true }
   })
 
   // The owner's leave-and-delete: the group goes for everyone.
   app.get<Params>('/group/:id/leave', { schema: groupParams }, async (request) => {
-    const access = groupAccess(ctx.db, request.params.id, request.userId)
+    const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'deleteGroup')
-    deleteGroup(ctx.db, access.group.id)
+    await deleteGroup(ctx.db, access.group.id)
     return { success: true }
   })
 }
 
 /** A member leaves; an owner hands the group to the first admin (else the longest member), and the last one out deletes it. */
-function leave(ctx: ServerContext, access: GroupAccess): MessageRow[] {
+async function leave(ctx: ServerContext, access: GroupAccess): Promise<MessageRow[]> {
   const { group, chat, userId } = access
-  const successor = access.isOwner ? successorOf(ctx.db, group, chat.id, userId) : undefined
+  const successor = access.isOwner ? await successorOf(ctx.db, group, chat.id, userId) : undefined
   if (access.isOwner && successor === undefined) {
-    deleteGroup(ctx.db, group.id)
+    await deleteGroup(ctx.db, group.id)
     return []
   }
-  removeMember(ctx.db, group, chat.id, userId)
-  const notices = [storeNotice(ctx, chat, userId, NOTICE.left(nameOf(ctx, userId)))]
+  await removeMember(ctx.db, group, chat.id, userId)
+  const notices = [await storeNotice(ctx, chat, userId, NOTICE.left(await nameOf(ctx, userId)))]
   if (successor !== undefined) {
-    setOwner(ctx.db, group.id, successor)
-    notices.push(storeNotice(ctx, chat, successor, NOTICE.newOwner(nameOf(ctx, successor))))
+    await setOwner(ctx.db, group.id, successor)
+    notices.push(await storeNotice(ctx, chat, successor, NOTICE.newOwner(await nameOf(ctx, successor))))
   }
   return notices
 }

@@ -14,22 +14,27 @@ export function inviteAddress(config: Pick<Config, 'domain'>, code: string): str
 }
 
 export function groupRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const memberList = (records: RecordBuilder, chatId: number): MemberRecord[] =>
-    members(ctx.db, chatId).flatMap(({ user_id }) => {
-      const user = records.user(user_id)
-      return user ? [records.listedPerson(user)] : []
-    })
+  const memberList = async (records: RecordBuilder, chatId: number): Promise<MemberRecord[]> => {
+    const all = await members(ctx.db, chatId)
+    await records.preload(all.map(({ user_id }) => user_id))
+    const list: MemberRecord[] = []
+    for (const { user_id } of all) {
+      const user = await records.user(user_id)
+      if (user) list.push(await records.listedPerson(user))
+    }
+    return list
+  }
 
   app.get<{ Params: { id: number } }>('/group/:id', { schema: groupParams }, async (request) => {
-    const { group, chat, member, rights, isOwner, isAdmin } = groupAccess(ctx.db, request.params.id, request.userId)
+    const { group, chat, member, rights, isOwner, isAdmin } = await groupAccess(ctx.db, request.params.id, request.userId)
     const record: GroupRecord = {
       group_id: group.id,
       title: group.title,
       bio: group.bio,
       history: group.history,
       username: group.username,
-      memberscount: memberCount(ctx.db, chat.id),
-      members: memberList(new RecordBuilder(ctx, request.userId), chat.id),
+      memberscount: await memberCount(ctx.db, chat.id),
+      members: await memberList(new RecordBuilder(ctx, request.userId), chat.id),
       mute: member.muted === 1,
       isadmin: isAdmin,
       isowner: isOwner,
@@ -37,34 +42,34 @@ export function groupRoutes(app: FastifyInstance, ctx: ServerContext) {
       settingpermissions: memberPermissions(group),
     }
     // The main invite link is for those who may invite by link.
-    const link = rights.invitebylink ? primaryLink(ctx.db, group.id) : undefined
+    const link = rights.invitebylink ? await primaryLink(ctx.db, group.id) : undefined
     if (link) record.primarylink = { address: inviteAddress(ctx.config, link.code), link: link.code }
     return record
   })
 
   app.get<{ Params: { id: number } }>('/group/:id/members', { schema: groupParams }, async (request) => {
-    const { chat } = groupAccess(ctx.db, request.params.id, request.userId)
-    return { success: true, list: memberList(new RecordBuilder(ctx, request.userId), chat.id) }
+    const { chat } = await groupAccess(ctx.db, request.params.id, request.userId)
+    return { success: true, list: await memberList(new RecordBuilder(ctx, request.userId), chat.id) }
   })
 
   app.get<{ Params: { id: number } }>('/group/:id/admins', { schema: groupParams }, async (request) => {
-    const { group } = groupAccess(ctx.db, request.params.id, request.userId)
-    return { success: true, list: adminList(ctx, new RecordBuilder(ctx, request.userId), group) }
+    const { group } = await groupAccess(ctx.db, request.params.id, request.userId)
+    return { success: true, list: await adminList(ctx, new RecordBuilder(ctx, request.userId), group) }
   })
 }
 
 /** The owner first, with every right, then the admins in the order they were promoted. */
-function adminList(ctx: ServerContext, records: RecordBuilder, group: GroupRow): AdminRecord[] {
+async function adminList(ctx: ServerContext, records: RecordBuilder, group: GroupRow): Promise<AdminRecord[]> {
   const list: AdminRecord[] = []
-  const owner = group.owner_id === null ? undefined : records.user(group.owner_id)
+  const owner = group.owner_id === null ? undefined : await records.user(group.owner_id)
   if (owner) {
     const all = Object.fromEntries(ADMIN_RIGHTS.map((right) => [right, true]))
-    list.push({ ...records.listedPerson(owner), owner: true, permissions: all })
+    list.push({ ...(await records.listedPerson(owner)), owner: true, permissions: all })
   }
-  for (const admin of listAdmins(ctx.db, group.id)) {
-    const user = records.user(admin.user_id)
+  for (const admin of await listAdmins(ctx.db, group.id)) {
+    const user = await records.user(admin.user_id)
     if (!user || user.id === group.owner_id) continue
-    const record: AdminRecord = { ...records.listedPerson(user), owner: false, permissions: adminRights(admin) }
+    const record: AdminRecord = { ...(await records.listedPerson(user)), owner: false, permissions: adminRights(admin) }
     if (admin.sign) record.sign = admin.sign
     list.push(record)
   }

@@ -5,6 +5,7 @@ import { findGroup, joinGroup, type GroupRow } from '../data/groups'
 import { countLinkUse, findInviteLink, isBanned, linkState, type JoinableLink, type LinkState } from '../data/invites'
 import { RecordBuilder } from '../records/builder'
 import { unixSeconds } from '../clock'
+import { transaction } from '../db'
 
 /** The preview shows this many members (two rows of the client's five-column grid). */
 export const PREVIEW_MEMBERS = 10
@@ -26,12 +27,15 @@ const linkSchema = {
 // Refusals answer 200 with `message`, which the preview sheet shows to the user.
 const refusal = (message: string) => ({ success: false, error: true, message })
 
+/** Rolls back a join whose link had no use left. */
+class LinkUsedUp extends Error {}
+
 export function inviteRoutes(app: FastifyInstance, ctx: ServerContext) {
   /** The group behind a usable link, or the text that refuses it. */
-  const usableLink = (code: string): { refused: string } | { link: JoinableLink; group: GroupRow; chat: ChatRow } => {
-    const link = findInviteLink(ctx.db, code)
-    const group = link && findGroup(ctx.db, link.group_id)
-    const chat = group && findChatOfGroup(ctx.db, group.id)
+  const usableLink = async (code: string): Promise<{ refused: string } | { link: JoinableLink; group: GroupRow; chat: ChatRow }> => {
+    const link = await findInviteLink(ctx.db, code)
+    const group = link && (await findGroup(ctx.db, link.group_id))
+    const chat = group && (await findChatOfGroup(ctx.db, group.id))
     if (!link || !group || !chat) return { refused: INVITE_TEXT.notFound }
     const state = linkState(link, unixSeconds(ctx.clock))
     if (state !== 'usable') return { refused: INVITE_TEXT[state] }
@@ -39,38 +43,45 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServerContext) {
   }
 
   app.post<{ Body: { link: string } }>('/group/links/preview', { schema: linkSchema }, async (request) => {
-    const found = usableLink(request.body.link)
+    const found = await usableLink(request.body.link)
     if ('refused' in found) return refusal(found.refused)
     const { group, chat } = found
     const records = new RecordBuilder(ctx, request.userId)
-    const shown = members(ctx.db, chat.id)
-      .slice(0, PREVIEW_MEMBERS)
-      .map(({ user_id }) => records.user(user_id))
-      .filter((user) => user !== undefined)
-      .map((user) => ({ id: user.id, name: user.name, profilephoto: records.photoOf(user) }))
+    const listed = (await members(ctx.db, chat.id)).slice(0, PREVIEW_MEMBERS)
+    const shown = []
+    for (const { user_id } of listed) {
+      const user = await records.user(user_id)
+      if (user) shown.push({ id: user.id, name: user.name, profilephoto: await records.photoOf(user) })
+    }
     return {
       success: true,
       title: group.title,
       profilephoto: group.photo,
-      memberscount: memberCount(ctx.db, chat.id),
+      memberscount: await memberCount(ctx.db, chat.id),
       members: shown,
       description: group.bio,
     }
   })
 
   app.post<{ Body: { link: string } }>('/group/links/join', { schema: linkSchema }, async (request) => {
-    const found = usableLink(request.body.link)
+    const found = await usableLink(request.body.link)
     if ('refused' in found) return refusal(found.refused)
     const { link, group, chat } = found
     const userId = request.userId
-    if (membership(ctx.db, chat.id, userId)) return { success: true, group_id: group.id }
-    if (isBanned(ctx.db, group.id, userId)) return refusal(INVITE_TEXT.banned)
+    if (await membership(ctx.db, chat.id, userId)) return { success: true, group_id: group.id }
+    if (await isBanned(ctx.db, group.id, userId)) return refusal(INVITE_TEXT.banned)
     // There is no queue of join requests for admins to approve, so such a link never admits by itself.
     if (link.needs_approval) return refusal(INVITE_TEXT.needsApproval)
-    ctx.db.transaction(() => {
-      joinGroup(ctx.db, group, chat, userId, unixSeconds(ctx.clock))
-      countLinkUse(ctx.db, link.id)
-    })()
+    // The use is counted with the join, in one step that the link's limit bounds even when people join at once.
+    const admitted = await transaction(ctx.db, async (tx) => {
+      if (!(await joinGroup(tx, group, chat, userId, unixSeconds(ctx.clock)))) return true
+      if (await countLinkUse(tx, link.id)) return true
+      throw new LinkUsedUp()
+    }).catch((error: unknown) => {
+      if (error instanceof LinkUsedUp) return false
+      throw error
+    })
+    if (!admitted) return refusal(INVITE_TEXT['used-up'])
     return { success: true, group_id: group.id }
   })
 }

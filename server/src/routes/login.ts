@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { createUser, findUserByPhone } from '../data/users'
+import { findOrCreateUser } from '../data/users'
 import { createSession } from '../data/sessions'
 import { ApiError, badRequest } from '../errors'
 import { asciiDigits, isMobileNumber } from '../phone'
@@ -45,7 +45,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (outcome === 'expired') throw badRequest(TEXT.codeExpired)
 
     const now = unixSeconds(ctx.clock)
-    const user = ctx.db.transaction(() => findUserByPhone(ctx.db, phone) ?? createUser(ctx.db, { phone }, now))()
-    return { token: createSession(ctx.db, user.id, now), name: user.name, user_id: user.id }
+    const user = await findOrCreateUser(ctx.db, { phone }, now)
+    return { token: await createSession(ctx.db, user.id, now), name: user.name, user_id: user.id }
   })
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { idSchema } from './schemas'
 import type { Realtime } from '../realtime'
-import { findPairChat, markRead, membership, type ChatRow, type MemberRow } from '../data/chats'
+import { findPairChat, markRead, members, membership, type ChatRow, type MemberRow } from '../data/chats'
 import { findUser } from '../data/users'
 import { deleteMessageRows, editMessageText, findMessage, history, type MediaFilter, type MessageRow } from '../data/messages'
 import { RecordBuilder } from '../records/builder'
@@ -129,123 +129,131 @@ const readSchema = {
 export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Realtime) {
   const bots = botHost(ctx, realtime)
   app.get<{ Querystring: HistoryQuery }>('/message', { schema: historySchema }, async (request) => {
-    const found = historyChat(ctx, request.userId, request.query)
+    const found = await historyChat(ctx, request.userId, request.query)
     if (!found) return { success: true, list: [] }
     const { chat, member } = found
     const q = request.query
     const filter: MediaFilter = q.media ? 'photo-video' : q.audio ? 'audio' : 'none'
     const base = { chatId: chat.id, floor: member.visible_after_id, filter }
     const records = new RecordBuilder(ctx, request.userId)
-    const toList = (rows: MessageRow[]) => rows.map((row) => records.message(row, member))
+    const toList = async (rows: MessageRow[]) => {
+      await records.preload(rows.flatMap((row) => (row.sender_id === null ? [] : [row.sender_id])))
+      const list = []
+      for (const row of rows) list.push(await records.message(row, member, { chat }))
+      return list
+    }
 
     if (q.message_id !== undefined) {
       const around = q.message_id
       const lower = q.lower_id !== undefined && q.lower_id < around ? q.lower_id : undefined
       const upper = q.upper_id !== undefined && q.upper_id > around ? q.upper_id : undefined
       // The bounds are included, so a run that reaches a neighbour window shares its edge message with it.
-      const older = history(ctx.db, { ...base, above: lower === undefined ? undefined : lower - 1, below: around, newest: true, limit: HALF_PAGE })
-      const newer = history(ctx.db, { ...base, above: around - 1, below: upper === undefined ? undefined : upper + 1, newest: false, limit: HALF_PAGE })
+      const older = await history(ctx.db, { ...base, above: lower === undefined ? undefined : lower - 1, below: around, newest: true, limit: HALF_PAGE })
+      const newer = await history(ctx.db, { ...base, above: around - 1, below: upper === undefined ? undefined : upper + 1, newest: false, limit: HALF_PAGE })
       return {
         success: true,
-        list: toList([...older, ...newer]),
+        list: await toList([...older, ...newer]),
         reachedEnd: lower !== undefined && (older.length < HALF_PAGE || older[0].id === lower),
         reachedStart: upper !== undefined && (newer.length < HALF_PAGE || newer.at(-1)!.id === upper),
       }
     }
-    if (q.date !== undefined) return { success: true, list: toList(history(ctx.db, { ...base, fromTime: q.date, newest: false, limit: PAGE_SIZE })) }
+    if (q.date !== undefined) return { success: true, list: await toList(await history(ctx.db, { ...base, fromTime: q.date, newest: false, limit: PAGE_SIZE })) }
     if (q.earlier_than !== undefined) {
-      return { success: true, list: toList(history(ctx.db, { ...base, below: q.earlier_than, above: q.newer_than, newest: true, limit: PAGE_SIZE })) }
+      return { success: true, list: await toList(await history(ctx.db, { ...base, below: q.earlier_than, above: q.newer_than, newest: true, limit: PAGE_SIZE })) }
     }
-    if (q.newer_than !== undefined) return { success: true, list: toList(history(ctx.db, { ...base, above: q.newer_than, newest: false, limit: PAGE_SIZE })) }
-    return { success: true, list: toList(history(ctx.db, { ...base, newest: true, limit: PAGE_SIZE })) }
+    if (q.newer_than !== undefined) return { success: true, list: await toList(await history(ctx.db, { ...base, above: q.newer_than, newest: false, limit: PAGE_SIZE })) }
+    return { success: true, list: await toList(await history(ctx.db, { ...base, newest: true, limit: PAGE_SIZE })) }
   })
 
   app.post<{ Body: SendBody }>('/message', { schema: sendSchema }, async (request) => {
     const file = fileField(request.body)
-    const { chat, member } = targetChat(ctx, request.userId, request.body)
-    assertMaySend(ctx, chat, request.userId, [file])
-    const stored = storeOutgoing(ctx, request.userId, chat, member, { ...request.body, entities: request.body.entities as TextEntity[] })
-    for (const message of stored) realtime.publishMessage(message)
-    bots.markSeen(chat, request.userId, stored)
-    const sender = membership(ctx.db, chat.id, request.userId)!
+    const { chat, member } = await targetChat(ctx, request.userId, request.body)
+    await assertMaySend(ctx, chat, request.userId, [file])
+    const stored = await storeOutgoing(ctx, request.userId, chat, member, { ...request.body, entities: request.body.entities as TextEntity[] })
+    for (const message of stored) await realtime.publishMessage(message)
+    await bots.markSeen(chat, request.userId, stored)
+    const sender = (await membership(ctx.db, chat.id, request.userId))!
     const records = new RecordBuilder(ctx, request.userId)
-    const answer = { success: true, messages: stored.map((message) => records.message(message, sender)) }
-    bots.answer(chat, request.userId, stored)
-    return answer
+    const messages = []
+    for (const message of stored) messages.push(await records.message(message, sender, { chat }))
+    await bots.answer(chat, request.userId, stored)
+    return { success: true, messages }
   })
 
   app.post<{ Params: { id: number }; Body: { chat_id: number; text: string; entities: TextEntity[] } }>('/message/:id', { schema: editSchema }, async (request) => {
-    const { chat, member, message } = heldMessage(ctx, request.userId, request.body.chat_id, request.params.id)
+    const { chat, member, message } = await heldMessage(ctx, request.userId, request.body.chat_id, request.params.id)
     if (message.sender_id !== request.userId || message.system) throw forbidden(MESSAGE_TEXT.editNotAllowed)
     if (message.forward_name !== null) throw forbidden(MESSAGE_TEXT.forwardedNotEditable)
     const { text, entities } = request.body
     const hasText = text.trim() !== ''
     if (!hasText && message.media === null) throw badRequest(TEXT.emptyMessage)
     if (!entitiesFit(text, entities)) throw badRequest(TEXT.invalidEntities)
-    const edited = editMessageText(ctx.db, message.id, hasText ? text : '', hasText ? entities : [], unixSeconds(ctx.clock))
-    realtime.publishEdited(edited)
-    return { success: true, messages: [new RecordBuilder(ctx, request.userId).message(edited, membership(ctx.db, chat.id, request.userId) ?? member)] }
+    const edited = await editMessageText(ctx.db, message.id, hasText ? text : '', hasText ? entities : [], unixSeconds(ctx.clock))
+    await realtime.publishEdited(edited)
+    const own = (await membership(ctx.db, chat.id, request.userId)) ?? member
+    return { success: true, messages: [await new RecordBuilder(ctx, request.userId).message(edited, own, { chat })] }
   })
 
   app.delete<{ Params: { id: number }; Body: { chat_id: number } }>('/message/:id', { schema: deleteOneSchema }, async (request) => {
-    const { chat, member, message } = heldMessage(ctx, request.userId, request.body.chat_id, request.params.id)
-    if (!mayDelete(ctx, chat, member, message)) throw forbidden(MESSAGE_TEXT.deleteNotAllowed)
-    removeMessages(ctx, realtime, chat.id, [message.id])
+    const { chat, member, message } = await heldMessage(ctx, request.userId, request.body.chat_id, request.params.id)
+    if (!(await mayDelete(ctx, chat, member, message))) throw forbidden(MESSAGE_TEXT.deleteNotAllowed)
+    await removeMessages(ctx, realtime, chat.id, [message.id])
     return { success: true, deleted: [message.id] }
   })
 
   // Deletes those of the messages that the user may delete, and leaves the others.
   app.delete<{ Body: { chat_id: number; message_ids: number[] } }>('/message', { schema: deleteManySchema }, async (request) => {
-    const { chat, member } = chatMembership(ctx.db, request.body.chat_id, request.userId)
-    const deletable = [...new Set(request.body.message_ids)]
-      .map((messageId) => findMessage(ctx.db, messageId))
-      .filter((message): message is MessageRow => message !== undefined && message.chat_id === chat.id && canSeeMessage(member, message.id))
-      .filter((message) => mayDelete(ctx, chat, member, message))
-      .map((message) => message.id)
-    removeMessages(ctx, realtime, chat.id, deletable)
+    const { chat, member } = await chatMembership(ctx.db, request.body.chat_id, request.userId)
+    const deletable: number[] = []
+    for (const messageId of new Set(request.body.message_ids)) {
+      const message = await findMessage(ctx.db, messageId)
+      if (message === undefined || message.chat_id !== chat.id || !canSeeMessage(member, message.id)) continue
+      if (await mayDelete(ctx, chat, member, message)) deletable.push(message.id)
+    }
+    await removeMessages(ctx, realtime, chat.id, deletable)
     return { success: true, deleted: deletable }
   })
 
   app.post<{ Body: { chat_ids: number; message_ids: number } }>('/message/read', { schema: readSchema }, async (request) => {
-    const { chat, member } = chatMembership(ctx.db, request.body.chat_ids, request.userId)
-    const message = findMessage(ctx.db, request.body.message_ids)
+    const { chat, member } = await chatMembership(ctx.db, request.body.chat_ids, request.userId)
+    const message = await findMessage(ctx.db, request.body.message_ids)
     if (!message || message.chat_id !== chat.id || !canSeeMessage(member, message.id)) throw notFound(MESSAGE_TEXT.messageNotFound)
     if (message.id > member.last_read_id) {
-      markRead(ctx.db, chat.id, request.userId, message.id)
-      realtime.publishRead(chat.id, request.userId, message.id)
+      await markRead(ctx.db, chat.id, request.userId, message.id)
+      await realtime.publishRead(chat.id, request.userId, message.id)
     }
     return { success: true }
   })
 }
 
 /** The chat whose history is asked for; undefined when a person has no conversation with the user yet. */
-function historyChat(ctx: ServerContext, userId: number, q: HistoryQuery): { chat: ChatRow; member: MemberRow } | undefined {
-  if (q.chat_id !== undefined) return chatMembership(ctx.db, q.chat_id, userId)
+async function historyChat(ctx: ServerContext, userId: number, q: HistoryQuery): Promise<{ chat: ChatRow; member: MemberRow } | undefined> {
+  if (q.chat_id !== undefined) return await chatMembership(ctx.db, q.chat_id, userId)
   if (q.contact === undefined) throw notFound(TEXT.chatNotFound)
-  if (!findUser(ctx.db, q.contact)) throw notFound(TEXT.userNotFound)
-  const chat = findPairChat(ctx.db, userId, q.contact)
-  return chat && chatMembership(ctx.db, chat.id, userId)
+  if (!(await findUser(ctx.db, q.contact))) throw notFound(TEXT.userNotFound)
+  const chat = await findPairChat(ctx.db, userId, q.contact)
+  return chat && await chatMembership(ctx.db, chat.id, userId)
 }
 
 /** A message of the chat that the user, a member, may see. */
-function heldMessage(ctx: ServerContext, userId: number, chatId: number, messageId: number) {
-  const { chat, member } = chatMembership(ctx.db, chatId, userId)
-  const message = findMessage(ctx.db, messageId)
+async function heldMessage(ctx: ServerContext, userId: number, chatId: number, messageId: number) {
+  const { chat, member } = await chatMembership(ctx.db, chatId, userId)
+  const message = await findMessage(ctx.db, messageId)
   if (!message || message.chat_id !== chat.id || !canSeeMessage(member, message.id)) throw notFound(MESSAGE_TEXT.messageNotFound)
   return { chat, member, message }
 }
 
 /** One's own messages, and in a group or channel anyone's with the right to delete messages. */
-function mayDelete(ctx: ServerContext, chat: ChatRow, member: MemberRow, message: MessageRow): boolean {
+async function mayDelete(ctx: ServerContext, chat: ChatRow, member: MemberRow, message: MessageRow): Promise<boolean> {
   if (message.sender_id === member.user_id && !message.system) return true
   if (chat.group_id === null) return false
-  return may(groupAccess(ctx.db, chat.group_id, member.user_id), 'deleteMessages')
+  return may(await groupAccess(ctx.db, chat.group_id, member.user_id), 'deleteMessages')
 }
 
 /** Deletes the messages and tells every member who could see each of them. */
-function removeMessages(ctx: ServerContext, realtime: Realtime, chatId: number, ids: number[]) {
+async function removeMessages(ctx: ServerContext, realtime: Realtime, chatId: number, ids: number[]) {
   if (ids.length === 0) return
-  const audiences = ids.map((messageId) => ({ messageId, audience: realtime.audienceOf(chatId, messageId) }))
-  deleteMessageRows(ctx.db, ids)
-  for (const { messageId, audience } of audiences) realtime.publishDeleted(audience, chatId, messageId)
+  const everyone = await members(ctx.db, chatId)
+  await deleteMessageRows(ctx.db, ids)
+  for (const messageId of ids) realtime.publishDeleted(everyone.filter((member) => canSeeMessage(member, messageId)), chatId, messageId)
 }

@@ -50,15 +50,15 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext, realtime
   app.post<{ Body: { username: string } }>('/settings/username', { schema: bodyWith({ username: text(64) }) }, async (request) => {
     const { username } = request.body
     if (!isValidUsername(username)) throw badRequest(TEXT.invalidUsername)
-    if (usernameTaken(ctx.db, username, { userId: request.userId })) throw conflict(TEXT.usernameTaken)
-    setUsername(ctx.db, request.userId, username)
+    if (await usernameTaken(ctx.db, username, { userId: request.userId })) throw conflict(TEXT.usernameTaken)
+    await setUsername(ctx.db, request.userId, username)
     return { success: true }
   })
 
   app.post<{ Body: { bio: string } }>('/settings/bio', { schema: bodyWith({ bio: text(10_000) }) }, async (request) => {
     const { bio } = request.body
     if ([...bio].length > BIO_MAX_LENGTH) throw badRequest(PROFILE_TEXT.bioTooLong)
-    setBio(ctx.db, request.userId, bio)
+    await setBio(ctx.db, request.userId, bio)
     return { success: true }
   })
 
@@ -67,23 +67,23 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext, realtime
   app.post<{ Body: { phone_number: string } }>('/settings/phone', { schema: phoneSchema }, async (request) => {
     const phone = normalizePhone(request.body.phone_number)
     if (!isMobileNumber(phone)) throw badRequest(TEXT.invalidPhone)
-    if (phoneTaken(ctx.db, phone, request.userId)) throw conflict(PROFILE_TEXT.phoneTaken)
-    setPhone(ctx.db, request.userId, phone)
+    if (await phoneTaken(ctx.db, phone, request.userId)) throw conflict(PROFILE_TEXT.phoneTaken)
+    await setPhone(ctx.db, request.userId, phone)
     return { success: true }
   })
 
   app.post<{ Body: PrivacySettings }>('/settings/privacy', { schema: privacySchema }, async (request) => {
-    setPrivacy(ctx.db, request.userId, request.body)
+    await setPrivacy(ctx.db, request.userId, request.body)
     return { success: true }
   })
 
   app.post<{ Body: { photo: string } }>('/settings/profilephoto', { schema: bodyWith({ photo: photoPath }) }, async (request) => {
-    if (!reuseProfilePhoto(ctx.db, request.userId, request.body.photo, unixSeconds(ctx.clock))) throw notFound(PROFILE_TEXT.photoNotFound)
+    if (!(await reuseProfilePhoto(ctx.db, request.userId, request.body.photo, unixSeconds(ctx.clock)))) throw notFound(PROFILE_TEXT.photoNotFound)
     return { success: true }
   })
 
   app.delete<{ Body: { url: string } }>('/settings/profilephoto', { schema: bodyWith({ url: photoPath }) }, async (request) => {
-    if (!deleteProfilePhoto(ctx.db, request.userId, request.body.url)) throw notFound(PROFILE_TEXT.photoNotFound)
+    if (!(await deleteProfilePhoto(ctx.db, request.userId, request.body.url))) throw notFound(PROFILE_TEXT.photoNotFound)
     return { success: true }
   })
 
@@ -98,11 +98,11 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext, realtime
       const groupId = fields.group_id === undefined ? undefined : Number(fields.group_id)
       if (groupId !== undefined && !(Number.isInteger(groupId) && groupId > 0)) throw badRequest()
       // The right is checked before anything is stored.
-      const group = groupId === undefined ? undefined : groupPhotoAccess(ctx, groupId, request.userId)
+      const group = groupId === undefined ? undefined : await groupPhotoAccess(ctx, groupId, request.userId)
       // Named after the type found in the bytes, not the one the sender claimed.
       const { path } = await mediaStore(ctx).save(Readable.from([bytes]), 'photo' + extension, request.userId)
-      if (group) setGroupPhoto(ctx, realtime, group, path)
-      else addProfilePhoto(ctx.db, request.userId, path, unixSeconds(ctx.clock))
+      if (group) await setGroupPhoto(ctx, realtime, group, path)
+      else await addProfilePhoto(ctx.db, request.userId, path, unixSeconds(ctx.clock))
       return { success: true, photo: { url: path } }
     })
   })

@@ -33,8 +33,8 @@ export function searchRoutes(app: FastifyInstance, ctx: ServerContext) {
     // Without any filter there is nothing to look for.
     if (text === '' && senderId === undefined && date === undefined) return { success: true, list: [] }
     // A chat that is asked for by name must be one of the user's.
-    if (chatId !== undefined) chatMembership(ctx.db, chatId, request.userId)
-    const rows = searchMessages(ctx.db, { userId: request.userId, chatId, text, senderId, until: date, limit: MAX_SEARCH_RESULTS })
+    if (chatId !== undefined) await chatMembership(ctx.db, chatId, request.userId)
+    const rows = await searchMessages(ctx.db, { userId: request.userId, chatId, text, senderId, until: date, limit: MAX_SEARCH_RESULTS })
     return {
       success: true,
       list: rows.map((row) => ({ message_id: row.id, chat_id: row.chat_id, text: row.text, time: row.time })),

@@ -18,13 +18,13 @@ export function settingsRoutes(app: FastifyInstance, ctx: ServerContext) {
     const name = cleanName(request.body.name)
     const length = [...name].length
     if (length < NAME_MIN_LENGTH || length > NAME_MAX_LENGTH) throw badRequest(TEXT.invalidName)
-    setUserName(ctx.db, request.userId, name)
+    await setUserName(ctx.db, request.userId, name)
     return { success: true }
   })
 
   app.get('/settings/info', async (request) => {
-    const user = findUser(ctx.db, request.userId)!
-    const photos = profilePhotos(ctx.db, user.id)
+    const user = (await findUser(ctx.db, request.userId))!
+    const photos = await profilePhotos(ctx.db, user.id)
     return {
       profilephoto: photos[0] ?? '',
       profilephotos: photos,

@@ -42,7 +42,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServerContext) {
 
     scope.post('/upload/gif', async (request) => {
       const stored = await withFilePart(request, GIF_FIELD, (part) => storeGif(store, part.file, request.userId))
-      const saved = saveGif(ctx.db, request.userId, stored.path, unixSeconds(ctx.clock))
+      const saved = await saveGif(ctx.db, request.userId, stored.path, unixSeconds(ctx.clock))
       return { success: true, gif: { id: saved.id, url: saved.url, width: stored.meta.width, height: stored.meta.height } }
     })
   })

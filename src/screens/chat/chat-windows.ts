@@ -16,6 +16,8 @@ export const EARLIER_LOAD_SETTLE_MS = 500
 export const SECOND_BOTTOM_SCROLL_MS = 100
 export const BOTTOM_SCROLL_ANIMATION_MS = 150
 export const HIGHLIGHT_MS = 1000
+/** Room left above the unread divider when a chat opens on it. */
+export const UNREAD_DIVIDER_MARGIN_PX = 8
 /** Returning to a latest window smaller than this also loads earlier messages into it. */
 export const SMALL_LATEST_WINDOW = 20
 
@@ -102,6 +104,16 @@ export function keptScrollTop(newHeight: number, oldHeight: number, oldTop: numb
  * the last message read when the screen opened. Decided by the unread state at opening, which marking
  * the chat read would otherwise wipe before anyone saw the divider.
  */
+/**
+ * Where a chat opens: at the bottom, unless its unread divider would then sit above the view, in which
+ * case the divider is put at the top so that the first unread message is the first one read.
+ */
+export function openingScrollTop(scrollHeight: number, clientHeight: number, dividerTop: number | null): number {
+  const bottom = Math.max(0, scrollHeight - clientHeight)
+  if (dividerTop === null) return bottom
+  return Math.min(bottom, Math.max(0, dividerTop - UNREAD_DIVIDER_MARGIN_PX))
+}
+
 export function unreadDividerBefore(messages: readonly Message[], index: number, lastSeen: number | null, hadUnread: boolean): boolean {
   if (!hadUnread || lastSeen === null || index <= 0) return false
   return messages[index - 1].id <= lastSeen && messages[index].id > lastSeen

@@ -210,6 +210,27 @@ describe('jumps to a message', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect([windows.highlightedId.value, windows.pauseScrollFetch.value]).toEqual([null, false])
   })
+
+  test('of two quick jumps only the newer one ends the pause of loading on scroll', async () => {
+    const { store, get, el, windows, at } = setup(() => ({ list: messagesOf(range(1, 9)) }))
+    for (const id of [15, 95]) {
+      const row = Object.assign(document.createElement('div'), { scrollIntoView: vi.fn() })
+      row.dataset.messageId = String(id)
+      el.append(row)
+    }
+    store.addChat({ id: CHAT_ID })
+    store.addMessages(messagesOf(range(90, 99)))
+    store.addMessages(messagesOf(range(10, 20)), false, 3)
+    await windows.goToMessage(15)
+    await vi.advanceTimersByTimeAsync(600)
+    await windows.goToMessage(95)
+    await vi.advanceTimersByTimeAsync(400)
+    expect(windows.pauseScrollFetch.value).toBe(true)
+    at(50)
+    expect(get).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(windows.pauseScrollFetch.value).toBe(false)
+  })
 })
 
 describe('a change of the area height', () => {

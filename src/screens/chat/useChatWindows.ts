@@ -24,6 +24,7 @@ import {
   jumpQuery,
   keptScrollTop,
   localMidnight,
+  openingScrollTop,
   lowestId,
   unreadDividerBefore,
 } from './chat-windows'
@@ -225,6 +226,8 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
       if (!latestSet.value || wasFromBottom > FOLLOW_BOTTOM_PX || pauseScrollFetch.value) return
     } else {
       firstScroll.value = true
+      await nextTick()
+      if (await openAtUnreadDivider()) return
     }
     await nextTick()
     scrollToBottom()
@@ -232,6 +235,38 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
       if (!pauseScrollFetch.value) scrollToBottom()
     }, SECOND_BOTTOM_SCROLL_MS)
     showFloatingButton.value = false
+  }
+
+  /** The unread divider's top within the scrolled content, drawing older rows when it is among them. */
+  async function unreadDividerTop(el: HTMLElement): Promise<number | null> {
+    if (!hadUnread.value || lastseenmessage.value === null) return null
+    let divider = el.querySelector<HTMLElement>('.unread-divider')
+    if (!divider && rows && messages.value.some((message) => message.id <= (lastseenmessage.value as number))) {
+      rows.drawAll()
+      await nextTick()
+      divider = el.querySelector<HTMLElement>('.unread-divider')
+    }
+    if (!divider) return null
+    return divider.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
+  }
+
+  /** Opens on the unread divider when the bottom would leave it above the view; false when the bottom shows it. */
+  async function openAtUnreadDivider(): Promise<boolean> {
+    const el = scroller.value
+    if (!el) return false
+    const top = await unreadDividerTop(el)
+    const target = openingScrollTop(el.scrollHeight, el.clientHeight, top)
+    if (top === null || target >= el.scrollHeight - el.clientHeight) return false
+    el.scrollTop = target
+    lastScrollTop = el.scrollTop
+    // Rows drawn a moment later (pictures taking their size) would push the divider down; it is placed again.
+    setTimeout(() => {
+      void unreadDividerTop(el).then((again) => {
+        if (again !== null && !pauseScrollFetch.value) el.scrollTop = openingScrollTop(el.scrollHeight, el.clientHeight, again)
+      })
+    }, SECOND_BOTTOM_SCROLL_MS)
+    showFloatingButton.value = true
+    return true
   }
 
   watch(shownIds, (now, before) => {
@@ -260,11 +295,13 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
     return scroller.value?.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(String(id))}"]`) ?? null
   }
 
-  function endJump(): void {
-    pauseScrollFetch.value = false
-  }
+  /** Counts jumps, so that only the newest jump ends the pause of loading on scroll. */
+  let jumps = 0
 
-  async function goToMessage(target: number, fetched = false): Promise<void> {
+  async function goToMessage(target: number, fetched = false, jump = ++jumps): Promise<void> {
+    const endJump = (): void => {
+      if (jump === jumps) pauseScrollFetch.value = false
+    }
     pauseScrollFetch.value = true
     const id = chatId()
     if (id === undefined) return endJump()
@@ -295,7 +332,7 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
           messageStore.setIndexIncrementer += 1
           messageStore.addMessages(list, false, messageStore.setIndexIncrementer)
         }
-        return goToMessage(target, true)
+        return goToMessage(target, true, jump)
       }
     }
     await nextTick()

@@ -44,6 +44,15 @@ describe('chatRow', () => {
   })
 
   test.each([
+    ['over a last message', msg(9, { text: 'آخرین' }), { text: 'نیمه\nکاره 👋🏽' }, 'پیش‌نویس: ', 'نیمه کاره 👋🏽'],
+    ['of a reply without text', msg(9, { text: 'آخرین' }), { text: '' }, 'پیش‌نویس: ', '\u00a0'],
+    ['absent', msg(9, { text: 'آخرین', from: { id: 20, name: 'Maryam' } }), undefined, '', 'آخرین'],
+  ])('a draft %s takes the place of the last message', (_case, last, draft, prefix, preview) => {
+    const row = chatRow(chat(1, { contact_id: 20 }), last, contacts, ME, draft)
+    expect([row.prefix, row.preview, row.draft]).toEqual([prefix, preview, draft !== undefined])
+  })
+
+  test.each([
     [12, '۱۲'],
     [0, ''],
     [undefined, ''],

@@ -3,11 +3,13 @@ import type { Chat, Message } from '@/records/chat'
 import type { ContactRecord } from '@/records/wire'
 import { storagePath } from '@/net/config'
 import { formatListTime, persianDigits } from '@/app/format'
+import type { Draft } from '@/stores/draft'
 
 export const CHAT_LIST_TEXTS = {
   savedMessages: 'پیام های ذخیره شده',
   you: 'شما',
   prefixEnd: ': ',
+  draft: 'پیش‌نویس:',
   noChats: 'شما هنوز هیچ گفتگویی ندارید.',
 } as const
 
@@ -51,8 +53,10 @@ export interface ChatRow {
   picture: string
   marks: ChatMark[]
   title: string
-  /** Drawn in the primary colour before the preview text; empty for none. */
+  /** Drawn in the primary colour before the preview text (in red for a draft); empty for none. */
   prefix: string
+  /** The preview is the chat's draft, not its last message. */
+  draft: boolean
   preview: string
   time: string
   /** Persian digits; empty when the badge only keeps its place. */
@@ -104,7 +108,7 @@ function previewPrefix(chat: Chat, last: Message | undefined, contacts: Contacts
   return isMine(last, myId) && !isOwnChat(chat, myId) ? CHAT_LIST_TEXTS.you + CHAT_LIST_TEXTS.prefixEnd : ''
 }
 
-export function chatRow(chat: Chat, last: Message | undefined, contacts: Contacts, myId: number | null): ChatRow {
+export function chatRow(chat: Chat, last: Message | undefined, contacts: Contacts, myId: number | null, draft?: Pick<Draft, 'text'>): ChatRow {
   const own = isOwnChat(chat, myId)
   const marks: ChatMark[] = []
   if (isSet(chat.channel_id)) marks.push('channel')
@@ -115,8 +119,9 @@ export function chatRow(chat: Chat, last: Message | undefined, contacts: Contact
     picture: own ? SAVED_MESSAGES_IMAGE : photoSrc(chat.profilephoto),
     marks,
     title: own ? CHAT_LIST_TEXTS.savedMessages : shownName(chat, contacts),
-    prefix: previewPrefix(chat, last, contacts, myId),
-    preview: last?.text || NO_BREAK_SPACE,
+    prefix: draft ? CHAT_LIST_TEXTS.draft + ' ' : previewPrefix(chat, last, contacts, myId),
+    draft: draft !== undefined,
+    preview: (draft ? draft.text.replace(/\s+/g, ' ').trim() : last?.text) || NO_BREAK_SPACE,
     time: String(persianDigits(formatListTime(last?.time))),
     badge: unread ? String(persianDigits(unread)) : '',
   }

@@ -23,7 +23,10 @@ describe('login validity', () => {
     ['9123456789', false],
     ['091234567890', false],
     ['+989123456789', false],
-    ['۰۹۱۲۳۴۵۶۷۸۹', false],
+    ['۰۹۱۲۳۴۵۶۷۸۹', true],
+    ['٠٩١٢٣٤٥٦٧٨٩', true],
+    ['۰۹۱۲3456789', true],
+    ['۰۹۱۲۳۴۵۶۷۸', false],
     ['0912345678 ', false],
     ['0912-456789', false],
     ['08123456789', false],
@@ -132,6 +135,16 @@ describe('login submit', () => {
     expect(state).toEqual({ step: 1, phone: '', code: '', busy: false })
     expect(calls).toEqual(['home:5'])
     expect(useAuthStore().currentUser).toEqual({ user_id: 5, phone_number: '09123456789', name: 'Ali', token: 't1' })
+  })
+
+  it('sends and stores a number and code typed in Persian digits as ASCII digits', async () => {
+    const state = form({ phone: '۰۹۱۲۳۴۵۶۷۸۹' })
+    answers = [{ enter_verify_code: true }, { token: 't1', name: 'Ali', user_id: 5 }]
+    await submitLogin(state, effects())
+    state.code = '۱۲۳٤٥6'
+    await submitLogin(state, effects())
+    expect(sent).toEqual([['09123456789', ''], ['09123456789', '123456']])
+    expect(useAuthStore().currentUser?.phone_number).toBe('09123456789')
   })
 
   it('resets the other stores and reconnects around adding a further account', async () => {

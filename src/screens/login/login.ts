@@ -1,5 +1,6 @@
 import axios from 'axios'
 import type { LoginAnswer } from '@/net/login'
+import { latinDigits } from '@/app/format'
 
 /** The texts of the sign-in screens. */
 export const LOGIN_TEXTS = {
@@ -30,9 +31,9 @@ export const NAME_MAX_LENGTH = 50
 
 const MOBILE_NUMBER = /^09[0-9]{9}$/
 
-/** "09" followed by nine ASCII digits, nothing else. */
+/** "09" followed by nine digits, nothing else; Persian and Arabic-Indic digits count as their ASCII ones. */
 export function isValidPhone(phone: string): boolean {
-  return MOBILE_NUMBER.test(phone)
+  return MOBILE_NUMBER.test(latinDigits(phone))
 }
 
 export function isCodeComplete(code: string): boolean {
@@ -115,8 +116,9 @@ export async function submitLogin(form: LoginForm, effects: LoginEffects): Promi
   if (form.busy) return
   form.busy = true
   try {
-    const phone = form.phone
-    const answer = await effects.send(phone, form.step === 1 ? '' : form.code)
+    // A Persian keyboard types Persian digits; the server and the stored account know ASCII ones.
+    const phone = latinDigits(form.phone)
+    const answer = await effects.send(phone, form.step === 1 ? '' : latinDigits(form.code))
     const outcome = loginOutcome(answer)
     if (outcome === 'ask-code') {
       form.step = 2

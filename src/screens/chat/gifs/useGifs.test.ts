@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, test } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, test, vi } from 'vitest'
 import { startLoopback, type Loopback } from '../voice/loopback-server'
 import type { SendPayload } from '../sending'
 import { GIFS_PATH, GIF_SAVED_TEXT, gifEntries, type GifEntry } from './gif-list'
@@ -47,8 +47,7 @@ describe('useGifs', () => {
     const { gifs, sent } = setup({ replyto: 55 })
     gifs.openGifModal()
     expect(gifs.gifSheetOpen.value).toBe(true)
-    await new Promise((done) => setTimeout(done, 50))
-    expect(gifs.gifs.value.map((gif) => gif.id)).toEqual([1, 2, 3])
+    await vi.waitFor(() => expect(gifs.gifs.value.map((gif) => gif.id)).toEqual([1, 2, 3]))
 
     gifs.selectGif(gifs.gifs.value[1])
     expect(sent).toHaveLength(1)

@@ -1,0 +1,66 @@
+// Drafts that stay with their chat, and messages sent without a connection that go out once it returns.
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { apiAccount, apiCall, storeAccounts, webUrl, type ApiAccount } from './support/app'
+
+const contexts: BrowserContext[] = []
+test.afterAll(async () => Promise.all(contexts.map((context) => context.close())))
+
+async function privateChat() {
+  const a = await apiAccount(undefined, 'آرش')
+  const b = await apiAccount(undefined, 'سارا')
+  const answer = await apiCall(a, 'POST', '/message', { contact: b.user_id, text: 'سلام', entities: [] })
+  const [first] = answer.messages as Array<{ chat: { id: number } }>
+  return { a, b, chatId: first.chat.id }
+}
+
+async function openHome(browser: Browser, account: ApiAccount): Promise<Page> {
+  const context = await browser.newContext({ locale: 'fa-IR' })
+  contexts.push(context)
+  const page = await context.newPage()
+  await storeAccounts(page, [account])
+  await page.goto(`${webUrl()}/home`)
+  return page
+}
+
+const editor = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .rich-textarea-editor')
+const chatListRow = (page: Page, chatId: number) => page.locator(`.chats-list .chat-row[data-chat-id="${chatId}"]`)
+const history = async (account: ApiAccount, chatId: number) => (await apiCall(account, 'GET', `/message?chat_id=${chatId}`)).list as Array<{ text: string }>
+
+test('a draft stays with its chat when leaving, coming back and reloading, and nothing is sent', async ({ browser }) => {
+  const { a, chatId } = await privateChat()
+  const page = await openHome(browser, a)
+  await chatListRow(page, chatId).click()
+  await editor(page).click()
+  await page.keyboard.type('نیمه کاره 12 😀')
+  await page.locator('ion-back-button').click()
+
+  await expect(chatListRow(page, chatId).locator('.chat-row-draft')).toHaveText('پیش‌نویس:')
+  await expect(chatListRow(page, chatId).locator('.chat-row-text')).toContainText('نیمه کاره 12')
+  await chatListRow(page, chatId).click()
+  await expect(editor(page)).toContainText('نیمه کاره 12')
+  await page.reload()
+  await expect(editor(page)).toContainText('نیمه کاره 12')
+  expect((await history(a, chatId)).map((message) => message.text)).toEqual(['سلام'])
+
+  // Sending it ends the draft.
+  await editor(page).click()
+  await page.getByRole('button', { name: 'ارسال' }).click()
+  await expect(page.locator('.chat-row[data-message-id]', { hasText: 'نیمه کاره 12' })).toHaveCount(1)
+  await page.reload()
+  await expect(page.locator('.chat-row[data-message-id]', { hasText: 'نیمه کاره 12' })).toHaveCount(1)
+  await expect(editor(page)).toHaveText('')
+})
+
+test('editing a message keeps the draft apart and gives it back when the edit ends', async ({ browser }) => {
+  const { a, chatId } = await privateChat()
+  const page = await openHome(browser, a)
+  await page.goto(`${webUrl()}/chat/${chatId}`)
+  await editor(page).click()
+  await page.keyboard.type('draft text')
+  await page.locator('.chat-row[data-message-id]', { hasText: 'سلام' }).locator('.bubble').click({ button: 'right' })
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'ویرایش پیام', exact: true }).click()
+  await expect(editor(page)).toHaveText('سلام')
+  await page.reload()
+  await expect(editor(page)).toHaveText('draft text')
+  expect((await history(a, chatId)).map((message) => message.text)).toEqual(['سلام'])
+})

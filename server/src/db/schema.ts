@@ -1,0 +1,164 @@
+import type { Generated } from 'kysely'
+
+// Flags are 0/1 integers and JSON is text on both engines, so rows read the same from either.
+
+export interface UsersTable {
+  id: Generated<number>
+  phone: string
+  name: Generated<string>
+  username: string | null
+  bio: Generated<string>
+  is_bot: Generated<number>
+  privacy_addgroup: Generated<number>
+  privacy_lastseen: Generated<number>
+  privacy_profilephoto: Generated<number>
+  privacy_phonenumber: Generated<number>
+  privacy_forwardedmessages: Generated<number>
+  last_online: number | null
+  created_at: number
+}
+
+export interface UserPhotosTable {
+  id: Generated<number>
+  user_id: number
+  path: string
+  created_at: number
+}
+
+export interface SessionsTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+}
+
+export interface ContactsTable {
+  owner_id: number
+  user_id: number
+  name: string
+  phone: Generated<string>
+}
+
+export interface BlocksTable {
+  owner_id: number
+  user_id: number
+}
+
+export interface GroupsTable {
+  id: Generated<number>
+  is_channel: Generated<number>
+  title: string
+  bio: Generated<string>
+  photo: Generated<string>
+  username: string | null
+  history: Generated<number>
+  owner_id: number | null
+  member_permissions: Generated<string>
+  created_at: number
+}
+
+export interface ChatsTable {
+  id: Generated<number>
+  kind: 'private' | 'bot' | 'group' | 'channel'
+  pair_key: string | null
+  group_id: number | null
+  created_at: number
+}
+
+export interface ChatMembersTable {
+  chat_id: number
+  user_id: number
+  last_read_id: Generated<number>
+  visible_after_id: Generated<number>
+  muted: Generated<number>
+  joined_at: number
+}
+
+export interface MessagesTable {
+  id: Generated<number>
+  chat_id: number
+  sender_id: number | null
+  time: number
+  text: Generated<string>
+  entities: Generated<string>
+  media_kind: string | null
+  media: string | null
+  reply_to_id: number | null
+  forward_user_id: number | null
+  forward_name: string | null
+  system: Generated<number>
+  reply_markup: string | null
+  edited_at: number | null
+}
+
+export interface GroupAdminsTable {
+  group_id: number
+  user_id: number
+  rights: Generated<string>
+  sign: Generated<string>
+  promoted_by: number | null
+  /** Promotion order within the group. */
+  seq: Generated<number>
+}
+
+export interface GroupBansTable {
+  group_id: number
+  user_id: number
+  banned_by: number | null
+  time: number
+  seq: Generated<number>
+}
+
+export interface InviteLinksTable {
+  id: Generated<number>
+  group_id: number
+  code: string
+  created_by: number | null
+  is_primary: Generated<number>
+  expires_at: number | null
+  usage_limit: number | null
+  usage_count: Generated<number>
+  revoked: Generated<number>
+  created_at: number
+  title: Generated<string>
+  needs_approval: Generated<number>
+}
+
+export interface UploadsTable {
+  path: string
+  mime: string
+  size: number
+  meta: Generated<string>
+  created_at: number
+}
+
+export interface UploadNamesTable {
+  path: string
+  user_id: number
+  filename: string
+  created_at: number
+}
+
+export interface SavedGifsTable {
+  id: Generated<number>
+  user_id: number
+  path: string
+  created_at: number
+}
+
+export interface Database {
+  users: UsersTable
+  user_photos: UserPhotosTable
+  sessions: SessionsTable
+  contacts: ContactsTable
+  blocks: BlocksTable
+  groups: GroupsTable
+  chats: ChatsTable
+  chat_members: ChatMembersTable
+  messages: MessagesTable
+  group_admins: GroupAdminsTable
+  group_bans: GroupBansTable
+  invite_links: InviteLinksTable
+  uploads: UploadsTable
+  upload_names: UploadNamesTable
+  saved_gifs: SavedGifsTable
+}
