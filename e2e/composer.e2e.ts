@@ -124,7 +124,7 @@ test('the link button puts the selection behind an address', async ({ page }) =>
   await open(page)
   await page.keyboard.type('see docs')
   await select(page, 'docs')
-  await page.getByRole('toolbar').getByRole('button', { name: 'link' }).click()
+  await page.getByRole('toolbar').getByRole('button', { name: 'پیوند' }).click()
   const alert = page.locator('ion-alert')
   await expect(alert.getByText('Insert Link')).toBeVisible()
   await alert.locator('input').fill('https://example.com/docs')

@@ -124,4 +124,23 @@ test.describe('the client from the keyboard alone', () => {
     await expect(actionSheet(page)).toBeHidden()
     await expect(messageLine(page, 'سلام به همه')).toBeFocused()
   })
+
+  test('the side menu keeps Tab inside itself and gives the focus back to its button when it closes', async ({ page }) => {
+    await storeAccounts(page, [await apiAccount(undefined, 'آرش')])
+    await page.goto(webUrl() + '/home')
+    const menuButton = page.getByRole('button', { name: 'منو', exact: true })
+    await tabTo(page, menuButton)
+    await page.keyboard.press('Enter')
+    const menu = page.locator('ion-menu')
+    const focusInMenu = () => page.evaluate(() => document.activeElement?.closest('ion-menu') !== null)
+    // The menu takes the focus once it has slid in.
+    await expect.poll(focusInMenu).toBe(true)
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab')
+      expect(await focusInMenu()).toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await expect(menu).not.toHaveClass(/show-menu/)
+    await expect(page.locator('ion-menu-button')).toBeFocused()
+  })
 })
