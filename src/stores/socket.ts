@@ -35,7 +35,7 @@ export function callbackNotice(payload: unknown): CallbackNotice {
 async function showNotice(notice: CallbackNotice): Promise<void> {
   if (notice.kind === 'none') return
   // The UI kit is loaded only when a notice is shown, so the store also runs without a page.
-  const { alertController, toastController } = await import('@ionic/vue')
+  const { alertController, toastController } = await import('@/app/overlay-controllers')
   if (notice.kind === 'alert') {
     const alert = await alertController.create({ header: ALERT_HEADER, message: notice.text, buttons: [ALERT_BUTTON] })
     await alert.present()

@@ -1,7 +1,8 @@
 // The send path: local messages under temporary ids, uploads with progress, the post, resends and edits.
 import { markRaw } from 'vue'
-import type { AxiosInstance, AxiosProgressEvent } from 'axios'
 import { log } from '@/app/log'
+import { persianDigits } from '@/app/format'
+import { refusalMessage, retryAfterSeconds } from '@/net/refusal'
 import type { TextEntity } from '@/content/entities'
 import type { Chat, Message } from '@/records/chat'
 import type { useMessageStore } from '@/stores/message'
@@ -23,12 +24,18 @@ export interface SendPayload {
 }
 
 export const RESEND_NEEDS_FILE_TEXT = 'برای ارسال مجدد فایل یا رسانه، پیام را دوباره انتخاب کنید.'
+export const resendWaitText = (seconds: number): string => `می‌توانید ${persianDigits(seconds)} ثانیه دیگر دوباره بفرستید.`
+
+/** A failed send's own fields: the server's text of a refusal and, after a 429, when a resend may go. */
+export function failedSendFields(outcome: unknown, nowMs: number): Pick<Message, 'local_error' | 'local_retry_at'> {
+  const wait = retryAfterSeconds(outcome, nowMs)
+  return { local_error: refusalMessage(outcome), local_retry_at: wait === null ? null : nowMs + wait * 1000 }
+}
 
 type MessageStore = ReturnType<typeof useMessageStore>
 type Colour = 'dark' | 'success' | 'warning' | 'danger'
 
 export interface SenderDeps {
-  http: AxiosInstance
   store: MessageStore
   chat: () => Chat | undefined
   composer: ComposerState
@@ -79,7 +86,7 @@ export function sendTarget(chat: Chat): Record<string, number> {
 }
 
 /** The percentage of an upload, or null while its total is unknown. */
-export function uploadPercent(event: Pick<AxiosProgressEvent, 'loaded' | 'total'>): number | null {
+export function uploadPercent(event: { loaded: number; total?: number }): number | null {
   if (!event.total) return null
   return Math.min(100, Math.round((event.loaded * 100) / event.total))
 }
@@ -128,12 +135,8 @@ export function lostFileData(payload: Partial<SendPayload>): boolean {
   return named.length > 0 && !named.some((part) => part.file instanceof Blob)
 }
 
-function answerOf(value: unknown): { success?: unknown; url?: unknown; messages?: unknown; message?: unknown } {
-  return typeof value === 'object' && value !== null ? value : {}
-}
-
 export function createSender(deps: SenderDeps) {
-  const { http, store, composer } = deps
+  const { store, composer } = deps
   const now = deps.now ?? (() => Math.floor(Date.now() / 1000))
 
   function composerPayload(): SendPayload {
@@ -180,20 +183,22 @@ export function createSender(deps: SenderDeps) {
 
   /** Uploads one file; the storage path when the server kept it, else null. */
   async function upload(data: File, tempId: number | null): Promise<string | null> {
-    const form = new FormData()
-    form.append('file', data, data.name)
-    const { data: answer } = await http.post('/upload', form, {
-      headers: { 'Content-Type': 'multipart/form-data' },
-      onUploadProgress: (event) => {
+    const answer = await store.uploadFile(data, {
+      onProgress: (event) => {
         const percent = uploadPercent(event)
         if (percent === null || tempId === null || !store.messages[tempId]) return
         store.updateMessage({ id: tempId, local_status: 'uploading', upload_progress: percent } as Message)
       },
     })
-    const reply = answerOf(answer)
-    if (reply.success === true && typeof reply.url === 'string') return reply.url
-    log('upload refused, the message goes without the file', reply)
+    if (answer.success === true && typeof answer.url === 'string') return answer.url
+    log('upload refused, the message goes without the file', answer)
     return null
+  }
+
+  function markFailed(tempId: number | null, payload: SendPayload, outcome: unknown): void {
+    if (tempId === null || !store.messages[tempId]) return
+    const fields = failedSendFields(outcome, Date.now())
+    store.updateMessage({ id: tempId, local_status: 'failed', upload_progress: null, local_payload: payload, ...fields } as Message)
   }
 
   async function sendMessage(given?: SendPayload, id?: number): Promise<void> {
@@ -219,6 +224,8 @@ export function createSender(deps: SenderDeps) {
         local_status: withFile ? 'uploading' : 'pending',
         upload_progress: withFile ? 0 : null,
         local_payload: payload,
+        local_error: null,
+        local_retry_at: null,
         time: now(),
       } as Message)
     }
@@ -244,8 +251,7 @@ export function createSender(deps: SenderDeps) {
       if (payload.gif) body.gif = payload.gif
       if (payload.contact) body.contactshare = { name: payload.contact.name, phone: payload.contact.phone }
 
-      const { data } = await http.post('/message', body)
-      const answer = answerOf(data)
+      const answer = await store.postMessage(body)
       if (answer.success === true) {
         if (tempId !== null && chatId !== null) store.deleteMessage(chatId, tempId)
         if (Array.isArray(answer.messages)) store.addMessages(answer.messages as Message[])
@@ -253,12 +259,12 @@ export function createSender(deps: SenderDeps) {
       } else {
         log('send not accepted', answer)
         if (typeof answer.message === 'string' && answer.message !== '') deps.alert(answer.message, 'danger')
+        // A refused send would otherwise stay "pending" for ever; failed, it can be resent or deleted.
+        markFailed(tempId, payload, answer)
       }
     } catch (error) {
       log('send failed', error)
-      if (tempId !== null && store.messages[tempId]) {
-        store.updateMessage({ id: tempId, local_status: 'failed', upload_progress: null, local_payload: payload } as Message)
-      }
+      markFailed(tempId, payload, error)
     } finally {
       composer.sending = false
     }
@@ -270,6 +276,11 @@ export function createSender(deps: SenderDeps) {
       deps.alert(RESEND_NEEDS_FILE_TEXT, 'warning')
       return
     }
+    const wait = typeof message.local_retry_at === 'number' ? Math.ceil((message.local_retry_at - Date.now()) / 1000) : 0
+    if (wait > 0) {
+      deps.alert(resendWaitText(wait), 'warning')
+      return
+    }
     await sendMessage(payload, id)
   }
 
@@ -278,10 +289,9 @@ export function createSender(deps: SenderDeps) {
     const editing = composer.editmessage
     if (editing === null || composer.message.trim() === '' || typeof chat?.id !== 'number') return
     try {
-      const { data } = await http.post(`/message/${editing}`, { chat_id: chat.id, text: composer.message, entities: composer.entities })
-      const answer = answerOf(data)
-      const [edited] = Array.isArray(answer.messages) ? (answer.messages as Message[]) : []
-      if (answer.success !== true || !edited) return
+      const answer = await store.postEdit(editing, { chat_id: chat.id, text: composer.message, entities: composer.entities })
+      const [edited] = answer.success === true && Array.isArray(answer.messages) ? answer.messages : []
+      if (!edited) return
       const { chat: _chat, ...fields } = edited
       void _chat
       store.updateMessage({ ...fields, id: editing } as Message)
