@@ -9,6 +9,7 @@ const SEPARATOR = '، '
 
 export const STATE_SPEECH: Record<Exclude<BubbleState, null>, string> = {
   pending: 'در حال ارسال',
+  waiting: 'در انتظار اتصال',
   sent: 'ارسال شده',
   seen: 'دیده شده',
   failed: 'ارسال نشد',
