@@ -165,7 +165,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     return { success: true, list: await toList(await history(ctx.db, { ...base, newest: true, limit: PAGE_SIZE })) }
   })
 
-  app.post<{ Body: SendBody }>('/message', { schema: sendSchema }, async (request) => {
+  app.post<{ Body: SendBody }>('/message', { schema: sendSchema, preHandler: ctx.limits.sending }, async (request) => {
     const file = fileField(request.body)
     const { chat, member } = await targetChat(ctx, request.userId, request.body)
     await assertMaySend(ctx, chat, request.userId, [file])
