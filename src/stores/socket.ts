@@ -82,7 +82,9 @@ function onEditedMessage(payload: unknown): void {
     log('socket: edit without message id ignored')
     return
   }
-  useMessageStore().updateMessage(withoutFields(payload, ['chat']) as unknown as Message)
+  const fields = withoutFields(payload, ['chat']) as unknown as Message
+  // A server that does not say when a message was edited still had it edited now.
+  useMessageStore().updateMessage({ ...fields, edited_at: fields.edited_at ?? Math.floor(Date.now() / 1000) })
 }
 
 function onReadMessage(payload: unknown): void {
