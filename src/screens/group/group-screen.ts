@@ -147,7 +147,8 @@ export function answerBody(answerOrError: unknown): Record<string, unknown> | un
  */
 export async function answerOf(request: Promise<unknown>, what: string): Promise<Record<string, unknown> | null> {
   try {
-    return answerBody(await request) ?? {}
+    const body = await request
+    return isObject(body) ? body : {}
   } catch (error) {
     log(what, error)
     return answerBody(error) ?? null
