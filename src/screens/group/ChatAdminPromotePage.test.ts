@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import ChatAdminPromotePage from './ChatAdminPromotePage.vue'
-import { groupChat, groupRecord, mountAt, seedStores } from './mount-screen'
+import { groupChat, groupRecord, mountAt, seedStores } from '../../../tests/support/mount'
 import { useGroupStore } from '@/stores/group'
 import { promoteBody, initialPromote } from './admin-promote'
 import type { AdminRecord, UserRights } from '@/records/wire'
