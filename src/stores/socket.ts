@@ -138,8 +138,12 @@ export const useSocketStore = defineStore('socket', {
         this.isConnected = true
         void useOutboxStore().flush()
       })
-      socket.on('disconnect', () => {
-        if (current()) this.isConnected = false
+      socket.on('disconnect', (reason: string) => {
+        if (!current()) return
+        this.isConnected = false
+        // The server closes the channel of a session it ended; connecting again learns whether the
+        // token still holds (a refusal then removes the account) instead of staying silent.
+        if (reason === 'io server disconnect') socket.connect()
       })
       for (const [event, handle] of Object.entries(HANDLERS)) {
         socket.on(event, (payload: unknown) => {
