@@ -196,6 +196,18 @@ const SESSIONS_AND_CODES: Step = [
   'CREATE INDEX verification_codes_by_time ON verification_codes(sent_at)',
 ]
 
+/** Joining through a link that needs approval waits here until an admin approves or declines it. */
+const JOIN_REQUESTS: Step = [
+  `CREATE TABLE join_requests (
+    group_id BIGINT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    link_id BIGINT REFERENCES invite_links(id) ON DELETE SET NULL,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (group_id, user_id)
+  )`,
+  'CREATE INDEX join_requests_by_group ON join_requests(group_id, created_at)',
+]
+
 function run(engine: Engine, step: Step): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -229,5 +241,6 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
         await sql`UPDATE sessions SET last_used = ${Math.floor(Date.now() / 1000)}`.execute(db)
       },
     },
+    '0004_join_requests': run(engine, JOIN_REQUESTS),
   }
 }
