@@ -82,7 +82,9 @@ function onEditedMessage(payload: unknown): void {
     log('socket: edit without message id ignored')
     return
   }
-  useMessageStore().updateMessage(withoutFields(payload, ['chat']) as unknown as Message)
+  const fields = withoutFields(payload, ['chat']) as unknown as Message
+  // A server that does not say when a message was edited still had it edited now.
+  useMessageStore().updateMessage({ ...fields, edited_at: fields.edited_at ?? Math.floor(Date.now() / 1000) })
 }
 
 function onReadMessage(payload: unknown): void {
@@ -150,8 +152,12 @@ export const useSocketStore = defineStore('socket', {
         this.isConnected = true
         void useOutboxStore().flush()
       })
-      socket.on('disconnect', () => {
-        if (current()) this.isConnected = false
+      socket.on('disconnect', (reason: string) => {
+        if (!current()) return
+        this.isConnected = false
+        // The server closes the channel of a session it ended; connecting again learns whether the
+        // token still holds (a refusal then removes the account) instead of staying silent.
+        if (reason === 'io server disconnect') socket.connect()
       })
       for (const [event, handle] of Object.entries(HANDLERS)) {
         socket.on(event, (payload: unknown) => {

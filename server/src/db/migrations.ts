@@ -196,6 +196,12 @@ const SESSIONS_AND_CODES: Step = [
   'CREATE INDEX verification_codes_by_time ON verification_codes(sent_at)',
 ]
 
+/** A send's own id from its client, unique per sender, so that a repeated send finds the message it made. */
+const MESSAGE_CLIENT_IDS: Step = [
+  'ALTER TABLE messages ADD COLUMN client_id TEXT',
+  'CREATE UNIQUE INDEX messages_by_client_id ON messages(sender_id, client_id)',
+]
+
 /** Joining through a link that needs approval waits here until an admin approves or declines it. */
 const JOIN_REQUESTS: Step = [
   `CREATE TABLE join_requests (
@@ -241,6 +247,7 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
         await sql`UPDATE sessions SET last_used = ${Math.floor(Date.now() / 1000)}`.execute(db)
       },
     },
-    '0004_join_requests': run(engine, JOIN_REQUESTS),
+    '0004_message_client_ids': run(engine, MESSAGE_CLIENT_IDS),
+    '0005_join_requests': run(engine, JOIN_REQUESTS),
   }
 }
