@@ -55,6 +55,8 @@ function onMessage(payload: unknown): void {
   }
   const chatId = payload.chat.id
   const messages = useMessageStore()
+  // The server's copy of one of our own sends, arriving before the answer to the send: shown once.
+  messages.dropLocalCopy(chatId, payload.client_id)
   messages.addMessage(payload as unknown as Message)
   messages.incrementUnread(chatId)
   const markup = payload.reply_markup
@@ -82,7 +84,9 @@ function onEditedMessage(payload: unknown): void {
     log('socket: edit without message id ignored')
     return
   }
-  useMessageStore().updateMessage(withoutFields(payload, ['chat']) as unknown as Message)
+  const fields = withoutFields(payload, ['chat']) as unknown as Message
+  // A server that does not say when a message was edited still had it edited now.
+  useMessageStore().updateMessage({ ...fields, edited_at: fields.edited_at ?? Math.floor(Date.now() / 1000) })
 }
 
 function onReadMessage(payload: unknown): void {
@@ -136,8 +140,12 @@ export const useSocketStore = defineStore('socket', {
         this.isConnected = true
         void useOutboxStore().flush()
       })
-      socket.on('disconnect', () => {
-        if (current()) this.isConnected = false
+      socket.on('disconnect', (reason: string) => {
+        if (!current()) return
+        this.isConnected = false
+        // The server closes the channel of a session it ended; connecting again learns whether the
+        // token still holds (a refusal then removes the account) instead of staying silent.
+        if (reason === 'io server disconnect') socket.connect()
       })
       for (const [event, handle] of Object.entries(HANDLERS)) {
         socket.on(event, (payload: unknown) => {

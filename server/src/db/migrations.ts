@@ -196,6 +196,12 @@ const SESSIONS_AND_CODES: Step = [
   'CREATE INDEX verification_codes_by_time ON verification_codes(sent_at)',
 ]
 
+/** A send's own id from its client, unique per sender, so that a repeated send finds the message it made. */
+const MESSAGE_CLIENT_IDS: Step = [
+  'ALTER TABLE messages ADD COLUMN client_id TEXT',
+  'CREATE UNIQUE INDEX messages_by_client_id ON messages(sender_id, client_id)',
+]
+
 function run(engine: Engine, step: Step): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -229,5 +235,6 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
         await sql`UPDATE sessions SET last_used = ${Math.floor(Date.now() / 1000)}`.execute(db)
       },
     },
+    '0004_message_client_ids': run(engine, MESSAGE_CLIENT_IDS),
   }
 }

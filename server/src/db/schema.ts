@@ -105,6 +105,7 @@ export interface MessagesTable {
   system: Generated<number>
   reply_markup: string | null
   edited_at: number | null
+  client_id: string | null
 }
 
 export interface GroupAdminsTable {

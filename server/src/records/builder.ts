@@ -140,6 +140,9 @@ export class RecordBuilder {
     }
     if (message.forward_name !== null) record.forwarded_from = { name: await this.forwarderName(message) }
     if (message.reply_markup) record.reply_markup = JSON.parse(message.reply_markup)
+    if (message.edited_at !== null) record.edited_at = message.edited_at
+    // Only the sender learns its own id of the send back.
+    if (message.client_id !== null && message.sender_id === this.viewerId) record.client_id = message.client_id
     return record
   }
 
