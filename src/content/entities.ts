@@ -15,6 +15,8 @@ export type TextDirection = 'rtl' | 'ltr'
 export interface TextPiece {
   text: string
   classes: string[]
+  /** Set on pieces drawn apart from the line in their own direction (a mention in a Persian line). */
+  dir?: TextDirection
   onclick?: () => void
   rightclick?: () => void
 }
@@ -42,9 +44,44 @@ export interface PieceHandlers {
 const RTL_CHARACTER = /[\u200F\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF]/
 // The characters that trim() removes, so a text without any other is blank.
 const NOT_BLANK = /\S/
+// A character with a direction of its own: a letter of any script, or a directional mark.
+const STRONG_CHARACTER = /[\u200E\u200F]|\p{L}/u
+const RTL_STRONG = /[\u200F\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/
 
 export function isRightToLeft(text: string): boolean {
   return RTL_CHARACTER.test(text)
+}
+
+/** The direction of a text's first strong character ("ok?" is left to right, "@zurbo_bot سلام" too), or undefined without one. */
+export function firstStrongDirection(text: string): TextDirection | undefined {
+  const strong = STRONG_CHARACTER.exec(text)
+  if (!strong) return undefined
+  return RTL_STRONG.test(strong[0]) ? 'rtl' : 'ltr'
+}
+
+/**
+ * Each line takes the direction of its first strong character; a line without one (digits, emoji)
+ * takes the line before it, and the first lines that of the first line that has one.
+ */
+function lineDirections(lines: readonly string[]): TextDirection[] {
+  const found = lines.map(firstStrongDirection)
+  let dir: TextDirection = found.find((one) => one !== undefined) ?? 'ltr'
+  return found.map((one) => (dir = one ?? dir))
+}
+
+// Latin by nature: drawn isolated left to right, so "@zurbo_bot" never reads "zurbo_bot@" in a Persian line.
+const LEFT_TO_RIGHT_TYPES = new Set(['mention', 'command', 'url', 'email', 'phone'])
+// A username, bot command or address written into a Persian line without an entity of its own.
+const LATIN_RUN = /(@[A-Za-z0-9_]+|\/[A-Za-z0-9_]+|https?:\/\/\S+)/
+const WHOLE_LATIN_RUN = new RegExp(`^${LATIN_RUN.source}$`)
+
+/** A right-to-left line cut so that its Latin runs are drawn isolated; any other line stays one piece. */
+function plainPieces(line: string, dir: TextDirection): TextPiece[] {
+  if (dir !== 'rtl' || !LATIN_RUN.test(line)) return [{ text: line, classes: [] }]
+  return line
+    .split(LATIN_RUN)
+    .filter((part) => part !== '')
+    .map((part) => (WHOLE_LATIN_RUN.test(part) ? { text: part, classes: [], dir: 'ltr' as const } : { text: part, classes: [] }))
 }
 
 function isBlank(text: string): boolean {
@@ -64,15 +101,16 @@ function usableEntities(entities: unknown): TextEntity[] {
 }
 
 function linesWithoutEntities(text: string): TextBlock[] {
-  const blocks: TextBlock[] = []
+  const lines: string[] = []
   let start = 0
   for (;;) {
     const end = text.indexOf('\n', start)
-    const line = end < 0 ? text.slice(start) : text.slice(start, end)
-    blocks.push({ children: [{ text: line, classes: [] }], breakline: isBlank(line), dir: isRightToLeft(line) ? 'rtl' : 'ltr' })
-    if (end < 0) return blocks
+    lines.push(end < 0 ? text.slice(start) : text.slice(start, end))
+    if (end < 0) break
     start = end + 1
   }
+  const dirs = lineDirections(lines)
+  return lines.map((line, n) => ({ children: plainPieces(line, dirs[n]), breakline: isBlank(line), dir: dirs[n] }))
 }
 
 function entityText(text: string, entity: TextEntity): string {
@@ -133,8 +171,9 @@ export function entitiesToNodes(text: string, entities?: readonly TextEntity[] |
 
   const blocks: TextBlock[] = []
   let line: TextPiece[] = []
-  // The direction carries over line breaks: once a line is right to left, so are the following ones.
-  let dir: TextDirection = 'ltr'
+  // Each line's text, for its direction once all lines are cut.
+  const lineTexts: string[] = []
+  let lineText = ''
 
   for (let i = 0; i + 1 < boundaries.length; i++) {
     const start = boundaries[i]
@@ -146,10 +185,12 @@ export function entitiesToNodes(text: string, entities?: readonly TextEntity[] |
     let link = -1
     let mention = -1
     let command = -1
+    let leftToRight = false
     for (let n = 0; n < count; n++) {
       if (starts[n] >= end || ends[n] <= start) continue
       classes.push(types[n])
       const type = types[n]
+      if (LEFT_TO_RIGHT_TYPES.has(type)) leftToRight = true
       if (link < 0 && (type === 'url' || type === 'text_link')) link = n
       else if (mention < 0 && type === 'mention') mention = n
       else if (command < 0 && type === 'command') command = n
@@ -163,16 +204,23 @@ export function entitiesToNodes(text: string, entities?: readonly TextEntity[] |
       const breakAt = pieceText.indexOf('\n', from)
       const part = breakAt < 0 ? (from === 0 ? pieceText : pieceText.slice(from)) : pieceText.slice(from, breakAt)
       if (part) {
-        if (dir !== 'rtl' && !isBlank(part)) dir = isRightToLeft(part) ? 'rtl' : 'ltr'
-        line.push({ text: part, classes, onclick, rightclick })
+        lineText += part
+        line.push(leftToRight ? { text: part, classes, onclick, rightclick, dir: 'ltr' } : { text: part, classes, onclick, rightclick })
       }
       if (breakAt < 0) break
-      blocks.push({ children: line, breakline: line.length === 0, dir })
+      blocks.push({ children: line, breakline: line.length === 0, dir: 'ltr' })
+      lineTexts.push(lineText)
       line = []
+      lineText = ''
       from = breakAt + 1
     }
   }
-  if (line.length) blocks.push({ children: line, breakline: false, dir })
+  if (line.length) {
+    blocks.push({ children: line, breakline: false, dir: 'ltr' })
+    lineTexts.push(lineText)
+  }
+  const dirs = lineDirections(lineTexts)
+  for (let n = 0; n < blocks.length; n++) blocks[n].dir = dirs[n]
   return blocks
 }
 

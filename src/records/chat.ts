@@ -19,7 +19,8 @@ export interface Chat extends ChatRecord {
 /** Fields of a Chat that only the client writes; a copy from the network never replaces them. */
 export const CLIENT_CHAT_FIELDS = ['messageSets', 'activeSetIndex', 'latestSet', 'earliestSet', 'messageIds'] as const
 
-export type LocalStatus = 'pending' | 'uploading' | 'failed'
+/** `waiting`: kept in the outbox until the connection returns. */
+export type LocalStatus = 'pending' | 'uploading' | 'failed' | 'waiting'
 
 /** Reduced media shapes of a message that is still being sent. */
 export interface LocalPhoto {
@@ -51,6 +52,10 @@ export interface Message extends Omit<MessageRecord, 'photo' | 'video' | 'docume
   upload_progress?: number | null
   /** Everything needed to send the message again. */
   local_payload?: unknown
+  /** The server's text of why it refused the send, shown on the failed message. */
+  local_error?: string | null
+  /** Epoch milliseconds before which a resend is refused on the client (the server's `Retry-After`). */
+  local_retry_at?: number | null
   /** Carried only until the message is stored. */
   chat?: ChatRecord
 }

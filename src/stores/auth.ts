@@ -1,5 +1,7 @@
 import { defineStore } from 'pinia'
-import { api, setApiAccounts } from '@/net/api'
+import { setApiAccounts } from '@/net/api'
+import { postLogin, type LoginAnswer } from '@/net/login'
+import { settingsEndpoint } from '@/net/endpoints/settings'
 import { log } from '@/app/log'
 import { forgetAccountData } from './account-data'
 import { refuseToken } from './accounts'
@@ -196,8 +198,8 @@ export const useAuthStore = defineStore('auth', {
       const owner = this.current
       if (owner === null) return
       try {
-        const { data } = await api.get<SettingsData>('/settings/info')
-        if (this.current === owner && isRecord(data)) this.fetchSettingData(data)
+        const data = await settingsEndpoint.info()
+        if (this.current === owner && data) this.fetchSettingData(data as SettingsData)
       } catch (error) {
         log('settings info not fetched', error)
       }
@@ -254,6 +256,39 @@ export const useAuthStore = defineStore('auth', {
 
     changeProfilePhoto(path: string): void {
       this.settingData = { ...(this.settingData ?? {}), profilephoto: path }
+    },
+
+    /** POST "/login" with the number and, on the second step, the code; the caller reads the answer. */
+    requestLogin(phone: string, verifyCode: string): Promise<LoginAnswer> {
+      return postLogin(phone, verifyCode)
+    },
+
+    /** GET "/settings/info"; a record is held and returned, an answer that is none is ignored. */
+    async fetchSettings(): Promise<SettingsData | undefined> {
+      const record = await settingsEndpoint.info()
+      if (record) this.fetchSettingData(record as SettingsData)
+      return record as SettingsData | undefined
+    },
+
+    sendPrivacy(levels: PrivacyLevels) {
+      return settingsEndpoint.privacy(levels)
+    },
+
+    /** One of the profile's small changes: its path ("/settings/name", …) and body. */
+    sendSettingChange(path: string, body: object) {
+      return settingsEndpoint.change(path, body)
+    },
+
+    uploadProfilePhoto(file: File) {
+      return settingsEndpoint.uploadPhoto(file)
+    },
+
+    reuseProfilePhoto(path: string) {
+      return settingsEndpoint.reusePhoto(path)
+    },
+
+    deleteProfilePhoto(path: string) {
+      return settingsEndpoint.deletePhoto(path)
     },
   },
 })

@@ -6,6 +6,7 @@ import { apiUrl } from '@/net/config'
 import { useAuthStore } from './auth'
 import { refuseToken } from './accounts'
 import { useMessageStore } from './message'
+import { useOutboxStore } from './outbox'
 import type { Message } from '@/records/chat'
 import { hasId, isId, isObject } from '@/records/guards'
 import { withoutFields } from '@/records/merge'
@@ -106,9 +107,11 @@ export const useSocketStore = defineStore('socket', {
 
   actions: {
     connect(): void {
-      if (this.socket) return
       const auth = useAuthStore()
       if (!auth.isAuthenticated) return
+      // Every screen that asks for the channel also brings back what waits in the outbox.
+      void useOutboxStore().start()
+      if (this.socket) return
       const token = auth.token
       const socket = io(apiUrl + SOCKET_NAMESPACE, { auth: { token } })
       this.socket = markRaw(socket)
@@ -122,7 +125,9 @@ export const useSocketStore = defineStore('socket', {
         refuseToken(token)
       })
       socket.on('connect', () => {
-        if (current()) this.isConnected = true
+        if (!current()) return
+        this.isConnected = true
+        void useOutboxStore().flush()
       })
       socket.on('disconnect', () => {
         if (current()) this.isConnected = false

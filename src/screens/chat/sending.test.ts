@@ -1,60 +1,43 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import axios, { type AxiosInstance } from 'axios'
 import { createPinia, setActivePinia } from 'pinia'
 import { useMessageStore } from '@/stores/message'
 import type { Chat } from '@/records/chat'
 import { initialComposer, type ComposerState } from './composer-state'
-import { RESEND_NEEDS_FILE_TEXT, createSender, emptyPayload, uploadPercent, type SendPayload } from './sending'
-
-interface Received {
-  path: string
-  body: string
-  contentType: string
-}
+import { useLoopback, type Seen } from '../../../tests/support/loopback'
+import { RESEND_NEEDS_FILE_TEXT, createSender, resendWaitText, emptyPayload, uploadPercent, type SendPayload } from './sending'
 
 /** How the loopback server answers each endpoint. */
-const answers = { upload: 'ok' as 'ok' | 'refuse' | 'fail', message: 'ok' as 'ok' | 'refuse' | 'fail' }
-let received: Received[] = []
+type Mode = 'ok' | 'refuse' | 'fail' | 'forbid' | 'limit'
+const answers = { upload: 'ok' as Mode, message: 'ok' as Mode }
+const LIMIT_TEXT = 'پیام‌های زیادی فرستاده‌اید؛ کمی صبر کنید.'
 let nextServerId = 1000
-let server: Server
-let http: AxiosInstance
+const loopback = useLoopback()
 
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((done) => {
-    const chunks: Buffer[] = []
-    request.on('data', (chunk: Buffer) => chunks.push(chunk))
-    request.on('end', () => done(Buffer.concat(chunks).toString('utf8')))
-  })
+function answer(path: string, sent: unknown) {
+  const mode = path === '/upload' ? answers.upload : answers.message
+  if (mode === 'fail') return { status: 500, body: { success: false } }
+  if (mode === 'refuse') return { success: false, message: 'نه' }
+  if (mode === 'forbid') return { error: true, message: 'شما اجازه ارسال پیام در این گروه را ندارید' }
+  // The page reads the wait only when the server exposes the header by name, as the reference server does.
+  if (mode === 'limit') {
+    return { status: 429, body: { error: true, message: LIMIT_TEXT }, headers: { 'retry-after': '30', 'access-control-expose-headers': 'retry-after' } }
+  }
+  if (path === '/upload') return { success: true, url: '/uploads/picture.jpg' }
+  const fields = sent as Record<string, unknown>
+  const chatId = (fields.chat_id as number) ?? 77
+  return {
+    success: true,
+    messages: [{ id: nextServerId++, outgoing: true, text: fields.text, entities: fields.entities, photo: fields.photo ? { url: fields.photo } : null, chat: { id: chatId, contact_id: fields.contact } }],
+  }
 }
 
-beforeAll(async () => {
-  server = createServer(async (request, response) => {
-    response.setHeader('access-control-allow-origin', '*')
-    response.setHeader('access-control-allow-headers', '*')
-    if (request.method === 'OPTIONS') return response.writeHead(204).end()
-    const body = await readBody(request)
-    const path = request.url ?? ''
-    received.push({ path, body, contentType: String(request.headers['content-type'] ?? '') })
-    const reply = (status: number, value: unknown) => response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value))
-    const mode = path === '/upload' ? answers.upload : answers.message
-    if (mode === 'fail') return reply(500, { success: false })
-    if (mode === 'refuse') return reply(200, { success: false, message: 'نه' })
-    if (path === '/upload') return reply(200, { success: true, url: '/uploads/picture.jpg' })
-    const sent = JSON.parse(body) as Record<string, unknown>
-    const chatId = (sent.chat_id as number) ?? 77
-    reply(200, {
-      success: true,
-      messages: [{ id: nextServerId++, outgoing: true, text: sent.text, entities: sent.entities, photo: sent.photo ? { url: sent.photo } : null, chat: { id: chatId, contact_id: sent.contact } }],
-    })
-  })
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-  const address = server.address()
-  http = axios.create({ baseURL: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` })
+beforeEach(() => {
+  for (const path of ['/upload', '/message', '/message/512']) loopback.replies.set(`POST ${path}`, (seen: Seen) => answer(path, seen.body))
 })
 
-afterAll(() => new Promise<void>((done) => server.close(() => done())))
+/** The requests seen, with JSON bodies as text, as the server read them. */
+const received = () => loopback.seen.map((seen) => ({ ...seen, body: typeof seen.body === 'string' ? seen.body : JSON.stringify(seen.body) }))
 
 const CHAT: Chat = { id: 5, name: 'سارا' }
 let composer: ComposerState
@@ -64,19 +47,18 @@ let chat: Chat
 function setup() {
   const store = useMessageStore()
   store.addMessage({ id: 512, text: 'قبلی', chat: { id: 5 } })
-  const sender = createSender({ http, store, chat: () => chat, composer, scroll: () => {}, alert: (text, colour) => toasts.push([text, colour]), now: () => 1_700_000_000 })
+  const sender = createSender({ store, chat: () => chat, composer, scroll: () => {}, alert: (text, colour) => toasts.push([text, colour]), now: () => 1_700_000_000 })
   return { store, sender }
 }
 
 const picture = (): File => new File([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], 'media.jpg', { type: 'image/jpeg' })
-const posts = () => received.filter((entry) => entry.path === '/message')
-const uploads = () => received.filter((entry) => entry.path === '/upload')
+const posts = () => received().filter((entry) => entry.path === '/message')
+const uploads = () => received().filter((entry) => entry.path === '/upload')
 
 beforeEach(() => {
   setActivePinia(createPinia())
   answers.upload = 'ok'
   answers.message = 'ok'
-  received = []
   nextServerId = 1000
   composer = reactive(initialComposer())
   toasts = []
@@ -100,7 +82,7 @@ describe('sendMessage', () => {
 
     expect(store.chatMessages(5).map((message) => message.id)).toEqual([512, 1000])
     expect(store.messages[512.00000001]).toBeUndefined()
-    expect(JSON.parse(posts()[0].body)).toEqual({ text: 'سلام **دنیا**', entities: [{ type: 'bold', offset: 7, length: 5 }], chat_id: 5, replyto: 512, forwardedfrom: [512] })
+    expect(JSON.parse(posts()[0].body)).toEqual({ text: 'سلام **دنیا**', entities: [{ type: 'bold', offset: 7, length: 5 }], chat_id: 5, replyto: 512, forwardedfrom: [512], client_id: expect.any(String) })
     expect(composer.sending).toBe(false)
   })
 
@@ -111,7 +93,7 @@ describe('sendMessage', () => {
     const { store, sender } = setup()
     composer.message = text
     await sender.sendMessage()
-    expect(received).toEqual([])
+    expect(received()).toEqual([])
     expect(store.chatMessages(5)).toHaveLength(1)
   })
 
@@ -170,13 +152,53 @@ describe('sendMessage', () => {
     expect(store.chatMessages(5).map((message) => message.id)).toEqual([512, 1000])
   })
 
-  it('leaves the local message as it was when the post is not accepted, and says why', async () => {
+  it('marks a send that is not accepted as failed, and says why', async () => {
     const { store, sender } = setup()
     answers.message = 'refuse'
     composer.message = 'متن'
     await sender.sendMessage()
-    expect(store.messages[512.00000001]).toMatchObject({ local_status: 'pending' })
+    expect(store.messages[512.00000001]).toMatchObject({ local_status: 'failed', local_error: null })
     expect(toasts).toEqual([['نه', 'danger']])
+  })
+
+  it.each([
+    ['a 200 refusal', 'forbid' as Mode, 'شما اجازه ارسال پیام در این گروه را ندارید'],
+    ['a 429 refusal', 'limit' as Mode, LIMIT_TEXT],
+  ])('shows the message of %s on the failed message', async (_case, mode, text) => {
+    const { store, sender } = setup()
+    answers.message = mode
+    composer.message = 'متن'
+    await sender.sendMessage()
+    expect(store.messages[512.00000001]).toMatchObject({ local_status: 'failed', local_error: text })
+  })
+
+  it('resends a message refused with 429 only after its Retry-After, and clears the refusal then', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.parse('2026-01-01T10:00:00Z'))
+      const { store, sender } = setup()
+      answers.message = 'limit'
+      composer.message = 'متن'
+      await sender.sendMessage()
+      const failed = store.messages[512.00000001]
+      expect(failed.local_retry_at).toBe(Date.parse('2026-01-01T10:00:30Z'))
+
+      vi.setSystemTime(Date.parse('2026-01-01T10:00:20Z'))
+      answers.message = 'ok'
+      await sender.resendLocalMessage(failed, failed.id)
+      expect(toasts).toEqual([[resendWaitText(10), 'warning']])
+      expect(posts()).toHaveLength(1)
+      expect(store.messages[512.00000001]).toMatchObject({ local_status: 'failed', local_error: LIMIT_TEXT })
+
+      vi.setSystemTime(Date.parse('2026-01-01T10:00:30Z'))
+      const resending = sender.resendLocalMessage(store.messages[512.00000001], failed.id)
+      expect(store.messages[512.00000001]).toMatchObject({ local_status: 'pending', local_error: null, local_retry_at: null })
+      await resending
+      expect(posts()).toHaveLength(2)
+      expect(store.chatMessages(5).map((message) => message.id)).toEqual([512, 1000])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('asks for the file again when a resend has lost its data', async () => {
@@ -184,7 +206,7 @@ describe('sendMessage', () => {
     store.addMessage({ id: 513.5, outgoing: true, local_status: 'failed', chat: { id: 5 }, local_payload: emptyPayload({ media: { webPath: 'blob:gone', format: 'jpeg', file: null } }) })
     await sender.resendLocalMessage(store.messages[513.5], 513.5)
     expect(toasts).toEqual([[RESEND_NEEDS_FILE_TEXT, 'warning']])
-    expect(received).toEqual([])
+    expect(received()).toEqual([])
   })
 
   it('resends a kept payload that lacks fields as a plain text, without an upload', async () => {
@@ -193,8 +215,8 @@ describe('sendMessage', () => {
     store.addMessage({ id: 513.5, outgoing: true, local_status: 'failed', chat: { id: 5 }, local_payload: { text: 'دوباره', forwardedfrom: [] } })
     await sender.resendLocalMessage(store.messages[513.5], 513.5)
     expect(uploads()).toEqual([])
-    expect(JSON.parse(posts()[0].body)).toEqual({ text: 'دوباره', entities: [], chat_id: 5 })
-    expect(store.messages[513.5]).toMatchObject({ local_status: 'pending', upload_progress: null })
+    expect(JSON.parse(posts()[0].body)).toEqual({ text: 'دوباره', entities: [], chat_id: 5, client_id: expect.any(String) })
+    expect(store.messages[513.5]).toMatchObject({ local_status: 'failed', upload_progress: null })
   })
 
   it('shows nothing in a chat that does not exist yet until the answer brings it', async () => {
@@ -216,14 +238,14 @@ describe('editMessage', () => {
     composer.editmessage = 512
     composer.message = '  '
     await sender.sendMessage()
-    expect(received).toEqual([])
+    expect(received()).toEqual([])
 
     composer.message = 'ویرایش شده '
     composer.entities = [{ type: 'italic', offset: 0, length: 6 } as never]
     await sender.sendMessage()
     expect(posts()).toHaveLength(0)
-    expect(received[0].path).toBe('/message/512')
-    expect(JSON.parse(received[0].body)).toEqual({ chat_id: 5, text: 'ویرایش شده ', entities: [{ type: 'italic', offset: 0, length: 6 }] })
+    expect(received()[0].path).toBe('/message/512')
+    expect(JSON.parse(received()[0].body)).toEqual({ chat_id: 5, text: 'ویرایش شده ', entities: [{ type: 'italic', offset: 0, length: 6 }] })
     expect(store.chatMessages(5).map((message) => [message.id, message.text, message.entities])).toEqual([[512, 'ویرایش شده ', [{ type: 'italic', offset: 0, length: 6 }]]])
     expect(composer).toMatchObject({ message: '', editmessage: null, entities: [] })
   })
