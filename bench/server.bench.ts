@@ -24,7 +24,7 @@ const MAX_SEND_P99_MS = 20
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zurbo-bench-'))
 const config = loadConfig({ NODE_ENV: 'production', DATA_DIR: dataDir, LOG_LEVEL: 'silent' })
-const server = await buildServer(config, { codeSender: { send: () => {} } })
+const server = await buildServer(config, { codeSender: { send: () => {}, notify: () => {} } })
 await server.app.listen({ port: 0, host: '127.0.0.1' })
 const url = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`
 

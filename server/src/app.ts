@@ -9,10 +9,12 @@ import { openDatabase, type Db } from './db'
 import { consoleCodeSender, type CodeSender } from './auth/code-sender'
 import { LoginCodes } from './auth/login-codes'
 import { installAuthGuard } from './auth/guard'
+import { installRateLimits } from './limits'
 import { LocalPresence } from './presence'
 import { Realtime } from './realtime'
 import type { ServerContext } from './context'
 import { ApiError } from './errors'
+import { mediaStore } from './media'
 import { TEXT } from './texts'
 import { validatorCompiler } from './validation'
 import { loginRoutes } from './routes/login'
@@ -30,6 +32,7 @@ import { searchRoutes } from './routes/search'
 import { botRoutes } from './routes/bots'
 import { gifRoutes } from './routes/gifs'
 import { groupAdministrationRoutes } from './routes/group-admin'
+import { sessionRoutes } from './routes/sessions'
 
 /** JSON bodies; files come as multipart uploads with their own limit. */
 const JSON_BODY_LIMIT_BYTES = 1024 * 1024
@@ -59,15 +62,22 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: JSON_BODY_LIMIT_BYTES,
+    // A hop count trusts that many proxies in front of the server.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
   })
+  const codeSender = deps.codeSender ?? consoleCodeSender
   const ctx: ServerContext = {
     config,
     db,
     engine: database.engine,
     clock,
-    loginCodes: new LoginCodes(deps.codeSender ?? consoleCodeSender, clock, config.loginFixedCode),
+    codeSender,
+    loginCodes: new LoginCodes(db, codeSender, clock, config.loginFixedCode),
     presence: new LocalPresence(db, clock),
+    limits: await installRateLimits(app, config),
   }
+
+  await mediaStore(ctx).removePartials()
 
   // The CORS plugin allows only GET, HEAD and POST unless told otherwise; the API also answers PUT and DELETE.
   const corsOptions = { origin: config.corsOrigins, credentials: true, exposedHeaders: EXPOSED_HEADERS, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'] }
@@ -77,7 +87,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     if (config.appVersion !== undefined) reply.header('version', config.appVersion)
   })
   app.setValidatorCompiler(validatorCompiler)
-  installAuthGuard(app, db)
+  installAuthGuard(app, ctx)
   installErrorAnswers(app)
 
   const io = new Server(app.server, { cors: corsOptions, serveClient: false })
@@ -95,6 +105,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   botRoutes(app, ctx, realtime)
   gifRoutes(app, ctx)
   profileRoutes(app, ctx, realtime)
+  sessionRoutes(app, ctx, realtime)
   chatActionRoutes(app, ctx)
   inviteRoutes(app, ctx)
   groupAdministrationRoutes(app, ctx, realtime)
@@ -116,6 +127,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       await database.close()
     },
   }
+}
+
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops
 }
 
 function installErrorAnswers(app: FastifyInstance) {

@@ -3,6 +3,8 @@ import type { Clock } from './clock'
 import { transaction, type Db, type Engine } from './db'
 import type { LoginCodes } from './auth/login-codes'
 import type { Presence } from './presence'
+import type { CodeSender } from './auth/code-sender'
+import type { Limits } from './limits'
 
 /** What route and realtime modules share. */
 export interface ServerContext {
@@ -10,7 +12,10 @@ export interface ServerContext {
   db: Db
   engine: Engine
   clock: Clock
+  codeSender: CodeSender
   loginCodes: LoginCodes
+  /** Route options of the rate limits. */
+  limits: Limits
   presence: Presence
 }
 

@@ -1,6 +1,6 @@
 import type { Server, Namespace } from 'socket.io'
 import type { ServerContext } from './context'
-import { userIdForToken } from './data/sessions'
+import { activeSession } from './auth/active-session'
 import { members, type MemberRow } from './data/chats'
 import type { MessageRow } from './data/messages'
 import { canSeeMessage } from './access'
@@ -8,6 +8,8 @@ import { RecordBuilder } from './records/builder'
 
 export const CHAT_NAMESPACE = '/chat'
 export const userRoom = (userId: number) => `user:${userId}`
+/** Every socket of one session, so that ending the session can disconnect them. */
+export const sessionRoom = (sessionId: number) => `session:${sessionId}`
 
 /**
  * The realtime channel. Clients only listen; every event is sent to the rooms of
@@ -25,11 +27,12 @@ export class Realtime {
     this.chat = io.of(CHAT_NAMESPACE)
     this.chat.use((socket, next) => {
       const token: unknown = socket.handshake.auth?.token
-      const found = typeof token === 'string' && token ? userIdForToken(ctx.db, token) : Promise.resolve(undefined)
+      const found = typeof token === 'string' && token ? activeSession(ctx, token) : Promise.resolve(undefined)
       found.then(
-        (userId) => {
-          if (userId === undefined) return next(new Error('unauthorized'))
-          socket.data.userId = userId
+        (session) => {
+          if (session === undefined) return next(new Error('unauthorized'))
+          socket.data.userId = session.user_id
+          socket.data.sessionId = session.id
           next()
         },
         (error: Error) => next(error),
@@ -37,10 +40,15 @@ export class Realtime {
     })
     this.chat.on('connection', (socket) => {
       const userId = socket.data.userId as number
-      void socket.join(userRoom(userId))
+      void socket.join([userRoom(userId), sessionRoom(socket.data.sessionId as number)])
       void ctx.presence.connected(userId)
       socket.on('disconnect', () => void ctx.presence.disconnected(userId))
     })
+  }
+
+  /** Disconnects the sockets of sessions that have ended. */
+  endSessions(sessionIds: number[]) {
+    if (sessionIds.length > 0) this.chat.in(sessionIds.map(sessionRoom)).disconnectSockets(true)
   }
 
   toUser(userId: number, event: string, payload: unknown) {

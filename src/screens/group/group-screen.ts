@@ -3,6 +3,7 @@ import { computed, watch, type ComputedRef, type WatchSource } from 'vue'
 import { useRoute, useRouter, type Router } from 'vue-router'
 import { actionSheetController, modalController, toastController, type ActionSheetButton } from '@ionic/vue'
 import { log } from '@/app/log'
+import { refusalMessage } from '@/net/refusal'
 import { useMessageStore } from '@/stores/message'
 import { useGroupStore } from '@/stores/group'
 import { useContactStore } from '@/stores/contact'
@@ -154,15 +155,24 @@ export async function answerOf(request: Promise<unknown>, what: string): Promise
   }
 }
 
-/** Whether the request went through; a failure is written to the diagnostic log. */
+/**
+ * Whether the request went through. A refusal, as a 4xx answer or as a 200 answer with `error` set,
+ * does not, and its message is shown; every failure is written to the diagnostic log.
+ */
 export async function wentThrough(request: Promise<unknown>, what: string): Promise<boolean> {
+  let outcome: unknown
   try {
-    await request
-    return true
+    outcome = await request
+    const body = answerBody(outcome)
+    if (!body?.error) return true
+    log(what, body)
   } catch (error) {
     log(what, error)
-    return false
+    outcome = error
   }
+  const message = refusalMessage(outcome)
+  if (message !== null) await showToast(message, 'danger', 'top')
+  return false
 }
 
 /** The server's own text of a refusal, or the fallback. */
