@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pause, startTestServer, type TestServer } from './helpers'
-import { costlyGif, hasFfmpeg, png, rawForm, upload, video } from './media-fixtures'
+import { costlyGif, hasFfmpeg, png, rawForm, streamedVoice, tools, upload, video } from './media-fixtures'
+import { probe, ToolRunner } from '../src/media/ffmpeg'
 import { JobQueue, defaultMediaJobs } from '../src/media/queue'
 import { MEDIA_TEXT } from '../src/media/texts'
 import { buildServer } from '../src/app'
@@ -133,6 +134,22 @@ describe('media work', () => {
     expect(defaultMediaJobs(1)).toBe(1)
     expect(defaultMediaJobs(8)).toBe(4)
     expect(defaultMediaJobs(64)).toBe(4)
+  })
+
+  test.skipIf(!hasFfmpeg)('a recording without a length in its header is measured by copying its packets, not by decoding them', async () => {
+    const runs: string[][] = []
+    const runner = new (class extends ToolRunner {
+      override exec(program: string, args: string[]) {
+        runs.push(args)
+        return super.exec(program, args)
+      }
+    })(new JobQueue(1), { cpuSeconds: 10, wallMs: 10_000 })
+    const file = join(server.dataDir, 'voice.webm')
+    writeFileSync(file, streamedVoice())
+    expect((await probe({ ...tools, runner }, file))?.duration).toBeCloseTo(2, 1)
+    const measured = runs.filter((args) => args.includes('null'))
+    expect(measured).toHaveLength(1)
+    expect(measured[0].join(' ')).toContain('-c copy')
   })
 
   test.skipIf(!hasFfmpeg).each([
