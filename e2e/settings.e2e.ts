@@ -145,7 +145,7 @@ test.describe('privacy', () => {
     await apiCall(account, 'POST', '/message', { contact: other.user_id, text: 'سلام' })
     await storeAccounts(page, [account])
     await page.goto(webUrl() + '/settings/privacy')
-    await expect(page.locator('ion-title', { hasText: 'تنظمیات حریم خصوصی' })).toBeVisible()
+    await expect(page.locator('ion-title', { hasText: 'تنظیمات حریم خصوصی' })).toBeVisible()
 
     const sent = page.waitForRequest((request) => request.url().endsWith('/settings/privacy') && request.method() === 'POST')
     await page.locator('.privacy-lastseen ion-select').click()

@@ -8,8 +8,10 @@ export interface Config {
   dataDir: string
   staticDir: string
   corsOrigins: string[]
-  /** Public web domain used in invite links ("https://" + domain + "/+" + code). */
+  /** Public web domain used in invite links (scheme + "://" + domain + "/+" + code). */
   domain: string
+  /** The scheme the web client is served on, which invite links use. */
+  webScheme: 'http' | 'https'
   appVersionCode?: string
   appVersion?: string
   /** Fixes every login code to this value; meant for automated tests only. */
@@ -87,6 +89,13 @@ function optional(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value
 }
 
+function schemeFrom(value: string | undefined, fallback: 'http' | 'https'): 'http' | 'https' {
+  const scheme = optional(value)
+  if (scheme === undefined) return fallback
+  if (scheme !== 'http' && scheme !== 'https') throw new Error('WEB_SCHEME must be http or https')
+  return scheme
+}
+
 export function defaultCorsOrigins(webPort: number): string[] {
   return [
     `http://localhost:${webPort}`,
@@ -121,6 +130,8 @@ export function loadConfig(env: Env = process.env): Config {
     staticDir: resolve(optional(env.STATIC_DIR) ?? 'dist'),
     corsOrigins: origins ? origins.split(',').map((o) => o.trim()).filter(Boolean) : defaultCorsOrigins(webPort),
     domain: optional(env.DOMAIN) ?? `localhost:${webPort}`,
+    // This server serves its own web client over plain http; a public domain is taken to be served over https.
+    webScheme: schemeFrom(env.WEB_SCHEME, optional(env.DOMAIN) === undefined ? 'http' : 'https'),
     appVersionCode: optional(env.APP_VERSION_CODE),
     appVersion: optional(env.APP_VERSION),
     loginFixedCode,

@@ -6,6 +6,7 @@ import { apiUrl } from '@/net/config'
 import { useAuthStore } from './auth'
 import { refuseToken } from './accounts'
 import { useMessageStore } from './message'
+import { useGroupStore } from './group'
 import { useOutboxStore } from './outbox'
 import type { Message } from '@/records/chat'
 import { hasId, isId, isObject } from '@/records/guards'
@@ -54,10 +55,18 @@ function onMessage(payload: unknown): void {
   }
   const chatId = payload.chat.id
   const messages = useMessageStore()
+  // The server's copy of one of our own sends, arriving before the answer to the send: shown once.
+  messages.dropLocalCopy(chatId, payload.client_id)
   messages.addMessage(payload as unknown as Message)
   messages.incrementUnread(chatId)
   const markup = payload.reply_markup
   if (isObject(markup) && Array.isArray(markup.keyboard)) messages.setKeyboard(chatId, true)
+  // A notice in a group (someone joined, left or was removed) changes its record: a held one is fetched again.
+  const groupId = payload.chat.group_id
+  const groups = useGroupStore()
+  if (payload.system === true && isId(groupId) && groups.groups[groupId] !== undefined) {
+    groups.fetchGroupInfo(groupId).catch((error: unknown) => log('socket: group record not refetched', error))
+  }
 }
 
 function onDeleteMessage(payload: unknown): void {
@@ -75,7 +84,9 @@ function onEditedMessage(payload: unknown): void {
     log('socket: edit without message id ignored')
     return
   }
-  useMessageStore().updateMessage(withoutFields(payload, ['chat']) as unknown as Message)
+  const fields = withoutFields(payload, ['chat']) as unknown as Message
+  // A server that does not say when a message was edited still had it edited now.
+  useMessageStore().updateMessage({ ...fields, edited_at: fields.edited_at ?? Math.floor(Date.now() / 1000) })
 }
 
 function onReadMessage(payload: unknown): void {
@@ -94,8 +105,22 @@ function onCallbackAnswer(payload: unknown): void {
   showNotice(callbackNotice(payload)).catch((error: unknown) => log('socket: notice not shown', error))
 }
 
+/** What an admin is told when someone asks to join through a link that needs approval. */
+export function joinRequestNotice(payload: unknown): CallbackNotice {
+  if (!isObject(payload) || !isObject(payload.user) || typeof payload.user.name !== 'string') return { kind: 'none' }
+  const title = typeof payload.title === 'string' ? payload.title : ''
+  // Names are isolated, so that one in another script keeps the sentence in order.
+  return { kind: 'toast', text: `درخواست عضویت تازه در «\u2068${title}\u2069» از \u2068${payload.user.name}\u2069` }
+}
+
+function onJoinRequest(payload: unknown): void {
+  log('Join request:', payload)
+  showNotice(joinRequestNotice(payload)).catch((error: unknown) => log('socket: notice not shown', error))
+}
+
 const HANDLERS: Record<string, (payload: unknown) => void> = {
   message: onMessage,
+  join_request: onJoinRequest,
   delete_message: onDeleteMessage,
   edited_message: onEditedMessage,
   read_message: onReadMessage,
@@ -129,8 +154,12 @@ export const useSocketStore = defineStore('socket', {
         this.isConnected = true
         void useOutboxStore().flush()
       })
-      socket.on('disconnect', () => {
-        if (current()) this.isConnected = false
+      socket.on('disconnect', (reason: string) => {
+        if (!current()) return
+        this.isConnected = false
+        // The server closes the channel of a session it ended; connecting again learns whether the
+        // token still holds (a refusal then removes the account) instead of staying silent.
+        if (reason === 'io server disconnect') socket.connect()
       })
       for (const [event, handle] of Object.entries(HANDLERS)) {
         socket.on(event, (payload: unknown) => {

@@ -105,6 +105,7 @@ export interface MessagesTable {
   system: Generated<number>
   reply_markup: string | null
   edited_at: number | null
+  client_id: string | null
 }
 
 export interface GroupAdminsTable {
@@ -138,6 +139,14 @@ export interface InviteLinksTable {
   created_at: number
   title: Generated<string>
   needs_approval: Generated<number>
+}
+
+export interface JoinRequestsTable {
+  group_id: number
+  user_id: number
+  /** The link it came through; null once that link is deleted. */
+  link_id: number | null
+  created_at: number
 }
 
 export interface UploadsTable {
@@ -175,6 +184,7 @@ export interface Database {
   group_admins: GroupAdminsTable
   group_bans: GroupBansTable
   invite_links: InviteLinksTable
+  join_requests: JoinRequestsTable
   uploads: UploadsTable
   upload_names: UploadNamesTable
   saved_gifs: SavedGifsTable

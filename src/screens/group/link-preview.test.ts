@@ -1,10 +1,13 @@
 import { describe, expect, test } from 'vitest'
-import { joinGroup, loadPreview, type LinkPreview, type Post } from './link-preview'
+import { joinGroup, loadPreview, type LinkPreview, type LinkRequests } from './link-preview'
 
-const answering = (answer: unknown, sent: unknown[] = []): Post => async (path, body) => {
-  sent.push([path, body])
-  if (answer instanceof Error) throw answer
-  return answer
+function answering(answer: unknown, sent: unknown[] = []): LinkRequests {
+  const send = async (path: string, code: string) => {
+    sent.push([path, { link: code }])
+    if (answer instanceof Error) throw answer
+    return answer
+  }
+  return { previewLink: (code) => send('/group/links/preview', code), joinByLink: (code) => send('/group/links/join', code) }
 }
 
 describe('loadPreview', () => {
@@ -32,6 +35,8 @@ describe('joinGroup', () => {
     [{ success: true, group_id: 7 }, { kind: 'joined', chatAddress: '/chat/+7' }],
     [{ success: false, message: 'شما از این گروه محروم شده اید' }, { kind: 'refused', message: 'شما از این گروه محروم شده اید' }],
     [{ success: false }, { kind: 'refused', message: 'خطا در عضویت در گروه' }],
+    [{ success: false, requested: true, message: 'فرستاده شد' }, { kind: 'requested', message: 'فرستاده شد' }],
+    [{ success: false, requested: true }, { kind: 'requested', message: 'درخواست عضویت شما برای مدیران گروه فرستاده شد' }],
     [new Error('timeout'), { kind: 'failed' }],
   ])('answer %j gives %j', async (answer, outcome) => {
     expect(await joinGroup(preview, answering(answer))).toEqual(outcome)

@@ -9,6 +9,7 @@ export const LINK_PREVIEW_TEXTS = {
   serverUnreachable: 'خطا در ارتباط با سرور',
   joined: 'شما با موفقیت به گروه ملحق شدید',
   joinRefused: 'خطا در عضویت در گروه',
+  requested: 'درخواست عضویت شما برای مدیران گروه فرستاده شد',
 } as const
 
 /** Where a sheet that shows an invite preview rests, and where it opens. */
@@ -32,8 +33,11 @@ export interface LinkPreview {
   link: string
 }
 
-export type Post = (path: string, body: { link: string }) => Promise<unknown>
-
+/** The two requests of the sheet, each with the link's code; the group store sends them. */
+export interface LinkRequests {
+  previewLink(code: string): Promise<unknown>
+  joinByLink(code: string): Promise<unknown>
+}
 
 /** The link code: the path of the invite address without its leading "/+". Throws for a text that is no URL. */
 export function inviteCode(link: string): string {
@@ -42,12 +46,12 @@ export function inviteCode(link: string): string {
 
 export type PreviewOutcome = { kind: 'preview'; preview: LinkPreview } | { kind: 'refused' } | { kind: 'failed' }
 
-export async function loadPreview(link: string, post: Post): Promise<PreviewOutcome> {
+export async function loadPreview(link: string, requests: LinkRequests): Promise<PreviewOutcome> {
   let answer: unknown
   let code: string
   try {
     code = inviteCode(link)
-    answer = await post('/group/links/preview', { link: code })
+    answer = await requests.previewLink(code)
   } catch {
     return { kind: 'failed' }
   }
@@ -59,18 +63,21 @@ export async function loadPreview(link: string, post: Post): Promise<PreviewOutc
 export type JoinOutcome =
   | { kind: 'joined'; chatAddress: string }
   | { kind: 'refused'; message: string }
+  /** The link needs an admin's approval: a request was filed. */
+  | { kind: 'requested'; message: string }
   /** No answer: nothing is shown. */
   | { kind: 'failed' }
 
-export async function joinGroup(preview: LinkPreview | null, post: Post): Promise<JoinOutcome | null> {
+export async function joinGroup(preview: LinkPreview | null, requests: LinkRequests): Promise<JoinOutcome | null> {
   if (!preview) return null
   let answer: unknown
   try {
-    answer = await post('/group/links/join', { link: preview.link })
+    answer = await requests.joinByLink(preview.link)
   } catch {
     return { kind: 'failed' }
   }
   if (isObject(answer) && answer.success === true) return { kind: 'joined', chatAddress: '/chat/+' + String(answer.group_id) }
-  const message = isObject(answer) && typeof answer.message === 'string' && answer.message ? answer.message : LINK_PREVIEW_TEXTS.joinRefused
-  return { kind: 'refused', message }
+  const given = isObject(answer) && typeof answer.message === 'string' && answer.message ? answer.message : undefined
+  if (isObject(answer) && answer.requested === true) return { kind: 'requested', message: given ?? LINK_PREVIEW_TEXTS.requested }
+  return { kind: 'refused', message: given ?? LINK_PREVIEW_TEXTS.joinRefused }
 }

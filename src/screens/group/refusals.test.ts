@@ -8,7 +8,7 @@ import ChatSettings from './ChatSettings.vue'
 import ChatTypePage from './ChatTypePage.vue'
 import ChatPermissions from './ChatPermissions.vue'
 import ChatAdminPromotePage from './ChatAdminPromotePage.vue'
-import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores } from './mount-screen'
+import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores } from '../../../tests/support/mount'
 import { useGroupStore } from '@/stores/group'
 import type { GroupRecord } from '@/records/wire'
 
