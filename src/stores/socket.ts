@@ -55,6 +55,8 @@ function onMessage(payload: unknown): void {
   }
   const chatId = payload.chat.id
   const messages = useMessageStore()
+  // The server's copy of one of our own sends, arriving before the answer to the send: shown once.
+  messages.dropLocalCopy(chatId, payload.client_id)
   messages.addMessage(payload as unknown as Message)
   messages.incrementUnread(chatId)
   const markup = payload.reply_markup

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import ChatSettings from './ChatSettings.vue'
-import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores, useLoopback } from './mount-screen'
+import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores, useLoopback } from '../../../tests/support/mount'
 import { useGroupStore } from '@/stores/group'
 import type { GroupRecord, UserRights } from '@/records/wire'
 
@@ -80,7 +80,7 @@ describe('ChatSettings', () => {
     await flushPromises()
     expect(server.seen.map(({ path, query }) => [path, query])).toEqual([
       ['/chats/resolve', { group_id: String(GROUP_ID) }],
-      [`/group/${GROUP_ID}`, undefined],
+      [`/group/${GROUP_ID}`, {}],
     ])
     expect(shownItems(wrapper)).toEqual(['bans', 'members'])
   })

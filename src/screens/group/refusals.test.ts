@@ -11,7 +11,7 @@ import ChatAdminPromotePage from './ChatAdminPromotePage.vue'
 import ChatAdminsPage from './ChatAdminsPage.vue'
 import ChatBansPage from './ChatBansPage.vue'
 import ChatMembersPage from './ChatMembersPage.vue'
-import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores } from './mount-screen'
+import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores } from '../../../tests/support/mount'
 import { useGroupStore } from '@/stores/group'
 import type { GroupRecord } from '@/records/wire'
 
