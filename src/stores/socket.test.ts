@@ -162,8 +162,6 @@ describe('socket store events', () => {
     client.emit('answer_callback_query', payload)
     client.emit('message', { id: 8, chat: { id: 10 } })
     await vi.waitFor(() => expect(messages().messages[8]).toBeDefined())
-    await new Promise((done) => setTimeout(done, 20))
-    // The notice's UI kit is loaded on first use, which takes longer than the pause on a busy machine.
     await vi.waitFor(() => expect(shown).toEqual(expected))
   })
 })
