@@ -162,7 +162,6 @@ describe('socket store events', () => {
     client.emit('answer_callback_query', payload)
     client.emit('message', { id: 8, chat: { id: 10 } })
     await vi.waitFor(() => expect(messages().messages[8]).toBeDefined())
-    await new Promise((done) => setTimeout(done, 20))
-    expect(shown).toEqual(expected)
+    await vi.waitFor(() => expect(shown).toEqual(expected))
   })
 })
