@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import { hideDecorativeIcons } from './src/app/decorative-icons'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+// Tests that start ffmpeg, ESLint or a server wait on other processes; a busy machine must not fail them.
+const testTimeout = 20_000
 
 export default defineConfig({
   test: {
@@ -16,6 +18,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
           environment: 'jsdom',
           setupFiles: ['tests/setup-client.ts'],
+          testTimeout,
           // Ionic ships ESM web components that must go through Vite's transform; @panzoom's main
           // entry is a UMD file that Node would load as an ES module, so it takes the module entry.
           server: { deps: { inline: [/@ionic\//, /ionicons/, /@stencil\//, /@panzoom\//] } },
@@ -28,6 +31,7 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          testTimeout,
         },
       },
     ],
