@@ -6,6 +6,7 @@ import { hideDecorativeIcons } from './src/app/decorative-icons'
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 // Tests that start ffmpeg, ESLint or a server wait on other processes; a busy machine must not fail them.
 const testTimeout = 20_000
+const hookTimeout = 30_000
 
 export default defineConfig({
   test: {
@@ -19,6 +20,7 @@ export default defineConfig({
           environment: 'jsdom',
           setupFiles: ['tests/setup-client.ts'],
           testTimeout,
+          hookTimeout,
           // Ionic ships ESM web components that must go through Vite's transform; @panzoom's main
           // entry is a UMD file that Node would load as an ES module, so it takes the module entry.
           server: { deps: { inline: [/@ionic\//, /ionicons/, /@stencil\//, /@panzoom\//] } },
@@ -32,6 +34,7 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           testTimeout,
+          hookTimeout,
         },
       },
     ],
