@@ -16,7 +16,7 @@ const CHUNKS_PER_FILE = 3
 // Serves every path as three 10-byte chunks, a little apart; paths under /missing answer 404.
 const loopback = useLoopback({
   pointApi: false,
-  fallback: (request) => (request.path.startsWith('/missing') ? { status: 404 } : { status: 200, chunks: Array(CHUNKS_PER_FILE).fill(CHUNK), chunkGapMs: 5 }),
+  fallback: (request) => (request.path.startsWith('/missing') ? { status: 404 } : { status: 200, chunks: Array(CHUNKS_PER_FILE).fill(CHUNK), chunkGapMs: 15 }),
 })
 const served = () => loopback.seen.map((request) => request.path)
 

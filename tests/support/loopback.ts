@@ -64,13 +64,15 @@ function sendChunks(response: ServerResponse, answer: StatusReply): void {
   const length = chunks.reduce((sum, chunk) => sum + Buffer.byteLength(chunk), 0)
   response.writeHead(answer.status, { ...CORS, 'content-length': String(length), ...answer.headers })
   let sent = 0
+  // Every chunk waits its gap, so that the client reads each one apart.
   const next = () => {
     if (response.destroyed) return
-    if (sent === chunks.length) return void response.end()
     response.write(chunks[sent++])
-    setTimeout(next, answer.chunkGapMs ?? 0)
+    if (sent === chunks.length) response.end()
+    else setTimeout(next, answer.chunkGapMs ?? 0)
   }
-  next()
+  if (chunks.length === 0) response.end()
+  else setTimeout(next, answer.chunkGapMs ?? 0)
 }
 
 /**
