@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context'
+import { unreadMentions } from '../data/mentions'
 import { findUser, findUsers, currentProfilePhoto, currentProfilePhotos, privacyLevel, type PrivacyKey, type UserRow } from '../data/users'
 import { findMessage, lastMessagesOfUser, type MessageRow } from '../data/messages'
 import { adminRights, findGroup, findAdmin, type GroupRow } from '../data/groups'
@@ -159,6 +160,9 @@ export class RecordBuilder {
     }
     const primedUnread = cacheable && member.user_id === this.viewerId ? this.unreadCounts.get(chat.id) : undefined
     record.unreadcount = primedUnread ?? (await unreadCount(this.db, member, unreadBefore))
+    if (chat.kind === 'group' || chat.kind === 'channel') {
+      record.unreadmentions = await unreadMentions(this.db, member, (await this.user(this.viewerId))?.username ?? null, unreadBefore)
+    }
     record.lastreadmesage = Math.max(member.last_read_id, member.visible_after_id)
     if (cacheable) this.chatRecords.set(chat.id, record)
     return record
