@@ -136,6 +136,16 @@ describe('group store', () => {
     const pending = store.fetchGroupInfo(7)
     store.reset()
     await pending
-    expect(store.$state).toEqual({ groups: {}, admin: null, adminsList: [] })
+    expect(store.$state).toEqual({ groups: {}, admin: null, adminsList: [], notMember: {} })
+  })
+
+  it('remembers a group whose record is refused with 403 until a record comes again', async () => {
+    const store = useGroupStore()
+    replies.set('/group/7', [403, { error: true, message: 'شما عضو این گروه نیستید' }])
+    await expect(store.fetchGroupInfo(7)).rejects.toThrow()
+    expect(store.notMember).toEqual({ 7: true })
+    replies.set('/group/7', [200, record])
+    await store.fetchGroupInfo(7)
+    expect(store.notMember).toEqual({})
   })
 })
