@@ -29,6 +29,18 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      {
+        resolve: { alias },
+        test: {
+          // Server processes on PostgreSQL and Redis; skipped unless scripts/test.mjs hands it both.
+          name: 'multinode',
+          include: ['server/multinode/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
     ],
   },
 })

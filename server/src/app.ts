@@ -9,7 +9,8 @@ import { openDatabase, type Db } from './db'
 import { consoleCodeSender, type CodeSender } from './auth/code-sender'
 import { LoginCodes } from './auth/login-codes'
 import { installAuthGuard } from './auth/guard'
-import { LocalPresence } from './presence'
+import { openShared } from './cluster'
+import { createAdapter } from '@socket.io/redis-streams-adapter'
 import { Realtime } from './realtime'
 import type { ServerContext } from './context'
 import { ApiError } from './errors'
@@ -53,6 +54,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const clock = deps.clock ?? systemClock
   const database = await openDatabase(config)
   const db = database.db
+  const shared = await openShared(config.redisUrl, db, clock).catch(async (error: unknown) => {
+    await database.close()
+    throw error
+  })
   mkdirSync(join(config.dataDir, UPLOADS_DIR), { recursive: true })
 
   const app = Fastify({
@@ -65,7 +70,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     engine: database.engine,
     clock,
     loginCodes: new LoginCodes(deps.codeSender ?? consoleCodeSender, clock, config.loginFixedCode),
-    presence: new LocalPresence(db, clock),
+    presence: shared.presence,
+    throttle: shared.throttle,
+    redis: shared.redis,
   }
 
   // The CORS plugin allows only GET, HEAD and POST unless told otherwise; the API also answers PUT and DELETE.
@@ -79,7 +86,13 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   installAuthGuard(app, db)
   installErrorAnswers(app)
 
-  const io = new Server(app.server, { cors: corsOptions, serveClient: false })
+  // Several nodes deliver through Redis streams (see the README); one node keeps it in memory.
+  const adapterClient = shared.redis?.duplicate()
+  const io = new Server(app.server, {
+    cors: corsOptions,
+    serveClient: false,
+    ...(adapterClient ? { adapter: createAdapter(adapterClient, { onlyPlaintext: true }) } : {}),
+  })
   const realtime = new Realtime(io, ctx)
 
   loginRoutes(app, ctx)
@@ -109,9 +122,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       if (closed) return
       closed = true
       await ctx.presence.close()
-      realtime.chat.disconnectSockets(true)
+      realtime.chat.local.disconnectSockets(true)
       io.engine.close()
       await app.close()
+      adapterClient?.disconnect()
+      await shared.close()
       await database.close()
     },
   }

@@ -168,6 +168,17 @@ const PORTABLE_FORMS: Step = [
   'ALTER TABLE group_bans ADD COLUMN seq BIGINT NOT NULL DEFAULT 0',
 ]
 
+/** Each member's unread count is kept with its read mark, so a new message needs no count per receiver. */
+const UNREAD_COUNTS: Step = [
+  'ALTER TABLE chat_members ADD COLUMN unread_count BIGINT NOT NULL DEFAULT 0',
+  `UPDATE chat_members SET unread_count = (
+    SELECT COUNT(*) FROM messages m
+    WHERE m.chat_id = chat_members.chat_id
+      AND m.id > chat_members.last_read_id AND m.id > chat_members.visible_after_id
+      AND (m.sender_id IS NULL OR m.sender_id != chat_members.user_id)
+  )`,
+]
+
 function run(engine: Engine, step: Step): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -194,5 +205,6 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
         }
       },
     },
+    '0003_unread_counts': run(engine, UNREAD_COUNTS),
   }
 }

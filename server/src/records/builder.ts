@@ -2,12 +2,17 @@ import type { ServerContext } from '../context'
 import { findUser, findUsers, currentProfilePhoto, type UserRow } from '../data/users'
 import { findMessage, type MessageRow } from '../data/messages'
 import { findGroup, findAdmin, type GroupRow } from '../data/groups'
-import { findChat, membership, otherMemberId, unreadCount, type ChatRow, type MemberRow } from '../data/chats'
+import { findChat, membership, otherMemberId, type ChatRow, type MemberRow } from '../data/chats'
 import { hasBlocked } from '../data/contacts'
 import { canSeeMessage, mayShow } from '../access'
 import type { ChatRecord, MessageRecord, TextEntity } from './types'
 import { lastSeenText } from '../last-seen'
 import { unixSeconds } from '../clock'
+
+/** A member's unread count as it stood before the message, read from the member's row after it was stored. */
+export function unreadBefore(message: MessageRow, member: MemberRow): number {
+  return Math.max(0, member.unread_count - (message.sender_id !== member.user_id ? 1 : 0))
+}
 
 /** Stands for the origin of a forwarded message whose author keeps that from the viewer. */
 export const HIDDEN_FORWARDER = 'کاربر مخفی'
@@ -84,11 +89,11 @@ export class RecordBuilder {
   }
 
   /**
-   * The chat with the viewer's read state; `unreadBefore` counts only messages
-   * older than that id (the count as it stood before a new message).
+   * The chat with the viewer's read state; `unread` in place of the member's unread count
+   * (the count as it stood before a new message).
    */
-  async chat(chat: ChatRow, member: MemberRow, unreadBefore?: number): Promise<ChatRecord> {
-    const cacheable = unreadBefore === undefined
+  async chat(chat: ChatRow, member: MemberRow, unread?: number): Promise<ChatRecord> {
+    const cacheable = unread === undefined
     const held = cacheable ? this.chatRecords.get(chat.id) : undefined
     if (held) return held
     let record: ChatRecord
@@ -106,7 +111,7 @@ export class RecordBuilder {
         record.lastmessageseen = member.last_read_id
       }
     }
-    record.unreadcount = await unreadCount(this.db, member, unreadBefore)
+    record.unreadcount = unread ?? member.unread_count
     record.lastreadmesage = Math.max(member.last_read_id, member.visible_after_id)
     if (cacheable) this.chatRecords.set(chat.id, record)
     return record
@@ -117,7 +122,7 @@ export class RecordBuilder {
     const chat = options.chat ?? (await findChat(this.db, message.chat_id))!
     const record: MessageRecord = {
       id: message.id,
-      chat: await this.chat(chat, member, options.unreadBefore),
+      chat: await this.chat(chat, member, options.unreadBefore === undefined ? undefined : unreadBefore(message, member)),
       outgoing: message.sender_id === this.viewerId && !message.system,
       system: message.system === 1,
       time: message.time,
