@@ -3,6 +3,7 @@ import { markRaw } from 'vue'
 import { io, type Socket } from 'socket.io-client'
 import { log } from '@/app/log'
 import { apiUrl } from '@/net/config'
+import { api } from '@/net/api'
 import { useAuthStore } from './auth'
 import { useMessageStore } from './message'
 import type { Message } from '@/records/chat'
@@ -18,6 +19,8 @@ const ALERT_BUTTON = 'باشه'
 export interface SocketState {
   socket: Socket | null
   isConnected: boolean
+  /** Counts the catch-ups after reconnects; an open conversation loads its newer messages on each. */
+  resyncs: number
 }
 
 export type CallbackNotice = { kind: 'none' } | { kind: 'alert'; text: string } | { kind: 'toast'; text: string }
@@ -99,19 +102,25 @@ const HANDLERS: Record<string, (payload: unknown) => void> = {
 }
 
 export const useSocketStore = defineStore('socket', {
-  state: (): SocketState => ({ socket: null, isConnected: false }),
+  state: (): SocketState => ({ socket: null, isConnected: false, resyncs: 0 }),
 
   actions: {
     connect(): void {
       if (this.socket) return
       const auth = useAuthStore()
       if (!auth.isAuthenticated) return
-      const socket = io(apiUrl + SOCKET_NAMESPACE, { auth: { token: auth.token } })
+      // WebSocket only: long polling would need every request of a client to reach the same server node.
+      const socket = io(apiUrl + SOCKET_NAMESPACE, { auth: { token: auth.token }, transports: ['websocket'] })
       this.socket = markRaw(socket)
       // A connection that was forgotten must not write into the state of the one after it.
       const current = () => this.socket === socket
+      let connectedBefore = false
       socket.on('connect', () => {
-        if (current()) this.isConnected = true
+        if (!current()) return
+        this.isConnected = true
+        // Events sent while the connection was down are lost unless the server recovered the session.
+        if (connectedBefore && !socket.recovered) this.catchUp().catch((error: unknown) => log('socket: catching up failed', error))
+        connectedBefore = true
       })
       socket.on('disconnect', () => {
         if (current()) this.isConnected = false
@@ -126,6 +135,16 @@ export const useSocketStore = defineStore('socket', {
           }
         })
       }
+    },
+
+    /** Fetches what may have been missed: the chat list, and (through `resyncs`) the open chat's newer messages. */
+    async catchUp(): Promise<void> {
+      const account = useAuthStore().current
+      const { data } = await api.get('/chats')
+      const list = typeof data === 'object' && data !== null ? (data as { list?: unknown }).list : undefined
+      if (useAuthStore().current !== account) return
+      if (Array.isArray(list)) useMessageStore().addMessages(list as Message[], false)
+      this.resyncs++
     },
 
     disconnect(): void {
