@@ -1,17 +1,24 @@
-// Emoji rendering of chat previews: emojiMarkup against the same job done with @twemoji/parser,
-// and the cost of building the table and matcher at start.
-import { parse } from '@twemoji/parser'
-import { EMOJI_SHEET_KEYS } from '../src/content/emoji-data'
-import '../src/platform/device'
+// Emoji rendering, against @twemoji/parser doing the same job (bench/fixtures/emoji/reference.ts), both
+// built by the project's Vite into plain modules:
+// - start-up: in a fresh Node process, importing the module and drawing the first markup of a preview;
+// - throughput: the markup of 10 000 chat previews.
+import { spawnSync } from 'node:child_process'
+import { join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { build } from 'vite'
 
-/** Ours must not be slower than the reference parser (we aim for half its time). */
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
+const outDir = join(root, 'node_modules/.bench/emoji')
+/** Import and first markup in a fresh process, in ms. */
+const MAX_START_MS = 20
+/** Ours must not be slower than the reference parser on the previews (we aim for half its time). */
 const MAX_RATIO = 1.0
-/** Building the table and the matcher at start may take at most this many ms. */
-const MAX_BUILD_MS = 20
+const START_RUNS = 9
 const PREVIEWS = 10_000
 const TOKENS_PER_PREVIEW = 12
 const RUNS = 9
 const SEED = 20240501
+const FIRST_PREVIEW = 'سلام 👋🏽 فردا ساعت ۱۰ <b>&</b> 😂 🇮🇷 👨‍👩‍👧‍👦 ❤️ ok'
 
 const WORDS = ['سلام', 'خوبی', 'فردا', 'جلسه', 'ساعت', 'ممنون', 'hello', 'meeting', 'tomorrow', 'ok', 'see', 'you', '<b>', 'a&b']
 const DIGITS = ['12', '2025', '۱۴۰۳', '7', '09:30']
@@ -44,31 +51,48 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-// The first builds run on cold code, as they do at start.
-const emoji = await import('../src/content/emoji')
-const buildStart = performance.now()
-emoji.createEmojiTable(EMOJI_SHEET_KEYS)
-emoji.createEmojiMatcher(EMOJI_SHEET_KEYS)
-const coldBuildMs = performance.now() - buildStart
-const warmBuildMs = median(Array.from({ length: RUNS }, () => {
-  const start = performance.now()
-  emoji.createEmojiTable(EMOJI_SHEET_KEYS)
-  emoji.createEmojiMatcher(EMOJI_SHEET_KEYS)
-  return performance.now() - start
-}))
+await build({
+  root,
+  configFile: join(root, 'vite.config.ts'),
+  logLevel: 'error',
+  build: {
+    outDir,
+    emptyOutDir: true,
+    copyPublicDir: false,
+    lib: { entry: { emoji: join(root, 'src/content/emoji.ts'), reference: join(root, 'bench/fixtures/emoji/reference.ts') }, formats: ['es'] },
+  },
+})
+const oursUrl = pathToFileURL(join(outDir, 'emoji.js')).href
+const theirsUrl = pathToFileURL(join(outDir, 'reference.js')).href
 
-function withTwemoji(text: string): string {
-  let out = ''
-  let last = 0
-  for (const entity of parse(text)) {
-    const [start, end] = entity.indices
-    out += emoji.escapeHtml(text.slice(last, start)) + `<span class="emoji">${entity.text}</span>`
-    last = end
-  }
-  return out + emoji.escapeHtml(text.slice(last))
+/** Milliseconds from the start of the import to the end of the first markup, in a new Node process. */
+function startUp(url: string, call: string): { ms: number; spans: number } {
+  const script = `
+    const start = performance.now()
+    const module = await import(${JSON.stringify(url)})
+    const html = module.${call}(${JSON.stringify(FIRST_PREVIEW)})
+    const ms = performance.now() - start
+    console.log(JSON.stringify({ ms, spans: html.split('class="emoji"').length - 1 }))`
+  const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' })
+  if (run.status !== 0) throw new Error(run.stderr)
+  return JSON.parse(run.stdout) as { ms: number; spans: number }
 }
 
-const withOurs = (text: string): string => emoji.emojiMarkup(text, true)
+const oursStart: number[] = []
+const theirsStart: number[] = []
+for (let run = 0; run < START_RUNS; run++) {
+  const ours = startUp(oursUrl, 'emojiMarkup')
+  const theirs = startUp(theirsUrl, 'twemojiMarkup')
+  if (ours.spans !== theirs.spans) throw new Error(`first preview: ${ours.spans} emoji drawn, the reference drew ${theirs.spans}`)
+  oursStart.push(ours.ms)
+  theirsStart.push(theirs.ms)
+}
+const oursStartMs = median(oursStart)
+const theirsStartMs = median(theirsStart)
+
+const { emojiMarkup } = (await import(oursUrl)) as typeof import('../src/content/emoji')
+const { twemojiMarkup } = (await import(theirsUrl)) as typeof import('./fixtures/emoji/reference')
+const withOurs = (text: string): string => emojiMarkup(text, true)
 
 const previews = corpus()
 let sink = 0
@@ -79,27 +103,27 @@ function timeRun(render: (text: string) => string): number {
 }
 
 timeRun(withOurs)
-timeRun(withTwemoji)
+timeRun(twemojiMarkup)
 const ours: number[] = []
 const theirs: number[] = []
 for (let run = 0; run < RUNS; run++) {
   ours.push(timeRun(withOurs))
-  theirs.push(timeRun(withTwemoji))
+  theirs.push(timeRun(twemojiMarkup))
 }
 const oursMs = median(ours)
 const theirsMs = median(theirs)
 const ratio = oursMs / theirsMs
 
-console.log(`table + matcher build: ${coldBuildMs.toFixed(2)} ms cold, ${warmBuildMs.toFixed(2)} ms warm (limit ${MAX_BUILD_MS} ms)`)
+console.log(`start-up (fresh process, import + first markup, median of ${START_RUNS}): emoji.ts ${oursStartMs.toFixed(1)} ms (limit ${MAX_START_MS} ms), @twemoji/parser ${theirsStartMs.toFixed(1)} ms, ratio ${(oursStartMs / theirsStartMs).toFixed(2)}`)
 console.log(`${PREVIEWS} previews, median of ${RUNS}: emojiMarkup ${oursMs.toFixed(1)} ms, @twemoji/parser ${theirsMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (limit ${MAX_RATIO.toFixed(2)})`)
 if (sink === 0) console.log('no output')
 
 let failed = false
-if (coldBuildMs >= MAX_BUILD_MS) {
-  console.error(`building the table and matcher took ${coldBuildMs.toFixed(2)} ms`)
+if (!(oursStartMs < MAX_START_MS)) {
+  console.error(`importing the emoji module and drawing the first markup took ${oursStartMs.toFixed(1)} ms`)
   failed = true
 }
-if (ratio > MAX_RATIO) {
+if (!(ratio <= MAX_RATIO)) {
   console.error('emojiMarkup is slower than @twemoji/parser')
   failed = true
 }

@@ -182,6 +182,24 @@ test.describe('the GIF picker', () => {
 })
 
 test.describe('voice messages', () => {
+  test('a recording held with the mouse locks when the pointer slides up off the button', async ({ page }) => {
+    const a = await apiAccount(undefined, 'گوینده')
+    const b = await apiAccount(undefined, 'شنونده')
+    const first = await post(a, { contact: b.user_id, text: 'سلام' })
+    await openAt(page, a, `/chat/${first.chat.id}`)
+    await expect(row(page, first.id)).toBeVisible()
+    const box = (await page.getByRole('button', { name: 'ضبط صدا' }).boundingBox())!
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    await expect(page.locator('.voice-running')).toBeVisible()
+    await page.mouse.move(x, y - 35, { steps: 4 })
+    await page.mouse.move(x, y - 70, { steps: 4 })
+    await page.mouse.up()
+    await expect(page.locator('.voice-cancel')).toBeVisible()
+    await expect(page.getByRole('button', { name: 'ارسال صدا' })).toBeVisible()
+  })
+
   test('record, lock, pause to see 35 bars, send, and the voice row plays', async ({ browser }) => {
     const a = await apiAccount(undefined, 'گوینده')
     const b = await apiAccount(undefined, 'شنونده')

@@ -95,6 +95,26 @@ async function swipeLeft(page: Page, target: Locator, distance: number): Promise
   await cdp.detach()
 }
 
+/** The WCAG contrast of each row's message text against its bubble, as the browser drew them. */
+async function bubbleContrasts(page: Page): Promise<{ outgoing: boolean; ratio: number }[]> {
+  return page.locator('.message-line').evaluateAll((lines) => {
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number)
+    const luminance = (colour: string) => {
+      const [r, g, b] = channels(colour).map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    }
+    return lines.map((line) => {
+      const bubble = line.querySelector('.bubble')!
+      const walker = document.createTreeWalker(bubble, NodeFilter.SHOW_TEXT, { acceptNode: (node) => (node.textContent?.trim() ? 1 : 2) })
+      const text = walker.nextNode()!.parentElement!
+      const background = getComputedStyle(bubble).backgroundColor
+      if (channels(background)[3] === 0) throw new Error('a bubble without a background of its own')
+      const [light, dark] = [luminance(getComputedStyle(text).color), luminance(background)].sort((a, b) => b - a)
+      return { outgoing: line.classList.contains('outgoing'), ratio: (light + 0.05) / (dark + 0.05) }
+    })
+  })
+}
+
 test.afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()))
 })
@@ -278,6 +298,57 @@ test.describe('the conversation screen', () => {
     await asked
     await expect(row(page, first.id)).toBeAttached()
     await expect(page.locator('.chat-loading ion-spinner')).toBeVisible()
+  })
+
+  for (const dark of [true, false]) test(`message text keeps a contrast of 4.5:1 on both bubbles with dark mode ${dark ? 'on' : 'off'}, and the theme preview uses the same colours`, async ({ browser }) => {
+    const { a, b, chatId } = await privateChat('پیام من با یک link: https://example.com')
+    const context = await browser.newContext({ locale: 'fa-IR' })
+    contexts.push(context)
+    const page = await context.newPage()
+    await page.addInitScript((isDark) => localStorage.setItem('themeStore', JSON.stringify({ isDark })), dark)
+    await post(b, { chat_id: chatId, text: 'سلام از آن طرف' })
+    await storeAccounts(page, [a])
+    await page.goto(`${webUrl()}/chat/${chatId}`)
+    await expect(page.locator('.message-line')).toHaveCount(2)
+    const contrasts = await bubbleContrasts(page)
+    expect(contrasts.map((line) => line.outgoing).sort()).toEqual([false, true])
+    for (const line of contrasts) expect(line.ratio).toBeGreaterThanOrEqual(4.5)
+    const colours = (selector: string) => page.locator(selector).first().evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])
+    const [incoming, outgoing] = [await colours('.message-line:not(.outgoing) .bubble'), await colours('.message-line.outgoing .bubble')]
+    await page.goto(`${webUrl()}/settings/theme`)
+    expect(await colours('.theme-preview-bubble-incoming')).toEqual(incoming)
+    expect(await colours('.theme-preview-bubble-outgoing')).toEqual(outgoing)
+  })
+
+  test('text in another script keeps its own direction: a mention in a Persian line and a Latin line', async ({ browser }) => {
+    const { a, chatId } = await privateChat('سلام @zurbo_bot خوبی')
+    await post(a, { chat_id: chatId, text: 'ok?' })
+    await post(a, { chat_id: chatId, text: 'سلام\nok?', entities: [{ type: 'bold', offset: 5, length: 2 }] })
+    const page = await openChat(browser, a, chatId)
+    await expect(page.locator('.chat-text-line')).toHaveCount(4)
+    /** The left edge of each given character of the line, as drawn. */
+    const leftOf = (line: Locator, characters: string[]) =>
+      line.evaluate((el, wanted) => {
+        const edges: Record<string, number> = {}
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+          for (let at = 0; at < node.data.length; at++) {
+            if (!wanted.includes(node.data[at]) || node.data[at] in edges) continue
+            const range = document.createRange()
+            range.setStart(node, at)
+            range.setEnd(node, at + 1)
+            edges[node.data[at]] = range.getBoundingClientRect().left
+          }
+        }
+        return edges
+      }, characters)
+    const lines = page.locator('.chat-text-line')
+    const mention = await leftOf(lines.nth(0), ['@', 'z'])
+    expect(mention['@']).toBeLessThan(mention.z)
+    for (const at of [1, 3]) {
+      const latin = await leftOf(lines.nth(at), ['o', '?'])
+      expect(latin['?']).toBeGreaterThan(latin.o)
+    }
   })
 
   const openings: [string, (page: Page, chatId: number) => Promise<unknown>][] = [

@@ -287,12 +287,23 @@ test.describe('appearance', () => {
   })
 })
 
-test('signing out with a second account removes only the current one and shows the login screen', async ({ page }) => {
+test('signing out asks first, ends the session on the server and removes only the current account', async ({ page }) => {
   const first = await apiAccount()
   const second = await apiAccount(uniquePhone(), 'دومی')
   await storeAccounts(page, [first, second])
   await page.goto(webUrl() + '/settings')
+  const alert = page.locator('ion-alert')
+
   await page.locator('.settings-sign-out').click()
+  await expect(alert).toContainText('از این حساب کاربری خارج می‌شوید؟')
+  await alert.getByRole('button', { name: 'لغو' }).click()
+  await expect(alert).toBeHidden()
+  expect((await storedAuth(page)).users).toHaveLength(2)
+
+  const logout = page.waitForRequest((request) => request.url().endsWith('/logout') && request.method() === 'POST')
+  await page.locator('.settings-sign-out').click()
+  await alert.getByRole('button', { name: 'خروج', exact: true }).click()
+  expect(await (await logout).headerValue('authorization')).toBe(`Bearer ${first.token}`)
   await expect(page).toHaveURL(/\/login$/)
   const stored = await storedAuth(page)
   expect(stored.users.map((user: ApiAccount) => user.user_id)).toEqual([second.user_id])

@@ -110,6 +110,9 @@ test('opens on the newest picture as «1 از N», walks with the arrow keys and
   await serveOlderMedia(page, [])
   await open(page, [photo(1), photo(2), photo(3)], 3)
   await expect(counter(page)).toHaveText('1 از 3')
+  // Read from right to left: the current number first, then «از», then the total at the left.
+  const [current, total] = [await counter(page).locator('bdi').first().boundingBox(), await counter(page).locator('bdi').last().boundingBox()]
+  expect(current!.x).toBeGreaterThan(total!.x)
   await expect(activeSlide(page).locator('img')).toHaveAttribute('alt', 'photo')
 
   await page.keyboard.press('ArrowRight')

@@ -69,7 +69,7 @@ describe('SideMenu', () => {
     expect(mountMenu().find('.side-menu-avatar img').attributes('src')).toBe(src)
   })
 
-  test('touching another account empties the chats at once and shows its name and phone, keeping the avatar', async () => {
+  test('touching another account empties the chats at once and shows its name and phone, and the default avatar until its own record arrives', async () => {
     const auth = useAuthStore()
     auth.$patch({ users: [account(1), account(2, null)], current: 1, settingData: { profilephoto: '/photos/a.jpg' } })
     const messages = useMessageStore()
@@ -88,6 +88,11 @@ describe('SideMenu', () => {
     expect(menu.find('.side-menu-name').text()).toBe('کاربر')
     expect(menu.find('.side-menu-phone').text()).toBe('۰۹۱۲۰۰۰۰۰۰۲')
     expect(texts(menu, '.side-menu-account')).toEqual(['نفر 1۰۹۱۲۰۰۰۰۰۰۱'])
-    expect(menu.find('.side-menu-avatar img').attributes('src')).toBe('http://localhost:3000/storage/photos/a.jpg')
+    expect(menu.find('.side-menu-avatar img').attributes('src')).toBe('/avatar.svg')
+    expect(auth.settingData).toBeNull()
+
+    auth.fetchSettingData({ profilephoto: '/photos/b.jpg' })
+    await menu.vm.$nextTick()
+    expect(menu.find('.side-menu-avatar img').attributes('src')).toBe('http://localhost:3000/storage/photos/b.jpg')
   })
 })

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { fileSize, formatDuration, formatListTime, jalaliDate, persianDigits } from './format'
+import { fileSize, latinDigits, formatDuration, formatListTime, jalaliDate, persianDigits } from './format'
+
+describe('latinDigits', () => {
+  it.each([
+    ['۱۲۳۴۵۶', '123456'],
+    ['٠١٢٣٤٥٦٧٨٩', '0123456789'],
+    ['۰۹۱۲ ٣٤ 56 کد', '0912 34 56 کد'],
+  ])('%s → %s', (input, expected) => expect(latinDigits(input)).toBe(expected))
+})
 
 describe('persianDigits', () => {
   it.each([

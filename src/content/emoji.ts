@@ -79,16 +79,20 @@ export function emojiSpritesEnabled(): boolean {
 
 // ---- Matching: the longest key that begins at each position ----
 
-const PATTERN_SPECIAL = /[.*+?^${}()|[\]\\]/g
+const PATTERN_SPECIAL = /[.*+?^${}()|[\]\\]/
+const PATTERN_SPECIALS = new RegExp(PATTERN_SPECIAL.source, 'g')
 
 /** One global, Unicode-aware alternation of `keys`, longest first (ties in key order). */
 function createEmojiPattern(keys: readonly string[]): RegExp {
-  const source = keys
-    .map((key, n) => ({ key, n }))
-    .sort((a, b) => b.key.length - a.key.length || a.n - b.n)
-    .map(({ key }) => key.replace(PATTERN_SPECIAL, '\\$&'))
-    .join('|')
-  return new RegExp(source, 'gu')
+  // Bucketing by length keeps key order within a length, as a stable sort would, at a fraction of its cost.
+  const byLength: string[][] = []
+  for (const key of keys) {
+    const bucket = (byLength[key.length] ??= [])
+    bucket.push(PATTERN_SPECIAL.test(key) ? key.replace(PATTERN_SPECIALS, '\\$&') : key)
+  }
+  const alternatives: string[] = []
+  for (let length = byLength.length - 1; length > 0; length--) if (byLength[length]) alternatives.push(byLength[length].join('|'))
+  return new RegExp(alternatives.join('|'), 'gu')
 }
 
 /**
@@ -102,20 +106,12 @@ const STARTS_KEY = 1
 const NEEDS_ESCAPE = 2
 const ESCAPES: Record<number, string> = { 0x26: '&amp;', 0x3c: '&lt;', 0x3e: '&gt;', 0x22: '&quot;', 0x27: '&#39;' }
 
-/**
- * A trie over the UTF-16 code units of the keys, kept flat: node 0 is the root, and the child of node n
- * by a unit whose letter number is l is `edges.get(n * letters + l)`. Letters number only the units
- * that occur in keys, so edge numbers stay small integers.
- */
-export interface EmojiMatcher {
+/** The keys grouped by their first code point, each group longest first (ties in sheet order). */
+interface EmojiMatcher {
   /** Per UTF-16 code unit: whether a key begins with it, whether it must be escaped. */
   flags: Uint8Array
-  /** Per code unit: its letter number, 0 for a unit that occurs in no key. */
-  letterOf: Uint16Array
-  letters: number
-  edges: Map<number, number>
-  /** Per node: the sheet index of the key that ends there, or -1. */
-  keyAt: Int32Array
+  /** First code point → sheet indices of the keys that begin with it. */
+  groups: Map<number, number[]>
   keys: readonly string[]
   /** Per sheet index: the emoji's markup, made on first use. */
   markup: (string | undefined)[]
@@ -123,58 +119,23 @@ export interface EmojiMatcher {
 
 let matcher: EmojiMatcher | undefined
 
-/** Builds the matcher over `keys` in sheet order. */
-export function createEmojiMatcher(keys: readonly string[]): EmojiMatcher {
+/** Builds the matcher over `keys` in sheet order: one pass, so the first markup comes quickly. */
+function createEmojiMatcher(keys: readonly string[]): EmojiMatcher {
   const flags = new Uint8Array(0x10000)
   for (const unit of Object.keys(ESCAPES)) flags[Number(unit)] = NEEDS_ESCAPE
-  const letterOf = new Uint16Array(0x10000)
-  let letters = 1
-  let units = 0
-  for (const key of keys) {
+  const groups = new Map<number, number[]>()
+  for (let n = 0; n < keys.length; n++) {
+    const key = keys[n]
     flags[key.charCodeAt(0)] |= STARTS_KEY
-    units += key.length
-    for (let i = 0; i < key.length; i++) {
-      const unit = key.charCodeAt(i)
-      if (letterOf[unit] === 0) letterOf[unit] = letters++
-    }
+    const first = key.codePointAt(0)!
+    const group = groups.get(first)
+    if (group) group.push(n)
+    else groups.set(first, [n])
   }
-  const edges = new Map<number, number>()
-  const keyAt = new Int32Array(units + 1).fill(-1)
-  let nodes = 1
-  keys.forEach((key, n) => {
-    let node = 0
-    for (let i = 0; i < key.length; i++) {
-      const edge = node * letters + letterOf[key.charCodeAt(i)]
-      let child = edges.get(edge)
-      if (child === undefined) edges.set(edge, (child = nodes++))
-      node = child
-    }
-    keyAt[node] = n
-  })
-  return { flags, letterOf, letters, edges, keyAt, keys, markup: new Array(keys.length) }
-}
-
-/** Where the last match of `longestKeyAt` ended. */
-let matchEnd = 0
-
-/** The sheet index of the longest key that begins at `start` (setting `matchEnd`), or -1. */
-function longestKeyAt(text: string, start: number, m: EmojiMatcher): number {
-  const { edges, letterOf, letters, keyAt } = m
-  let found = -1
-  let node = edges.get(letterOf[text.charCodeAt(start)])
-  let i = start + 1
-  while (node !== undefined) {
-    const n = keyAt[node]
-    if (n >= 0) {
-      found = n
-      matchEnd = i
-    }
-    if (i >= text.length) break
-    const letter = letterOf[text.charCodeAt(i++)]
-    if (letter === 0) break
-    node = edges.get(node * letters + letter)
+  for (const group of groups.values()) {
+    if (group.length > 1) group.sort((a, b) => keys[b].length - keys[a].length || a - b)
   }
-  return found
+  return { flags, groups, keys, markup: new Array(keys.length) }
 }
 
 function markupOf(m: EmojiMatcher, n: number): string {
@@ -194,12 +155,12 @@ export function escapeHtml(text: string): string {
 export function emojiMarkup(text: string, sprites: boolean = emojiSpritesEnabled()): string {
   if (!sprites) return escapeHtml(text)
   const m = (matcher ??= createEmojiMatcher(EMOJI_SHEET_KEYS))
-  const flags = m.flags
+  const { flags, groups, keys } = m
   const length = text.length
   let out = ''
   let plainStart = 0
   let i = 0
-  while (i < length) {
+  scan: while (i < length) {
     const unit = text.charCodeAt(i)
     const flag = flags[unit]
     if (flag === 0) {
@@ -207,12 +168,16 @@ export function emojiMarkup(text: string, sprites: boolean = emojiSpritesEnabled
       continue
     }
     if (flag & STARTS_KEY) {
-      const n = longestKeyAt(text, i, m)
-      if (n >= 0) {
-        if (plainStart < i) out += text.slice(plainStart, i)
-        out += markupOf(m, n)
-        i = plainStart = matchEnd
-        continue
+      const group = groups.get(text.codePointAt(i)!)
+      if (group) {
+        for (const n of group) {
+          const key = keys[n]
+          if (!text.startsWith(key, i)) continue
+          if (plainStart < i) out += text.slice(plainStart, i)
+          out += markupOf(m, n)
+          i = plainStart = i + key.length
+          continue scan
+        }
       }
     }
     if (flag & NEEDS_ESCAPE) {

@@ -15,13 +15,27 @@ describe('entitiesToNodes', () => {
 
   test.each([
     ['each line by itself without entities', 'سلام\nhello', [], ['rtl', 'ltr']],
-    ['the direction carrying over with entities', 'سلام\nhello', [e('bold', 5, 5)], ['rtl', 'rtl']],
-    ['a Persian word anywhere in the line', 'hello سلام', [], ['rtl']],
-    ['a Persian word anywhere, with entities', 'hello سلام', [e('bold', 0, 5)], ['rtl']],
-    ['a right-to-left mark', 'abc\u200F', [], ['rtl']],
+    ['each line by itself with entities', 'سلام\nhello', [e('bold', 5, 5)], ['rtl', 'ltr']],
+    ['a Latin line with a question mark', 'ok?', [], ['ltr']],
+    ['a line opening with a Latin word', 'hello سلام', [], ['ltr']],
+    ['a line opening with a Persian word', 'سلام hello', [e('bold', 5, 5)], ['rtl']],
+    ['a mention before Persian text', '@zurbo_bot را ببین', [e('mention', 0, 10)], ['ltr']],
+    ['digits before a Persian word', '12 سلام', [], ['rtl']],
+    ['a line of digits after a Persian line', 'سلام\n123\nok', [], ['rtl', 'rtl', 'ltr']],
+    ['emoji and digits first, of the message after', '😊 12\nسلام', [], ['rtl', 'rtl']],
+    ['a right-to-left mark first', '\u200Fabc', [], ['rtl']],
     ['the final empty line without entities', 'hi\n', [], ['ltr', 'ltr']],
   ])('directions: %s', (_name, text, entities, dirs) => {
     expect(entitiesToNodes(text, entities).map((block) => block.dir)).toEqual(dirs)
+  })
+
+  test.each([
+    ['a mention entity', 'سلام @zurbo_bot', [e('mention', 5, 10)], [['سلام ', undefined], ['@zurbo_bot', 'ltr']]],
+    ['a mention without an entity', 'سلام @zurbo_bot و /start', [], [['سلام ', undefined], ['@zurbo_bot', 'ltr'], [' و ', undefined], ['/start', 'ltr']]],
+    ['a Latin line, left whole', 'see @zurbo_bot', [], [['see @zurbo_bot', undefined]]],
+    ['a bold Persian word', 'سلام دنیا', [e('bold', 0, 4)], [['سلام', undefined], [' دنیا', undefined]]],
+  ])('isolates Latin runs in a Persian line: %s', (_name, text, entities, pieces) => {
+    expect(entitiesToNodes(text, entities)[0].children.map((piece) => [piece.text, piece.dir])).toEqual(pieces)
   })
 
   it('keeps an empty line between lines and drops the empty last line when there are entities', () => {

@@ -15,6 +15,8 @@ export type TextDirection = 'rtl' | 'ltr'
 export interface TextPiece {
   text: string
   classes: string[]
+  /** Set on pieces drawn apart from the line in their own direction (a mention in a Persian line). */
+  dir?: TextDirection
   onclick?: () => void
   rightclick?: () => void
 }
@@ -40,60 +42,105 @@ export interface PieceHandlers {
 
 // The right-to-left mark and the Arabic-script blocks, which hold the Persian letters.
 const RTL_CHARACTER = /[\u200F\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF]/
+// The characters that trim() removes, so a text without any other is blank.
+const NOT_BLANK = /\S/
+// A character with a direction of its own: a letter of any script, or a directional mark.
+const STRONG_CHARACTER = /[\u200E\u200F]|\p{L}/u
+const RTL_STRONG = /[\u200F\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/
 
 export function isRightToLeft(text: string): boolean {
   return RTL_CHARACTER.test(text)
 }
 
+/** The direction of a text's first strong character ("ok?" is left to right, "@zurbo_bot سلام" too), or undefined without one. */
+export function firstStrongDirection(text: string): TextDirection | undefined {
+  const strong = STRONG_CHARACTER.exec(text)
+  if (!strong) return undefined
+  return RTL_STRONG.test(strong[0]) ? 'rtl' : 'ltr'
+}
+
+/**
+ * Each line takes the direction of its first strong character; a line without one (digits, emoji)
+ * takes the line before it, and the first lines that of the first line that has one.
+ */
+function lineDirections(lines: readonly string[]): TextDirection[] {
+  const found = lines.map(firstStrongDirection)
+  let dir: TextDirection = found.find((one) => one !== undefined) ?? 'ltr'
+  return found.map((one) => (dir = one ?? dir))
+}
+
+// Latin by nature: drawn isolated left to right, so "@zurbo_bot" never reads "zurbo_bot@" in a Persian line.
+const LEFT_TO_RIGHT_TYPES = new Set(['mention', 'command', 'url', 'email', 'phone'])
+// A username, bot command or address written into a Persian line without an entity of its own.
+const LATIN_RUN = /(@[A-Za-z0-9_]+|\/[A-Za-z0-9_]+|https?:\/\/\S+)/
+const WHOLE_LATIN_RUN = new RegExp(`^${LATIN_RUN.source}$`)
+
+/** A right-to-left line cut so that its Latin runs are drawn isolated; any other line stays one piece. */
+function plainPieces(line: string, dir: TextDirection): TextPiece[] {
+  if (dir !== 'rtl' || !LATIN_RUN.test(line)) return [{ text: line, classes: [] }]
+  return line
+    .split(LATIN_RUN)
+    .filter((part) => part !== '')
+    .map((part) => (WHOLE_LATIN_RUN.test(part) ? { text: part, classes: [], dir: 'ltr' as const } : { text: part, classes: [] }))
+}
+
 function isBlank(text: string): boolean {
-  return text.trim() === ''
+  return !NOT_BLANK.test(text)
 }
 
 /** Entities with numeric, finite ranges; anything else from the wire cannot cover a character. */
 function usableEntities(entities: unknown): TextEntity[] {
   if (!Array.isArray(entities)) return []
-  return entities.filter(
-    (entity): entity is TextEntity =>
-      entity !== null &&
-      typeof entity === 'object' &&
-      Number.isFinite((entity as TextEntity).offset) &&
-      Number.isFinite((entity as TextEntity).length),
-  )
+  const usable: TextEntity[] = []
+  for (const entity of entities as unknown[]) {
+    if (entity !== null && typeof entity === 'object' && Number.isFinite((entity as TextEntity).offset) && Number.isFinite((entity as TextEntity).length)) {
+      usable.push(entity as TextEntity)
+    }
+  }
+  return usable
 }
 
 function linesWithoutEntities(text: string): TextBlock[] {
-  return text.split('\n').map((line) => ({
-    children: [{ text: line, classes: [] }],
-    breakline: isBlank(line),
-    dir: isRightToLeft(line) ? 'rtl' : 'ltr',
-  }))
+  const lines: string[] = []
+  let start = 0
+  for (;;) {
+    const end = text.indexOf('\n', start)
+    lines.push(end < 0 ? text.slice(start) : text.slice(start, end))
+    if (end < 0) break
+    start = end + 1
+  }
+  const dirs = lineDirections(lines)
+  return lines.map((line, n) => ({ children: plainPieces(line, dirs[n]), breakline: isBlank(line), dir: dirs[n] }))
 }
 
 function entityText(text: string, entity: TextEntity): string {
   return text.slice(entity.offset, entity.offset + entity.length)
 }
 
-/** The touch and hold actions of a piece covered by `covering` (in list order). */
-function pieceActions(text: string, covering: TextEntity[], handlers: PieceHandlers): Pick<TextPiece, 'onclick' | 'rightclick'> {
-  let onclick: (() => void) | undefined
-  let rightclick: (() => void) | undefined
-  const link = covering.find((entity) => entity.type === 'url' || entity.type === 'text_link')
-  if (link) {
-    const target = link.type === 'url' ? entityText(text, link) : String(link.value ?? '')
-    onclick = () => handlers.openLink?.(target)
-    rightclick = () => handlers.copyLink?.(target)
+/** The touch and hold actions of one entity, made once however many pieces it covers. */
+interface EntityActions {
+  onclick?: () => void
+  rightclick?: () => void
+}
+
+function actionsOf(text: string, entity: TextEntity, handlers: PieceHandlers): EntityActions {
+  switch (entity.type) {
+    case 'url':
+    case 'text_link': {
+      const target = entity.type === 'url' ? entityText(text, entity) : String(entity.value ?? '')
+      return { onclick: () => handlers.openLink?.(target), rightclick: () => handlers.copyLink?.(target) }
+    }
+    case 'mention': {
+      const address = '@' + entityText(text, entity).slice(1)
+      return { onclick: () => handlers.openChat?.(address) }
+    }
+    case 'command': {
+      const commandText = entityText(text, entity)
+      return { onclick: () => handlers.command?.(commandText) }
+    }
+    default:
+      return {}
   }
-  const mention = covering.find((entity) => entity.type === 'mention')
-  if (mention) {
-    const address = '@' + entityText(text, mention).slice(1)
-    onclick = () => handlers.openChat?.(address)
-  }
-  const command = covering.find((entity) => entity.type === 'command')
-  if (command) {
-    const commandText = entityText(text, command)
-    onclick = () => handlers.command?.(commandText)
-  }
-  return { onclick, rightclick }
 }
 
 /**
@@ -105,38 +152,75 @@ export function entitiesToNodes(text: string, entities?: readonly TextEntity[] |
   const list = usableEntities(entities)
   if (!list.length) return linesWithoutEntities(source)
 
-  const cuts = new Set<number>([0, source.length])
-  for (const entity of list) {
-    cuts.add(entity.offset)
-    cuts.add(entity.offset + entity.length)
+  const count = list.length
+  const starts = new Array<number>(count)
+  const ends = new Array<number>(count)
+  const types = new Array<string>(count)
+  const boundaries = [0, source.length]
+  for (let n = 0; n < count; n++) {
+    const entity = list[n]
+    starts[n] = entity.offset
+    ends[n] = entity.offset + entity.length
+    types[n] = String(entity.type)
+    boundaries.push(starts[n], ends[n])
   }
-  const boundaries = [...cuts].sort((a, b) => a - b)
+  boundaries.sort((a, b) => a - b)
+  // Actions are made on first need, once per entity, and shared by the pieces it covers.
+  const actions = new Array<EntityActions | undefined>(count)
+  const actionsAt = (n: number): EntityActions => (actions[n] ??= actionsOf(source, list[n], handlers))
 
   const blocks: TextBlock[] = []
   let line: TextPiece[] = []
-  // The direction carries over line breaks: once a line is right to left, so are the following ones.
-  let dir: TextDirection = 'ltr'
+  // Each line's text, for its direction once all lines are cut.
+  const lineTexts: string[] = []
+  let lineText = ''
 
   for (let i = 0; i + 1 < boundaries.length; i++) {
     const start = boundaries[i]
     const end = boundaries[i + 1]
-    const pieceText = source.slice(Math.max(start, 0), Math.max(end, 0))
+    if (end <= start || end <= 0) continue
+    const pieceText = source.slice(Math.max(start, 0), end)
     if (!pieceText) continue
-    const covering = list.filter((entity) => entity.offset < end && entity.offset + entity.length > start)
-    const classes = covering.map((entity) => String(entity.type))
-    const actions = pieceActions(source, covering, handlers)
+    const classes: string[] = []
+    let link = -1
+    let mention = -1
+    let command = -1
+    let leftToRight = false
+    for (let n = 0; n < count; n++) {
+      if (starts[n] >= end || ends[n] <= start) continue
+      classes.push(types[n])
+      const type = types[n]
+      if (LEFT_TO_RIGHT_TYPES.has(type)) leftToRight = true
+      if (link < 0 && (type === 'url' || type === 'text_link')) link = n
+      else if (mention < 0 && type === 'mention') mention = n
+      else if (command < 0 && type === 'command') command = n
+    }
+    // A mention's touch replaces a link's, and a command's replaces both; a long press copies the link.
+    const rightclick = link >= 0 ? actionsAt(link).rightclick : undefined
+    const onclick = command >= 0 ? actionsAt(command).onclick : mention >= 0 ? actionsAt(mention).onclick : link >= 0 ? actionsAt(link).onclick : undefined
 
-    pieceText.split('\n').forEach((part, index) => {
-      if (index > 0) {
-        blocks.push({ children: line, breakline: line.length === 0, dir })
-        line = []
+    let from = 0
+    for (;;) {
+      const breakAt = pieceText.indexOf('\n', from)
+      const part = breakAt < 0 ? (from === 0 ? pieceText : pieceText.slice(from)) : pieceText.slice(from, breakAt)
+      if (part) {
+        lineText += part
+        line.push(leftToRight ? { text: part, classes, onclick, rightclick, dir: 'ltr' } : { text: part, classes, onclick, rightclick })
       }
-      if (!part) return
-      if (!isBlank(part) && dir !== 'rtl') dir = isRightToLeft(part) ? 'rtl' : 'ltr'
-      line.push({ text: part, classes, ...actions })
-    })
+      if (breakAt < 0) break
+      blocks.push({ children: line, breakline: line.length === 0, dir: 'ltr' })
+      lineTexts.push(lineText)
+      line = []
+      lineText = ''
+      from = breakAt + 1
+    }
   }
-  if (line.length) blocks.push({ children: line, breakline: false, dir })
+  if (line.length) {
+    blocks.push({ children: line, breakline: false, dir: 'ltr' })
+    lineTexts.push(lineText)
+  }
+  const dirs = lineDirections(lineTexts)
+  for (let n = 0; n < blocks.length; n++) blocks[n].dir = dirs[n]
   return blocks
 }
 

@@ -63,9 +63,15 @@ export function dragCloses(offset: number): boolean {
   return offset > DRAG_CLOSE_THRESHOLD_PX
 }
 
-/** The header's counter, such as «3 از 12», in Latin digits. */
+/** The two numbers of the header's counter, in Latin digits; each is drawn isolated, so the Persian line keeps its order. */
+export function counterParts(index: number, length: number): { current: string; total: string } {
+  return { current: String(index + 1), total: String(length) }
+}
+
+/** The header's counter as text, such as «3 از 12». */
 export function counterText(index: number, length: number): string {
-  return `${index + 1} از ${length}`
+  const { current, total } = counterParts(index, length)
+  return `${current} از ${total}`
 }
 
 /** Where a slide's media lives: a picture or a video, with its address, or nothing to show. */

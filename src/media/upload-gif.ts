@@ -1,12 +1,11 @@
 // Uploading an animation of the user's own to their GIF collection.
 import { Capacitor } from '@capacitor/core'
-import { api } from '@/net/api'
+import { useGifStore } from '@/stores/gif'
 import type { PickedFile } from '@/platform/file-picker'
 
 /** What the file picker offers: any video, or a GIF picture. */
 export const GIF_FILE_TYPES: readonly string[] = ['video/*', 'image/gif']
 export const GIF_FORM_FIELD = 'gif'
-export const GIF_UPLOAD_PATH = '/upload/gif'
 /** The role the sheet closes with after an upload, which tells the GIF picker to reload its list. */
 export const UPLOADED_ROLE = 'success'
 
@@ -43,6 +42,6 @@ export async function uploadGif(picked: PickedFile): Promise<GifUploadResult> {
   const form = new FormData()
   const file = await gifUploadFile(picked)
   form.append(GIF_FORM_FIELD, file, file.name)
-  const { data } = await api.post(GIF_UPLOAD_PATH, form)
+  const data = await useGifStore().uploadGif(form)
   return { uploaded: true, data }
 }

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import axios, { type AxiosAdapter } from 'axios'
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { api } from './api'
@@ -8,6 +9,8 @@ import { getAppInfo } from '@/platform/app-info'
 import { useLoopback } from '../../tests/support/loopback'
 
 vi.mock('@/platform/app-info', () => ({ getAppInfo: vi.fn() }))
+// The channel that a refused token reconnects is another unit's (stores/accounts.test.ts runs it for real).
+vi.mock('@/stores/socket', () => ({ useSocketStore: () => ({ disconnect() {}, reset() {} }) }))
 const serverUrl = vi.hoisted(() => ({ value: '' }))
 vi.mock('./config', () => ({
   get apiUrl() {
@@ -134,6 +137,14 @@ describe('api refused token', () => {
     expect(auth.current).toBe(1)
   })
 
+  it.each([403, 404, 500])('leaves every account signed in on a %i answer', async (status) => {
+    const auth = signInTwo()
+    reply('/refused', json(status, { error: true, message: 'رد شد' }))
+    await expect(api.get('/refused')).rejects.toMatchObject({ response: { status } })
+    expect(auth.users.map((u) => u.user_id)).toEqual([1, 2])
+    expect([auth.current, auth.token]).toEqual([2, 'token-b'])
+  })
+
   it('signs out nobody for a request sent without a token', async () => {
     reply('/chats', json(401, {}))
     await expect(api.get('/chats')).rejects.toBeTruthy()
@@ -149,3 +160,33 @@ describe('api refused token', () => {
     expect([auth.users.length, auth.current, auth.updateAvailable]).toEqual([2, 2, false])
   })
 })
+
+describe('api token destination', () => {
+  const other = useLoopback({ pointApi: false })
+  const otherHost = () => other.url.replace(/^http:\/\//, '')
+
+  /** The Authorization header a request leaves with, after every rule of the client has run. */
+  async function sentAuthorization(url: string): Promise<unknown> {
+    let sent: unknown
+    const http = axios.getAdapter('http')
+    const adapter: AxiosAdapter = (config) => {
+      sent = config.headers.get('Authorization')
+      return http(config)
+    }
+    await api.get(url, { adapter }).catch(() => undefined)
+    return sent
+  }
+
+  it.each([
+    ['a path of the API', () => '/chats', 'Bearer token-b'],
+    ['a full address of the API', () => loopback.url + '/chats', 'Bearer token-b'],
+    ['a full address on another host', () => `http://${otherHost()}/steal`, undefined],
+    ['an address that only starts like the API address', () => `${loopback.url}@${otherHost()}/steal`, undefined],
+    ['a protocol-relative address', () => `//${otherHost()}/steal`, undefined],
+  ])('%s gets the token only when it is the API', async (_case, url, expected) => {
+    signInTwo()
+    expect(await sentAuthorization(url())).toBe(expected)
+    expect(other.seen.filter((request) => request.headers.authorization?.includes('token-'))).toEqual([])
+  })
+})
+

@@ -46,7 +46,8 @@ function bearerToken(config: InternalAxiosRequestConfig | undefined): string | n
 api.interceptors.request.use((config) => {
   const token = accounts?.token() ?? null
   config.headers ??= new AxiosHeaders()
-  if (token && goesToApi(config.url)) config.headers.set('Authorization', BEARER + token)
+  // A request that names its own token (signing out an account that is no longer current) keeps it.
+  if (token && goesToApi(config.url) && !config.headers.has('Authorization')) config.headers.set('Authorization', BEARER + token)
   return config
 })
 

@@ -32,10 +32,24 @@ describe('window lists', () => {
     ['before the oldest', [10, 11], [1, 2], [1, 2, 10, 11], true],
     ['interleaved with duplicates', [1, 5, 9], [0, 5, 6, 10], [0, 1, 5, 6, 9, 10], true],
     ['all held', [1, 5, 9], [1, 9], [1, 5, 9], false],
-    ['longer than one call takes', [0, 30_001], Array.from({ length: 30_000 }, (_, i) => i + 1), Array.from({ length: 30_002 }, (_, i) => i), true],
+    ['interleaved and longer than one call takes', [0, 30_001], Array.from({ length: 30_000 }, (_, i) => i + 1), Array.from({ length: 30_002 }, (_, i) => i), true],
   ])('files a run in place %s', (_name, held, run, expected, added) => {
     const list = [...held]
     expect(fileRunInPlace(list, run)).toBe(added)
+    expect(list).toEqual(expected)
+  })
+
+  // A page this long overflows the arguments of one native call (`push(...run)` throws RangeError).
+  const PAGE = 300_000
+  const ids = (from: number, length: number) => Array.from({ length }, (_, i) => from + i)
+  test.each([
+    ['into an empty window', [], ids(1, PAGE), ids(1, PAGE)],
+    ['after the newest', [1, 2], ids(3, PAGE), ids(1, PAGE + 2)],
+    ['before the oldest', [PAGE + 1, PAGE + 2], ids(1, PAGE), ids(1, PAGE + 2)],
+  ])('files a run longer than one call takes %s', (_name, held, run, expected) => {
+    const list = [...held]
+    expect(fileRunInPlace(list, run)).toBe(true)
+    expect(list.length).toBe(expected.length)
     expect(list).toEqual(expected)
   })
 

@@ -71,6 +71,14 @@ describe('auth store', () => {
     expect(again.name).toBe('renamed')
   })
 
+  it('changeProfilePhoto replaces the photo and keeps the rest of the record held in memory', () => {
+    const auth = withAccounts(1)
+    const privacy = { addgroup: 0, lastseen: 1, profilephoto: 2, phonenumber: 1, forwardedmessages: 0 } as const
+    auth.fetchSettingData({ profilephoto: '/old.jpg', profilephotos: ['/old.jpg'], username: 'sara_k', bio: 'سلام Hi', privacy })
+    auth.changeProfilePhoto('/new.jpg')
+    expect(auth.settingData).toEqual({ profilephoto: '/new.jpg', profilephotos: ['/old.jpg'], username: 'sara_k', bio: 'سلام Hi', privacy })
+  })
+
   it('changeProfilePhoto without setting data holds only the photo', () => {
     const auth = useAuthStore()
     auth.changeProfilePhoto('/a.jpg')
@@ -102,6 +110,14 @@ describe('auth store', () => {
     ['a JSON text', '"hello"'],
     ['users that is not a list', '{"users":{"a":1},"current":1}'],
     ['an account without a token', '{"users":[{"user_id":1,"phone_number":"0912","name":"a"}],"current":1}'],
+    [
+      'a good account followed by one with a user id of text',
+      '{"users":[{"user_id":1,"phone_number":"0912","name":"a","token":"t1"},{"user_id":"2","phone_number":"0913","name":"b","token":"t2"}],"current":1}',
+    ],
+    [
+      'a good account followed by one with a number for its phone',
+      '{"users":[{"user_id":1,"phone_number":"0912","name":"a","token":"t1"},{"user_id":2,"phone_number":913,"name":"b","token":"t2"}],"current":1}',
+    ],
     ['a current id of text', '{"users":[],"current":"1"}'],
     ['an update flag of text', '{"updateAvailable":"yes"}'],
   ])('starts as if nothing were stored when the stored value is %s', (_case, text) => {

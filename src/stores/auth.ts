@@ -1,7 +1,10 @@
 import { defineStore } from 'pinia'
 import { setApiAccounts } from '@/net/api'
+import { postLogin, type LoginAnswer } from '@/net/login'
+import { settingsEndpoint } from '@/net/endpoints/settings'
 import { log } from '@/app/log'
 import { forgetAccountData } from './account-data'
+import { refuseToken } from './accounts'
 
 export const AUTH_STORAGE_KEY = 'authStore'
 
@@ -176,8 +179,30 @@ export const useAuthStore = defineStore('auth', {
     login(phone: string, token: string, name: string | null, userId: number): void {
       if (this.find(userId)) return
       this.users.push({ user_id: userId, phone_number: phone, name, token })
-      this.current = userId
+      this.makeCurrent(userId)
       this.saveToLocalStorage()
+    },
+
+    /**
+     * The settings record belongs to the current account: another account's photo, username and
+     * bio are never shown for the new one, which fetches its own at once (see `loadSettingData`).
+     */
+    makeCurrent(userId: number | null): void {
+      if (this.current === userId) return
+      this.current = userId
+      this.settingData = null
+    },
+
+    /** GET "/settings/info" for the current account; a record that arrives after a switch is dropped. */
+    async loadSettingData(): Promise<void> {
+      const owner = this.current
+      if (owner === null) return
+      try {
+        const data = await settingsEndpoint.info()
+        if (this.current === owner && data) this.fetchSettingData(data as SettingsData)
+      } catch (error) {
+        log('settings info not fetched', error)
+      }
     },
 
     logout(): void {
@@ -189,20 +214,20 @@ export const useAuthStore = defineStore('auth', {
       const index = this.users.findIndex((user) => user.user_id === userId)
       if (index < 0) {
         if (this.current === userId) {
-          this.current = this.users[0]?.user_id ?? null
+          this.makeCurrent(this.users[0]?.user_id ?? null)
           this.saveToLocalStorage()
         }
         return
       }
       this.users.splice(index, 1)
       void forgetAccountData(userId)
-      if (this.current === userId) this.current = this.users[0]?.user_id ?? null
+      if (this.current === userId) this.makeCurrent(this.users[0]?.user_id ?? null)
       this.saveToLocalStorage()
     },
 
     switchUser(userId: number): void {
       if (!this.find(userId)) return
-      this.current = userId
+      this.makeCurrent(userId)
       this.saveToLocalStorage()
     },
 
@@ -232,6 +257,39 @@ export const useAuthStore = defineStore('auth', {
     changeProfilePhoto(path: string): void {
       this.settingData = { ...(this.settingData ?? {}), profilephoto: path }
     },
+
+    /** POST "/login" with the number and, on the second step, the code; the caller reads the answer. */
+    requestLogin(phone: string, verifyCode: string): Promise<LoginAnswer> {
+      return postLogin(phone, verifyCode)
+    },
+
+    /** GET "/settings/info"; a record is held and returned, an answer that is none is ignored. */
+    async fetchSettings(): Promise<SettingsData | undefined> {
+      const record = await settingsEndpoint.info()
+      if (record) this.fetchSettingData(record as SettingsData)
+      return record as SettingsData | undefined
+    },
+
+    sendPrivacy(levels: PrivacyLevels) {
+      return settingsEndpoint.privacy(levels)
+    },
+
+    /** One of the profile's small changes: its path ("/settings/name", …) and body. */
+    sendSettingChange(path: string, body: object) {
+      return settingsEndpoint.change(path, body)
+    },
+
+    uploadProfilePhoto(file: File) {
+      return settingsEndpoint.uploadPhoto(file)
+    },
+
+    reuseProfilePhoto(path: string) {
+      return settingsEndpoint.reusePhoto(path)
+    },
+
+    deleteProfilePhoto(path: string) {
+      return settingsEndpoint.deletePhoto(path)
+    },
   },
 })
 
@@ -239,11 +297,6 @@ export const useAuthStore = defineStore('auth', {
 setApiAccounts({
   token: () => useAuthStore().token,
   updateAnnounced: (newer, version) => useAuthStore().setUpdateAvailable(newer, version),
-  tokenRefused(token) {
-    const auth = useAuthStore()
-    const account = auth.users.find((user) => user.token === token)
-    if (!account) return
-    log('api: token refused, signing out account', account.user_id)
-    auth.logoutUser(account.user_id)
-  },
+  // The account goes as on a switch when it was current, so the next one never sees its chats.
+  tokenRefused: refuseToken,
 })

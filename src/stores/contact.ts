@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { log } from '@/app/log'
-import { api } from '@/net/api'
+import { contactsEndpoint, type ContactCard } from '@/net/endpoints/contacts'
 import type { ContactRecord } from '@/records/wire'
 import { emptyMap, hasKey, isId, isObject } from '@/records/guards'
 import { mergeFields, withoutFields } from '@/records/merge'
@@ -55,9 +55,37 @@ export const useContactStore = defineStore('contact', {
       const phone = hasKey(this.contacts, userId) ? this.contacts[userId].phone : undefined
       delete this.contacts[userId]
       // The id goes along so that a contact saved without a visible number can still be deleted.
-      api
-        .delete('/contacts', { data: { phone, user_id: userId } })
+      contactsEndpoint
+        .remove({ phone, user_id: userId })
         .catch((error: unknown) => log('contact store: deleting the contact failed', error))
+    },
+
+    /** GET /contacts; the list (undefined for an answer without one) for the caller to hold. */
+    async fetchContactList(): Promise<ContactRecord[] | undefined> {
+      const { list, body } = await contactsEndpoint.list()
+      log('Fetched contacts:', body)
+      return list
+    },
+
+    /** POST /contacts; a saved contact the answer carries is held at once. Each caller keeps its own toast or log. */
+    async saveContact(card: ContactCard) {
+      const answer = await contactsEndpoint.save(card)
+      if (answer.success === true && isContact(answer.contact)) this.addContact(answer.contact)
+      return answer
+    },
+
+    /** POST /contacts/block or /contacts/unblock. */
+    setBlocked(contactId: number | undefined, blocked: boolean) {
+      return contactsEndpoint.block(contactId, blocked)
+    },
+
+    muteContact(contactId: number | string, mute: boolean) {
+      return contactsEndpoint.mute(contactId, mute)
+    },
+
+    /** People found by name or username for the new group's search; undefined unless the answer went through. */
+    searchUsers(text: string): Promise<unknown[] | undefined> {
+      return contactsEndpoint.searchUsers(text)
     },
 
     reset(): void {

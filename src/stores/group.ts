@@ -1,8 +1,8 @@
 import { defineStore } from 'pinia'
 import { log } from '@/app/log'
-import { api } from '@/net/api'
-import type { AdminRecord, GroupRecord, MemberRecord } from '@/records/wire'
-import { emptyMap, hasKey, isObject } from '@/records/guards'
+import { groupsEndpoint, type LinkOptions } from '@/net/endpoints/groups'
+import type { AdminRecord, BanRecord, GroupIdentifier, GroupRecord, InviteLinkRecord } from '@/records/wire'
+import { emptyMap, hasKey } from '@/records/guards'
 
 export type GroupKey = number | string
 
@@ -22,15 +22,6 @@ function isGroupKey(value: unknown): value is GroupKey {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '')
 }
 
-function groupPath(groupId: GroupKey, rest = ''): string {
-  return '/group/' + encodeURIComponent(String(groupId)) + rest
-}
-
-/** The `list` of an answer, or undefined when the answer has none. */
-function answerList<T>(data: unknown): T[] | undefined {
-  return isObject(data) && Array.isArray(data.list) ? (data.list as T[]) : undefined
-}
-
 export const useGroupStore = defineStore('group', {
   state: (): GroupState => ({ groups: emptyMap<GroupRecord>(), admin: null, adminsList: [] }),
 
@@ -42,13 +33,13 @@ export const useGroupStore = defineStore('group', {
         return undefined
       }
       const asked = generation
-      const { data } = await api.get(groupPath(groupId))
+      const data = await groupsEndpoint.info(groupId)
       if (asked !== generation) return undefined
-      if (!isObject(data)) {
-        log('group store: group answer is not a record, ignored', data)
+      if (!data) {
+        log('group store: group answer is not a record, ignored')
         return undefined
       }
-      this.groups[groupId] = data as unknown as GroupRecord
+      this.groups[groupId] = data
       log('Fetched group info:', data)
       return this.groups[groupId]
     },
@@ -59,10 +50,9 @@ export const useGroupStore = defineStore('group', {
         return
       }
       const asked = generation
-      const { data } = await api.get(groupPath(groupId, '/members'))
+      const list = await groupsEndpoint.members(groupId)
       if (asked !== generation) return
-      log('Fetched members list:', data)
-      const list = answerList<MemberRecord>(data)
+      log('Fetched members list:', list)
       if (!list) {
         log('group store: members answer without a list, ignored')
         return
@@ -77,11 +67,10 @@ export const useGroupStore = defineStore('group', {
       }
       const asked = generation
       try {
-        const { data } = await api.get(groupPath(groupId, '/admins'))
+        const list = await groupsEndpoint.admins(groupId)
         if (asked !== generation) return
-        const list = answerList<AdminRecord>(data)
         if (!list) {
-          log('group store: admins answer without a list, ignored', data)
+          log('group store: admins answer without a list, ignored')
           return
         }
         this.adminsList = list
@@ -90,6 +79,32 @@ export const useGroupStore = defineStore('group', {
         log('Error fetching admins:', error)
       }
     },
+
+    // The requests of the group screens; each screen keeps its own toast, log and lists.
+    addMembers: (groupId: GroupKey, userIds: GroupIdentifier[]) => groupsEndpoint.addMembers(groupId, userIds),
+    removeMember: (groupId: GroupKey, userId: GroupIdentifier, options?: { ban?: boolean; path?: '/members' | '/members/' }) =>
+      groupsEndpoint.removeMember(groupId, userId, options),
+    promote: (groupId: GroupKey, body: Record<string, unknown>) => groupsEndpoint.promote(groupId, body),
+    demote: (groupId: GroupKey, userId: GroupIdentifier) => groupsEndpoint.demote(groupId, userId),
+    /** The bans of a group; the screen keeps the list. */
+    fetchBans: (groupId: GroupKey): Promise<BanRecord[] | undefined> => groupsEndpoint.bans(groupId),
+    unban: (groupId: GroupKey, userId: GroupIdentifier) => groupsEndpoint.unban(groupId, userId),
+    /** The invite links of a group, live (0) or revoked (1); the screen keeps the lists. */
+    fetchLinks: (groupId: GroupKey, revoked: 0 | 1): Promise<InviteLinkRecord[] | undefined> => groupsEndpoint.links(groupId, revoked),
+    createLink: (groupId: GroupKey, options: LinkOptions) => groupsEndpoint.createLink(groupId, options),
+    revokeLink: (groupId: GroupKey, code: string) => groupsEndpoint.revokeLink(groupId, code),
+    deleteLink: (groupId: GroupKey, linkId: GroupIdentifier) => groupsEndpoint.deleteLink(groupId, linkId),
+    previewLink: (code: string) => groupsEndpoint.preview(code),
+    joinByLink: (code: string) => groupsEndpoint.join(code),
+    editGroup: (groupId: GroupKey, fields: Record<string, unknown>) => groupsEndpoint.edit(groupId, fields),
+    muteGroup: (groupId: GroupKey, mute: boolean) => groupsEndpoint.mute(groupId, mute),
+    checkUsername: (groupId: GroupKey, username: string) => groupsEndpoint.checkUsername(groupId, username),
+    setUsername: (groupId: GroupKey, username: string) => groupsEndpoint.setUsername(groupId, username),
+    clearUsername: (groupId: GroupKey) => groupsEndpoint.clearUsername(groupId),
+    leaveAndDelete: (groupId: GroupKey) => groupsEndpoint.leaveAndDelete(groupId),
+    leaveGroup: (groupId: GroupKey) => groupsEndpoint.leave(groupId),
+    createGroup: (title: string, members: GroupIdentifier[]) => groupsEndpoint.create(title, members),
+    uploadGroupPhoto: (groupId: GroupKey, file: File) => groupsEndpoint.uploadPhoto(groupId, file),
 
     setAdmin(admin: AdminRecord | null): void {
       this.admin = admin

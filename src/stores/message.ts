@@ -4,7 +4,8 @@ import { toRaw } from 'vue'
 // eslint-disable-next-line vue/prefer-import-from-vue
 import { trigger, TriggerOpTypes } from '@vue/reactivity'
 import { log } from '@/app/log'
-import { api } from '@/net/api'
+import { chatsEndpoint } from '@/net/endpoints/chats'
+import { messagesEndpoint, type MessageQuery, type UploadOptions } from '@/net/endpoints/messages'
 import { useContactStore } from './contact'
 import type { Chat, Message, MessageSets } from '@/records/chat'
 import { CLIENT_CHAT_FIELDS } from '@/records/chat'
@@ -439,8 +440,7 @@ export const useMessageStore = defineStore('message', {
       const asked = generation
       let answer: unknown
       try {
-        const response = await api.get('/chats/resolve', { params: resolveQuery(parsed) })
-        answer = response.data
+        answer = await chatsEndpoint.resolve(resolveQuery(parsed))
       } catch (error) {
         if (asked !== generation) return
         log('message store: resolving failed', address, error)
@@ -458,6 +458,65 @@ export const useMessageStore = defineStore('message', {
       } else {
         log('message store: address not resolved', address, answer)
       }
+    },
+
+    /** GET /chats: the chat list as the newest message of each chat, for the caller to file. */
+    fetchChatList(): Promise<Message[] | undefined> {
+      return chatsEndpoint.list()
+    },
+
+    /** GET /chats/search across every chat. */
+    searchAllChats(text: string): Promise<Message[]> {
+      return chatsEndpoint.search(text)
+    },
+
+    /** The server's side of deleting a whole chat; the local change is `deleteChat`. */
+    deleteChatOnServer(chatId: number) {
+      return chatsEndpoint.remove(chatId)
+    },
+
+    clearChatOnServer(chatId: number) {
+      return messagesEndpoint.clear(chatId)
+    },
+
+    /** Tells the server the chat is read up to `messageId`. */
+    markReadOnServer(chatId: number, messageId: number) {
+      return messagesEndpoint.read(chatId, messageId)
+    },
+
+    /** GET /message: one page of a chat's history, for the caller to file into its window. */
+    fetchPage(query: MessageQuery) {
+      return messagesEndpoint.page(query)
+    },
+
+    /** POST /message; the caller files the stored messages, since it also replaces its own pending one. */
+    postMessage(body: Record<string, unknown>) {
+      return messagesEndpoint.send(body)
+    },
+
+    postEdit(messageId: number, body: Record<string, unknown>) {
+      return messagesEndpoint.edit(messageId, body)
+    },
+
+    deleteOnServer(chatId: number | null | undefined, messageId: number) {
+      return messagesEndpoint.remove(chatId, messageId)
+    },
+
+    deleteManyOnServer(chatId: number, messageIds: number[]) {
+      return messagesEndpoint.removeMany(chatId, messageIds)
+    },
+
+    /** A bot's inline button; the messages it answers with at once, for the caller to file. */
+    pressCallback(chatId: number, messageId: number, data: string): Promise<Message[]> {
+      return messagesEndpoint.callback(chatId, messageId, data)
+    },
+
+    searchInChat(query: MessageQuery): Promise<unknown> {
+      return messagesEndpoint.search(query)
+    },
+
+    uploadFile(file: File, options?: UploadOptions) {
+      return messagesEndpoint.upload(file, options)
     },
 
     setKeyboard(chatId: number, shown: boolean): void {

@@ -3,14 +3,17 @@ import { markRaw } from 'vue'
 import { io, type Socket } from 'socket.io-client'
 import { log } from '@/app/log'
 import { apiUrl } from '@/net/config'
-import { api } from '@/net/api'
+import { chatsEndpoint } from '@/net/endpoints/chats'
 import { useAuthStore } from './auth'
+import { refuseToken } from './accounts'
 import { useMessageStore } from './message'
 import type { Message } from '@/records/chat'
 import { hasId, isId, isObject } from '@/records/guards'
 import { withoutFields } from '@/records/merge'
 
 export const SOCKET_NAMESPACE = '/chat'
+/** The handshake error the server gives a token it does not accept. */
+export const REFUSED_TOKEN_ERROR = 'unauthorized'
 /** How long the answer of a bot callback stays on screen as a toast. */
 export const CALLBACK_TOAST_MS = 2000
 const ALERT_HEADER = 'پیام'
@@ -35,7 +38,7 @@ export function callbackNotice(payload: unknown): CallbackNotice {
 async function showNotice(notice: CallbackNotice): Promise<void> {
   if (notice.kind === 'none') return
   // The UI kit is loaded only when a notice is shown, so the store also runs without a page.
-  const { alertController, toastController } = await import('@ionic/vue')
+  const { alertController, toastController } = await import('@/app/overlay-controllers')
   if (notice.kind === 'alert') {
     const alert = await alertController.create({ header: ALERT_HEADER, message: notice.text, buttons: [ALERT_BUTTON] })
     await alert.present()
@@ -109,12 +112,20 @@ export const useSocketStore = defineStore('socket', {
       if (this.socket) return
       const auth = useAuthStore()
       if (!auth.isAuthenticated) return
+      const token = auth.token
       // WebSocket only: long polling would need every request of a client to reach the same server node.
-      const socket = io(apiUrl + SOCKET_NAMESPACE, { auth: { token: auth.token }, transports: ['websocket'] })
+      const socket = io(apiUrl + SOCKET_NAMESPACE, { auth: { token }, transports: ['websocket'] })
       this.socket = markRaw(socket)
       // A connection that was forgotten must not write into the state of the one after it.
       const current = () => this.socket === socket
       let connectedBefore = false
+      // A refused token is refused on every retry: its account goes as it would on a 401.
+      socket.on('connect_error', (error: Error) => {
+        if (!current() || error?.message !== REFUSED_TOKEN_ERROR || !token) return
+        log('socket: token refused')
+        socket.disconnect()
+        refuseToken(token)
+      })
       socket.on('connect', () => {
         if (!current()) return
         this.isConnected = true
@@ -140,10 +151,9 @@ export const useSocketStore = defineStore('socket', {
     /** Fetches what may have been missed: the chat list, and (through `resyncs`) the open chat's newer messages. */
     async catchUp(): Promise<void> {
       const account = useAuthStore().current
-      const { data } = await api.get('/chats')
-      const list = typeof data === 'object' && data !== null ? (data as { list?: unknown }).list : undefined
+      const list = await chatsEndpoint.list()
       if (useAuthStore().current !== account) return
-      if (Array.isArray(list)) useMessageStore().addMessages(list as Message[], false)
+      if (list) useMessageStore().addMessages(list, false)
       this.resyncs++
     },
 

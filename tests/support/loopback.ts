@@ -10,7 +10,7 @@ export interface Seen {
   path: string
   /** The query string's parameters (empty without any). */
   query: Record<string, string>
-  /** Parsed JSON for a JSON request, the raw text (latin1) for anything else, undefined when empty. */
+  /** Parsed JSON for a JSON request, the raw bytes as latin1 text for anything else, undefined when empty. */
   body: unknown
   contentType: string
   headers: IncomingHttpHeaders
@@ -44,9 +44,11 @@ const CORS = {
 export const isStatusReply = (value: unknown): value is StatusReply =>
   typeof value === 'object' && value !== null && typeof (value as { status?: unknown }).status === 'number'
 
-function parseBody(text: string, contentType: string): unknown {
-  if (!text) return undefined
-  if (!contentType.includes('json')) return text
+function parseBody(bytes: Buffer, contentType: string): unknown {
+  if (bytes.length === 0) return undefined
+  // Multipart bodies carry binary files: latin1 keeps one character per byte.
+  if (!contentType.includes('json')) return bytes.toString('latin1')
+  const text = bytes.toString('utf8')
   try {
     return JSON.parse(text)
   } catch {
@@ -73,7 +75,7 @@ export function useLoopback(options: { pointApi?: boolean } = {}): Loopback {
         method: request.method ?? '',
         path: address.pathname,
         query: Object.fromEntries(address.searchParams),
-        body: parseBody(Buffer.concat(chunks).toString('latin1'), contentType),
+        body: parseBody(Buffer.concat(chunks), contentType),
         contentType,
         headers: request.headers,
       }
@@ -92,7 +94,7 @@ export function useLoopback(options: { pointApi?: boolean } = {}): Loopback {
           ? value
           : { status: 200, body: value ?? {} }
       if (response.destroyed) return
-      const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {})
+      const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body === undefined ? {} : answer.body)
       const type = typeof answer.body === 'string' ? 'text/html' : 'application/json'
       response.writeHead(answer.status, { ...CORS, 'content-type': type, ...answer.headers }).end(text)
     })

@@ -1,33 +1,16 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { beforeEach, describe, expect, test } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { api } from '@/net/api'
 import { useMessageStore } from '@/stores/message'
+import { useContactStore } from '@/stores/contact'
+import { useLoopback } from '../../../tests/support/loopback'
 import { deleteConversation, offersDeleteChat } from './chat-menu'
 
-let server: Server
-let requests: string[]
-const originalBase = api.defaults.baseURL
+const loopback = useLoopback()
+const requests = () => loopback.seen.map((request) => `${request.method} ${request.path}`)
 
-beforeEach(async () => {
+beforeEach(() => {
   setActivePinia(createPinia())
-  requests = []
-  server = createServer((request, response) => {
-    if (request.method !== 'OPTIONS') requests.push(`${request.method} ${request.url}`)
-    response.setHeader('access-control-allow-origin', '*')
-    response.setHeader('access-control-allow-methods', 'DELETE')
-    response.setHeader('access-control-allow-headers', 'content-type, authorization')
-    response.setHeader('content-type', 'application/json')
-    response.end('{"success":true}')
-  })
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-  api.defaults.baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-})
-
-afterEach(async () => {
-  api.defaults.baseURL = originalBase
-  await new Promise((done) => server.close(done))
+  loopback.replies.set('DELETE /chats/7', { success: true })
 })
 
 describe('the header menu', () => {
@@ -52,11 +35,11 @@ describe('the header menu', () => {
       steps.push(`asked ${header} / ${button}`)
       return new Promise<boolean>((done) => (answerConfirmation = done))
     }
-    const deleting = deleteConversation(7, { messages, api, confirm }, () => steps.push('back'))
+    const deleting = deleteConversation(7, { messages, contacts: useContactStore(), confirm }, () => steps.push('back'))
     expect(steps).toEqual(['asked آیا از حذف این گفتگو اطمینان دارید؟ / حذف', 'back'])
     answerConfirmation(answer)
     await deleting
-    await expect.poll(() => requests).toEqual(sent)
+    await expect.poll(requests).toEqual(sent)
     expect(messages.chats[7] !== undefined).toBe(kept)
   })
 })

@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createServer, type Server } from 'node:http'
-import axios, { type AxiosInstance } from 'axios'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { useMessageStore } from '@/stores/message'
+import { useGroupStore } from '@/stores/group'
+import { useLoopback } from '../../../tests/support/loopback'
 import type { Chat, Message } from '@/records/chat'
 import { banInputs, deleteWithBan, messageActions, senderTitle, type Perms } from './message-actions'
 import { selectionCopyText } from './selection'
@@ -58,52 +60,33 @@ describe('the delete confirmation', () => {
     expect(inputs).toEqual(hasBox ? [{ type: 'checkbox', label: 'اخراج و بلاک کردن فرستنده', name: 'banmember', value: 'everyone', checked: false }] : [])
   })
 
-  let server: Server
-  let http: AxiosInstance
-  let requests: Array<[string, string, unknown]>
-  let refuseDelete = false
+  const loopback = useLoopback()
+  const requests = () => loopback.seen.map((request) => [request.method, request.path, request.body])
+  const stores = () => ({ messages: useMessageStore(), groups: useGroupStore() })
 
-  beforeAll(async () => {
-    server = createServer((request, response) => {
-      response.setHeader('access-control-allow-origin', '*')
-      response.setHeader('access-control-allow-headers', '*')
-      response.setHeader('access-control-allow-methods', '*')
-      if (request.method === 'OPTIONS') return response.writeHead(204).end()
-      let body = ''
-      request.on('data', (chunk) => (body += chunk))
-      request.on('end', () => {
-        requests.push([request.method ?? '', request.url ?? '', JSON.parse(body || 'null')])
-        const failing = refuseDelete && request.url?.startsWith('/message/')
-        response.writeHead(failing ? 500 : 200, { 'content-type': 'application/json' }).end('{"success":true}')
-      })
-    })
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-    const address = server.address()
-    http = axios.create({ baseURL: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` })
-  })
-  afterAll(() => new Promise<void>((done) => server.close(() => done())))
   beforeEach(() => {
-    requests = []
-    refuseDelete = false
+    setActivePinia(createPinia())
+    loopback.replies.set('DELETE /message/100', { success: true })
+    loopback.replies.set('DELETE /group/7/members', { success: true })
   })
 
   it('removes the message first, then deletes it on the server and bans the sender', async () => {
     let removed = false
-    const deleting = deleteWithBan({ http, removeFromStore: () => (removed = true), chat: group, messageId: 100, banUserId: 2 })
+    const deleting = deleteWithBan({ ...stores(), removeFromStore: () => (removed = true), chat: group, messageId: 100, banUserId: 2 })
     expect(removed).toBe(true)
     await deleting
-    expect(requests).toEqual([
+    expect(requests()).toEqual([
       ['DELETE', '/message/100', { chat_id: 20 }],
       ['DELETE', '/group/7/members', { user_id: 2, ban: true }],
     ])
   })
 
   it('sends no ban when the delete fails, and keeps the message removed', async () => {
-    refuseDelete = true
+    loopback.replies.set('DELETE /message/100', { status: 500, body: { success: true } })
     let removed = false
-    await deleteWithBan({ http, removeFromStore: () => (removed = true), chat: group, messageId: 100, banUserId: 2 })
+    await deleteWithBan({ ...stores(), removeFromStore: () => (removed = true), chat: group, messageId: 100, banUserId: 2 })
     expect(removed).toBe(true)
-    expect(requests.map(([, url]) => url)).toEqual(['/message/100'])
+    expect(requests().map(([, url]) => url)).toEqual(['/message/100'])
   })
 })
 

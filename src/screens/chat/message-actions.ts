@@ -1,5 +1,4 @@
 // The hold sheet of a message: which actions it offers, and deleting with the optional ban.
-import type { AxiosInstance } from 'axios'
 import { log } from '@/app/log'
 import type { Chat, Message } from '@/records/chat'
 import type { ContactRecord } from '@/records/contact-wire'
@@ -84,7 +83,8 @@ export function banInputs(message: Message, perms: Perms, ownUserId: number | nu
 }
 
 export interface DeleteRequest {
-  http: AxiosInstance
+  messages: { deleteOnServer(chatId: number | null | undefined, messageId: number): Promise<unknown> }
+  groups: { removeMember(groupId: number, userId: number, options: { ban: boolean }): Promise<unknown> }
   removeFromStore: () => void
   chat: Chat
   messageId: number
@@ -93,12 +93,12 @@ export interface DeleteRequest {
 }
 
 /** Removes the message at once, then asks the server; the ban follows only a delete that went through. */
-export async function deleteWithBan({ http, removeFromStore, chat, messageId, banUserId }: DeleteRequest): Promise<void> {
+export async function deleteWithBan({ messages, groups, removeFromStore, chat, messageId, banUserId }: DeleteRequest): Promise<void> {
   removeFromStore()
   try {
-    await http.delete(`/message/${messageId}`, { data: { chat_id: chat.id } })
+    await messages.deleteOnServer(chat.id, messageId)
     if (banUserId !== null && chat.group_id !== undefined) {
-      await http.delete(`/group/${chat.group_id}/members`, { data: { user_id: banUserId, ban: true } })
+      await groups.removeMember(chat.group_id, banUserId, { ban: true })
     }
   } catch (error) {
     log('delete failed', error)

@@ -1,60 +1,36 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import axios, { type AxiosInstance } from 'axios'
 import { createPinia, setActivePinia } from 'pinia'
 import { useMessageStore } from '@/stores/message'
 import type { Chat } from '@/records/chat'
 import { initialComposer, type ComposerState } from './composer-state'
+import { useLoopback, type Seen } from '../../../tests/support/loopback'
 import { RESEND_NEEDS_FILE_TEXT, createSender, emptyPayload, uploadPercent, type SendPayload } from './sending'
-
-interface Received {
-  path: string
-  body: string
-  contentType: string
-}
 
 /** How the loopback server answers each endpoint. */
 const answers = { upload: 'ok' as 'ok' | 'refuse' | 'fail', message: 'ok' as 'ok' | 'refuse' | 'fail' }
-let received: Received[] = []
 let nextServerId = 1000
-let server: Server
-let http: AxiosInstance
+const loopback = useLoopback()
 
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((done) => {
-    const chunks: Buffer[] = []
-    request.on('data', (chunk: Buffer) => chunks.push(chunk))
-    request.on('end', () => done(Buffer.concat(chunks).toString('utf8')))
-  })
+function answer(path: string, sent: unknown) {
+  const mode = path === '/upload' ? answers.upload : answers.message
+  if (mode === 'fail') return { status: 500, body: { success: false } }
+  if (mode === 'refuse') return { success: false, message: 'نه' }
+  if (path === '/upload') return { success: true, url: '/uploads/picture.jpg' }
+  const fields = sent as Record<string, unknown>
+  const chatId = (fields.chat_id as number) ?? 77
+  return {
+    success: true,
+    messages: [{ id: nextServerId++, outgoing: true, text: fields.text, entities: fields.entities, photo: fields.photo ? { url: fields.photo } : null, chat: { id: chatId, contact_id: fields.contact } }],
+  }
 }
 
-beforeAll(async () => {
-  server = createServer(async (request, response) => {
-    response.setHeader('access-control-allow-origin', '*')
-    response.setHeader('access-control-allow-headers', '*')
-    if (request.method === 'OPTIONS') return response.writeHead(204).end()
-    const body = await readBody(request)
-    const path = request.url ?? ''
-    received.push({ path, body, contentType: String(request.headers['content-type'] ?? '') })
-    const reply = (status: number, value: unknown) => response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value))
-    const mode = path === '/upload' ? answers.upload : answers.message
-    if (mode === 'fail') return reply(500, { success: false })
-    if (mode === 'refuse') return reply(200, { success: false, message: 'نه' })
-    if (path === '/upload') return reply(200, { success: true, url: '/uploads/picture.jpg' })
-    const sent = JSON.parse(body) as Record<string, unknown>
-    const chatId = (sent.chat_id as number) ?? 77
-    reply(200, {
-      success: true,
-      messages: [{ id: nextServerId++, outgoing: true, text: sent.text, entities: sent.entities, photo: sent.photo ? { url: sent.photo } : null, chat: { id: chatId, contact_id: sent.contact } }],
-    })
-  })
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-  const address = server.address()
-  http = axios.create({ baseURL: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` })
+beforeEach(() => {
+  for (const path of ['/upload', '/message', '/message/512']) loopback.replies.set(`POST ${path}`, (seen: Seen) => answer(path, seen.body))
 })
 
-afterAll(() => new Promise<void>((done) => server.close(() => done())))
+/** The requests seen, with JSON bodies as text, as the server read them. */
+const received = () => loopback.seen.map((seen) => ({ ...seen, body: typeof seen.body === 'string' ? seen.body : JSON.stringify(seen.body) }))
 
 const CHAT: Chat = { id: 5, name: 'سارا' }
 let composer: ComposerState
@@ -64,19 +40,18 @@ let chat: Chat
 function setup() {
   const store = useMessageStore()
   store.addMessage({ id: 512, text: 'قبلی', chat: { id: 5 } })
-  const sender = createSender({ http, store, chat: () => chat, composer, scroll: () => {}, alert: (text, colour) => toasts.push([text, colour]), now: () => 1_700_000_000 })
+  const sender = createSender({ store, chat: () => chat, composer, scroll: () => {}, alert: (text, colour) => toasts.push([text, colour]), now: () => 1_700_000_000 })
   return { store, sender }
 }
 
 const picture = (): File => new File([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], 'media.jpg', { type: 'image/jpeg' })
-const posts = () => received.filter((entry) => entry.path === '/message')
-const uploads = () => received.filter((entry) => entry.path === '/upload')
+const posts = () => received().filter((entry) => entry.path === '/message')
+const uploads = () => received().filter((entry) => entry.path === '/upload')
 
 beforeEach(() => {
   setActivePinia(createPinia())
   answers.upload = 'ok'
   answers.message = 'ok'
-  received = []
   nextServerId = 1000
   composer = reactive(initialComposer())
   toasts = []
@@ -111,7 +86,7 @@ describe('sendMessage', () => {
     const { store, sender } = setup()
     composer.message = text
     await sender.sendMessage()
-    expect(received).toEqual([])
+    expect(received()).toEqual([])
     expect(store.chatMessages(5)).toHaveLength(1)
   })
 
@@ -184,7 +159,7 @@ describe('sendMessage', () => {
     store.addMessage({ id: 513.5, outgoing: true, local_status: 'failed', chat: { id: 5 }, local_payload: emptyPayload({ media: { webPath: 'blob:gone', format: 'jpeg', file: null } }) })
     await sender.resendLocalMessage(store.messages[513.5], 513.5)
     expect(toasts).toEqual([[RESEND_NEEDS_FILE_TEXT, 'warning']])
-    expect(received).toEqual([])
+    expect(received()).toEqual([])
   })
 
   it('resends a kept payload that lacks fields as a plain text, without an upload', async () => {
@@ -216,14 +191,14 @@ describe('editMessage', () => {
     composer.editmessage = 512
     composer.message = '  '
     await sender.sendMessage()
-    expect(received).toEqual([])
+    expect(received()).toEqual([])
 
     composer.message = 'ویرایش شده '
     composer.entities = [{ type: 'italic', offset: 0, length: 6 } as never]
     await sender.sendMessage()
     expect(posts()).toHaveLength(0)
-    expect(received[0].path).toBe('/message/512')
-    expect(JSON.parse(received[0].body)).toEqual({ chat_id: 5, text: 'ویرایش شده ', entities: [{ type: 'italic', offset: 0, length: 6 }] })
+    expect(received()[0].path).toBe('/message/512')
+    expect(JSON.parse(received()[0].body)).toEqual({ chat_id: 5, text: 'ویرایش شده ', entities: [{ type: 'italic', offset: 0, length: 6 }] })
     expect(store.chatMessages(5).map((message) => [message.id, message.text, message.entities])).toEqual([[512, 'ویرایش شده ', [{ type: 'italic', offset: 0, length: 6 }]]])
     expect(composer).toMatchObject({ message: '', editmessage: null, entities: [] })
   })

@@ -1,6 +1,5 @@
 // The send path: local messages under temporary ids, uploads with progress, the post, resends and edits.
 import { markRaw } from 'vue'
-import type { AxiosInstance, AxiosProgressEvent } from 'axios'
 import { log } from '@/app/log'
 import type { TextEntity } from '@/content/entities'
 import type { Chat, Message } from '@/records/chat'
@@ -28,7 +27,6 @@ type MessageStore = ReturnType<typeof useMessageStore>
 type Colour = 'dark' | 'success' | 'warning' | 'danger'
 
 export interface SenderDeps {
-  http: AxiosInstance
   store: MessageStore
   chat: () => Chat | undefined
   composer: ComposerState
@@ -79,7 +77,7 @@ export function sendTarget(chat: Chat): Record<string, number> {
 }
 
 /** The percentage of an upload, or null while its total is unknown. */
-export function uploadPercent(event: Pick<AxiosProgressEvent, 'loaded' | 'total'>): number | null {
+export function uploadPercent(event: { loaded: number; total?: number }): number | null {
   if (!event.total) return null
   return Math.min(100, Math.round((event.loaded * 100) / event.total))
 }
@@ -128,12 +126,8 @@ export function lostFileData(payload: Partial<SendPayload>): boolean {
   return named.length > 0 && !named.some((part) => part.file instanceof Blob)
 }
 
-function answerOf(value: unknown): { success?: unknown; url?: unknown; messages?: unknown; message?: unknown } {
-  return typeof value === 'object' && value !== null ? value : {}
-}
-
 export function createSender(deps: SenderDeps) {
-  const { http, store, composer } = deps
+  const { store, composer } = deps
   const now = deps.now ?? (() => Math.floor(Date.now() / 1000))
 
   function composerPayload(): SendPayload {
@@ -180,19 +174,15 @@ export function createSender(deps: SenderDeps) {
 
   /** Uploads one file; the storage path when the server kept it, else null. */
   async function upload(data: File, tempId: number | null): Promise<string | null> {
-    const form = new FormData()
-    form.append('file', data, data.name)
-    const { data: answer } = await http.post('/upload', form, {
-      headers: { 'Content-Type': 'multipart/form-data' },
-      onUploadProgress: (event) => {
+    const answer = await store.uploadFile(data, {
+      onProgress: (event) => {
         const percent = uploadPercent(event)
         if (percent === null || tempId === null || !store.messages[tempId]) return
         store.updateMessage({ id: tempId, local_status: 'uploading', upload_progress: percent } as Message)
       },
     })
-    const reply = answerOf(answer)
-    if (reply.success === true && typeof reply.url === 'string') return reply.url
-    log('upload refused, the message goes without the file', reply)
+    if (answer.success === true && typeof answer.url === 'string') return answer.url
+    log('upload refused, the message goes without the file', answer)
     return null
   }
 
@@ -244,8 +234,7 @@ export function createSender(deps: SenderDeps) {
       if (payload.gif) body.gif = payload.gif
       if (payload.contact) body.contactshare = { name: payload.contact.name, phone: payload.contact.phone }
 
-      const { data } = await http.post('/message', body)
-      const answer = answerOf(data)
+      const answer = await store.postMessage(body)
       if (answer.success === true) {
         if (tempId !== null && chatId !== null) store.deleteMessage(chatId, tempId)
         if (Array.isArray(answer.messages)) store.addMessages(answer.messages as Message[])
@@ -278,10 +267,9 @@ export function createSender(deps: SenderDeps) {
     const editing = composer.editmessage
     if (editing === null || composer.message.trim() === '' || typeof chat?.id !== 'number') return
     try {
-      const { data } = await http.post(`/message/${editing}`, { chat_id: chat.id, text: composer.message, entities: composer.entities })
-      const answer = answerOf(data)
-      const [edited] = Array.isArray(answer.messages) ? (answer.messages as Message[]) : []
-      if (answer.success !== true || !edited) return
+      const answer = await store.postEdit(editing, { chat_id: chat.id, text: composer.message, entities: composer.entities })
+      const [edited] = answer.success === true && Array.isArray(answer.messages) ? answer.messages : []
+      if (!edited) return
       const { chat: _chat, ...fields } = edited
       void _chat
       store.updateMessage({ ...fields, id: editing } as Message)

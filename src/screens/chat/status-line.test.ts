@@ -15,15 +15,17 @@ describe('lastSeenLine', () => {
     ['25 hours ago, yesterday at 09:05', { online: new Date(2024, 4, 14, 9, 5).getTime() / 1000 }, 'دیروز ساعت ۰۹:۰۵'],
     ['never', {}, 'خیلی وقته دیده نشده'],
     ['the own chat', { contact_id: 7, online: secondsAgo(10) }, ''],
+    ['a bot never seen', { contact_id: 30, bot_id: 4 }, ''],
+    ['a channel', { contact_id: undefined, channel_id: 3 }, ''],
   ])('reads %s', (_name, fields, line) => {
-    expect(lastSeenLine({ id: 1, ...fields }, 7, NOW)).toBe(line)
+    expect(lastSeenLine({ id: 1, contact_id: 9, ...fields }, 7, NOW)).toBe(line)
   })
 
   it('names the weekday within five days and the Jalali day and month after that', () => {
-    const threeDays = lastSeenLine({ id: 1, online: new Date(2024, 4, 12, 10, 30).getTime() / 1000 }, 7, NOW)
+    const threeDays = lastSeenLine({ id: 1, contact_id: 9, online: new Date(2024, 4, 12, 10, 30).getTime() / 1000 }, 7, NOW)
     expect(threeDays).toBe(`${new Intl.DateTimeFormat('fa-IR-u-ca-persian', { weekday: 'long' }).format(new Date(2024, 4, 12))} ساعت ۱۰:۳۰`)
     // 2024-04-01 is 13 Farvardin 1403.
-    expect(lastSeenLine({ id: 1, online: new Date(2024, 3, 1, 18, 0).getTime() / 1000 }, 7, NOW)).toBe(persianDigits('13 فروردین ساعت 18:00'))
+    expect(lastSeenLine({ id: 1, contact_id: 9, online: new Date(2024, 3, 1, 18, 0).getTime() / 1000 }, 7, NOW)).toBe(persianDigits('13 فروردین ساعت 18:00'))
   })
 })
 

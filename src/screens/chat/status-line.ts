@@ -36,9 +36,11 @@ export function jalaliDayAndMonth(date: Date): { day: string; month: string } {
   }
 }
 
-/** When the other person of a private chat was last seen, in Persian digits. */
+/** When the other person of a private chat was last seen, in Persian digits; empty for a channel, a bot or the own chat. */
 export function lastSeenLine(chat: Chat | undefined, ownUserId: number | null, now: Date = new Date()): string {
   if (!chat) return ''
+  // Only a person is seen: a channel (no contact) or a bot has no last-seen time to tell.
+  if (typeof chat.contact_id !== 'number' || (chat.bot_id !== undefined && chat.bot_id !== null)) return ''
   if (ownUserId !== null && chat.contact_id === ownUserId) return ''
   const online = chat.online
   if (typeof online !== 'number' || !Number.isFinite(online)) return 'خیلی وقته دیده نشده'

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { computed, effectScope, nextTick, ref, type EffectScope } from 'vue'
-import type { AxiosInstance } from 'axios'
 import type { Chat, Message } from '@/records/chat'
 import { useMessageStore } from '@/stores/message'
 import { useChatWindows } from './useChatWindows'
@@ -28,14 +27,22 @@ let scope: EffectScope | undefined
 function setup(answer: (params: Record<string, number>) => Answer | Promise<Answer>) {
   const store = useMessageStore()
   const get = vi.fn(async (_url: string, config: { params: Record<string, number> }) => ({ data: await answer(config.params) }))
-  const post = vi.fn(async () => ({ data: {} }))
-  const http = { get, post } as unknown as AxiosInstance
+  const post = vi.fn(async (_url: string, _body: unknown) => ({ data: {} }))
+  // The store's requests are the seam: this unit's answers come from the table, without a server.
+  vi.spyOn(store, 'fetchPage').mockImplementation(async (query) => {
+    const { data } = await get('/message', { params: query as Record<string, number> })
+    return { list: data.list, answer: data }
+  })
+  vi.spyOn(store, 'markReadOnServer').mockImplementation(async (chatId, messageId) => {
+    await post('/message/read', { chat_ids: chatId, message_ids: messageId })
+    return { success: true }
+  })
   const box = { scrollHeight: 2000, clientHeight: 500 }
   const el = scrollBox(box)
   scope = effectScope()
   const chat = computed<Chat | undefined>(() => store.chats[CHAT_ID])
   const messages = computed(() => store.chatMessages(CHAT_ID))
-  const windows = scope.run(() => useChatWindows({ http, chat, messages, scroller: ref(el) }))!
+  const windows = scope.run(() => useChatWindows({ chat, messages, scroller: ref(el) }))!
   const at = (top: number) => {
     el.scrollTop = top
     windows.scrolling()

@@ -1,7 +1,6 @@
 // The conversation screen's message windows: opening, loading on scroll, following new messages,
 // jumps to a message or a day, and marking the chat read.
 import { computed, nextTick, ref, watch, type ComputedRef, type Ref } from 'vue'
-import type { AxiosInstance } from 'axios'
 import { log } from '@/app/log'
 import type { Chat, Message } from '@/records/chat'
 import { useMessageStore } from '@/stores/message'
@@ -30,7 +29,6 @@ import {
 } from './chat-windows'
 
 export interface ChatWindowsOptions {
-  http: AxiosInstance
   chat: ComputedRef<Chat | undefined>
   messages: ComputedRef<Message[]>
   scroller: Ref<HTMLElement | null>
@@ -40,11 +38,6 @@ export interface ChatWindowsOptions {
     drawEarlier(): boolean
     drawAll(): void
   }
-}
-
-function listOf(data: unknown): Message[] | null {
-  const list = typeof data === 'object' && data !== null ? (data as { list?: unknown }).list : undefined
-  return Array.isArray(list) ? (list as Message[]) : null
 }
 
 const sameIds = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((id, i) => id === b[i])
@@ -61,7 +54,7 @@ function animateScrollTop(el: HTMLElement, target: () => number, duration: numbe
   requestAnimationFrame(step)
 }
 
-export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWindowsOptions) {
+export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOptions) {
   const messageStore = useMessageStore()
 
   const showFloatingButton = ref(false)
@@ -103,7 +96,7 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
     if (jump) query.message_id = opened.lastreadmesage as number
     let list: Message[] | null
     try {
-      list = listOf((await http.get('/message', { params: query })).data)
+      list = (await messageStore.fetchPage(query)).list ?? null
     } catch (error) {
       log('chat: first load failed', error)
       return
@@ -145,7 +138,7 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
     }
     let list: Message[] | null
     try {
-      list = listOf((await http.get('/message', { params: query })).data)
+      list = (await messageStore.fetchPage(query)).list ?? null
     } catch (error) {
       log('chat: loading more failed', direction, error)
       oldScrollHeight.value = null
@@ -313,16 +306,16 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
       } else {
         // One request per jump: a message the server does not send back is not asked for again.
         if (fetched) return endJump()
-        let answer: unknown
+        let page
         try {
-          answer = (await http.get('/message', { params: jumpQuery(id, target, found) })).data
+          page = await messageStore.fetchPage(jumpQuery(id, target, found))
         } catch (error) {
           log('chat: jump failed', error)
           return endJump()
         }
-        const list = listOf(answer)
+        const list = page.list
         if (!list || list.length === 0) return endJump()
-        const placement = jumpPlacement(answer as object, found)
+        const placement = jumpPlacement(page.answer, found)
         if (placement.kind === 'join') {
           messageStore.addMessages(list, false, placement.older)
           messageStore.mergeSets(id, placement.older, placement.newer)
@@ -355,7 +348,7 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
     const id = chatId()
     if (id === undefined || typeof time !== 'number') return
     try {
-      const list = listOf((await http.get('/message', { params: { chat_id: id, date: localMidnight(time) } })).data)
+      const { list } = await messageStore.fetchPage({ chat_id: id, date: localMidnight(time) })
       if (!list || list.length === 0) return
       await goToMessage(Math.min(...list.map((message) => message.id)))
     } catch (error) {
@@ -369,7 +362,7 @@ export function useChatWindows({ http, chat, messages, scroller, rows }: ChatWin
     messageStore.markAsRead(id)
     const newest = highestServerId(messages.value)
     if (newest === undefined) return
-    http.post('/message/read', { chat_ids: id, message_ids: newest }).catch((error: unknown) => log('chat: marking read failed', error))
+    messageStore.markReadOnServer(id, newest).catch((error: unknown) => log('chat: marking read failed', error))
   }
 
   // The store files ids into a window in place, so the window is watched by its size and ends.

@@ -1,7 +1,7 @@
 // What every group screen derives from its route: the chat, its kind, the group record and the user's rights.
 import { computed, watch, type ComputedRef, type WatchSource } from 'vue'
 import { useRoute, useRouter, type Router } from 'vue-router'
-import { actionSheetController, toastController, type ActionSheetButton } from '@ionic/vue'
+import { actionSheetController, modalController, toastController, type ActionSheetButton } from '@ionic/vue'
 import { log } from '@/app/log'
 import { useMessageStore } from '@/stores/message'
 import { useGroupStore } from '@/stores/group'
@@ -172,11 +172,7 @@ export function refusalText(body: Record<string, unknown> | undefined, fallback:
 
 /** Opens the preview sheet of a touched invite link. */
 export async function openLinkPreview(link: string): Promise<void> {
-  const [{ default: LinkPreviewModal }, sheet, { modalController }] = await Promise.all([
-    import('./LinkPreviewModal.vue'),
-    import('./link-preview'),
-    import('@ionic/vue'),
-  ])
+  const [{ default: LinkPreviewModal }, sheet] = await Promise.all([import('./LinkPreviewModal.vue'), import('./link-preview')])
   const modal = await modalController.create({
     component: LinkPreviewModal,
     componentProps: { link },

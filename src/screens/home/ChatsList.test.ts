@@ -8,6 +8,7 @@ import type { Message } from '@/records/chat'
 import { behaviours } from '@/app/behaviours'
 import ChatsList from './ChatsList.vue'
 import { runChatAction, type ChatActionDeps } from './chat-actions'
+import { useLoopback } from '../../../tests/support/loopback'
 
 const sheets = vi.hoisted(() => [] as Array<{ header?: string; buttons: Array<{ text?: string }> }>)
 vi.mock('@ionic/vue', async (original) => ({
@@ -93,41 +94,48 @@ describe('ChatsList', () => {
 })
 
 describe('runChatAction', () => {
+  const loopback = useLoopback()
+  const OK = { success: true }
+  beforeEach(() => {
+    for (const key of ['DELETE /chats/1', 'DELETE /message/clear', 'POST /contacts/block', 'POST /contacts/unblock', 'POST /message/read']) loopback.replies.set(key, OK)
+  })
+  /** The requests that reached the server, once `count` of them have. */
+  async function sent(count: number) {
+    await vi.waitFor(() => expect(loopback.seen).toHaveLength(count))
+    return loopback.seen.map((request) => (request.body === undefined ? [request.method, request.path] : [request.method, request.path, request.body]))
+  }
+
   function setup(answer: boolean) {
     const messages = useMessageStore()
     messages.addMessages([wire(10, { id: 1, contact_id: 20, name: 'Sara', unreadcount: 3 }) as Message])
-    const sent: unknown[][] = []
     const asked: string[] = []
     const deps: ChatActionDeps = {
       messages,
-      api: {
-        delete: async (...args) => void sent.push(['DELETE', ...args]),
-        post: async (...args) => void sent.push(['POST', ...args]),
-      },
+      contacts: useContactStore(),
       confirm: async (header) => {
         asked.push(header)
         return answer
       },
     }
-    return { messages, sent, asked, deps }
+    return { messages, asked, deps }
   }
 
   test.each([
     ['delete', 'آیا از حذف این گفتگو اطمینان دارید؟', [['DELETE', '/chats/1']]],
-    ['clear', 'آیا از پاک کردن تمام پیام های این گفتگو اطمینان دارید؟', [['DELETE', '/message/clear', { data: { chat_id: 1 } }]]],
+    ['clear', 'آیا از پاک کردن تمام پیام های این گفتگو اطمینان دارید؟', [['DELETE', '/message/clear', { chat_id: 1 }]]],
     ['block', 'آیا از بلاک کردن این شخص اطمینان دارید؟', [['POST', '/contacts/block', { contact: 20 }]]],
   ] as const)('%s asks first, and "لغو" changes nothing', async (action, header, requests) => {
     const refused = setup(false)
     await runChatAction(action, 1, refused.deps)
     expect(refused.asked).toEqual([header])
-    expect(refused.sent).toEqual([])
+    expect(await sent(0)).toEqual([])
     expect(refused.messages.chats[1]).toMatchObject({ name: 'Sara' })
     expect(refused.messages.chats[1].blocked).toBeUndefined()
 
     setActivePinia(createPinia())
     const accepted = setup(true)
     await runChatAction(action, 1, accepted.deps)
-    expect(accepted.sent).toEqual(requests)
+    expect(await sent(1)).toEqual(requests)
   })
 
   test('deleting drops the chat, clearing keeps it without a last message, blocking marks it', async () => {
@@ -139,16 +147,17 @@ describe('runChatAction', () => {
     expect(messages.chats[1].blocked).toBe(true)
     await runChatAction('delete', 1, deps)
     expect(messages.listOrder).toEqual([])
+    await sent(3)
   })
 
   test('unblocking and marking read act at once; read names the newest message', async () => {
-    const { messages, sent, asked, deps } = setup(false)
+    const { messages, asked, deps } = setup(false)
     messages.addChat({ id: 1, blocked: true })
     await runChatAction('unblock', 1, deps)
     await runChatAction('read', 1, deps)
     expect(asked).toEqual([])
     expect(messages.chats[1]).toMatchObject({ blocked: false, unreadcount: 0 })
-    expect(sent).toEqual([
+    expect(await sent(2)).toEqual([
       ['POST', '/contacts/unblock', { contact: 20 }],
       ['POST', '/message/read', { chat_ids: 1, message_ids: 10 }],
     ])

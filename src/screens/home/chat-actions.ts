@@ -23,16 +23,14 @@ export interface ChatActionStore {
   markAsRead(chatId: number): void
   addChat(chat: Chat): void
   lastMessage(chatId: number): Message | undefined
-}
-
-export interface ChatActionClient {
-  delete(url: string, config?: { data: unknown }): Promise<unknown>
-  post(url: string, body: unknown): Promise<unknown>
+  deleteChatOnServer(chatId: number): Promise<unknown>
+  clearChatOnServer(chatId: number): Promise<unknown>
+  markReadOnServer(chatId: number, messageId: number): Promise<unknown>
 }
 
 export interface ChatActionDeps {
   messages: ChatActionStore
-  api: ChatActionClient
+  contacts: { setBlocked(contactId: number | undefined, blocked: boolean): Promise<unknown> }
   /** Asks with a header and a destructive button; true when that button was chosen. */
   confirm(header: string, button: string): Promise<boolean>
 }
@@ -52,28 +50,28 @@ function send(request: Promise<unknown>, what: string): void {
 export async function runChatAction(action: ChatAction, chatId: number, deps: ChatActionDeps): Promise<void> {
   const confirmation = CONFIRMATIONS[action]
   if (confirmation && !(await deps.confirm(...confirmation))) return
-  const { messages, api } = deps
+  const { messages, contacts } = deps
   const chat = messages.chats[chatId]
   switch (action) {
     case 'delete':
       messages.deleteChat(chatId)
-      send(api.delete('/chats/' + chatId), 'deleting the chat')
+      send(messages.deleteChatOnServer(chatId), 'deleting the chat')
       return
     case 'clear':
       messages.clearChat(chatId)
-      send(api.delete('/message/clear', { data: { chat_id: chatId } }), 'clearing the chat')
+      send(messages.clearChatOnServer(chatId), 'clearing the chat')
       return
     case 'read': {
       messages.markAsRead(chatId)
       const last = messages.lastMessage(chatId)
       // A message still being sent has a temporary id that the server does not know.
-      if (last && Number.isInteger(last.id)) send(api.post('/message/read', { chat_ids: chatId, message_ids: last.id }), 'marking read')
+      if (last && Number.isInteger(last.id)) send(messages.markReadOnServer(chatId, last.id), 'marking read')
       return
     }
     case 'block':
     case 'unblock':
       if (!chat) return
       messages.addChat({ id: chatId, blocked: action === 'block' })
-      send(api.post('/contacts/' + action, { contact: chat.contact_id }), action)
+      send(contacts.setBlocked(chat.contact_id, action === 'block'), action)
   }
 }

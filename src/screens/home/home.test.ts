@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { chatAddress, refreshWithin, searchMessages } from './home'
+import { chatAddress, refreshWithin } from './home'
 
 describe('chatAddress', () => {
   test.each([
@@ -30,18 +30,5 @@ describe('refreshWithin', () => {
       at = time
       expect(ended).toBe(count)
     }
-  })
-})
-
-describe('searchMessages', () => {
-  test.each([
-    [{ messagesList: [{ id: 1 }] }, [{ id: 1 }]],
-    [{}, []],
-    ['not json', []],
-  ])('an answer %j gives %j', async (data, hits) => {
-    const asked: unknown[] = []
-    const api = { get: async (url: string, config?: unknown) => (asked.push([url, config]), { data }) }
-    expect(await searchMessages(api, ' zebra ')).toEqual(hits)
-    expect(asked).toEqual([['/chats/search', { params: { q: ' zebra ' } }]])
   })
 })

@@ -28,4 +28,22 @@ describe('ProfileEditSheet', () => {
     await wrapper.find('ion-button').trigger('click')
     expect(wrapper.emitted('submit')).toBeUndefined()
   })
+
+  test.each([
+    ['no code yet', '', false],
+    ['five digits', '۱۲۳۴۵', false],
+    ['six Persian digits', '۱۲۳۴۵۶', true],
+    ['six Arabic-Indic digits', '١٢٣٤٥٦', true],
+  ])('while a code is asked, the phone sheet sends with %s: %s', async (_case, code, sends) => {
+    const wrapper = mount(ProfileEditSheet, { props: { kind: 'phone', modelValue: '09121234567', codePrompt: 'کد ارسال شد', code } })
+    expect(wrapper.find('.profile-edit-sheet-prompt').text()).toBe('کد ارسال شد')
+    expect(wrapper.find('ion-input-otp').exists()).toBe(true)
+    await wrapper.find('ion-button').trigger('click')
+    expect(wrapper.emitted('submit') ?? []).toEqual(sends ? [['09121234567']] : [])
+  })
+
+  test('asks for no code until the server does', () => {
+    const wrapper = sheet('phone', '09121234567')
+    expect(wrapper.find('ion-input-otp').exists()).toBe(false)
+  })
 })

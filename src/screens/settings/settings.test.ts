@@ -1,8 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { AxiosError, AxiosHeaders } from 'axios'
-import { createPinia, setActivePinia } from 'pinia'
-import { useAuthStore } from '@/stores/auth'
-import { changeOutcome, maySend, photoFileName, signOut, type EditSheetKind } from './settings'
+import { changeOutcome, maySend, photoFileName, signOut, verificationCode, type EditSheetKind } from './settings'
 
 describe('maySend', () => {
   test.each<[EditSheetKind, string, boolean]>([
@@ -35,6 +33,11 @@ describe('changeOutcome', () => {
     ['a body that is not JSON', { data: '<html>' }, undefined, { kind: 'failed' }],
     ['a 409 with a message', undefined, failure(409, { error: true, message: 'شماره گرفته شده' }), { kind: 'refused', message: 'شماره گرفته شده' }],
     ['a 500 without a body', undefined, failure(500), { kind: 'failed' }],
+    ['a 429 with a message', undefined, failure(429, { error: true, message: 'لطفا کمی صبر کنید' }), { kind: 'refused', message: 'لطفا کمی صبر کنید' }],
+    ['a 500 with a message', undefined, failure(500, { error: true, message: 'Internal' }), { kind: 'failed' }],
+    ['a code to enter', { data: { enter_verify_code: true, message: 'کد ارسال شد' } }, undefined, { kind: 'ask-code', message: 'کد ارسال شد' }],
+    ['a code to enter without a message', { data: { enter_verify_code: true } }, undefined, { kind: 'ask-code', message: null }],
+    ['a wrong code', { data: { error: true, enter_verify_code: true, message: 'کد اشتباه است' } }, undefined, { kind: 'refused', message: 'کد اشتباه است' }],
     ['no answer at all', undefined, failure(undefined), { kind: 'silent' }],
     ['an error that is not a request failure', undefined, new Error('x'), { kind: 'silent' }],
   ])('%s', (_case, answer, error, expected) => {
@@ -46,33 +49,31 @@ test('photo files are named after the time in milliseconds', () => {
   expect(photoFileName(1700000000123)).toBe('photo_1700000000123.jpeg')
 })
 
-describe('signOut', () => {
-  test('signs out first, resets the stores in order, closes the channel, then goes to the login screen', async () => {
-    const calls: string[] = []
-    const record = (name: string) => () => void calls.push(name)
-    await signOut(
-      {
-        auth: { logout: record('auth.logout') },
-        message: { reset: record('message.reset') },
-        contact: { reset: record('contact.reset') },
-        group: { reset: record('group.reset') },
-        socket: { disconnect: record('socket.disconnect'), reset: record('socket.reset') },
-      },
-      async () => void calls.push('navigate'),
-    )
-    expect(calls).toEqual(['auth.logout', 'message.reset', 'contact.reset', 'group.reset', 'socket.disconnect', 'socket.reset', 'navigate'])
-  })
+describe('verificationCode', () => {
+  test.each([
+    ['123456', '123456'],
+    ['۱۲۳۴۵۶', '123456'],
+    ['١٢٣٤٥٦', '123456'],
+    [' ۱۲3٤۵6 ', '123456'],
+    ['12345', null],
+    ['1234567', null],
+    ['12a456', null],
+    ['', null],
+  ])('%s gives %s', (typed, expected) => expect(verificationCode(typed)).toBe(expected))
+})
 
-  test('removes only the current account and makes the first remaining one current', async () => {
-    setActivePinia(createPinia())
-    const auth = useAuthStore()
-    auth.login('09120000001', 'a', 'A', 1)
-    auth.login('09120000002', 'b', 'B', 2)
-    auth.login('09120000003', 'c', 'C', 3)
-    auth.switchUser(2)
-    const idle = { reset: () => {} }
-    await signOut({ auth, message: idle, contact: idle, group: idle, socket: { ...idle, disconnect: () => {} } }, () => {})
-    expect(auth.users.map((user) => user.user_id)).toEqual([1, 3])
-    expect(auth.current).toBe(1)
+describe('signOut', () => {
+  test('signs out and goes to the login screen only once confirmed', async () => {
+    const calls: string[] = []
+    const run = (answer: boolean) =>
+      signOut(
+        async () => (calls.push('confirm'), answer),
+        () => void calls.push('sign out'),
+        async () => void calls.push('navigate'),
+      )
+    expect(await run(false)).toBe(false)
+    expect(calls).toEqual(['confirm'])
+    expect(await run(true)).toBe(true)
+    expect(calls).toEqual(['confirm', 'confirm', 'sign out', 'navigate'])
   })
 })

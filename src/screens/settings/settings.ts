@@ -1,4 +1,6 @@
 import axios from 'axios'
+import { latinDigits } from '@/app/format'
+import { refusalMessage } from '@/net/refusal'
 
 /** The four small sheets of the settings screen, one field each. */
 export type EditSheetKind = 'name' | 'username' | 'bio' | 'phone'
@@ -36,6 +38,20 @@ export const SETTINGS_TEXTS = {
   signOut: 'خروج از حساب کاربری',
   reuse: 'انتخاب بعنوان اصلی',
   delete: 'حذف',
+  codeLabel: 'کد تایید',
+  codeSent: 'کد تایید به شماره جدید ارسال شد.',
+  confirmCode: 'تایید کد',
+  signOutQuestion: 'از این حساب کاربری خارج می‌شوید؟',
+  signOutButton: 'خروج',
+  cancel: 'لغو',
+  sessions: 'نشست‌های فعال',
+  thisDevice: 'همین دستگاه',
+  lastUsed: 'آخرین استفاده: ',
+  endSession: 'پایان',
+  endSessionQuestion: 'این نشست پایان یابد؟ آن دستگاه از حساب خارج می‌شود.',
+  sessionEnded: 'نشست پایان یافت.',
+  sessionNotEnded: 'خطا در پایان دادن به نشست. لطفا دوباره تلاش کنید.',
+  sessionsFailed: 'فهرست نشست‌ها دریافت نشد.',
 } as const
 
 /** Toasts after each change: on success, and on a failure without a message of the server's. */
@@ -60,11 +76,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null
 }
 
-export type ChangeOutcome = { kind: 'done' } | { kind: 'refused'; message: string } | { kind: 'failed' } | { kind: 'silent' }
+export type ChangeOutcome =
+  | { kind: 'done' }
+  | { kind: 'ask-code'; message: string | null }
+  | { kind: 'refused'; message: string }
+  | { kind: 'failed' }
+  | { kind: 'silent' }
 
 /**
- * What a change's answer means for the user: done, refused with the server's own text, failed
- * (a fixed text), or silent when the request got no answer at all.
+ * What a change's answer means for the user: done, a code to ask for (a phone change), refused with
+ * the server's own text (a 200 answer with `error` or a 4xx answer), failed (a fixed text), or
+ * silent when the request got no answer at all.
  */
 export function changeOutcome(answer: { data?: unknown } | undefined, error?: unknown): ChangeOutcome {
   let body: unknown = answer?.data
@@ -72,32 +94,36 @@ export function changeOutcome(answer: { data?: unknown } | undefined, error?: un
     if (!axios.isAxiosError(error) || !error.response) return { kind: 'silent' }
     body = error.response.data
   }
-  if (isRecord(body) && body.success === true) return { kind: 'done' }
-  if (isRecord(body) && body.error && typeof body.message === 'string' && body.message !== '') {
-    return { kind: 'refused', message: body.message }
+  const refusal = refusalMessage(error !== undefined ? error : body)
+  if (refusal !== null) return { kind: 'refused', message: refusal }
+  if (error === undefined && isRecord(body) && body.success === true) return { kind: 'done' }
+  if (error === undefined && isRecord(body) && !body.error && body.enter_verify_code) {
+    return { kind: 'ask-code', message: typeof body.message === 'string' && body.message.trim() !== '' ? body.message : null }
   }
   return { kind: 'failed' }
+}
+
+/** The typed verification code with Persian or Arabic-Indic digits as ASCII, or null until it is six digits. */
+export function verificationCode(typed: string | null | undefined): string | null {
+  const code = latinDigits(String(typed ?? '').trim())
+  return /^[0-9]{6}$/.test(code) ? code : null
 }
 
 export function photoFileName(now: number = Date.now()): string {
   return `photo_${now}.jpeg`
 }
 
-export interface SignOutStores {
-  auth: { logout(): void }
-  message: { reset(): void }
-  contact: { reset(): void }
-  group: { reset(): void }
-  socket: { disconnect(): void; reset(): void }
-}
-
-/** Signs the current account out; the next account becomes current, or the login screen follows. */
-export async function signOut(stores: SignOutStores, goToLogin: () => Promise<unknown> | void): Promise<void> {
-  stores.auth.logout()
-  stores.message.reset()
-  stores.contact.reset()
-  stores.group.reset()
-  stores.socket.disconnect()
-  stores.socket.reset()
+/**
+ * Sign-out from the settings screen: only once the user confirms, then the account goes (see
+ * `signOutCurrent`) and the login screen follows. Whether it signed out.
+ */
+export async function signOut(
+  confirm: () => Promise<boolean>,
+  signOutCurrent: () => void,
+  goToLogin: () => Promise<unknown> | void,
+): Promise<boolean> {
+  if (!(await confirm())) return false
+  signOutCurrent()
   await goToLogin()
+  return true
 }

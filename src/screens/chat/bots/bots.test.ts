@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, test, vi } from 'vitest'
+import { beforeEach, describe, expect, it, test, vi } from 'vitest'
 import { ref } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Chat, Message } from '@/records/chat'
 import { useMessageStore } from '@/stores/message'
-import { startLoopback, type Loopback } from '../voice/loopback-server'
+import { useLoopback } from '../../../../tests/support/loopback'
 import { botKeyboard, showsStartBar } from './bot-keyboard'
 import { useBotKeyboard } from './useBotKeyboard'
 import { CALLBACK_PATH, createCallbackButton } from './callback'
@@ -79,24 +79,19 @@ describe('useBotKeyboard', () => {
 })
 
 describe('callbackButton', () => {
-  let loopback: Loopback
+  const loopback = useLoopback()
   let added: Message[]
   let opened: string[]
 
-  beforeAll(async () => {
-    loopback = await startLoopback()
-  })
-  afterAll(() => loopback.close())
   beforeEach(() => {
-    loopback.received.length = 0
+    setActivePinia(createPinia())
     added = []
     opened = []
-    loopback.routes[`POST ${CALLBACK_PATH}`] = () => ({ messages: [{ id: 77, text: 'پاسخ', chat: { id: 12 } }] })
+    loopback.replies.set(`POST ${CALLBACK_PATH}`, () => ({ messages: [{ id: 77, text: 'پاسخ', chat: { id: 12 } }] }))
   })
 
   const setup = (openUrl?: (address: string) => Promise<boolean>) =>
     createCallbackButton({
-      http: loopback.http,
       chat: () => ({ id: 12 }) as Chat,
       addMessages: (messages) => added.push(...messages),
       openUrl: openUrl ?? (async (address) => (opened.push(address), true)),
@@ -104,7 +99,7 @@ describe('callbackButton', () => {
 
   it('reports a press with callback data, adds the answered messages, and does not open its address', async () => {
     await setup()(40, { text: 'OK', callback_data: 'vote:1', url: 'https://example.org' })
-    expect(loopback.received.map((request) => [request.path, JSON.parse(request.body)])).toEqual([
+    expect(loopback.seen.map((request) => [request.path, request.body])).toEqual([
       [CALLBACK_PATH, { chat_id: 12, message_id: 40, data: 'vote:1' }],
     ])
     expect(added.map((message) => message.id)).toEqual([77])
@@ -114,7 +109,7 @@ describe('callbackButton', () => {
   it('opens the address of a button without callback data', async () => {
     await setup()(40, { text: 'site', url: 'https://example.org/a?b=1' })
     expect(opened).toEqual(['https://example.org/a?b=1'])
-    expect(loopback.received).toHaveLength(0)
+    expect(loopback.seen).toHaveLength(0)
   })
 
   it('refuses an address of another scheme', async () => {
@@ -129,12 +124,12 @@ describe('callbackButton', () => {
   })
 
   it('keeps the button usable after a failed callback', async () => {
-    loopback.routes[`POST ${CALLBACK_PATH}`] = () => ({ status: 500 })
+    loopback.replies.set(`POST ${CALLBACK_PATH}`, () => ({ status: 500 }))
     const press = setup()
     await press(40, { text: 'OK', callback_data: 'a' })
-    loopback.routes[`POST ${CALLBACK_PATH}`] = () => ({})
+    loopback.replies.set(`POST ${CALLBACK_PATH}`, () => ({}))
     await press(40, { text: 'OK', callback_data: 'a' })
-    expect(loopback.received).toHaveLength(2)
+    expect(loopback.seen).toHaveLength(2)
     expect(added).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 // Inline buttons under a bot's message: a callback reported to the server, or an address to open.
-import type { AxiosInstance } from 'axios'
 import { log } from '@/app/log'
+import { useMessageStore } from '@/stores/message'
 import type { Chat, Message } from '@/records/chat'
 import type { InlineButton } from '@/records/wire'
 import { openExternalUrl } from '@/platform/browser'
@@ -8,7 +8,6 @@ import { openExternalUrl } from '@/platform/browser'
 export const CALLBACK_PATH = '/message/callback'
 
 export interface CallbackOptions {
-  http: AxiosInstance
   chat: () => Chat | undefined
   addMessages: (messages: Message[]) => void
   openUrl?: (address: string) => Promise<boolean>
@@ -16,6 +15,7 @@ export interface CallbackOptions {
 
 export function createCallbackButton(options: CallbackOptions) {
   const openUrl = options.openUrl ?? openExternalUrl
+  const messageStore = useMessageStore()
 
   /** `id` is the message that carries the button. The bot's answer text arrives over the live channel. */
   async function callbackButton(id: number, button: InlineButton): Promise<void> {
@@ -23,9 +23,8 @@ export function createCallbackButton(options: CallbackOptions) {
       const chatId = options.chat()?.id
       if (typeof chatId !== 'number') return
       try {
-        const { data } = await options.http.post(CALLBACK_PATH, { chat_id: chatId, message_id: id, data: button.callback_data })
-        const messages = typeof data === 'object' && data !== null ? (data as { messages?: unknown }).messages : undefined
-        if (Array.isArray(messages) && messages.length > 0) options.addMessages(messages as Message[])
+        const messages = await messageStore.pressCallback(chatId, id, button.callback_data)
+        if (messages.length > 0) options.addMessages(messages)
       } catch (error) {
         log('Error in callback button:', error)
       }

@@ -1,36 +1,32 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, test, vi } from 'vitest'
-import { startLoopback, type Loopback } from '../voice/loopback-server'
+import { beforeEach, describe, expect, it, test, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { useLoopback, type Seen } from '../../../../tests/support/loopback'
 import type { SendPayload } from '../sending'
 import { GIFS_PATH, GIF_SAVED_TEXT, gifEntries, type GifEntry } from './gif-list'
 import { useGifs } from './useGifs'
 
-let loopback: Loopback
+const loopback = useLoopback()
 let saved: GifEntry[]
 
-beforeAll(async () => {
-  loopback = await startLoopback()
-})
-afterAll(() => loopback.close())
 beforeEach(() => {
-  loopback.received.length = 0
+  setActivePinia(createPinia())
   saved = [
     { id: 1, url: 'gifs/a.mp4' },
     { id: 2, url: 'gifs/b.mp4' },
     { id: 3, url: 'gifs/a.mp4' },
   ]
-  loopback.routes[`GET ${GIFS_PATH}`] = () => ({ list: saved })
-  loopback.routes[`POST ${GIFS_PATH}`] = (request) => {
-    saved.push({ id: saved.length + 1, url: JSON.parse(request.body).url })
+  loopback.replies.set(`GET ${GIFS_PATH}`, () => ({ list: saved }))
+  loopback.replies.set(`POST ${GIFS_PATH}`, (request: Seen) => {
+    saved.push({ id: saved.length + 1, url: (request.body as { url: string }).url })
     return { success: true }
-  }
-  loopback.routes[`DELETE ${GIFS_PATH}`] = () => ({ success: true })
+  })
+  loopback.replies.set(`DELETE ${GIFS_PATH}`, () => ({ success: true }))
 })
 
 function setup(fields: { replyto?: number | null; confirm?: boolean; uploaded?: boolean } = {}) {
   const sent: SendPayload[] = []
   const toasts: Array<[string, string | undefined]> = []
   const gifs = useGifs({
-    http: loopback.http,
     sendMessage: (payload) => sent.push(payload),
     replyto: () => fields.replyto ?? null,
     alert: (text, colour) => toasts.push([text, colour]),
@@ -40,7 +36,7 @@ function setup(fields: { replyto?: number | null; confirm?: boolean; uploaded?: 
   return { gifs, sent, toasts }
 }
 
-const requests = () => loopback.received.map((request) => `${request.method} ${request.path} ${request.body}`.trim())
+const requests = () => loopback.seen.map((request) => `${request.method} ${request.path} ${request.body === undefined ? '' : JSON.stringify(request.body)}`.trim())
 
 describe('useGifs', () => {
   it('opens the sheet with the saved GIFs and sends a touched one with the current reply, closing the sheet', async () => {
@@ -61,14 +57,14 @@ describe('useGifs', () => {
   ])('a hold that is %s deletes every entry of that GIF or nothing', async (_name, confirm, left, sentRequests) => {
     const { gifs } = setup({ confirm })
     await gifs.fetchGifs()
-    loopback.received.length = 0
+    loopback.seen.length = 0
     await gifs.deleteGif(gifs.gifs.value[0])
     expect(gifs.gifs.value.map((gif) => gif.url)).toEqual(left)
     expect(requests()).toEqual(sentRequests)
   })
 
   it('keeps the entry when the delete fails', async () => {
-    loopback.routes[`DELETE ${GIFS_PATH}`] = () => ({ status: 500 })
+    loopback.replies.set(`DELETE ${GIFS_PATH}`, () => ({ status: 500 }))
     const { gifs } = setup()
     await gifs.fetchGifs()
     await gifs.deleteGif(gifs.gifs.value[1])
@@ -87,7 +83,7 @@ describe('useGifs', () => {
   })
 
   it('shows nothing when saving fails', async () => {
-    loopback.routes[`POST ${GIFS_PATH}`] = () => ({ status: 500 })
+    loopback.replies.set(`POST ${GIFS_PATH}`, () => ({ status: 500 }))
     const { gifs, toasts } = setup()
     await gifs.saveGif({ url: 'gifs/x.mp4' })
     expect(toasts).toEqual([])
@@ -100,13 +96,13 @@ describe('useGifs', () => {
   ])('the upload sheet closing with an upload (%s) fetches the list %i times', async (uploaded, fetches) => {
     const { gifs } = setup({ uploaded })
     await gifs.uploadGif()
-    expect(loopback.received.filter((request) => request.method === 'GET')).toHaveLength(fetches)
+    expect(loopback.seen.filter((request) => request.method === 'GET')).toHaveLength(fetches)
   })
 
   it('keeps the list when the server answers without one', async () => {
     const { gifs } = setup()
     await gifs.fetchGifs()
-    loopback.routes[`GET ${GIFS_PATH}`] = () => ({ error: 'x' })
+    loopback.replies.set(`GET ${GIFS_PATH}`, () => ({ error: 'x' }))
     await gifs.fetchGifs()
     expect(gifs.gifs.value).toHaveLength(3)
   })

@@ -1,23 +1,22 @@
 // The GIF picker: the saved GIFs, sending one with a touch, deleting one with a hold, previewing and
 // saving GIFs seen in messages, and uploading one's own.
 import { ref, shallowRef } from 'vue'
-import type { AxiosInstance } from 'axios'
 import { actionSheetController, modalController } from '@ionic/vue'
 import { trash } from 'ionicons/icons'
 import { log } from '@/app/log'
+import { useGifStore } from '@/stores/gif'
 import type { GifMedia } from '@/records/wire'
 import UploadGifModal from '@/media/UploadGifModal.vue'
 import { UPLOADED_ROLE } from '@/media/upload-gif'
 import { emptyPayload, type SendPayload } from '../sending'
 import type { Toast } from '../chat-keys'
-import { CANCEL_TEXT, DELETE_GIF_TEXT, GIFS_PATH, GIF_SAVED_TEXT, gifEntries, withoutGif, type GifEntry } from './gif-list'
+import { CANCEL_TEXT, DELETE_GIF_TEXT, GIF_SAVED_TEXT, gifEntries, withoutGif, type GifEntry } from './gif-list'
 
 /** Where the upload sheet opens and may rest, as fractions of the screen height. */
 export const UPLOAD_SHEET_INITIAL = 0.7
 export const UPLOAD_SHEET_BREAKPOINTS = [0.5, 0.7, 0.8, 0.9, 1]
 
 export interface GifsOptions {
-  http: AxiosInstance
   sendMessage: (payload: SendPayload) => unknown
   /** The composer's answered message. */
   replyto: () => number | null
@@ -53,6 +52,7 @@ async function openUploadModal(): Promise<boolean> {
 }
 
 export function useGifs(options: GifsOptions) {
+  const gifStore = useGifStore()
   const confirmDelete = options.confirmDelete ?? confirmWithActionSheet
   const openUploadSheet = options.openUploadSheet ?? openUploadModal
 
@@ -63,7 +63,7 @@ export function useGifs(options: GifsOptions) {
 
   async function fetchGifs(): Promise<void> {
     try {
-      const { data } = await options.http.get(GIFS_PATH)
+      const data = await gifStore.fetchGifs()
       const list = gifEntries(data)
       if (list) gifs.value = list
     } catch (error) {
@@ -97,7 +97,7 @@ export function useGifs(options: GifsOptions) {
   async function saveGif(gif: Pick<GifMedia, 'url'> | null | undefined): Promise<void> {
     if (!gif?.url) return
     try {
-      await options.http.post(GIFS_PATH, { url: gif.url })
+      await gifStore.saveGif(gif.url)
     } catch (error) {
       log('gifs: saving failed', error)
       return
@@ -115,7 +115,7 @@ export function useGifs(options: GifsOptions) {
   async function deleteGif(gif: GifEntry): Promise<void> {
     if (!(await confirmDelete(gif))) return
     try {
-      await options.http.delete(GIFS_PATH, { data: { url: gif.url } })
+      await gifStore.deleteGif(gif.url)
     } catch (error) {
       log('gifs: deleting failed', error)
       return

@@ -1,25 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, test } from 'vitest'
+import { beforeEach, describe, expect, it, test } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Chat, Message } from '@/records/chat'
 import { useMessageStore } from '@/stores/message'
 import SearchResultsList from './SearchResultsList.vue'
-import { startLoopback, type Loopback } from '../voice/loopback-server'
+import { useLoopback, type Seen } from '../../../../tests/support/loopback'
 import { NOT_LOADED_TEXT, NO_RESULTS_TEXT, localUnixSeconds, resultIds, searchPositionText } from './chat-search'
 import { SEARCH_PATH, useChatSearch } from './useChatSearch'
 
 /** The server's answer: the found ids in its own order. */
 let found: number[] = []
-let loopback: Loopback
+const loopback = useLoopback()
 
-beforeAll(async () => {
-  loopback = await startLoopback()
-  loopback.routes[`GET ${SEARCH_PATH}`] = () => ({ list: found.map((message_id) => ({ message_id, text: 'x' })) })
-})
-afterAll(() => loopback.close())
 beforeEach(() => {
-  loopback.received.length = 0
+  setActivePinia(createPinia())
+  loopback.replies.set(`GET ${SEARCH_PATH}`, () => ({ list: found.map((message_id) => ({ message_id, text: 'x' })) }))
   found = []
 })
 
@@ -28,7 +24,6 @@ function setup(query: Record<string, string> = { search: 'true' }) {
   const replaced: string[] = []
   let scrolled = 0
   const search = useChatSearch({
-    http: loopback.http,
     chat: () => ({ id: 9 }) as Chat,
     address: '@alice',
     route: { query },
@@ -48,7 +43,7 @@ function scrolledList(distanceFromEnd: number): Event {
   return { target: list } as unknown as Event
 }
 
-const searches = () => loopback.received.filter((request) => request.path === SEARCH_PATH)
+const searches = () => loopback.seen.filter((request) => request.path === SEARCH_PATH)
 
 describe('useChatSearch', () => {
   it('jumps to the answer\'s last item at position 1 of 3, then steps up to its first item and stops there', async () => {
@@ -124,13 +119,13 @@ describe('useChatSearch', () => {
     search.selectMember({ user_id: 44, name: 'Sara سارا' })
     await new Promise((done) => setTimeout(done, 50))
     expect(searches()).toHaveLength(1)
-    expect(Object.fromEntries(searches()[0].query)).toEqual({ chat_id: '9', q: 'report', user_id: '44' })
+    expect(searches()[0].query).toEqual({ chat_id: '9', q: 'report', user_id: '44' })
 
     search.clearMember()
     await new Promise((done) => setTimeout(done, 50))
     expect(searches()).toHaveLength(1)
     await search.search()
-    expect(searches()[1].query.has('user_id')).toBe(false)
+    expect('user_id' in searches()[1].query).toBe(false)
   })
 
   it('sends a confirmed date as local Unix seconds; closing the sheet without confirming changes nothing', async () => {
@@ -139,7 +134,7 @@ describe('useChatSearch', () => {
     search.confirmSelectedDate()
     await new Promise((done) => setTimeout(done, 50))
     const local = Math.floor(new Date(2024, 2, 20, 14, 30, 0).getTime() / 1000)
-    expect(searches()[0].query.get('date')).toBe(String(local))
+    expect(searches()[0].query.date).toBe(String(local))
 
     search.setSelectedDate('2025-01-01T00:00:00')
     search.setDateSheet(false)
@@ -147,11 +142,11 @@ describe('useChatSearch', () => {
   })
 
   it('keeps only the answer of the newest search when answers come back out of order', async () => {
-    const kept = loopback.routes[`GET ${SEARCH_PATH}`]
-    loopback.routes[`GET ${SEARCH_PATH}`] = async (request) => {
-      if (request.query.get('q') === 'slow') await new Promise((done) => setTimeout(done, 80))
-      return { list: [{ message_id: request.query.get('q') === 'slow' ? 1 : 2 }] }
-    }
+    const kept = loopback.replies.get(`GET ${SEARCH_PATH}`)
+    loopback.replies.set(`GET ${SEARCH_PATH}`, async (request: Seen) => {
+      if (request.query.q === 'slow') await new Promise((done) => setTimeout(done, 80))
+      return { list: [{ message_id: request.query.q === 'slow' ? 1 : 2 }] }
+    })
     try {
       const { search, jumps } = setup()
       search.setSearchInput('slow')
@@ -160,7 +155,7 @@ describe('useChatSearch', () => {
       expect(search.searchMessageIds.value).toEqual([2])
       expect(jumps).toEqual([2])
     } finally {
-      loopback.routes[`GET ${SEARCH_PATH}`] = kept
+      loopback.replies.set(`GET ${SEARCH_PATH}`, kept)
     }
   })
 
@@ -168,13 +163,13 @@ describe('useChatSearch', () => {
     found = [5]
     const { search } = setup()
     await search.search()
-    const kept = loopback.routes[`GET ${SEARCH_PATH}`]
-    loopback.routes[`GET ${SEARCH_PATH}`] = () => ({ status: 500 })
+    const kept = loopback.replies.get(`GET ${SEARCH_PATH}`)
+    loopback.replies.set(`GET ${SEARCH_PATH}`, () => ({ status: 500 }))
     try {
       await search.search()
       expect(search.searchMessageIds.value).toEqual([5])
     } finally {
-      loopback.routes[`GET ${SEARCH_PATH}`] = kept
+      loopback.replies.set(`GET ${SEARCH_PATH}`, kept)
     }
   })
 
@@ -193,7 +188,7 @@ describe('useChatSearch', () => {
     expect(replaced).toEqual(['/chat/@alice'])
     await search.search()
     const last = searches().at(-1)!.query
-    expect([last.get('user_id'), last.has('date')]).toEqual(['3', true])
+    expect([last.user_id, 'date' in last]).toEqual(['3', true])
   })
 
   test.each([

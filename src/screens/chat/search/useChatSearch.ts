@@ -1,16 +1,15 @@
 // Searching the messages of one chat on the server by text, member and date, stepping through the
 // hits or browsing them as a list that grows a page at a time.
 import { computed, nextTick, ref, shallowRef, watch } from 'vue'
-import type { AxiosInstance } from 'axios'
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router'
 import { log } from '@/app/log'
+import { useMessageStore } from '@/stores/message'
 import type { Chat } from '@/records/chat'
 import { SEARCH_RESULTS_PAGE_SIZE, grownCount, isNearListEnd, resultIds, searchQuery, type SearchMember } from './chat-search'
 
 export const SEARCH_PATH = '/message/search'
 
 export interface ChatSearchOptions {
-  http: AxiosInstance
   chat: () => Chat | undefined
   /** The chat address of the screen's route, which leaving search mode returns to. */
   address: string
@@ -22,6 +21,7 @@ export interface ChatSearchOptions {
 }
 
 export function useChatSearch(options: ChatSearchOptions) {
+  const messageStore = useMessageStore()
   const searchInput = ref('')
   const searchMessageIds = ref<number[]>([])
   const currentSearchIndex = ref(0)
@@ -54,7 +54,7 @@ export function useChatSearch(options: ChatSearchOptions) {
     let answer: unknown
     try {
       const query = searchQuery(chatId, searchInput.value, selectedMember.value, selectedDateConfirmed.value)
-      answer = (await options.http.get(SEARCH_PATH, { params: query })).data
+      answer = await messageStore.searchInChat(query)
     } catch (error) {
       log('chat search failed', error)
       return

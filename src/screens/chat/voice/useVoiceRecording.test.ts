@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, test } from 'vitest'
+import { beforeEach, describe, expect, it, test } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
 import type { Chat, Message } from '@/records/chat'
 import type { Recording, RecorderStatus, VoiceRecorder } from '@/platform/voice-recorder'
@@ -8,7 +9,7 @@ import { voiceFileName } from './voice-file'
 import { useVoiceRecording } from './useVoiceRecording'
 import { useVoicePlayback } from './useVoicePlayback'
 import type { VoicePlayerElement } from './voice-player'
-import { startLoopback, type Loopback } from './loopback-server'
+import { useLoopback, type Seen } from '../../../../tests/support/loopback'
 
 const mouse = (x: number, y: number) => new MouseEvent('mousedown', { clientX: x, clientY: y })
 const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }] }) as unknown as Event
@@ -91,24 +92,22 @@ function silentPlayer() {
 }
 
 describe('useVoiceRecording', () => {
-  let loopback: Loopback
+  const loopback = useLoopback()
   let added: Message[]
   let replyto: number | null
   let scrolled: number
   let nextId: number
 
-  beforeAll(async () => {
-    loopback = await startLoopback()
-    loopback.routes['POST /upload'] = () => ({ success: true, url: `voices/${loopback.received.length}.webm` })
-    loopback.routes['POST /message'] = (request) => {
-      const body = JSON.parse(request.body) as { voice: string }
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    loopback.replies.set('POST /upload', () => ({ success: true, url: `voices/${loopback.seen.length}.webm` }))
+    loopback.replies.set('POST /message', (request: Seen) => {
+      const body = request.body as { voice: string }
       nextId += 1
       return { success: true, messages: [{ id: nextId, voice: { url: body.voice }, chat: { id: 7 } }] }
-    }
+    })
   })
-  afterAll(() => loopback.close())
   beforeEach(() => {
-    loopback.received.length = 0
     added = []
     replyto = 41
     scrolled = 0
@@ -119,7 +118,6 @@ describe('useVoiceRecording', () => {
     const fake = fakeRecorder()
     const player = silentPlayer()
     const voice = useVoiceRecording({
-      http: loopback.http,
       addMessages: (messages) => added.push(...messages),
       chat: () => chat,
       replyto: { get: () => replyto, clear: () => (replyto = null) },
@@ -131,8 +129,8 @@ describe('useVoiceRecording', () => {
     return { voice, fake, player }
   }
 
-  const posts = () => loopback.received.filter((request) => request.path === '/message').map((request) => JSON.parse(request.body))
-  const uploads = () => loopback.received.filter((request) => request.path === '/upload')
+  const posts = () => loopback.seen.filter((request) => request.path === '/message').map((request) => request.body)
+  const uploads = () => loopback.seen.filter((request) => request.path === '/upload')
 
   it('sends a voice message on a press and release, answering the reply and clearing it afterwards', async () => {
     const { voice, fake } = setup()
@@ -253,7 +251,7 @@ describe('useVoiceRecording', () => {
     voice.startRecording(mouse(100, 400))
     await voice.stopRecording()
     await flushPromises()
-    expect(uploads().map((upload) => /take-\d/.exec(upload.body)?.[0])).toEqual(sent)
+    expect(uploads().map((upload) => /take-\d/.exec(String(upload.body))?.[0])).toEqual(sent)
   })
 
   it('deletes a paused recording and returns to the empty composer', async () => {
@@ -271,8 +269,8 @@ describe('useVoiceRecording', () => {
     ['an upload without url', () => ({ success: false })],
     ['a failed upload', () => ({ status: 500 })],
   ])('sends nothing after %s', async (_name, answer) => {
-    const kept = loopback.routes['POST /upload']
-    loopback.routes['POST /upload'] = answer
+    const kept = loopback.replies.get('POST /upload')
+    loopback.replies.set('POST /upload', answer)
     try {
       const { voice } = setup()
       voice.startRecording(mouse(0, 0))
@@ -282,7 +280,7 @@ describe('useVoiceRecording', () => {
       expect(replyto).toBe(41)
       expect(voice.isRecording.value).toBe(false)
     } finally {
-      loopback.routes['POST /upload'] = kept
+      loopback.replies.set('POST /upload', kept)
     }
   })
 })

@@ -1,8 +1,8 @@
 // Recording a voice message with the microphone button: hold to record, slide up to lock, slide
 // right to cancel, pause to review it with its waveform, then send or delete it.
 import { nextTick, ref, shallowRef, type ShallowRef } from 'vue'
-import type { AxiosInstance } from 'axios'
 import { log } from '@/app/log'
+import { useMessageStore } from '@/stores/message'
 import type { Chat, Message } from '@/records/chat'
 import { createWaveformData, getAudioData, renderWaveform, type ChannelSource } from '@/media/waveform'
 import { voiceRecorder, type Recording, type VoiceRecorder } from '@/platform/voice-recorder'
@@ -12,7 +12,6 @@ import { recordingAddress, recordingFile } from './voice-file'
 import { audioElementPlayer, type VoicePlayerElement, type VoicePlayerFactory } from './voice-player'
 
 export interface VoiceRecordingOptions {
-  http: AxiosInstance
   /** Where the sent messages go. */
   addMessages: (messages: Message[]) => void
   chat: () => Chat | undefined
@@ -25,14 +24,11 @@ export interface VoiceRecordingOptions {
   createPlayer?: VoicePlayerFactory
 }
 
-function answerOf(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
-}
-
 export function useVoiceRecording(options: VoiceRecordingOptions) {
   const recorder = options.recorder ?? voiceRecorder
   const decode = options.decode ?? getAudioData
   const createPlayer = options.createPlayer ?? audioElementPlayer
+  const messageStore = useMessageStore()
 
   const isRecording = ref(false)
   const isLocked = ref(false)
@@ -178,22 +174,18 @@ export function useVoiceRecording(options: VoiceRecordingOptions) {
     const chat = options.chat()
     if (!chat) return
     try {
-      const form = new FormData()
-      const file = recordingFile(recording)
-      form.append('file', file, file.name)
-      const { data: uploaded } = await options.http.post('/upload', form, { headers: { 'Content-Type': 'multipart/form-data' } })
-      const url = answerOf(uploaded).url
+      const uploaded = await messageStore.uploadFile(recordingFile(recording))
+      const url = 'url' in uploaded ? uploaded.url : undefined
       if (typeof url !== 'string' || url === '') {
         log('voice: upload answer without url, nothing sent', uploaded)
         return
       }
-      const { data } = await options.http.post('/message', { ...sendTarget(chat), voice: url, replyto: options.replyto.get() })
-      const answer = answerOf(data)
+      const answer = await messageStore.postMessage({ ...sendTarget(chat), voice: url, replyto: options.replyto.get() })
       if (answer.success !== true) {
         log('voice: send not accepted', answer)
         return
       }
-      if (Array.isArray(answer.messages)) options.addMessages(answer.messages as Message[])
+      if (Array.isArray(answer.messages)) options.addMessages(answer.messages)
       void options.scroll()
       options.replyto.clear()
     } catch (error) {
