@@ -84,6 +84,23 @@ test.describe('signing in', () => {
   })
 })
 
+test.describe('sending the code again', () => {
+  test('is offered once the resend interval is over, with a countdown in Persian digits', async ({ page }) => {
+    await page.clock.install()
+    await page.goto(webUrl() + '/login')
+    await page.locator('ion-input').filter({ hasText: 'شماره موبایل' }).locator('input').fill(uniquePhone())
+    await page.getByRole('button', { name: 'ارسال کد تایید' }).click()
+    const resend = page.locator('#login-resend-code')
+    await expect(resend).toHaveText('ارسال دوباره کد (۶۰ ثانیه)')
+    await expect(resend).toHaveAttribute('disabled')
+    await page.clock.fastForward(20_000)
+    await expect(resend).toHaveText('ارسال دوباره کد (۴۰ ثانیه)')
+    await page.clock.fastForward(40_000)
+    await expect(resend).toHaveText('ارسال دوباره کد')
+    await expect(resend).not.toHaveAttribute('disabled')
+  })
+})
+
 test.describe('the navigation guard', () => {
   test('holds a nameless account on the first-name screen', async ({ page }) => {
     const nameless = await apiAccount(uniquePhone(), null)

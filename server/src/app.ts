@@ -34,7 +34,8 @@ import { groupAdministrationRoutes } from './routes/group-admin'
 
 /** JSON bodies; files come as multipart uploads with their own limit. */
 const JSON_BODY_LIMIT_BYTES = 1024 * 1024
-const VERSION_HEADERS = ['versioncode', 'version']
+/** Answer headers a page on another origin may read: the update announcement and the wait of a 429. */
+const EXPOSED_HEADERS = ['versioncode', 'version', 'retry-after']
 
 export interface ServerDeps {
   codeSender?: CodeSender
@@ -76,7 +77,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   }
 
   // The CORS plugin allows only GET, HEAD and POST unless told otherwise; the API also answers PUT and DELETE.
-  const corsOptions = { origin: config.corsOrigins, credentials: true, exposedHeaders: VERSION_HEADERS, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'] }
+  const corsOptions = { origin: config.corsOrigins, credentials: true, exposedHeaders: EXPOSED_HEADERS, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'] }
   await app.register(cors, corsOptions)
   app.addHook('onSend', async (_request, reply) => {
     if (config.appVersionCode !== undefined) reply.header('versioncode', config.appVersionCode)

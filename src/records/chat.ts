@@ -51,6 +51,10 @@ export interface Message extends Omit<MessageRecord, 'photo' | 'video' | 'docume
   upload_progress?: number | null
   /** Everything needed to send the message again. */
   local_payload?: unknown
+  /** The server's text of why it refused the send, shown on the failed message. */
+  local_error?: string | null
+  /** Epoch milliseconds before which a resend is refused on the client (the server's `Retry-After`). */
+  local_retry_at?: number | null
   /** Carried only until the message is stored. */
   chat?: ChatRecord
 }

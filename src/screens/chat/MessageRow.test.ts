@@ -287,6 +287,13 @@ describe('MessageRow: states and touches', () => {
     expect(wrapper.emitted('select')).toBeUndefined()
   })
 
+  test('a failed message shows why the server refused it, and nothing while it is pending', async () => {
+    const failed = await row(msg(11.5, { outgoing: true, local_status: 'failed', text: 'x', local_error: 'لطفا کمی صبر کنید' }))
+    expect(failed.find('.bubble-refusal').text()).toBe('لطفا کمی صبر کنید')
+    const pending = await row(msg(12.5, { outgoing: true, local_status: 'pending', text: 'x', local_error: 'کهنه' }))
+    expect(pending.find('.bubble-refusal').exists()).toBe(false)
+  })
+
   test('a touch selects, a hold asks for the actions without also selecting', async () => {
     const message = msg(3, { text: 'x' })
     const wrapper = await row(message)

@@ -1,14 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { useMessageStore } from '@/stores/message'
 import type { Chat } from '@/records/chat'
 import { initialComposer, type ComposerState } from './composer-state'
 import { useLoopback, type Seen } from '../../../tests/support/loopback'
-import { RESEND_NEEDS_FILE_TEXT, createSender, emptyPayload, uploadPercent, type SendPayload } from './sending'
+import { RESEND_NEEDS_FILE_TEXT, createSender, resendWaitText, emptyPayload, uploadPercent, type SendPayload } from './sending'
 
 /** How the loopback server answers each endpoint. */
-const answers = { upload: 'ok' as 'ok' | 'refuse' | 'fail', message: 'ok' as 'ok' | 'refuse' | 'fail' }
+type Mode = 'ok' | 'refuse' | 'fail' | 'forbid' | 'limit'
+const answers = { upload: 'ok' as Mode, message: 'ok' as Mode }
+const LIMIT_TEXT = 'پیام‌های زیادی فرستاده‌اید؛ کمی صبر کنید.'
 let nextServerId = 1000
 const loopback = useLoopback()
 
@@ -16,6 +18,11 @@ function answer(path: string, sent: unknown) {
   const mode = path === '/upload' ? answers.upload : answers.message
   if (mode === 'fail') return { status: 500, body: { success: false } }
   if (mode === 'refuse') return { success: false, message: 'نه' }
+  if (mode === 'forbid') return { error: true, message: 'شما اجازه ارسال پیام در این گروه را ندارید' }
+  // The page reads the wait only when the server exposes the header by name, as the reference server does.
+  if (mode === 'limit') {
+    return { status: 429, body: { error: true, message: LIMIT_TEXT }, headers: { 'retry-after': '30', 'access-control-expose-headers': 'retry-after' } }
+  }
   if (path === '/upload') return { success: true, url: '/uploads/picture.jpg' }
   const fields = sent as Record<string, unknown>
   const chatId = (fields.chat_id as number) ?? 77
@@ -145,13 +152,53 @@ describe('sendMessage', () => {
     expect(store.chatMessages(5).map((message) => message.id)).toEqual([512, 1000])
   })
 
-  it('leaves the local message as it was when the post is not accepted, and says why', async () => {
+  it('marks a send that is not accepted as failed, and says why', async () => {
     const { store, sender } = setup()
     answers.message = 'refuse'
     composer.message = 'متن'
     await sender.sendMessage()
-    expect(store.messages[512.00000001]).toMatchObject({ local_status: 'pending' })
+    expect(store.messages[512.00000001]).toMatchObject({ local_status: 'failed', local_error: null })
     expect(toasts).toEqual([['نه', 'danger']])
+  })
+
+  it.each([
+    ['a 200 refusal', 'forbid' as Mode, 'شما اجازه ارسال پیام در این گروه را ندارید'],
+    ['a 429 refusal', 'limit' as Mode, LIMIT_TEXT],
+  ])('shows the message of %s on the failed message', async (_case, mode, text) => {
+    const { store, sender } = setup()
+    answers.message = mode
+    composer.message = 'متن'
+    await sender.sendMessage()
+    expect(store.messages[512.00000001]).toMatchObject({ local_status: 'failed', local_error: text })
+  })
+
+  it('resends a message refused with 429 only after its Retry-After, and clears the refusal then', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.parse('2026-01-01T10:00:00Z'))
+      const { store, sender } = setup()
+      answers.message = 'limit'
+      composer.message = 'متن'
+      await sender.sendMessage()
+      const failed = store.messages[512.00000001]
+      expect(failed.local_retry_at).toBe(Date.parse('2026-01-01T10:00:30Z'))
+
+      vi.setSystemTime(Date.parse('2026-01-01T10:00:20Z'))
+      answers.message = 'ok'
+      await sender.resendLocalMessage(failed, failed.id)
+      expect(toasts).toEqual([[resendWaitText(10), 'warning']])
+      expect(posts()).toHaveLength(1)
+      expect(store.messages[512.00000001]).toMatchObject({ local_status: 'failed', local_error: LIMIT_TEXT })
+
+      vi.setSystemTime(Date.parse('2026-01-01T10:00:30Z'))
+      const resending = sender.resendLocalMessage(store.messages[512.00000001], failed.id)
+      expect(store.messages[512.00000001]).toMatchObject({ local_status: 'pending', local_error: null, local_retry_at: null })
+      await resending
+      expect(posts()).toHaveLength(2)
+      expect(store.chatMessages(5).map((message) => message.id)).toEqual([512, 1000])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('asks for the file again when a resend has lost its data', async () => {
@@ -169,7 +216,7 @@ describe('sendMessage', () => {
     await sender.resendLocalMessage(store.messages[513.5], 513.5)
     expect(uploads()).toEqual([])
     expect(JSON.parse(posts()[0].body)).toEqual({ text: 'دوباره', entities: [], chat_id: 5 })
-    expect(store.messages[513.5]).toMatchObject({ local_status: 'pending', upload_progress: null })
+    expect(store.messages[513.5]).toMatchObject({ local_status: 'failed', upload_progress: null })
   })
 
   it('shows nothing in a chat that does not exist yet until the answer brings it', async () => {

@@ -1,6 +1,8 @@
 // The send path: local messages under temporary ids, uploads with progress, the post, resends and edits.
 import { markRaw } from 'vue'
 import { log } from '@/app/log'
+import { persianDigits } from '@/app/format'
+import { refusalMessage, retryAfterSeconds } from '@/net/refusal'
 import type { TextEntity } from '@/content/entities'
 import type { Chat, Message } from '@/records/chat'
 import type { useMessageStore } from '@/stores/message'
@@ -22,6 +24,13 @@ export interface SendPayload {
 }
 
 export const RESEND_NEEDS_FILE_TEXT = 'برای ارسال مجدد فایل یا رسانه، پیام را دوباره انتخاب کنید.'
+export const resendWaitText = (seconds: number): string => `می‌توانید ${persianDigits(seconds)} ثانیه دیگر دوباره بفرستید.`
+
+/** A failed send's own fields: the server's text of a refusal and, after a 429, when a resend may go. */
+export function failedSendFields(outcome: unknown, nowMs: number): Pick<Message, 'local_error' | 'local_retry_at'> {
+  const wait = retryAfterSeconds(outcome, nowMs)
+  return { local_error: refusalMessage(outcome), local_retry_at: wait === null ? null : nowMs + wait * 1000 }
+}
 
 type MessageStore = ReturnType<typeof useMessageStore>
 type Colour = 'dark' | 'success' | 'warning' | 'danger'
@@ -186,6 +195,12 @@ export function createSender(deps: SenderDeps) {
     return null
   }
 
+  function markFailed(tempId: number | null, payload: SendPayload, outcome: unknown): void {
+    if (tempId === null || !store.messages[tempId]) return
+    const fields = failedSendFields(outcome, Date.now())
+    store.updateMessage({ id: tempId, local_status: 'failed', upload_progress: null, local_payload: payload, ...fields } as Message)
+  }
+
   async function sendMessage(given?: SendPayload, id?: number): Promise<void> {
     if (!given && composer.editmessage !== null) return editMessage()
     const chat = deps.chat()
@@ -209,6 +224,8 @@ export function createSender(deps: SenderDeps) {
         local_status: withFile ? 'uploading' : 'pending',
         upload_progress: withFile ? 0 : null,
         local_payload: payload,
+        local_error: null,
+        local_retry_at: null,
         time: now(),
       } as Message)
     }
@@ -242,12 +259,12 @@ export function createSender(deps: SenderDeps) {
       } else {
         log('send not accepted', answer)
         if (typeof answer.message === 'string' && answer.message !== '') deps.alert(answer.message, 'danger')
+        // A refused send would otherwise stay "pending" for ever; failed, it can be resent or deleted.
+        markFailed(tempId, payload, answer)
       }
     } catch (error) {
       log('send failed', error)
-      if (tempId !== null && store.messages[tempId]) {
-        store.updateMessage({ id: tempId, local_status: 'failed', upload_progress: null, local_payload: payload } as Message)
-      }
+      markFailed(tempId, payload, error)
     } finally {
       composer.sending = false
     }
@@ -257,6 +274,11 @@ export function createSender(deps: SenderDeps) {
     const payload = isSendPayload(message.local_payload) ? message.local_payload : payloadFromMessage(message)
     if (lostFileData(payload)) {
       deps.alert(RESEND_NEEDS_FILE_TEXT, 'warning')
+      return
+    }
+    const wait = typeof message.local_retry_at === 'number' ? Math.ceil((message.local_retry_at - Date.now()) / 1000) : 0
+    if (wait > 0) {
+      deps.alert(resendWaitText(wait), 'warning')
       return
     }
     await sendMessage(payload, id)

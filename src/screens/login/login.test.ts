@@ -11,6 +11,9 @@ import {
   isValidPhone,
   loginFailureText,
   nameSaved,
+  resendLabel,
+  resendLoginCode,
+  resendWait,
   submitLogin,
   type LoginEffects,
   type LoginForm,
@@ -169,8 +172,16 @@ describe('login submit', () => {
     expect(calls).toEqual(['message.reset', 'contact.reset', 'group.reset', 'socket.disconnect', 'socket.reset', 'home:2'])
   })
 
+  it('shows the message of a refusal that comes as a 200 answer and keeps the step and input', async () => {
+    const state = form({ step: 2, code: '999999' })
+    answers = [{ error: true, message: 'کد اشتباه است', enter_verify_code: true }]
+    await submitLogin(state, effects())
+    expect(state).toEqual(form({ step: 2, code: '999999' }))
+    expect(failures).toEqual(['کد اشتباه است'])
+  })
+
   it.each<[string, LoginAnswer]>([
-    ['a refusal', { error: true, message: 'کد اشتباه است', enter_verify_code: true }],
+    ['a refusal without a message', { error: true, enter_verify_code: true }],
     ['an answer with neither code request nor token', { message: 'ok' }],
     ['a token without a user id', { token: 't' }],
   ])('changes nothing for %s', async (_case, answer) => {
@@ -194,5 +205,37 @@ describe('login submit', () => {
     const state = form({ step: 2, code: '000000' })
     changePhone(state)
     expect(state).toEqual(form())
+  })
+
+  it('shows the Persian message of a 429 refusal of the code request', async () => {
+    const state = form({ phone: '09123456789' })
+    answers = [failure(429, { error: true, message: 'درخواست‌های زیادی فرستاده‌اید' })]
+    await submitLogin(state, effects())
+    expect(failures).toEqual(['درخواست‌های زیادی فرستاده‌اید'])
+    expect(state.step).toBe(1)
+  })
+
+  it('asks for another code for the same number and clears the typed one; a refusal keeps it and is shown', async () => {
+    const state = form({ step: 2, phone: '۰۹۱۲۳۴۵۶۷۸۹', code: '12' })
+    answers = [failure(429, { error: true, message: 'لطفا کمی صبر کنید' }), { enter_verify_code: true }]
+    expect(await resendLoginCode(state, effects())).toBe(false)
+    expect([state.code, failures]).toEqual(['12', ['لطفا کمی صبر کنید']])
+    expect(await resendLoginCode(state, effects())).toBe(true)
+    expect(sent).toEqual([['09123456789', ''], ['09123456789', '']])
+    expect(state).toMatchObject({ step: 2, code: '', busy: false })
+  })
+})
+
+describe('login code resend', () => {
+  it.each([
+    [0, 60, 'ارسال دوباره کد (۶۰ ثانیه)'],
+    [1, 59, 'ارسال دوباره کد (۵۹ ثانیه)'],
+    [59.5, 1, 'ارسال دوباره کد (۱ ثانیه)'],
+    [60, 0, 'ارسال دوباره کد'],
+    [600, 0, 'ارسال دوباره کد'],
+  ])('%s s after sending waits %s s more: %s', (elapsed, wait, label) => {
+    const sentAt = 1_000_000
+    expect(resendWait(sentAt, sentAt + elapsed * 1000)).toBe(wait)
+    expect(resendLabel(wait)).toBe(label)
   })
 })

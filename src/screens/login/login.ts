@@ -1,6 +1,7 @@
 import axios from 'axios'
 import type { LoginAnswer } from '@/net/login'
-import { latinDigits } from '@/app/format'
+import { latinDigits, persianDigits } from '@/app/format'
+import { refusalMessage } from '@/net/refusal'
 
 /** The texts of the sign-in screens. */
 export const LOGIN_TEXTS = {
@@ -21,7 +22,21 @@ export const LOGIN_TEXTS = {
   nameTitle: 'وارد کردن نام',
   nameLabel: 'نام شما',
   nameSubmit: 'تمام',
+  resendCode: 'ارسال دوباره کد',
 } as const
+
+/** How long after a code was sent the screen offers to send another, as the server's resend interval. */
+export const RESEND_INTERVAL_S = 60
+
+/** Whole seconds until another code may be asked for (0 once it may). Times in milliseconds. */
+export function resendWait(sentAt: number, now: number): number {
+  return Math.max(0, Math.ceil((sentAt + RESEND_INTERVAL_S * 1000 - now) / 1000))
+}
+
+/** The resend button's text: the countdown in Persian digits, then the offer itself. */
+export function resendLabel(secondsLeft: number): string {
+  return secondsLeft > 0 ? `${LOGIN_TEXTS.resendCode} (${persianDigits(secondsLeft)} ثانیه)` : LOGIN_TEXTS.resendCode
+}
 
 /** How long a failed login request is reported. */
 export const LOGIN_TOAST_MS = 3000
@@ -120,7 +135,10 @@ export async function submitLogin(form: LoginForm, effects: LoginEffects): Promi
     const phone = latinDigits(form.phone)
     const answer = await effects.send(phone, form.step === 1 ? '' : latinDigits(form.code))
     const outcome = loginOutcome(answer)
-    if (outcome === 'ask-code') {
+    const refusal = refusalMessage(answer)
+    if (refusal !== null) {
+      effects.showFailure(refusal)
+    } else if (outcome === 'ask-code') {
       form.step = 2
     } else if (outcome === 'signed-in') {
       signIn(phone, answer, await effects.parts())
@@ -133,6 +151,26 @@ export async function submitLogin(form: LoginForm, effects: LoginEffects): Promi
   } catch (error) {
     effects.log('login failed', error)
     effects.showFailure(loginFailureText(error))
+  } finally {
+    form.busy = false
+  }
+}
+
+/** Asks for another code for the same number; the typed code is cleared once it is sent. Whether it was. */
+export async function resendLoginCode(form: LoginForm, effects: Pick<LoginEffects, 'send' | 'showFailure' | 'log'>): Promise<boolean> {
+  if (form.busy) return false
+  form.busy = true
+  try {
+    const answer = await effects.send(latinDigits(form.phone), '')
+    const refusal = refusalMessage(answer)
+    if (refusal !== null) effects.showFailure(refusal)
+    if (loginOutcome(answer) !== 'ask-code') return false
+    form.code = ''
+    return true
+  } catch (error) {
+    effects.log('login code not sent again', error)
+    effects.showFailure(loginFailureText(error))
+    return false
   } finally {
     form.busy = false
   }
