@@ -64,3 +64,51 @@ test('editing a message keeps the draft apart and gives it back when the edit en
   await expect(editor(page)).toHaveText('draft text')
   expect((await history(a, chatId)).map((message) => message.text)).toEqual(['سلام'])
 })
+
+const messageRows = (page: Page, text: string) => page.locator('.chat-row[data-message-id]', { hasText: text })
+
+async function sendOffline(page: Page, text: string): Promise<void> {
+  await page.context().setOffline(true)
+  await expect(page.locator('.chat-header-status')).toHaveText('در انتظار شبکه...')
+  await editor(page).click()
+  await page.keyboard.type(text)
+  await page.getByRole('button', { name: 'ارسال' }).click()
+  await expect(messageRows(page, text)).toHaveAttribute('data-message-status', 'waiting')
+}
+
+test('a message sent offline waits on screen and goes out once when the connection returns', async ({ browser }) => {
+  const { a, chatId } = await privateChat()
+  const page = await openHome(browser, a)
+  await page.goto(`${webUrl()}/chat/${chatId}`)
+  await expect(messageRows(page, 'سلام')).toHaveCount(1)
+  const posts: number[] = []
+  page.on('response', (response) => {
+    if (response.request().method() === 'POST' && new URL(response.url()).pathname === '/message') posts.push(response.status())
+  })
+  await sendOffline(page, 'بی‌خط ۱')
+  await sendOffline(page, 'بی‌خط ۲')
+
+  await page.context().setOffline(false)
+  await expect(messageRows(page, 'بی‌خط ۲')).not.toHaveAttribute('data-message-status', /./)
+  await expect(messageRows(page, 'بی‌خط ۱')).toHaveCount(1)
+  await expect(messageRows(page, 'بی‌خط ۲')).toHaveCount(1)
+  expect(posts).toEqual([200, 200])
+  expect((await history(a, chatId)).map((message) => message.text)).toEqual(['سلام', 'بی‌خط ۱', 'بی‌خط ۲'])
+})
+
+test('a waiting message survives closing the app and is sent at the next start', async ({ browser }) => {
+  const { a, chatId } = await privateChat()
+  const page = await openHome(browser, a)
+  await page.goto(`${webUrl()}/chat/${chatId}`)
+  await expect(messageRows(page, 'سلام')).toHaveCount(1)
+  await sendOffline(page, 'بعداً')
+  const context = page.context()
+  await page.close()
+  await context.setOffline(false)
+
+  const again = await context.newPage()
+  await again.goto(`${webUrl()}/chat/${chatId}`)
+  await expect(messageRows(again, 'بعداً')).toHaveCount(1)
+  await expect(messageRows(again, 'بعداً')).not.toHaveAttribute('data-message-status', /./)
+  expect((await history(a, chatId)).map((message) => message.text)).toEqual(['سلام', 'بعداً'])
+})

@@ -139,6 +139,10 @@ export interface MessageRecord {
   contactshare?: ContactShare | null
   reply_markup?: ReplyMarkup | null
   description?: string
+  /** The sender's own id of the send, echoed by a server that answers a repeated one with the message it already made. */
+  client_id?: string | null
+  /** Unix seconds of the last edit; absent or null for a message never edited. */
+  edited_at?: number | null
 }
 
 /** A message as the server sends it: always with the chat it belongs to. */

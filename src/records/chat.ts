@@ -19,7 +19,8 @@ export interface Chat extends ChatRecord {
 /** Fields of a Chat that only the client writes; a copy from the network never replaces them. */
 export const CLIENT_CHAT_FIELDS = ['messageSets', 'activeSetIndex', 'latestSet', 'earliestSet', 'messageIds'] as const
 
-export type LocalStatus = 'pending' | 'uploading' | 'failed'
+/** `waiting`: kept in the outbox until the connection returns. */
+export type LocalStatus = 'pending' | 'uploading' | 'failed' | 'waiting'
 
 /** Reduced media shapes of a message that is still being sent. */
 export interface LocalPhoto {

@@ -1,12 +1,24 @@
 // What an account keeps on this device besides its record; removed when the account leaves the device.
 
 export const draftStorageKey = (userId: number): string => `drafts:${userId}`
+/** Set while the account's outbox holds messages, so that a start without any opens no database. */
+export const outboxFlagKey = (userId: number): string => `outbox:${userId}`
+/** Set once the account's database holds anything. */
+export const localDbFlagKey = (userId: number): string => `localdb:${userId}`
 
 /** Removes the drafts, the outbox and the cache of an account that signed out or whose token was refused. */
 export async function forgetAccountData(userId: number): Promise<void> {
+  let hadDb = true
   try {
-    localStorage.removeItem(draftStorageKey(userId))
+    hadDb = localStorage.getItem(localDbFlagKey(userId)) !== null
+    for (const key of [draftStorageKey(userId), outboxFlagKey(userId), localDbFlagKey(userId)]) localStorage.removeItem(key)
   } catch {
     // Nothing stored to remove.
+  }
+  if (!hadDb) return
+  try {
+    await (await import('./local-db')).deleteAccountDb(userId)
+  } catch {
+    // A database that cannot be opened holds nothing to read either.
   }
 }

@@ -7,6 +7,7 @@ import { chatsEndpoint } from '@/net/endpoints/chats'
 import { useAuthStore } from './auth'
 import { refuseToken } from './accounts'
 import { useMessageStore } from './message'
+import { useOutboxStore } from './outbox'
 import type { Message } from '@/records/chat'
 import { hasId, isId, isObject } from '@/records/guards'
 import { withoutFields } from '@/records/merge'
@@ -109,9 +110,11 @@ export const useSocketStore = defineStore('socket', {
 
   actions: {
     connect(): void {
-      if (this.socket) return
       const auth = useAuthStore()
       if (!auth.isAuthenticated) return
+      // Every screen that asks for the channel also brings back what waits in the outbox.
+      void useOutboxStore().start()
+      if (this.socket) return
       const token = auth.token
       // WebSocket only: long polling would need every request of a client to reach the same server node.
       const socket = io(apiUrl + SOCKET_NAMESPACE, { auth: { token }, transports: ['websocket'] })
@@ -129,6 +132,7 @@ export const useSocketStore = defineStore('socket', {
       socket.on('connect', () => {
         if (!current()) return
         this.isConnected = true
+        void useOutboxStore().flush()
         // Events sent while the connection was down are lost unless the server recovered the session.
         if (connectedBefore && !socket.recovered) this.catchUp().catch((error: unknown) => log('socket: catching up failed', error))
         connectedBefore = true

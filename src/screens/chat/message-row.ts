@@ -53,12 +53,13 @@ export function dateSeparatorText(time: number | null | undefined): string {
   return String(persianDigits(jalaliDate(new Date(time * 1000)).replace(/\//g, '-')))
 }
 
-export type BubbleState = 'pending' | 'failed' | 'seen' | 'sent' | null
+export type BubbleState = 'pending' | 'waiting' | 'failed' | 'seen' | 'sent' | null
 
 /** The send state a bubble shows; incoming messages show none. */
 export function bubbleState(message: Message, chat: Pick<Chat, 'lastmessageseen'> | null | undefined): BubbleState {
   if (message.local_status === 'pending' || message.local_status === 'uploading') return 'pending'
   if (message.local_status === 'failed') return 'failed'
+  if (message.local_status === 'waiting') return 'waiting'
   if (!message.outgoing) return null
   const seen = chat?.lastmessageseen
   return typeof seen === 'number' && seen >= message.id ? 'seen' : 'sent'

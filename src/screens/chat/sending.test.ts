@@ -82,7 +82,7 @@ describe('sendMessage', () => {
 
     expect(store.chatMessages(5).map((message) => message.id)).toEqual([512, 1000])
     expect(store.messages[512.00000001]).toBeUndefined()
-    expect(JSON.parse(posts()[0].body)).toEqual({ text: 'سلام **دنیا**', entities: [{ type: 'bold', offset: 7, length: 5 }], chat_id: 5, replyto: 512, forwardedfrom: [512] })
+    expect(JSON.parse(posts()[0].body)).toEqual({ text: 'سلام **دنیا**', entities: [{ type: 'bold', offset: 7, length: 5 }], chat_id: 5, replyto: 512, forwardedfrom: [512], client_id: expect.any(String) })
     expect(composer.sending).toBe(false)
   })
 
@@ -215,7 +215,7 @@ describe('sendMessage', () => {
     store.addMessage({ id: 513.5, outgoing: true, local_status: 'failed', chat: { id: 5 }, local_payload: { text: 'دوباره', forwardedfrom: [] } })
     await sender.resendLocalMessage(store.messages[513.5], 513.5)
     expect(uploads()).toEqual([])
-    expect(JSON.parse(posts()[0].body)).toEqual({ text: 'دوباره', entities: [], chat_id: 5 })
+    expect(JSON.parse(posts()[0].body)).toEqual({ text: 'دوباره', entities: [], chat_id: 5, client_id: expect.any(String) })
     expect(store.messages[513.5]).toMatchObject({ local_status: 'failed', upload_progress: null })
   })
 

@@ -6,6 +6,7 @@ import { refusalMessage, retryAfterSeconds } from '@/net/refusal'
 import type { TextEntity } from '@/content/entities'
 import type { Chat, Message } from '@/records/chat'
 import type { useMessageStore } from '@/stores/message'
+import { acceptAnswer, deliver, newClientId, sendTarget, uploadPercent, type SendAnswer } from '@/stores/delivery'
 import { resetAttachments, type ChosenContact, type ChosenFile, type ChosenPicture, type ChosenPlace, type ComposerState } from './composer-state'
 
 /** Everything a send needs, kept on the local message so that it can be sent again as it was. */
@@ -35,6 +36,15 @@ export function failedSendFields(outcome: unknown, nowMs: number): Pick<Message,
 type MessageStore = ReturnType<typeof useMessageStore>
 type Colour = 'dark' | 'success' | 'warning' | 'danger'
 
+/** The outbox as a send sees it: where a message waits while it cannot go out. */
+export interface SendOutbox {
+  online(): boolean
+  hold(message: { tempId: number; chat: Chat; payload: SendPayload; clientId: string; time: number }): void
+  /** Whether a send that got no answer is sent again by itself. */
+  mayRetry(error: unknown): boolean
+  noteAnswer(answer: SendAnswer, clientId: string): void
+}
+
 export interface SenderDeps {
   store: MessageStore
   chat: () => Chat | undefined
@@ -44,6 +54,8 @@ export interface SenderDeps {
   alert: (text: string, colour?: Colour) => void
   /** Unix seconds. */
   now?: () => number
+  /** Without one, a send that cannot go out fails at once. */
+  outbox?: SendOutbox
 }
 
 export function emptyPayload(fields: Partial<SendPayload> = {}): SendPayload {
@@ -77,19 +89,7 @@ function hasAnyContent(payload: SendPayload): boolean {
 
 const carriesFile = (payload: SendPayload): boolean => [payload.media, payload.file, payload.video, payload.audio].some((part) => part !== null)
 
-/** The chat part of a send: the chat's id, else the person's, else the bot's. */
-export function sendTarget(chat: Chat): Record<string, number> {
-  if (typeof chat.id === 'number') return { chat_id: chat.id }
-  if (typeof chat.contact_id === 'number') return { contact: chat.contact_id }
-  if (typeof chat.bot_id === 'number') return { bot_id: chat.bot_id }
-  return {}
-}
-
-/** The percentage of an upload, or null while its total is unknown. */
-export function uploadPercent(event: { loaded: number; total?: number }): number | null {
-  if (!event.total) return null
-  return Math.min(100, Math.round((event.loaded * 100) / event.total))
-}
+export { sendTarget, uploadPercent }
 
 /** The message shown while a send runs. */
 export function localMessage(id: number, payload: SendPayload, chat: Chat, time: number): Message {
@@ -181,20 +181,6 @@ export function createSender(deps: SenderDeps) {
     resetAttachments(composer)
   }
 
-  /** Uploads one file; the storage path when the server kept it, else null. */
-  async function upload(data: File, tempId: number | null): Promise<string | null> {
-    const answer = await store.uploadFile(data, {
-      onProgress: (event) => {
-        const percent = uploadPercent(event)
-        if (percent === null || tempId === null || !store.messages[tempId]) return
-        store.updateMessage({ id: tempId, local_status: 'uploading', upload_progress: percent } as Message)
-      },
-    })
-    if (answer.success === true && typeof answer.url === 'string') return answer.url
-    log('upload refused, the message goes without the file', answer)
-    return null
-  }
-
   function markFailed(tempId: number | null, payload: SendPayload, outcome: unknown): void {
     if (tempId === null || !store.messages[tempId]) return
     const fields = failedSendFields(outcome, Date.now())
@@ -209,52 +195,45 @@ export function createSender(deps: SenderDeps) {
     if (!hasAnyContent(payload)) return
 
     composer.sending = true
-    const body: Record<string, unknown> = { text: payload.text, entities: payload.entities, ...sendTarget(chat) }
-    if (payload.replyto !== null) body.replyto = payload.replyto
-    if (payload.forwardedfrom.length > 0) body.forwardedfrom = payload.forwardedfrom
     const withFile = carriesFile(payload)
     const chatId = typeof chat.id === 'number' ? chat.id : null
     const tempId = id ?? (chatId !== null ? store.createTempId() : null)
+    const held = tempId !== null ? store.messages[tempId] : undefined
+    // A resend keeps the id of its first try, so that a server that dedupes answers with the same message.
+    const clientId = (typeof held?.client_id === 'string' && held.client_id) || newClientId()
+    const time = now()
 
     if (tempId !== null && id === undefined) {
-      store.addMessage(localMessage(tempId, payload, chat, now()))
-    } else if (tempId !== null && store.messages[tempId]) {
+      store.addMessage({ ...localMessage(tempId, payload, chat, time), client_id: clientId })
+    } else if (tempId !== null && held) {
       store.updateMessage({
         id: tempId,
         local_status: withFile ? 'uploading' : 'pending',
         upload_progress: withFile ? 0 : null,
         local_payload: payload,
+        client_id: clientId,
         local_error: null,
         local_retry_at: null,
-        time: now(),
+        time,
       } as Message)
     }
     if (!given) emptyComposer()
     void deps.scroll()
 
-    try {
-      if (payload.media?.file) {
-        const url = await upload(payload.media.file, tempId)
-        if (url !== null) body.photo = url
-      }
-      const attached: Array<[ChosenFile | null, string]> = [
-        [payload.file, 'document'],
-        [payload.video, 'video'],
-        [payload.audio, 'audio'],
-      ]
-      for (const [chosen, field] of attached) {
-        if (!chosen?.file) continue
-        const url = await upload(chosen.file, tempId)
-        if (url !== null) body[field] = url
-      }
-      if (payload.location) body.location = { latitude: payload.location.latitude, longitude: payload.location.longitude }
-      if (payload.gif) body.gif = payload.gif
-      if (payload.contact) body.contactshare = { name: payload.contact.name, phone: payload.contact.phone }
+    const outbox = deps.outbox
+    const waitable = outbox && tempId !== null && chatId !== null
+    // Without a connection the message waits in the outbox instead of failing.
+    if (waitable && !outbox.online()) {
+      outbox.hold({ tempId, chat, payload, clientId, time })
+      composer.sending = false
+      return
+    }
 
-      const answer = await store.postMessage(body)
+    try {
+      const answer = await deliver({ store, chat, payload, tempId, clientId })
+      outbox?.noteAnswer(answer, clientId)
       if (answer.success === true) {
-        if (tempId !== null && chatId !== null) store.deleteMessage(chatId, tempId)
-        if (Array.isArray(answer.messages)) store.addMessages(answer.messages as Message[])
+        acceptAnswer(store, chat, tempId, answer)
         void deps.scroll()
       } else {
         log('send not accepted', answer)
@@ -264,7 +243,9 @@ export function createSender(deps: SenderDeps) {
       }
     } catch (error) {
       log('send failed', error)
-      markFailed(tempId, payload, error)
+      // What never left the device, or went to a server that dedupes, is sent again by the outbox.
+      if (waitable && outbox.mayRetry(error)) outbox.hold({ tempId, chat, payload, clientId, time })
+      else markFailed(tempId, payload, error)
     } finally {
       composer.sending = false
     }
@@ -294,7 +275,8 @@ export function createSender(deps: SenderDeps) {
       if (!edited) return
       const { chat: _chat, ...fields } = edited
       void _chat
-      store.updateMessage({ ...fields, id: editing } as Message)
+      // A server that does not say when a message was edited still had it edited now.
+      store.updateMessage({ ...fields, id: editing, edited_at: fields.edited_at ?? now() } as Message)
       composer.message = ''
       composer.editmessage = null
       composer.entities = []
