@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { createLogger, defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { hideDecorativeIcons } from './src/app/decorative-icons'
 
 // Ionic's stylesheets use :host-context(), which the CSS minifier reports but keeps; hide that noise.
 const logger = createLogger()
@@ -10,7 +11,7 @@ logger.warn = (message, options) => {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [hideDecorativeIcons] } } })],
   customLogger: logger,
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

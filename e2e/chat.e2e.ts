@@ -130,7 +130,7 @@ test.describe('the conversation screen', () => {
     await editor(pageA).click()
     await pageA.keyboard.type('یک کلمه bold اینجا')
     await selectWord(pageA, 'bold')
-    await pageA.getByRole('toolbar').getByRole('button', { name: 'bold' }).click()
+    await pageA.getByRole('toolbar').getByRole('button', { name: 'پررنگ' }).click()
     await pageA.getByRole('button', { name: 'ارسال' }).click()
     await expect(rowWithText(pageB, 'یک کلمه').locator('.bold')).toHaveText('bold')
 

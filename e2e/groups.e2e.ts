@@ -92,6 +92,23 @@ test.describe('group administration', () => {
     }
   })
 
+  test('the profile\'s member count and list follow a removal and a member leaving', async ({ page }) => {
+    const [owner, first, second] = [await apiAccount(), await apiAccount(uniquePhone(), 'Reza رضا'), await apiAccount(uniquePhone(), 'Mina مینا')]
+    const group = await makeGroup(owner, 'شمارش گروه', [first, second])
+    await storeAccounts(page, [owner])
+    await page.goto(`${webUrl()}/chat/${group.chatId}`)
+    await page.locator('.chat-header-title').click()
+    await expect(page.locator('.profile-count')).toHaveText(/^۳ عضو/)
+    await page.locator('.profile-member').filter({ hasText: 'رضا' }).click()
+    await page.getByRole('button', { name: 'حذف از گروه' }).click()
+    await page.locator('ion-alert button.alert-button-role-destructive').click()
+    await expect(page.locator('.profile-count')).toHaveText(/^۲ عضو/)
+    await expect(page.locator('.profile-member')).toHaveCount(2)
+    await apiCall(second, 'DELETE', `/group/${group.groupId}/leave`)
+    await expect(page.locator('.profile-count')).toHaveText(/^۱ عضو/)
+    await expect(page.locator('.profile-member')).toHaveCount(1)
+  })
+
   test('a group made public under a username is found from another account by that username', async ({ page, browser }) => {
     const owner = await apiAccount()
     const group = await makeGroup(owner, 'Public گروه', [])
@@ -191,29 +208,41 @@ test.describe('group administration', () => {
     await expect(revokedHeader).toHaveCount(0)
   })
 
-  test('a member promoted with some rights sees the settings items of exactly those rights', async ({ page, browser }) => {
-    const [owner, member] = [await apiAccount(), await apiAccount(uniquePhone(), 'Nima نیما')]
-    const group = await makeGroup(owner, 'Admins گروه', [member])
+  test('a member promoted with some rights sees the settings items of exactly those rights, and promotes another with them', async ({ page, browser }) => {
+    const [owner, member, third] = [await apiAccount(), await apiAccount(uniquePhone(), 'Nima نیما'), await apiAccount(uniquePhone(), 'Sara سارا')]
+    const group = await makeGroup(owner, 'Admins گروه', [member, third])
     await storeAccounts(page, [owner])
 
     await page.goto(`${webUrl()}/chat/${group.chatId}/profile`)
     await page.locator('.profile-member').filter({ hasText: 'نیما' }).click()
     await page.getByRole('button', { name: 'ارتقا به مدیر' }).click()
     await expect(page).toHaveURL(new RegExp(`/chat/${group.chatId}/promote$`))
-    // The owner holds both rights, so they stay locked on.
-    await expect(page.locator('ion-toggle.promote-addmember')).toHaveClass(/toggle-disabled/)
-    for (const right of ['banmembers', 'invitebylink', 'addadmin']) await page.locator(`ion-toggle.promote-${right}`).click()
+    // The owner holds every right, so a new admin starts with all of them and none is locked.
+    await expect(page.locator('ion-toggle.promote-right.toggle-disabled')).toHaveCount(0)
+    await expect(page.locator('ion-toggle.promote-right.toggle-checked')).toHaveCount(7)
+    for (const right of ['banmembers', 'invitebylink']) await page.locator(`ion-toggle.promote-${right}`).click()
     await page.locator('.promote-sign input').fill('ویراستار')
     await page.locator('.promote-save').click()
     await expect(page).not.toHaveURL(/\/promote$/)
 
     const admin = await pageOf(browser, member)
     await openSettings(admin, group)
-    await expect(settingsItem(admin, 'تاریخچه گفتگو')).toBeVisible()
-    await expect(settingsItem(admin, 'اعضا')).toBeVisible()
-    for (const hidden of ['نوع گروه', 'لینک های دعوت', 'اعضای مسدود شده', 'مدیران', 'دسترسی ها', 'خروج و حذف گروه']) {
+    for (const shown of ['تاریخچه گفتگو', 'اعضا', 'مدیران']) await expect(settingsItem(admin, shown)).toBeVisible()
+    for (const hidden of ['نوع گروه', 'لینک های دعوت', 'اعضای مسدود شده', 'دسترسی ها', 'خروج و حذف گروه']) {
       await expect(settingsItem(admin, hidden)).toHaveCount(0)
     }
+
+    await admin.goto(`${webUrl()}/chat/${group.chatId}/profile`)
+    await admin.locator('.profile-member').filter({ hasText: 'سارا' }).click()
+    await admin.getByRole('button', { name: 'ارتقا به مدیر' }).click()
+    await expect(admin).toHaveURL(new RegExp(`/chat/${group.chatId}/promote$`))
+    await expect(admin.locator('ion-toggle.promote-banmembers')).toHaveClass(/toggle-disabled/)
+    await expect(admin.locator('ion-toggle.promote-banmembers')).not.toHaveClass(/toggle-checked/)
+    await expect(admin.locator('ion-toggle.promote-deletemessages')).toHaveClass(/toggle-checked/)
+    await admin.locator('.promote-save').click()
+    await expect(admin).not.toHaveURL(/\/promote$/)
+    const admins = (await apiCall(owner, 'GET', `/group/${group.groupId}/admins`)).list as { user_id: number; permissions: Record<string, boolean> }[]
+    expect(admins.find((listed) => listed.user_id === third.user_id)?.permissions).toMatchObject({ deletemessages: true, banmembers: false, invitebylink: false })
     await admin.context().close()
   })
 

@@ -1,11 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import { PNG } from 'pngjs'
-import { apiAccount, apiCall, storeAccounts, uniquePhone, webUrl, type ApiAccount } from './support/app'
+import { apiAccount, apiCall, codeFor, storeAccounts, uniquePhone, webUrl, type ApiAccount } from './support/app'
 
 const storedAuth = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('authStore') ?? 'null'))
-
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹'
-const persian = (text: string) => text.replace(/[0-9]/g, (digit) => PERSIAN_DIGITS[Number(digit)])
 
 /** A small real picture, so that the browser can draw what the server stores. */
 function pictureBytes(): Buffer {
@@ -59,7 +56,7 @@ test.describe('settings', () => {
     await expect(page.locator('[data-sheet="name"]')).toBeVisible()
   })
 
-  test('a new phone number shows in the list and the menu; a number of another account is refused with its message', async ({ page }) => {
+  test('a number of another account is refused with its message; a new number is not taken before its code is confirmed', async ({ page }) => {
     const account = await apiAccount()
     const other = await apiAccount()
     await openSettings(page, account)
@@ -71,12 +68,9 @@ test.describe('settings', () => {
     const phone = uniquePhone()
     await page.locator('[data-sheet="phone"]').locator('input').fill(phone)
     await page.locator('[data-sheet="phone"] ion-button').click()
-    await expect(page.getByText('شماره تلفن با موفقیت تغییر کرد.')).toBeVisible()
-    await expect(page.locator('.settings-phone h2')).toHaveText(phone)
-    await expect(page.locator('[data-sheet="phone"]')).toBeHidden()
-
-    await openSideMenu(page)
-    await expect(page.locator('ion-menu')).toContainText(persian(phone))
+    // The server sends a code to the new number and keeps the old one until that code comes back.
+    await codeFor(phone)
+    await expect(page.locator('.settings-phone h2')).toHaveText(account.phone_number)
   })
 
   test('an empty bio is sent and clears the bio', async ({ page }) => {
@@ -151,12 +145,12 @@ test.describe('privacy', () => {
     await apiCall(account, 'POST', '/message', { contact: other.user_id, text: 'سلام' })
     await storeAccounts(page, [account])
     await page.goto(webUrl() + '/settings/privacy')
-    await expect(page.locator('ion-title', { hasText: 'تنظمیات حریم خصوصی' })).toBeVisible()
+    await expect(page.locator('ion-title', { hasText: 'تنظیمات حریم خصوصی' })).toBeVisible()
 
     const sent = page.waitForRequest((request) => request.url().endsWith('/settings/privacy') && request.method() === 'POST')
     await page.locator('.privacy-lastseen ion-select').click()
     await page.locator('ion-action-sheet button', { hasText: 'هیچکس' }).click()
-    expect((await sent).postDataJSON()).toEqual({ addgroup: 0, lastseen: 2, profilephoto: 0, phonenumber: 0, forwardedmessages: 0 })
+    expect((await sent).postDataJSON()).toEqual({ addgroup: 0, lastseen: 2, profilephoto: 0, phonenumber: 1, forwardedmessages: 0 })
 
     await expect.poll(async () => ((await apiCall(account, 'GET', '/settings/info')).privacy as { lastseen: number }).lastseen).toBe(2)
     const resolved = (await apiCall(other, 'GET', `/chats/resolve?contact=${account.user_id}`)).chat as Record<string, unknown>

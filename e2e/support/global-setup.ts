@@ -62,6 +62,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       STATIC_DIR: staticDir,
       SEED: '0',
       CORS_ORIGINS: webUrl,
+      // Every test signs in and writes from this one address; the limits themselves are tested on the server.
+      LOGIN_CODES_PER_ADDRESS_PER_HOUR: '100000',
+      SEND_LIMIT_PER_10S: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -88,8 +88,8 @@ describe.skipIf(!ADMIN_URL || !REDIS_URL)('three nodes', () => {
     expect(existsSync(join(dataDir, 'zurbo.sqlite'))).toBe(false)
   })
 
-  test('every node shows the same chat list', async () => {
-    const maryam = await signIn(nodes[0], nodes[0], '09120000001', 'مریم احمدی')
+  test('a code asked for on node 0 signs in on node 2; every node shows the same chat list', async () => {
+    const maryam = await signIn(nodes[0], nodes[2], '09120000001', 'مریم احمدی')
     const lists = await Promise.all(nodes.map((node) => call(node, 'GET', '/chats', { token: maryam.token })))
     expect(lists[0].body.list.length).toBeGreaterThan(3)
     for (const list of lists) expect(list.body).toEqual(lists[0].body)

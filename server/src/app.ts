@@ -11,9 +11,11 @@ import { LoginCodes } from './auth/login-codes'
 import { installAuthGuard } from './auth/guard'
 import { openShared } from './cluster'
 import { createAdapter } from '@socket.io/redis-streams-adapter'
+import { installRateLimits } from './limits'
 import { Realtime } from './realtime'
 import type { ServerContext } from './context'
 import { ApiError } from './errors'
+import { mediaStore } from './media'
 import { TEXT } from './texts'
 import { validatorCompiler } from './validation'
 import { loginRoutes } from './routes/login'
@@ -31,6 +33,7 @@ import { searchRoutes } from './routes/search'
 import { botRoutes } from './routes/bots'
 import { gifRoutes } from './routes/gifs'
 import { groupAdministrationRoutes } from './routes/group-admin'
+import { sessionRoutes } from './routes/sessions'
 
 /** JSON bodies; files come as multipart uploads with their own limit. */
 const JSON_BODY_LIMIT_BYTES = 1024 * 1024
@@ -64,17 +67,25 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: JSON_BODY_LIMIT_BYTES,
+    // A hop count trusts that many proxies in front of the server.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
   })
+  const codeSender = deps.codeSender ?? consoleCodeSender
   const ctx: ServerContext = {
     config,
     db,
     engine: database.engine,
     clock,
-    loginCodes: new LoginCodes(deps.codeSender ?? consoleCodeSender, clock, config.loginFixedCode),
+    codeSender,
+    loginCodes: new LoginCodes(db, codeSender, clock, config.loginFixedCode),
     presence: shared.presence,
     throttle: shared.throttle,
     redis: shared.redis,
+    // Counted in Redis when the nodes share one, so a limit holds over all of them.
+    limits: await installRateLimits(app, config, shared.redis ? { redis: shared.redis, nameSpace: 'zurbo-limits:' } : {}),
   }
+
+  await mediaStore(ctx).removePartials()
 
   // The CORS plugin allows only GET, HEAD and POST unless told otherwise; the API also answers PUT and DELETE.
   const corsOptions = { origin: config.corsOrigins, credentials: true, exposedHeaders: EXPOSED_HEADERS, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'] }
@@ -84,7 +95,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     if (config.appVersion !== undefined) reply.header('version', config.appVersion)
   })
   app.setValidatorCompiler(validatorCompiler)
-  installAuthGuard(app, db)
+  installAuthGuard(app, ctx)
   installErrorAnswers(app)
 
   // Several nodes deliver through Redis streams (see the README); one node keeps it in memory.
@@ -108,6 +119,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   botRoutes(app, ctx, realtime)
   gifRoutes(app, ctx)
   profileRoutes(app, ctx, realtime)
+  sessionRoutes(app, ctx, realtime)
   chatActionRoutes(app, ctx)
   inviteRoutes(app, ctx)
   groupAdministrationRoutes(app, ctx, realtime)
@@ -131,6 +143,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       await database.close()
     },
   }
+}
+
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops
 }
 
 function installErrorAnswers(app: FastifyInstance) {

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { defaultMediaJobs } from './media/queue'
 
 export interface Config {
   port: number
@@ -7,8 +8,10 @@ export interface Config {
   dataDir: string
   staticDir: string
   corsOrigins: string[]
-  /** Public web domain used in invite links ("https://" + domain + "/+" + code). */
+  /** Public web domain used in invite links (scheme + "://" + domain + "/+" + code). */
   domain: string
+  /** The scheme the web client is served on, which invite links use. */
+  webScheme: 'http' | 'https'
   appVersionCode?: string
   appVersion?: string
   /** Fixes every login code to this value; meant for automated tests only. */
@@ -20,6 +23,21 @@ export interface Config {
   databaseUrl?: string
   /** redis://… to share realtime delivery, presence and limits between several nodes. */
   redisUrl?: string
+  /** A session unused for this many days is ended. */
+  sessionIdleDays: number
+  /** Sign-in code requests one client address may make per hour, over all numbers. */
+  loginCodesPerAddressPerHour: number
+  /** Phone-change code requests one account may make per hour. */
+  phoneCodesPerAccountPerHour: number
+  /** Messages one account may send per 10 seconds. */
+  sendLimitPer10s: number
+  /** Whether, or which, proxies' forwarded client addresses are believed (Fastify's `trustProxy`). */
+  trustProxy: boolean | number | string
+  /** Media programs and picture decodes run at once. */
+  mediaJobs: number
+  /** Processor seconds and wall seconds one media run may take. */
+  mediaCpuSeconds: number
+  mediaWallSeconds: number
 }
 
 /** Stored files, inside the data folder. */
@@ -28,6 +46,12 @@ export const DEFAULT_PORT = 3000
 export const DEFAULT_WEB_PORT = 8080
 export const DEFAULT_HOST = '127.0.0.1'
 export const DEFAULT_UPLOAD_LIMIT_MB = 50
+export const DEFAULT_SESSION_IDLE_DAYS = 90
+export const DEFAULT_LOGIN_CODES_PER_ADDRESS_PER_HOUR = 20
+export const DEFAULT_PHONE_CODES_PER_ACCOUNT_PER_HOUR = 5
+export const DEFAULT_SEND_LIMIT_PER_10S = 100
+export const DEFAULT_MEDIA_CPU_SECONDS = 30
+export const DEFAULT_MEDIA_WALL_SECONDS = 60
 const VITE_DEV_PORT = 5173
 
 type Env = Record<string, string | undefined>
@@ -44,8 +68,32 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
 }
 
+function positiveInteger(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const number = Number(value)
+  if (!Number.isInteger(number) || number < 1) throw new Error(`${name} must be a positive whole number, got "${value}"`)
+  return number
+}
+
+/** Off by default; on, a hop count, or a comma-separated list of proxy addresses. */
+function trustProxyFrom(value: string | undefined): boolean | number | string {
+  if (value === undefined || value === '') return false
+  const lower = value.toLowerCase()
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false
+  if (['true', 'yes', 'on'].includes(lower)) return true
+  if (/^[0-9]+$/.test(value)) return Number(value)
+  return value
+}
+
 function optional(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value
+}
+
+function schemeFrom(value: string | undefined, fallback: 'http' | 'https'): 'http' | 'https' {
+  const scheme = optional(value)
+  if (scheme === undefined) return fallback
+  if (scheme !== 'http' && scheme !== 'https') throw new Error('WEB_SCHEME must be http or https')
+  return scheme
 }
 
 export function defaultCorsOrigins(webPort: number): string[] {
@@ -82,6 +130,8 @@ export function loadConfig(env: Env = process.env): Config {
     staticDir: resolve(optional(env.STATIC_DIR) ?? 'dist'),
     corsOrigins: origins ? origins.split(',').map((o) => o.trim()).filter(Boolean) : defaultCorsOrigins(webPort),
     domain: optional(env.DOMAIN) ?? `localhost:${webPort}`,
+    // This server serves its own web client over plain http; a public domain is taken to be served over https.
+    webScheme: schemeFrom(env.WEB_SCHEME, optional(env.DOMAIN) === undefined ? 'http' : 'https'),
     appVersionCode: optional(env.APP_VERSION_CODE),
     appVersion: optional(env.APP_VERSION),
     loginFixedCode,
@@ -91,5 +141,13 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: optional(env.LOG_LEVEL) ?? 'warn',
     databaseUrl,
     redisUrl,
+    sessionIdleDays: positiveInteger(env.SESSION_IDLE_DAYS, DEFAULT_SESSION_IDLE_DAYS, 'SESSION_IDLE_DAYS'),
+    loginCodesPerAddressPerHour: positiveInteger(env.LOGIN_CODES_PER_ADDRESS_PER_HOUR, DEFAULT_LOGIN_CODES_PER_ADDRESS_PER_HOUR, 'LOGIN_CODES_PER_ADDRESS_PER_HOUR'),
+    phoneCodesPerAccountPerHour: positiveInteger(env.PHONE_CODES_PER_ACCOUNT_PER_HOUR, DEFAULT_PHONE_CODES_PER_ACCOUNT_PER_HOUR, 'PHONE_CODES_PER_ACCOUNT_PER_HOUR'),
+    sendLimitPer10s: positiveInteger(env.SEND_LIMIT_PER_10S, DEFAULT_SEND_LIMIT_PER_10S, 'SEND_LIMIT_PER_10S'),
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    mediaJobs: positiveInteger(env.MEDIA_JOBS, defaultMediaJobs(), 'MEDIA_JOBS'),
+    mediaCpuSeconds: positiveInteger(env.MEDIA_CPU_SECONDS, DEFAULT_MEDIA_CPU_SECONDS, 'MEDIA_CPU_SECONDS'),
+    mediaWallSeconds: positiveInteger(env.MEDIA_WALL_SECONDS, DEFAULT_MEDIA_WALL_SECONDS, 'MEDIA_WALL_SECONDS'),
   }
 }

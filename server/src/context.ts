@@ -5,6 +5,8 @@ import type { LoginCodes } from './auth/login-codes'
 import type { Presence } from './presence'
 import type { Throttle } from './cluster'
 import type { Redis } from 'ioredis'
+import type { CodeSender } from './auth/code-sender'
+import type { Limits } from './limits'
 
 /** What route and realtime modules share. */
 export interface ServerContext {
@@ -12,7 +14,10 @@ export interface ServerContext {
   db: Db
   engine: Engine
   clock: Clock
+  codeSender: CodeSender
   loginCodes: LoginCodes
+  /** Route options of the rate limits. */
+  limits: Limits
   presence: Presence
   /** Shared by every node when they share Redis. */
   throttle: Throttle

@@ -1,8 +1,7 @@
 import type { Server, Namespace } from 'socket.io'
 import type { ServerContext } from './context'
-import { userIdForToken } from './data/sessions'
+import { activeSession } from './auth/active-session'
 import { findChat, members, type MemberRow } from './data/chats'
-import { hashToken } from './auth/tokens'
 import { finishFor, prepareGroupMessage, type PreparedMessage } from './records/fanout'
 import type { MessageRow } from './data/messages'
 import { canSeeMessage } from './access'
@@ -10,8 +9,8 @@ import { RecordBuilder } from './records/builder'
 
 export const CHAT_NAMESPACE = '/chat'
 export const userRoom = (userId: number) => `user:${userId}`
-/** Every socket opened with one session's token, so that ending the session closes them on every node. */
-export const sessionRoom = (tokenHash: string) => `session:${tokenHash}`
+/** Every socket of one session, so that ending the session can disconnect them, on whichever node they are. */
+export const sessionRoom = (sessionId: number) => `session:${sessionId}`
 /** Between nodes: a group message whose records each node finishes for its own sockets. */
 const FANOUT_EVENT = 'fanout'
 
@@ -31,12 +30,12 @@ export class Realtime {
     this.chat = io.of(CHAT_NAMESPACE)
     this.chat.use((socket, next) => {
       const token: unknown = socket.handshake.auth?.token
-      const found = typeof token === 'string' && token ? userIdForToken(ctx.db, token) : Promise.resolve(undefined)
+      const found = typeof token === 'string' && token ? activeSession(ctx, token) : Promise.resolve(undefined)
       found.then(
-        (userId) => {
-          if (userId === undefined) return next(new Error('unauthorized'))
-          socket.data.userId = userId
-          socket.data.session = hashToken(token as string)
+        (session) => {
+          if (session === undefined) return next(new Error('unauthorized'))
+          socket.data.userId = session.user_id
+          socket.data.sessionId = session.id
           next()
         },
         (error: Error) => next(error),
@@ -45,15 +44,15 @@ export class Realtime {
     this.chat.on(FANOUT_EVENT, (prepared: PreparedMessage) => this.deliverLocally(prepared))
     this.chat.on('connection', (socket) => {
       const userId = socket.data.userId as number
-      void socket.join([userRoom(userId), sessionRoom(socket.data.session as string)])
+      void socket.join([userRoom(userId), sessionRoom(socket.data.sessionId as number)])
       void ctx.presence.connected(userId)
       socket.on('disconnect', () => void ctx.presence.disconnected(userId))
     })
   }
 
-  /** Closes the sockets of an ended session, on whichever node they are. */
-  endSession(tokenHash: string) {
-    this.chat.in(sessionRoom(tokenHash)).disconnectSockets(true)
+  /** Disconnects the sockets of sessions that have ended. */
+  endSessions(sessionIds: number[]) {
+    if (sessionIds.length > 0) this.chat.in(sessionIds.map(sessionRoom)).disconnectSockets(true)
   }
 
   toUser(userId: number, event: string, payload: unknown) {

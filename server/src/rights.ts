@@ -87,7 +87,8 @@ function rightsBeyond(wanted: Partial<AdminRights>, held: AdminRights): AdminRig
  */
 export async function assertMaySetAdmin(db: Db, access: GroupAccess, targetId: number, wanted: Partial<AdminRights>): Promise<void> {
   assertMay(access, 'manageAdmins')
-  if (targetId === access.group.owner_id) throw forbidden(RIGHTS_TEXT.ownerUntouchable)
+  // Only the owner touches the owner's record, and then only its title and anonymity (the route keeps the rest).
+  if (targetId === access.group.owner_id && !access.isOwner) throw forbidden(RIGHTS_TEXT.ownerUntouchable)
   if (access.isOwner) return
   const held = await heldAdminRights(db, access)
   const current = await findAdmin(db, access.group.id, targetId)
@@ -97,6 +98,7 @@ export async function assertMaySetAdmin(db: Db, access: GroupAccess, targetId: n
 
 /** Taking an admin's rights away, by the same rules as changing them. */
 export async function assertMayDemote(db: Db, access: GroupAccess, targetId: number): Promise<void> {
+  if (targetId === access.group.owner_id) throw forbidden(RIGHTS_TEXT.ownerUntouchable)
   await assertMaySetAdmin(db, access, targetId, {})
 }
 

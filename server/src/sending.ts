@@ -10,6 +10,7 @@ import { badRequest, forbidden, notFound } from './errors'
 import { TEXT } from './texts'
 import { unixSeconds } from './clock'
 import { entitiesFit } from './entities'
+import { withFoundEntities } from './text-links'
 import type { TextEntity } from './records/types'
 import type { MemberPermission } from './data/groups'
 import { mediaStore } from './media'
@@ -73,6 +74,8 @@ export async function assertMaySend(ctx: ServerContext, chat: ChatRow, userId: n
 }
 
 export interface Outgoing {
+  /** The client's own id of the send; a repeat of it is answered with the messages it made. */
+  client_id?: string
   text: string
   entities: TextEntity[]
   replyto?: number | null
@@ -124,6 +127,7 @@ export async function storeOutgoing(ctx: ServerContext, userId: number, chat: Ch
   for (const id of forwardIds) sources.push(await forwardSource(ctx, userId, id))
   await assertMaySend(ctx, chat, userId, sources.map((source) => source.message.media_kind))
   const now = unixSeconds(ctx.clock)
+  const clientId = outgoing.client_id ?? null
 
   return transaction(ctx.db, async (tx) => {
     const stored: MessageRow[] = []
@@ -133,11 +137,12 @@ export async function storeOutgoing(ctx: ServerContext, userId: number, chat: Ch
       const replyToId = reply && reply.chat_id === chat.id && canSeeMessage(member, reply.id) ? reply.id : null
       const text = hasText ? outgoing.text : ''
       const entities = hasText ? outgoing.entities : []
-      stored.push(await insertMessage(tx, { chatId: chat.id, senderId: userId, time: now, text, entities, media, replyToId }))
+      stored.push(await insertMessage(tx, { chatId: chat.id, senderId: userId, time: now, text, entities: withFoundEntities(text, entities), media, replyToId, clientId }))
     }
     for (const source of sources) {
       stored.push(
         await insertMessage(tx, {
+          clientId: stored.length === 0 ? clientId : null,
           chatId: chat.id,
           senderId: userId,
           time: now,

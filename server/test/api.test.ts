@@ -65,14 +65,14 @@ describe('settings', () => {
     expect((await server.one('SELECT name FROM users WHERE phone = ?', '09120000009'))).toEqual({ name: 'علی رضایی' })
   })
 
-  test('GET /settings/info gives the record with every privacy level at 0 for a new user', async () => {
+  test('GET /settings/info gives a new user every privacy level at 0 but the phone number, seen by contacts only', async () => {
     const answer = await server.request('GET', '/settings/info', { token })
     expect(answer.body).toEqual({
       profilephoto: '',
       profilephotos: [],
       username: '',
       bio: '',
-      privacy: { addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 0, forwardedmessages: 0 },
+      privacy: { addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 1, forwardedmessages: 0 },
     })
   })
 })

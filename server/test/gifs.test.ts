@@ -51,6 +51,7 @@ describe('POST /upload/gif', () => {
 
 describe('/resources/gifs', () => {
   test('saves a GIF of a message once, the last saved first, and removes it for that user only', async () => {
+    mediaStore(server.ctx).tools = {}
     const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(16)])
     const [first, second] = [(await uploadGif(mp4, 'a.mp4')).body.gif.url, (await uploadGif(Buffer.concat([mp4, Buffer.from('2')]), 'b.mp4')).body.gif.url]
     const other = await server.user('علی')

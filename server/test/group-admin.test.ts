@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { collect, connected, pause, startTestServer, type TestServer } from './helpers'
+import { jpeg } from './media-fixtures'
 import { createGroup, joinGroup, setAdmin } from '../src/data/groups'
 import { membership } from '../src/data/chats'
 import { setPrivacy, setUsername } from '../src/data/profile'
@@ -93,6 +94,15 @@ describe('POST /group/:id/edit', () => {
     expect(await historyTexts(member)).toEqual([])
   })
 
+  test.each([
+    ['the details as they stand', { title: 'کتابخوانی', description: '' }, 200],
+    ['the history as it stands', { history: 1 }, 200],
+    ['a new name', { title: 'نام تازه', description: '' }, 403],
+  ])('a member without the right to change the info sending %s gets %i', async (_case, body, status) => {
+    expect((await post(member, `/group/${groupId}/edit`, body)).status).toBe(status)
+    expect(await record(member)).toMatchObject({ title: 'کتابخوانی', history: 1 })
+  })
+
   test('history alone changes what people who join later see', async () => {
     await post(member, '/message', { chat_id: chatId, text: 'پیام قدیمی' })
     await post(admin, `/group/${groupId}/edit`, { history: 0 })
@@ -134,7 +144,7 @@ describe('group photo', () => {
   test('becomes the chat photo for everyone', async () => {
     const form = new FormData()
     form.append('group_id', String(groupId))
-    form.append('profilephoto', new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2])], { type: 'image/jpeg' }), 'photo_1.jpeg')
+    form.append('profilephoto', new Blob([new Uint8Array(await jpeg(8, 8))], { type: 'image/jpeg' }), 'photo_1.jpeg')
     const answer = await fetch(server.url + '/upload/profilephoto', { method: 'POST', headers: { authorization: `Bearer ${admin.token}` }, body: form })
     const { photo } = (await answer.json()) as { photo: { url: string } }
     expect(photo.url).toMatch(/^\/[0-9a-f]{64}\.jpg$/)
@@ -145,7 +155,7 @@ describe('group photo', () => {
   test('from a member without the right is refused and nothing is stored', async () => {
     const form = new FormData()
     form.append('group_id', String(groupId))
-    form.append('profilephoto', new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 3, 4])], { type: 'image/jpeg' }), 'photo_2.jpeg')
+    form.append('profilephoto', new Blob([new Uint8Array(await jpeg(8, 8))], { type: 'image/jpeg' }), 'photo_2.jpeg')
     const answer = await fetch(server.url + '/upload/profilephoto', { method: 'POST', headers: { authorization: `Bearer ${member.token}` }, body: form })
     expect(answer.status).toBe(403)
     expect(readdirSync(join(server.dataDir, UPLOADS_DIR))).toEqual([])
@@ -342,6 +352,7 @@ describe('GET /search/users', () => {
   beforeEach(async () => {
     await setUsername(server.db, admin.id, 'Ali_Reza')
     await setPrivacy(server.db, owner.id, { addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 2, forwardedmessages: 0 })
+    await setPrivacy(server.db, admin.id, { addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 0, forwardedmessages: 0 })
   })
   const found = async (q: string, by = member) => (await server.get('/search/users', by.token, { q })).body.list.map((u: { user_id: number }) => u.user_id)
   const phoneOf = async (account: Account) => (await findUser(server.db, account.id))!.phone

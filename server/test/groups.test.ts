@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
 import { createGroup, joinGroup, setAdmin } from '../src/data/groups'
+import { loadConfig } from '../src/config'
+import { inviteAddress } from '../src/routes/groups'
 
 let server: TestServer
 let owner: { token: string; id: number }
@@ -81,5 +83,19 @@ describe('GET /group/:id', () => {
     expect(sent.body.messages[0]).not.toHaveProperty('from')
     expect(sent.body.messages[0].chat).toMatchObject({ channel_id: expect.any(Number), name: 'کانال' })
     expect(sent.body.messages[0].chat).not.toHaveProperty('group_id')
+  })
+})
+
+describe('invite addresses', () => {
+  test.each([
+    ['the local web server, plain http', {}, 'http://localhost:8080/+code'],
+    ['a public domain', { DOMAIN: 'zurbo.ir' }, 'https://zurbo.ir/+code'],
+    ['a domain served over http by choice', { DOMAIN: 'lan.box:8080', WEB_SCHEME: 'http' }, 'http://lan.box:8080/+code'],
+  ])('%s', (_case, env, address) => {
+    expect(inviteAddress(loadConfig({ NODE_ENV: 'test', ...env }), 'code')).toBe(address)
+  })
+
+  test('a scheme other than http or https stops the start', () => {
+    expect(() => loadConfig({ NODE_ENV: 'test', WEB_SCHEME: 'ftp' })).toThrow(/WEB_SCHEME/)
   })
 })

@@ -30,6 +30,8 @@ export interface TestServer extends ZurboServer {
   clock: ManualClock
   /** Codes the server "sent", newest last. */
   sent: { phone: string; code: string }[]
+  /** Plain messages the server sent to numbers, newest last. */
+  notices: { phone: string; text: string }[]
   request(method: string, path: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<{ status: number; body: any; headers: Headers }>
   signIn(phone: string, name?: string): Promise<{ token: string; userId: number }>
   /** A user with a session, made directly in the database. */
@@ -73,7 +75,9 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   const config: Config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(database.url ? { DATABASE_URL: database.url } : {}), ...env })
   const clock = new ManualClock()
   const sent: { phone: string; code: string }[] = []
-  const server = await buildServer(config, { clock, codeSender: { send: (phone, code) => void sent.push({ phone, code }) } })
+  const notices: { phone: string; text: string }[] = []
+  const codeSender = { send: (phone: string, code: string) => void sent.push({ phone, code }), notify: (phone: string, text: string) => void notices.push({ phone, text }) }
+  const server = await buildServer(config, { clock, codeSender })
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = server.app.server.address() as AddressInfo
   const url = `http://127.0.0.1:${port}`
@@ -105,6 +109,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     dataDir,
     clock,
     sent,
+    notices,
     request,
     async signIn(phone, name) {
       clock.advance(61_000) // past any resend interval of an earlier test step
@@ -117,7 +122,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     async user(name) {
       const phone = '0935' + String(++madeUsers).padStart(7, '0')
       const row = await createUser(server.db, { phone, name }, Math.floor(clock.now() / 1000))
-      return { id: row.id, token: await createSession(server.db, row.id, 0) }
+      return { id: row.id, token: await createSession(server.db, row.id, Math.floor(clock.now() / 1000)) }
     },
     query: (text, ...values) => query(server.db, text, ...values),
     async one(text, ...values) {

@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
+import sharp from 'sharp'
 import { findMediaTools } from '../src/media/ffmpeg'
 
 export const tools = findMediaTools()
@@ -13,6 +14,15 @@ export function png(width: number, height: number): Buffer {
   const image = new PNG({ width, height })
   image.data.fill(200)
   return PNG.sync.write(image)
+}
+
+/** A JPEG of random pixels (so that it does not compress to nothing), with a phone's GPS position in its metadata when asked. */
+export function jpeg(width: number, height: number, options: { gps?: boolean } = {}): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3)
+  for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 7919) % 251
+  let image = sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg()
+  if (options.gps) image = image.withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Phone-X' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '35/1 41/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '51/1 25/1 0/1' } })
+  return image.toBuffer()
 }
 
 /** A file made by ffmpeg from its lavfi test sources; only call with `hasFfmpeg`. */

@@ -2,15 +2,27 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { connected, startTestServer, type TestServer } from './helpers'
 import { createGroup } from '../src/data/groups'
 import { saveContact } from '../src/data/contacts'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { jpeg, png } from './media-fixtures'
+import { mediaStore } from '../src/media'
+import { findUser } from '../src/data/users'
+import { createSession } from '../src/data/sessions'
+import { PROFILE_TEXT } from '../src/routes/profile'
+import { CODE_LIFETIME_MS } from '../src/auth/login-codes'
+import { DEFAULT_PHONE_CODES_PER_ACCOUNT_PER_HOUR } from '../src/config'
+import { LIMIT_TEXT } from '../src/limits'
+import { TEXT } from '../src/texts'
 
 let server: TestServer
 type Account = { token: string; id: number }
 
-// The smallest files that carry each type's signature.
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d])
+let JPEG: Buffer
+const PNG = png(6, 4)
 
 beforeAll(async () => {
+  JPEG = await jpeg(16, 12)
   server = await startTestServer()
   await createGroup(server.db, { title: 'گروه', ownerId: (await server.user('مالک')).id, username: 'Group_Name' }, 0)
 })
@@ -24,12 +36,12 @@ interface UploadAnswer {
   body: { success?: boolean; photo: { url: string }; message?: string }
 }
 
-function uploadPhoto(account: Account | undefined, bytes: Buffer, fields: Record<string, string> = {}): Promise<UploadAnswer> {
+function uploadPhoto(account: Account | undefined, bytes: Buffer, fields: Record<string, string> = {}, on = server): Promise<UploadAnswer> {
   const form = new FormData()
   for (const [key, value] of Object.entries(fields)) form.append(key, value)
-  form.append('profilephoto', new Blob([bytes], { type: 'image/jpeg' }), `photo_${Date.now()}.jpeg`)
+  form.append('profilephoto', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), `photo_${Date.now()}.jpeg`)
   const headers: Record<string, string> = account ? { authorization: `Bearer ${account.token}` } : {}
-  return fetch(server.url + '/upload/profilephoto', { method: 'POST', headers, body: form }).then(async (answer) => ({ status: answer.status, body: (await answer.json()) as UploadAnswer['body'] }))
+  return fetch(on.url + '/upload/profilephoto', { method: 'POST', headers, body: form }).then(async (answer) => ({ status: answer.status, body: (await answer.json()) as UploadAnswer['body'] }))
 }
 
 describe('POST /settings/username', () => {
@@ -90,25 +102,115 @@ describe('POST /settings/bio', () => {
 })
 
 describe('POST /settings/phone', () => {
-  test('moves the account to the new number, which then signs in to it', async () => {
+  const phoneOf = async (id: number) => (await findUser(server.db, id))!.phone
+  const change = (account: Account, phone_number: string, verification_code = '') => post(account, '/settings/phone', { phone_number, verification_code })
+  const codeFor = (phone: string) => server.sent.filter((s) => s.phone === phone).at(-1)!.code
+  const otherThan = (code: string) => (code === '000000' ? '111111' : '000000')
+
+  test('moves the account only with the code sent to the new number, which then signs in to it; the old number is told', async () => {
     const { token, userId } = await server.signIn('09121110001', 'شماره')
     const account = { token, id: userId }
-    expect((await post(account, '/settings/phone', { phone_number: '۰۹۱۲۱۱۱۰۰۰۲', verification_code: '' })).body).toEqual({ success: true })
+    const sentBefore = server.sent.length
+
+    const asked = await change(account, '۰۹۱۲۱۱۱۰۰۰۲')
+    expect(asked).toMatchObject({ status: 200, body: { enter_verify_code: true, message: expect.stringMatching(/[\u0600-\u06FF]/) } })
+    expect(server.sent.slice(sentBefore)).toEqual([{ phone: '09121110002', code: expect.stringMatching(/^[0-9]{6}$/) }])
+    expect(await phoneOf(userId)).toBe('09121110001')
+
+    const wrong = await change(account, '09121110002', otherThan(codeFor('09121110002')))
+    expect(wrong).toMatchObject({ status: 200, body: { error: true, message: TEXT.wrongCode } })
+    expect(await phoneOf(userId)).toBe('09121110001')
+
+    const persianCode = codeFor('09121110002').replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)))
+    expect((await change(account, '09121110002', persianCode)).body).toEqual({ success: true })
+    expect(await phoneOf(userId)).toBe('09121110002')
+    expect(server.notices.at(-1)).toEqual({ phone: '09121110001', text: PROFILE_TEXT.accountMoved })
+    // The code is used up.
+    expect((await change(account, '09121110002', codeFor('09121110002'))).body).toMatchObject({ error: true })
+
     expect((await server.signIn('09121110002')).userId).toBe(userId)
     // The old number is free again and makes a new account.
     expect((await server.signIn('09121110001')).userId).not.toBe(userId)
   })
 
-  test.each([
-    ['a number of another account', '09121110002', 409],
-    ['a number that is not a mobile number', '12345', 400],
-    ['an empty number', '', 400],
-  ])('refuses %s with a message', async (_case, phone_number, status) => {
-    const user = await server.user('کاربر')
-    const answer = await post(user, '/settings/phone', { phone_number, verification_code: '' })
-    expect(answer.status).toBe(status)
-    expect(answer.body).toMatchObject({ error: true, message: expect.any(String) })
+  test('a code is bound to its account, its number and its purpose', async () => {
+    const owner = await server.user('صاحب')
+    const stranger = await server.user('غریبه')
+    const ownPhone = await phoneOf(owner.id)
+
+    // A sign-in code for the new number changes no number.
+    await server.request('POST', '/login', { body: { phone: '09121110003', verify_code: '' } })
+    expect((await change(owner, '09121110003', codeFor('09121110003'))).body).toMatchObject({ error: true })
+
+    // A phone-change code neither signs in, nor serves another account or another number.
+    await change(owner, '09121110004')
+    const code = codeFor('09121110004')
+    const cases: [string, () => Promise<{ body: Record<string, unknown> }>][] = [
+      ['sign-in', () => server.request('POST', '/login', { body: { phone: '09121110004', verify_code: code } })],
+      ['another account', () => change(stranger, '09121110004', code)],
+      ['another number', () => change(owner, '09121110005', code)],
+    ]
+    for (const [name, attempt] of cases) {
+      const answer = await attempt()
+      expect(answer.body.token, name).toBeUndefined()
+      expect(answer.body.success, name).toBeUndefined()
+    }
+    expect(await phoneOf(owner.id)).toBe(ownPhone)
+    expect(await phoneOf(stranger.id)).not.toBe('09121110004')
+    // The owner's code still works after those tries.
+    expect((await change(owner, '09121110004', code)).body).toEqual({ success: true })
   })
+
+  test('an expired code changes nothing', async () => {
+    const user = await server.user('کاربر')
+    await change(user, '09121110006')
+    server.clock.advance(CODE_LIFETIME_MS)
+    expect((await change(user, '09121110006', codeFor('09121110006'))).body).toEqual({ error: true, message: TEXT.codeExpired })
+    expect(await phoneOf(user.id)).not.toBe('09121110006')
+  })
+
+  test.each([
+    ['a number of another account', () => '09121110002', PROFILE_TEXT.phoneTaken],
+    ['a number that is not a mobile number', () => '12345', TEXT.invalidPhone],
+    ['an empty number', () => '', TEXT.invalidPhone],
+    ["the account's own number", (own: string) => own, PROFILE_TEXT.samePhone],
+  ])('refuses %s before any code is sent', async (_case, number, message) => {
+    const user = await server.user('کاربر')
+    const sentBefore = server.sent.length
+    const answer = await change(user, number(await phoneOf(user.id)))
+    expect(answer).toMatchObject({ status: 200, body: { error: true, message } })
+    expect(server.sent.length).toBe(sentBefore)
+  })
+
+  test("ends the account's other sessions and their sockets, and keeps the one that made the change", async () => {
+    const user = await server.user('کاربر')
+    const other = { ...user, token: await createSession(server.db, user.id, Math.floor(server.clock.now() / 1000)) }
+    const otherSocket = server.socket(other.token)
+    await connected(otherSocket)
+    const dropped = new Promise((resolve) => otherSocket.once('disconnect', resolve))
+    await change(user, '09121110007')
+    expect((await change(user, '09121110007', codeFor('09121110007'))).body).toEqual({ success: true })
+    await dropped
+    expect((await server.get('/settings/info', other.token)).status).toBe(401)
+    expect((await server.get('/settings/info', user.token)).status).toBe(200)
+  })
+})
+
+describe('phone-change code limit', () => {
+  test(`an account may ask for ${DEFAULT_PHONE_CODES_PER_ACCOUNT_PER_HOUR} codes an hour, then gets 429 with Retry-After; other accounts are not held up`, async () => {
+    const user = await server.user('کاربر')
+    for (let i = 0; i < DEFAULT_PHONE_CODES_PER_ACCOUNT_PER_HOUR; i++) {
+      expect((await change(user, `0912222000${i}`)).body.enter_verify_code).toBe(true)
+    }
+    const refused = await change(user, '09122220009')
+    expect(refused).toMatchObject({ status: 429, body: { error: true, message: LIMIT_TEXT.tooManyPhoneCodes } })
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0)
+    // Checking a code is not a request for one.
+    expect((await change(user, '09122220000', server.sent.find((s) => s.phone === '09122220000')!.code)).body).toEqual({ success: true })
+    expect((await change(await server.user('دیگری'), '09122220008')).body.enter_verify_code).toBe(true)
+  })
+
+  const change = (account: Account, phone_number: string, verification_code = '') => post(account, '/settings/phone', { phone_number, verification_code })
 })
 
 describe('POST /settings/privacy', () => {
@@ -130,7 +232,7 @@ describe('POST /settings/privacy', () => {
   ])('refuses %s and changes nothing', async (_case, body) => {
     const user = await server.user('کاربر')
     expect((await post(user, '/settings/privacy', body)).status).toBe(400)
-    expect((await info(user)).privacy).toEqual({ addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 0, forwardedmessages: 0 })
+    expect((await info(user)).privacy).toEqual({ addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 1, forwardedmessages: 0 })
   })
 
   test('last seen at "nobody" hides online and the last-seen time from others in resolve and the chat list', async () => {
@@ -173,7 +275,22 @@ describe('profile photos', () => {
     const served = await fetch(server.url + '/storage' + first.body.photo.url)
     expect(served.status).toBe(200)
     expect(served.headers.get('x-content-type-options')).toBe('nosniff')
-    expect(Buffer.from(await served.arrayBuffer()).equals(JPEG)).toBe(true)
+    expect(await sharp(Buffer.from(await served.arrayBuffer())).metadata()).toMatchObject({ format: 'jpeg', width: 16, height: 12 })
+    expect((await mediaStore(server.ctx).find(second.body.photo.url))?.meta).toEqual({ width: 6, height: 4 })
+  })
+
+  test("a photo is stored without its metadata (a phone's position), turned upright", async () => {
+    const user = await server.user('کاربر')
+    const sent = await jpeg(20, 10, { gps: true })
+    expect((await sharp(sent).metadata()).exif).toBeDefined()
+    const sideways = await sharp(sent).withMetadata({ orientation: 6 }).toBuffer()
+    const { body } = await uploadPhoto(user, sideways)
+    const stored = readFileSync(join(server.dataDir, 'uploads', body.photo.url.slice(1)))
+    const meta = await sharp(stored).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: 10, height: 20 })
+    expect(meta.exif).toBeUndefined()
+    expect(meta.orientation).toBeUndefined()
+    expect(stored.includes(Buffer.from('PhoneMaker'))).toBe(false)
   })
 
   test('an earlier photo is made current again, and a deleted one leaves the list', async () => {
@@ -202,14 +319,31 @@ describe('profile photos', () => {
   })
 
   test.each([
-    ['a file that is not a picture', Buffer.from('<html><script>alert(1)</script></html>')],
-    ['an empty file', Buffer.alloc(0)],
-  ])('refuses %s', async (_case, bytes) => {
+    ['a file that is not a picture', () => Buffer.from('<html><script>alert(1)</script></html>')],
+    ['an empty file', () => Buffer.alloc(0)],
+    ['a JPEG cut off halfway', () => JPEG.subarray(0, Math.floor(JPEG.length / 2))],
+    ['only the first bytes of a JPEG', () => JPEG.subarray(0, 12)],
+    ['a PNG with its pixel data spoiled', () => Buffer.concat([PNG.subarray(0, 40), Buffer.alloc(PNG.length - 40, 7)])],
+    ['an SVG picture', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><script>alert(1)</script></svg>')],
+  ])('refuses %s and keeps nothing of it', async (_case, bytes) => {
     const user = await server.user('کاربر')
-    const answer = await uploadPhoto(user, bytes)
+    const before = readdirSync(join(server.dataDir, 'uploads'))
+    const answer = await uploadPhoto(user, bytes())
     expect(answer.status).toBe(400)
-    expect(answer.body.message).toBeTruthy()
+    expect(answer.body.message).toMatch(/[\u0600-\u06FF]/)
     expect((await info(user)).profilephotos).toEqual([])
+    expect(readdirSync(join(server.dataDir, 'uploads'))).toEqual(before)
+  })
+
+  test('a photo over the upload limit is refused with 413 while it streams in, and nothing is kept', async () => {
+    const small = await startTestServer({ UPLOAD_LIMIT_MB: '1' })
+    try {
+      const answer = await uploadPhoto(await small.user('کاربر'), Buffer.concat([JPEG, Buffer.alloc(1024 * 1024)]), {}, small)
+      expect(answer.status).toBe(413)
+      expect(readdirSync(join(small.dataDir, 'uploads'))).toEqual([])
+    } finally {
+      await small.stop()
+    }
   })
 
   test('refuses an upload without a token and a JSON body in place of a form', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
+import { png } from './media-fixtures'
 import { createGroup, createInviteLink, findAdmin, joinGroup, setAdmin, type AdminRight } from '../src/data/groups'
 import { banUser, updateGroupInfo } from '../src/data/group-admin'
 import { membership } from '../src/data/chats'
@@ -19,7 +20,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.stop())
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d])
+const PNG = png(2, 2)
 const noMemberRights = Object.fromEntries(MEMBER_PERMISSIONS.map((p) => [p, false])) as MemberPermissions
 
 /** A fresh group where the admin holds exactly `adminRight`, members may do nothing, and each endpoint has something to act on. */
@@ -162,14 +163,33 @@ describe('rules between admins', () => {
   })
 
   test.each([
-    ['changed by the owner', () => owner, 'POST'],
-    ['changed by an admin', () => admin, 'POST'],
-    ['demoted by an admin', () => admin, 'DELETE'],
-  ] as const)('the owner\'s rights cannot be %s', async (_case, by, method) => {
+    ['changed by the owner', () => owner, 'POST', 200],
+    ['demoted by the owner', () => owner, 'DELETE', 403],
+    ['changed by an admin', () => admin, 'POST', 403],
+    ['demoted by an admin', () => admin, 'DELETE', 403],
+  ] as const)('the owner\'s rights cannot be %s', async (_case, by, method, status) => {
     const f = await fixture('addadmin')
     const body = { user_id: owner.id, permission_addadmin: false }
-    refused(await server.request(method, `/group/${f.groupId}/admins`, { token: by().token, body }))
+    expect((await server.request(method, `/group/${f.groupId}/admins`, { token: by().token, body })).status).toBe(status)
     expect((await server.get(`/group/${f.groupId}`, owner.token)).body.permission.addadmin).toBe(true)
+    const [listed] = (await server.get(`/group/${f.groupId}/admins`, owner.token)).body.list
+    expect(listed).toMatchObject({ user_id: owner.id, owner: true, permissions: { addadmin: true, anonymous: false } })
+  })
+
+  test('the owner is not anonymous until it says so, and then speaks for the group to the others', async () => {
+    const f = await fixture('addadmin')
+    const admins = async () => (await server.get(`/group/${f.groupId}/admins`, owner.token)).body.list[0]
+    expect((await admins()).permissions.anonymous).toBe(false)
+    const sent = async () => (await server.request('POST', '/message', { token: owner.token, body: { chat_id: f.chatId, text: 'سلام' } })).body.messages[0].id
+    const seenBy = async (by: Account, id: number) => (await server.get('/message', by.token, { chat_id: f.chatId })).body.list.find((m: { id: number }) => m.id === id)
+    const before = await sent()
+    expect((await seenBy(admin, before)).from).toMatchObject({ id: owner.id })
+
+    allowed(await promote(owner, f, owner.id, { permission_anonymous: true, permission_addadmin: false }))
+    expect((await admins()).permissions).toMatchObject({ anonymous: true, addadmin: true })
+    const after = await sent()
+    expect((await seenBy(admin, after)).from).toBeUndefined()
+    expect((await seenBy(owner, after)).from).toMatchObject({ id: owner.id })
   })
 
   test.each([

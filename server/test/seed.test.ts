@@ -10,7 +10,7 @@ let token: string
 beforeAll(async () => {
   server = await startTestServer()
   expect(await seedIfEmpty(server.ctx)).toBe(true)
-  token = await createSession(server.db, (await findUserByPhone(server.db, DEMO_PHONES[0]))!.id, 0)
+  token = await createSession(server.db, (await findUserByPhone(server.db, DEMO_PHONES[0]))!.id, Math.floor(server.clock.now() / 1000))
 })
 afterAll(() => server.stop())
 

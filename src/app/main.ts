@@ -7,6 +7,7 @@ import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
 import './fonts.css'
+import './a11y.css'
 import App from './App.vue'
 import { createAppRouter } from './router'
 import { registerBehaviours } from './behaviours'
@@ -16,10 +17,13 @@ import { isIphone } from '@/platform/device'
 
 const IPHONE_BACK_TEXT = 'بازگشت'
 
+/** Ionic's page, sheet and menu transitions stay off for users who ask the system for less motion. */
+const reducedMotion = typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
+
 const router = createAppRouter()
 const pinia = createPinia()
 const app = createApp(App)
-  .use(IonicVue, isIphone() ? { backButtonText: IPHONE_BACK_TEXT } : {})
+  .use(IonicVue, { ...(isIphone() ? { backButtonText: IPHONE_BACK_TEXT } : {}), ...(reducedMotion ? { animated: false } : {}) })
   .use(router)
   .use(pinia)
 

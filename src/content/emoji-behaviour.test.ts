@@ -25,6 +25,16 @@ describe('emoji behaviour', () => {
     expect(el().querySelector('b')).toBeNull()
   })
 
+  it('keeps each sprite hidden and gives screen readers its emoji beside it, outside the text', async () => {
+    const { emojiMarkup } = await import('@/content/emoji')
+    const { el } = mountWith(`ok ${THUMBS_UP_MEDIUM}`)
+    const sprite = el().querySelector('span.emoji')!
+    expect(sprite.outerHTML).toBe(emojiMarkup(THUMBS_UP_MEDIUM))
+    const speech = sprite.nextElementSibling as HTMLElement
+    expect([speech.className, speech.dataset.emoji, speech.textContent]).toEqual(['emoji-speech', THUMBS_UP_MEDIUM, ''])
+    expect(el().textContent).toBe(`ok ${THUMBS_UP_MEDIUM}`)
+  })
+
   test.each([
     [undefined, ''],
     [null, ''],

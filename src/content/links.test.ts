@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, test, vi } from 'vitest'
 import { domain } from '@/net/config'
-import { copyMessageLink, externalAddress, isInviteLink, openMessageLink, resolveLink } from './links'
+import { copyMessageLink, externalAddress, inviteAddress, isInviteLink, openMessageLink, resolveLink } from './links'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -17,6 +17,18 @@ describe('isInviteLink', () => {
     ['https://zurbo.ir.evil.io/+abc', false],
   ])('%s → %s', (link, expected) => {
     expect(isInviteLink(link, 'zurbo.ir')).toBe(expected)
+  })
+})
+
+describe('inviteAddress', () => {
+  test.each([
+    ['a page served over plain http on the domain', { host: 'localhost:8080', protocol: 'http:' }, 'localhost:8080', 'http://localhost:8080/+AbC'],
+    ['a page served over https on the domain', { host: 'zurbo.ir', protocol: 'https:' }, 'zurbo.ir', 'https://zurbo.ir/+AbC'],
+    ['an app shell on another origin', { host: 'localhost', protocol: 'http:' }, 'zurbo.ir', 'https://zurbo.ir/+AbC'],
+    ['no page at all', undefined, 'zurbo.ir', 'https://zurbo.ir/+AbC'],
+  ])('for %s', (_case, page, domain, address) => {
+    expect(inviteAddress('AbC', domain, page)).toBe(address)
+    expect(isInviteLink(address, domain)).toBe(true)
   })
 })
 

@@ -21,6 +21,19 @@ export function resolveLink(link: string, ownDomain: string = domain): URL | und
   }
 }
 
+/**
+ * The scheme the web client is served on: the page's own when it is served on the service's domain
+ * (a local setup over plain http), else https.
+ */
+export function webScheme(ownDomain: string = domain, page: Pick<Location, 'host' | 'protocol'> | undefined = globalThis.location): 'http' | 'https' {
+  return page?.host === ownDomain && page.protocol === 'http:' ? 'http' : 'https'
+}
+
+/** The full invite link of a link code, as people open it. */
+export function inviteAddress(code: string, ownDomain: string = domain, page: Pick<Location, 'host' | 'protocol'> | undefined = globalThis.location): string {
+  return `${webScheme(ownDomain, page)}://${ownDomain}/+${code}`
+}
+
 /** Whether `link` points at a group invitation on the service's own site. */
 export function isInviteLink(link: string, ownDomain: string = domain): boolean {
   const url = resolveLink(link, ownDomain)

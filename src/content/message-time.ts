@@ -8,3 +8,12 @@ export function messageClock(time: number | null | undefined): string {
   const date = new Date(time * 1000)
   return String(persianDigits(`${pad2(date.getHours())}:${pad2(date.getMinutes())}`))
 }
+
+export const EDITED_TEXT = 'ویرایش شده'
+
+/** The time beside a message, after "ویرایش شده" when the message was edited. */
+export function messageTimeLabel(message: { time?: number | null; edited_at?: number | null }): string {
+  const clock = messageClock(message.time)
+  const edited = typeof message.edited_at === 'number' && message.edited_at > 0
+  return edited ? (clock ? `${EDITED_TEXT} ${clock}` : EDITED_TEXT) : clock
+}

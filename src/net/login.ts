@@ -1,14 +1,9 @@
 import axios from 'axios'
 import { apiUrl } from './config'
 
-export interface LoginAnswer {
-  error?: unknown
-  message?: string
-  enter_verify_code?: unknown
-  token?: string
-  name?: string | null
-  user_id?: number
-}
+import type { LoginAnswer } from '@/records/login'
+
+export type { LoginAnswer }
 
 /**
  * POST "/login", sent outside the API client: no token, no time limit of its own,

@@ -1,4 +1,5 @@
 // What an account keeps on this device besides its record; removed when the account leaves the device.
+import { deleteAccountDb } from './local-db'
 
 export const draftStorageKey = (userId: number): string => `drafts:${userId}`
 /** Set while the account's outbox holds messages, so that a start without any opens no database. */
@@ -17,7 +18,7 @@ export async function forgetAccountData(userId: number): Promise<void> {
   }
   if (!hadDb) return
   try {
-    await (await import('./local-db')).deleteAccountDb(userId)
+    await deleteAccountDb(userId)
   } catch {
     // A database that cannot be opened holds nothing to read either.
   }

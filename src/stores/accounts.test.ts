@@ -23,6 +23,8 @@ vi.mock('@/net/config', () => ({
 
 /** The token the server no longer accepts, on REST and on the channel alike. */
 const DEAD = 'dead-token'
+/** Tokens a test ended on the server after they were used. */
+const dead = new Set<string>()
 
 interface Seen {
   method: string
@@ -63,7 +65,7 @@ beforeAll(async () => {
   io.of('/chat').use((socket, next) => {
     const token = String(socket.handshake.auth?.token)
     handshakes.push(token)
-    next(token === DEAD ? new Error('unauthorized') : undefined)
+    next(token === DEAD || dead.has(token) ? new Error('unauthorized') : undefined)
   })
   io.of('/chat').on('connection', (socket) => clients.push(socket))
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done))
@@ -80,6 +82,7 @@ beforeEach(() => {
   seen = []
   handshakes.length = 0
   clients.length = 0
+  dead.clear()
   replies.clear()
   return () => useSocketStore().disconnect()
 })
@@ -140,6 +143,17 @@ describe('a refused token', () => {
     expect(messages.listOrder).toEqual([])
     await vi.waitFor(() => expect(socket.isConnected).toBe(true))
     expect(handshakes).toEqual([DEAD, 'token-a'])
+  })
+
+  it('ended by the server while connected is found out by connecting again', async () => {
+    const { auth, socket, messages } = await twoAccountsWithChats('token-b')
+    await vi.waitFor(() => expect(openSockets()).toHaveLength(1))
+    dead.add('token-b')
+    openSockets()[0].disconnect(true)
+    await vi.waitFor(() => expect(auth.current).toBe(1))
+    expect(messages.listOrder).toEqual([])
+    await vi.waitFor(() => expect(socket.isConnected).toBe(true))
+    expect(handshakes).toEqual(['token-b', 'token-b', 'token-a'])
   })
 
   it('on the channel of the only account signs it out and leaves no channel trying', async () => {

@@ -89,6 +89,8 @@ describe('group store', () => {
     expect(await store.fetchGroupInfo(7)).toEqual(record)
     await store.fetchMembers(7)
     expect(store.groups[7].members).toEqual(members)
+    // The record said 2 members; the list, fetched after a removal, has 1.
+    expect(store.groups[7].memberscount).toBe(1)
     await store.fetchGroupInfo(7)
     expect(store.groups[7].members).toBeUndefined()
   })

@@ -57,7 +57,8 @@ export const useGroupStore = defineStore('group', {
         log('group store: members answer without a list, ignored')
         return
       }
-      if (hasKey(this.groups, groupId)) this.groups[groupId].members = list
+      // The list is the whole membership, so the count follows it (a removal would leave it stale).
+      if (hasKey(this.groups, groupId)) Object.assign(this.groups[groupId], { members: list, memberscount: list.length })
     },
 
     async fetchAdmins(groupId: GroupKey): Promise<void> {

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { log } from '@/app/log'
 import { deleteSession, getSessions, type SessionRecord } from '@/net/endpoints/sessions'
-import { refusalMessage } from '@/net/refusal'
+import { refusalMessage } from '@/records/refusal'
 import { isObject } from '@/records/guards'
 import { useAuthStore } from './auth'
 

@@ -106,12 +106,16 @@ describe('socket store connection', () => {
     expect(useMessageStore().chats[5]).toMatchObject({ unreadcount: 3 })
   })
 
-  it('follows the connection going down', async () => {
+  it('follows the connection going down, and connects again after the server closed it', async () => {
     signIn(1, 'token-a')
     store.connect()
     const client = await connected()
+    const states: boolean[] = []
+    store.$subscribe(() => states.push(store.isConnected), { flush: 'sync' })
     client.disconnect(true)
-    await vi.waitFor(() => expect(store.isConnected).toBe(false))
+    await vi.waitFor(() => expect(states).toEqual([false, true]))
+    expect(clients).toHaveLength(2)
+    expect(clients[1].handshake.auth).toEqual({ token: 'token-a' })
   })
 })
 

@@ -7,6 +7,7 @@ import { chatsEndpoint } from '@/net/endpoints/chats'
 import { useAuthStore } from './auth'
 import { refuseToken } from './accounts'
 import { useMessageStore } from './message'
+import { useGroupStore } from './group'
 import { useOutboxStore } from './outbox'
 import type { Message } from '@/records/chat'
 import { hasId, isId, isObject } from '@/records/guards'
@@ -61,6 +62,12 @@ function onMessage(payload: unknown): void {
   messages.incrementUnread(chatId)
   const markup = payload.reply_markup
   if (isObject(markup) && Array.isArray(markup.keyboard)) messages.setKeyboard(chatId, true)
+  // A notice in a group (someone joined, left or was removed) changes its record: a held one is fetched again.
+  const groupId = payload.chat.group_id
+  const groups = useGroupStore()
+  if (payload.system === true && isId(groupId) && groups.groups[groupId] !== undefined) {
+    groups.fetchGroupInfo(groupId).catch((error: unknown) => log('socket: group record not refetched', error))
+  }
 }
 
 function onDeleteMessage(payload: unknown): void {
@@ -78,7 +85,9 @@ function onEditedMessage(payload: unknown): void {
     log('socket: edit without message id ignored')
     return
   }
-  useMessageStore().updateMessage(withoutFields(payload, ['chat']) as unknown as Message)
+  const fields = withoutFields(payload, ['chat']) as unknown as Message
+  // A server that does not say when a message was edited still had it edited now.
+  useMessageStore().updateMessage({ ...fields, edited_at: fields.edited_at ?? Math.floor(Date.now() / 1000) })
 }
 
 function onReadMessage(payload: unknown): void {
@@ -137,8 +146,12 @@ export const useSocketStore = defineStore('socket', {
         if (connectedBefore && !socket.recovered) this.catchUp().catch((error: unknown) => log('socket: catching up failed', error))
         connectedBefore = true
       })
-      socket.on('disconnect', () => {
-        if (current()) this.isConnected = false
+      socket.on('disconnect', (reason: string) => {
+        if (!current()) return
+        this.isConnected = false
+        // The server closes the channel of a session it ended; connecting again learns whether the
+        // token still holds (a refusal then removes the account) instead of staying silent.
+        if (reason === 'io server disconnect') socket.connect()
       })
       for (const [event, handle] of Object.entries(HANDLERS)) {
         socket.on(event, (payload: unknown) => {

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
-import { userIdForToken } from '../data/sessions'
+import type { ServerContext } from '../context'
 import { TEXT } from '../texts'
 import { bearerToken } from './tokens'
+import { activeSession } from './active-session'
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user; set for every route that is not public. */
     userId: number
+    /** The session of the token the request carries; set with `userId`. */
+    sessionId: number
   }
   interface FastifyContextConfig {
     /** The route answers without a signed-in user. */
@@ -18,15 +20,17 @@ declare module 'fastify' {
 /** Paths served without a token (media is fetched by image and video elements, which send none). */
 const PUBLIC_PREFIXES = ['/storage/']
 
-export function installAuthGuard(app: FastifyInstance, db: Db) {
+export function installAuthGuard(app: FastifyInstance, ctx: ServerContext) {
   app.decorateRequest('userId', 0)
+  app.decorateRequest('sessionId', 0)
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS') return
     if (request.routeOptions.config?.public) return
     if (PUBLIC_PREFIXES.some((prefix) => request.url.startsWith(prefix))) return
     const token = bearerToken(request.headers.authorization)
-    const userId = token ? await userIdForToken(db, token) : undefined
-    if (userId === undefined) return reply.code(401).send({ error: true, message: TEXT.unauthorized })
-    request.userId = userId
+    const session = token ? await activeSession(ctx, token) : undefined
+    if (session === undefined) return reply.code(401).send({ error: true, message: TEXT.unauthorized })
+    request.userId = session.user_id
+    request.sessionId = session.id
   })
 }

@@ -17,6 +17,7 @@ export interface MessageRow {
   system: number
   reply_markup: string | null
   edited_at: number | null
+  client_id: string | null
 }
 
 export interface NewMessage {
@@ -32,6 +33,8 @@ export interface NewMessage {
   forwardName?: string | null
   system?: boolean
   replyMarkup?: unknown
+  /** The sender's own id of the send. */
+  clientId?: string | null
 }
 
 /**
@@ -71,6 +74,7 @@ function insertRow(db: Db, message: NewMessage, media: Record<string, unknown> |
       forward_name: message.forwardName ?? null,
       system: message.system ? 1 : 0,
       reply_markup: message.replyMarkup === undefined || message.replyMarkup === null ? null : JSON.stringify(message.replyMarkup),
+      client_id: message.clientId ?? null,
     })
     .returningAll()
     .executeTakeFirstOrThrow()
@@ -78,6 +82,25 @@ function insertRow(db: Db, message: NewMessage, media: Record<string, unknown> |
 
 export async function findMessage(db: Db, id: number): Promise<MessageRow | undefined> {
   return db.selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The message a send with this client id made before, with the copies it forwarded along with it. */
+export async function findSentBefore(db: Db, senderId: number, clientId: string): Promise<MessageRow[]> {
+  const first = await db.selectFrom('messages').selectAll().where('sender_id', '=', senderId).where('client_id', '=', clientId).executeTakeFirst()
+  if (!first) return []
+  // The copies of one send share its chat, sender and time and follow it without a gap of other messages of the sender.
+  const rest = await db
+    .selectFrom('messages')
+    .selectAll()
+    .where('chat_id', '=', first.chat_id)
+    .where('sender_id', '=', senderId)
+    .where('time', '=', first.time)
+    .where('id', '>', first.id)
+    .where('client_id', 'is', null)
+    .where('forward_name', 'is not', null)
+    .orderBy('id')
+    .execute()
+  return [first, ...rest]
 }
 
 export type MediaFilter = 'none' | 'photo-video' | 'audio'

@@ -60,16 +60,3 @@ export async function deleteProfilePhoto(db: Db, userId: number, path: string): 
   const { numDeletedRows } = await db.deleteFrom('user_photos').where('user_id', '=', userId).where('path', '=', path).executeTakeFirst()
   return numDeletedRows > 0n
 }
-
-/** Image types accepted as photos, told by their first bytes rather than by what the sender claims. */
-const IMAGE_SIGNATURES: { extension: string; matches: (bytes: Buffer) => boolean }[] = [
-  { extension: '.jpg', matches: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { extension: '.png', matches: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { extension: '.gif', matches: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
-  { extension: '.webp', matches: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
-]
-
-/** The file extension for picture bytes, or undefined when they are not a picture of a known type. */
-export function imageExtension(bytes: Buffer): string | undefined {
-  return IMAGE_SIGNATURES.find((signature) => signature.matches(bytes))?.extension
-}

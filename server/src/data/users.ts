@@ -56,12 +56,16 @@ export interface NewUser {
   isBot?: boolean
 }
 
+/** Who sees a new account's phone number: its contacts (accounts made before keep the level they have). */
+export const NEW_ACCOUNT_PHONE_PRIVACY: PrivacyLevel = 1
+
 const userValues = (fields: NewUser, now: number) => ({
   phone: fields.phone,
   name: fields.name ?? '',
   username: fields.username ?? null,
   bio: fields.bio ?? '',
   is_bot: fields.isBot ? 1 : 0,
+  privacy_phonenumber: NEW_ACCOUNT_PHONE_PRIVACY,
   created_at: now,
 })
 

@@ -168,6 +168,40 @@ const PORTABLE_FORMS: Step = [
   'ALTER TABLE group_bans ADD COLUMN seq BIGINT NOT NULL DEFAULT 0',
 ]
 
+/** Sessions get an id to be listed and ended by, their device and last use; codes move into the database. */
+const SESSIONS_AND_CODES: Step = [
+  `CREATE TABLE sessions_new (
+    id {id},
+    token_hash TEXT NOT NULL UNIQUE,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    device TEXT NOT NULL DEFAULT '',
+    created_at BIGINT NOT NULL,
+    last_used BIGINT NOT NULL
+  )`,
+  'INSERT INTO sessions_new (token_hash, user_id, created_at, last_used) SELECT token_hash, user_id, created_at, created_at FROM sessions',
+  'DROP TABLE sessions',
+  'ALTER TABLE sessions_new RENAME TO sessions',
+  'CREATE INDEX sessions_by_user ON sessions(user_id)',
+  // Only a hash of each code is kept; purpose 'login' (user_id 0) or 'phone' (the account changing its number)
+  `CREATE TABLE verification_codes (
+    purpose TEXT NOT NULL,
+    user_id BIGINT NOT NULL,
+    phone TEXT NOT NULL,
+    code_hash TEXT,
+    sent_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (purpose, user_id, phone)
+  )`,
+  'CREATE INDEX verification_codes_by_time ON verification_codes(sent_at)',
+]
+
+/** A send's own id from its client, unique per sender, so that a repeated send finds the message it made. */
+const MESSAGE_CLIENT_IDS: Step = [
+  'ALTER TABLE messages ADD COLUMN client_id TEXT',
+  'CREATE UNIQUE INDEX messages_by_client_id ON messages(sender_id, client_id)',
+]
+
 /** Each member's unread count is kept with its read mark, so a new message needs no count per receiver. */
 const UNREAD_COUNTS: Step = [
   'ALTER TABLE chat_members ADD COLUMN unread_count BIGINT NOT NULL DEFAULT 0',
@@ -205,6 +239,14 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
         }
       },
     },
-    '0003_unread_counts': run(engine, UNREAD_COUNTS),
+    '0003_sessions_and_codes': {
+      async up(db) {
+        await run(engine, SESSIONS_AND_CODES).up(db)
+        // When a session was last used is not known: its idle time counts from this upgrade.
+        await sql`UPDATE sessions SET last_used = ${Math.floor(Date.now() / 1000)}`.execute(db)
+      },
+    },
+    '0004_message_client_ids': run(engine, MESSAGE_CLIENT_IDS),
+    '0005_unread_counts': run(engine, UNREAD_COUNTS),
   }
 }

@@ -26,9 +26,26 @@ export interface UserPhotosTable {
 }
 
 export interface SessionsTable {
+  id: Generated<number>
   token_hash: string
   user_id: number
+  /** A short name of the device, from the sign-in's User-Agent. */
+  device: Generated<string>
   created_at: number
+  /** Written at most once an hour. */
+  last_used: number
+}
+
+/** One pending code per purpose, account (0 for sign-in) and number; times in milliseconds. */
+export interface VerificationCodesTable {
+  purpose: 'login' | 'phone'
+  user_id: number
+  phone: string
+  /** Null once the code is void. */
+  code_hash: string | null
+  sent_at: number
+  expires_at: number
+  wrong_tries: Generated<number>
 }
 
 export interface ContactsTable {
@@ -90,6 +107,7 @@ export interface MessagesTable {
   system: Generated<number>
   reply_markup: string | null
   edited_at: number | null
+  client_id: string | null
 }
 
 export interface GroupAdminsTable {
@@ -163,4 +181,5 @@ export interface Database {
   uploads: UploadsTable
   upload_names: UploadNamesTable
   saved_gifs: SavedGifsTable
+  verification_codes: VerificationCodesTable
 }

@@ -1,7 +1,7 @@
 import { open, rm } from 'node:fs/promises'
 import { transaction, type Db } from '../db'
 import { ApiError } from '../errors'
-import { toSilentMp4 } from './ffmpeg'
+import { readsWhole, toSilentMp4 } from './ffmpeg'
 import type { MediaStore, StoredFile, UploadSource } from './store'
 import { MEDIA_TEXT } from './texts'
 
@@ -51,13 +51,20 @@ async function containerOf(file: string): Promise<Container> {
 }
 
 /**
- * Stores an animation as the silent MP4 that GIF messages play: an MP4 as it is, a GIF (or
- * another video) converted with ffmpeg. Without ffmpeg only MP4 files are taken.
+ * Stores an animation as the silent MP4 that GIF messages play: a whole MP4 as it is, a GIF (or
+ * another video) converted with ffmpeg. Without ffmpeg only MP4 files are taken, unchecked.
  */
 export async function storeGif(store: MediaStore, source: UploadSource, userId: number): Promise<StoredFile> {
   const temp = await store.receive(source)
   const container = await containerOf(temp).catch(() => 'other' as const)
-  if (container === 'mp4') return store.adopt(temp, 'gif.mp4', userId)
+  if (container === 'mp4') {
+    // A cut-off file would stall every player it is sent to; only a whole one is kept (when ffmpeg can tell).
+    if (store.tools.ffmpeg && !(await readsWhole(store.tools, temp))) {
+      await rm(temp, { force: true })
+      throw new ApiError(400, MEDIA_TEXT.notAGif)
+    }
+    return store.adopt(temp, 'gif.mp4', userId)
+  }
   const converted = store.tempFile()
   try {
     if (!store.tools.ffmpeg) throw new ApiError(container === 'gif' ? 415 : 400, container === 'gif' ? MEDIA_TEXT.cannotConvert : MEDIA_TEXT.notAGif)

@@ -2,7 +2,8 @@ import { join } from 'node:path'
 import type { ServerContext } from '../context'
 import { UPLOADS_DIR } from '../config'
 import { unixSeconds } from '../clock'
-import { findMediaTools } from './ffmpeg'
+import { findMediaTools, ToolRunner } from './ffmpeg'
+import { JobQueue } from './queue'
 import { MediaStore } from './store'
 
 const stores = new WeakMap<ServerContext, MediaStore>()
@@ -11,7 +12,9 @@ const stores = new WeakMap<ServerContext, MediaStore>()
 export function mediaStore(ctx: ServerContext): MediaStore {
   let store = stores.get(ctx)
   if (!store) {
-    store = new MediaStore(join(ctx.config.dataDir, UPLOADS_DIR), ctx.db, findMediaTools(), () => unixSeconds(ctx.clock))
+    const { mediaJobs, mediaCpuSeconds, mediaWallSeconds } = ctx.config
+    const runner = new ToolRunner(new JobQueue(mediaJobs), { cpuSeconds: mediaCpuSeconds, wallMs: mediaWallSeconds * 1000 })
+    store = new MediaStore(join(ctx.config.dataDir, UPLOADS_DIR), ctx.db, { ...findMediaTools(), runner }, () => unixSeconds(ctx.clock))
     stores.set(ctx, store)
   }
   return store

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { createReadStream, createWriteStream, existsSync, statSync } from 'node:fs'
-import { open, rename, rm } from 'node:fs/promises'
+import { open, readdir, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -10,13 +10,19 @@ import { TEXT } from '../texts'
 import { contentTypeOf, extensionOf, familyOf } from './content-types'
 import { imageSize } from './image-size'
 import { MEDIA_TEXT } from './texts'
-import { makeStill, probe, type MediaTools } from './ffmpeg'
+import { makeStill, probe, ToolRunner, type MediaTools } from './ffmpeg'
+import { decodePicture } from './pictures'
+import { defaultMediaJobs, JobQueue } from './queue'
+import { DEFAULT_MEDIA_CPU_SECONDS, DEFAULT_MEDIA_WALL_SECONDS } from '../config'
 
 /** A storage path as this store hands them out: "/", the SHA-256 of the content in hex, an optional extension. */
 const STORAGE_PATH = /^\/([0-9a-f]{64})(\.[a-z0-9]{1,8})?$/
 /** How much of a picture is read to find its size (a JPEG's size may follow a large metadata block). */
 const IMAGE_HEADER_BYTES = 256 * 1024
 const MAX_FILENAME_LENGTH = 255
+/** Files being received or made; complete files get their content-hash name. */
+const PARTIAL_PREFIX = '.part-'
+const DEFAULT_LIMITS = { cpuSeconds: DEFAULT_MEDIA_CPU_SECONDS, wallMs: DEFAULT_MEDIA_WALL_SECONDS * 1000 }
 
 /** What could be read from a stored file; every field is optional. */
 export interface MediaMeta {
@@ -60,7 +66,30 @@ export class MediaStore {
     /** Replaceable, so a test can take the tools away. */
     public tools: MediaTools,
     private now: () => number,
+    /** Where media work waits its turn; the tools' own runner unless given. */
+    readonly runner: ToolRunner = tools.runner ?? new ToolRunner(new JobQueue(defaultMediaJobs()), DEFAULT_LIMITS),
   ) {}
+
+  /** Removes what uploads cut off by a crash left behind; run at start, before any upload. */
+  async removePartials(): Promise<void> {
+    const names = await readdir(this.dir).catch(() => [])
+    await Promise.all(names.filter((name) => name.startsWith(PARTIAL_PREFIX)).map((name) => rm(join(this.dir, name), { force: true })))
+  }
+
+  /**
+   * Stores a picture only when all of it decodes, written anew without its metadata; named after the type
+   * found in it. Undefined for anything else. The received file is gone afterwards either way.
+   */
+  async adoptPicture(temp: string, userId: number): Promise<StoredFile | undefined> {
+    const decoded = this.tempFile()
+    try {
+      const picture = await decodePicture(this.runner, temp, decoded)
+      if (!picture) return undefined
+      return await this.adopt(decoded, 'photo' + picture.extension, userId)
+    } finally {
+      await Promise.all([rm(temp, { force: true }), rm(decoded, { force: true })])
+    }
+  }
 
   /** The file of a storage path; undefined for anything that is not one of this store's paths, or is not on disk. */
   fileOf(path: unknown): string | undefined {
@@ -83,10 +112,11 @@ export class MediaStore {
     return stored
   }
 
+  /** The name the user gave the file; never another uploader's name, which may say what that person's copy was. */
   private async nameOf(path: string, userId?: number): Promise<string | undefined> {
-    const names = this.db.selectFrom('upload_names').select('filename').where('path', '=', path)
-    const own = userId === undefined ? undefined : await names.where('user_id', '=', userId).executeTakeFirst()
-    return (own ?? (await names.orderBy('created_at').orderBy('user_id').limit(1).executeTakeFirst()))?.filename
+    if (userId === undefined) return undefined
+    const own = await this.db.selectFrom('upload_names').select('filename').where('path', '=', path).where('user_id', '=', userId).executeTakeFirst()
+    return own?.filename
   }
 
   /** Stores an upload under the name it came with; refuses one that was cut at the size limit. */
@@ -109,7 +139,7 @@ export class MediaStore {
   }
 
   tempFile(): string {
-    return join(this.dir, `.part-${randomBytes(12).toString('hex')}`)
+    return join(this.dir, `${PARTIAL_PREFIX}${randomBytes(12).toString('hex')}`)
   }
 
   /**

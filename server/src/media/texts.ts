@@ -5,4 +5,5 @@ export const MEDIA_TEXT = {
   fileNotFound: 'فایل مورد نظر یافت نشد',
   notAGif: 'فقط فایل گیف یا ویدیو MP4 پذیرفته می شود',
   cannotConvert: 'تبدیل این فایل روی سرور ممکن نیست',
+  brokenForm: 'فایل به طور کامل دریافت نشد؛ لطفا دوباره بفرستید',
 } as const

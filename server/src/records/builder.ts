@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context'
 import { findUser, findUsers, currentProfilePhoto, type UserRow } from '../data/users'
 import { findMessage, type MessageRow } from '../data/messages'
-import { findGroup, findAdmin, type GroupRow } from '../data/groups'
+import { adminRights, findGroup, findAdmin, type GroupRow } from '../data/groups'
 import { findChat, membership, otherMemberId, type ChatRow, type MemberRow } from '../data/chats'
 import { hasBlocked } from '../data/contacts'
 import { canSeeMessage, mayShow } from '../access'
@@ -145,6 +145,9 @@ export class RecordBuilder {
     }
     if (message.forward_name !== null) record.forwarded_from = { name: await this.forwarderName(message) }
     if (message.reply_markup) record.reply_markup = JSON.parse(message.reply_markup)
+    if (message.edited_at !== null) record.edited_at = message.edited_at
+    // Only the sender learns its own id of the send back.
+    if (message.client_id !== null && message.sender_id === this.viewerId) record.client_id = message.client_id
     return record
   }
 
@@ -168,8 +171,10 @@ export class RecordBuilder {
     if (!user) return undefined
     const from: NonNullable<MessageRecord['from']> = { id: user.id, name: user.name, profilephoto: await this.photoOf(user) }
     if (chat.kind === 'group') {
-      const sign = (await findAdmin(this.db, chat.group_id!, user.id))?.sign
-      if (sign) from.sign = sign
+      const admin = await findAdmin(this.db, chat.group_id!, user.id)
+      // An admin who stays anonymous speaks for the group to everyone but itself.
+      if (admin && adminRights(admin).anonymous && user.id !== this.viewerId) return undefined
+      if (admin?.sign) from.sign = admin.sign
     }
     return from
   }

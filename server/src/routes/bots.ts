@@ -36,7 +36,7 @@ export function botRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Re
   // Made on the first request rather than here, so demo data (written only into an empty database) goes in first.
   app.addHook('onRequest', async () => await bots.ensureAccounts())
 
-  app.post<{ Body: { chat_id: number; message_id: number; data: string } }>('/message/callback', { schema: callbackSchema }, async (request) => {
+  app.post<{ Body: { chat_id: number; message_id: number; data: string } }>('/message/callback', { schema: callbackSchema, preHandler: ctx.limits.sending }, async (request) => {
     const { chat_id: chatId, message_id: messageId, data } = request.body
     const { chat, member } = await chatMembership(ctx.db, chatId, request.userId)
     const message = await findMessage(ctx.db, messageId)

@@ -54,8 +54,10 @@ export function groupAdminRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post<Params & { Body: PromoteBody }>('/group/:id/admins', { schema: promoteSchema }, async (request) => {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
     const targetId = request.body.user_id
-    const rights = sentRights(request.body)
-    await assertMaySetAdmin(ctx.db, access, targetId, rights)
+    const sent = sentRights(request.body)
+    await assertMaySetAdmin(ctx.db, access, targetId, sent)
+    // The owner keeps every right whatever is sent; only its anonymity and title are its to change.
+    const rights = targetId === access.group.owner_id ? { ...Object.fromEntries(ADMIN_RIGHTS.map((right) => [right, true])), anonymous: sent.anonymous } : sent
     if (!(await membership(ctx.db, access.chat.id, targetId))) throw notFound(ADMIN_TEXT.notAMember)
     const sign = [...(request.body.sign ?? '').replace(/\p{Cc}/gu, '').trim()].slice(0, ADMIN_SIGN_MAX_LENGTH).join('')
     await setAdmin(ctx.db, { groupId: access.group.id, userId: targetId, rights, sign, promotedBy: request.userId })

@@ -120,20 +120,26 @@ export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, re
   app.post<Params & { Body: EditBody }>('/group/:id/edit', { schema: editSchema }, async (request) => {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
     const body = request.body
-    const editsInfo = body.title !== undefined || body.description !== undefined || body.history !== undefined
+    const { group } = access
+    // A field sent as it stands changes nothing, so it needs no right: the settings screen sends both together.
+    const changesTitle = body.title !== undefined && cleanName(body.title) !== group.title
+    const changesDescription = body.description !== undefined && body.description !== group.bio
+    const changesHistory = body.history !== undefined && (isOn(body.history) ? 1 : 0) !== group.history
+    const editsInfo = changesTitle || changesDescription || changesHistory
     const editsPermissions = MEMBER_PERMISSIONS.some((permission) => body[`permission_${permission}`] !== undefined)
-    if (!editsInfo && !editsPermissions) throw badRequest(SETTINGS_TEXT.nothingToChange)
+    const sendsInfo = body.title !== undefined || body.description !== undefined || body.history !== undefined
+    if (!sendsInfo && !editsPermissions) throw badRequest(SETTINGS_TEXT.nothingToChange)
     if (editsInfo) assertMay(access, 'editInfo')
     if (editsPermissions) assertMay(access, 'editMemberPermissions')
+    if (!editsInfo && !editsPermissions) return { success: true }
 
-    const { group } = access
     const update: GroupInfoChange = {}
-    if (body.title !== undefined) update.title = groupTitle(body.title)
-    if (body.description !== undefined) {
+    if (changesTitle) update.title = groupTitle(body.title!)
+    if (changesDescription && body.description !== undefined) {
       if (characters(body.description) > GROUP_DESCRIPTION_MAX_LENGTH) throw badRequest(SETTINGS_TEXT.descriptionTooLong)
       update.bio = body.description
     }
-    if (body.history !== undefined) update.history = isOn(body.history) ? 1 : 0
+    if (changesHistory) update.history = isOn(body.history!) ? 1 : 0
     if (editsPermissions) {
       const permissions = memberPermissions(group)
       for (const permission of MEMBER_PERMISSIONS) {

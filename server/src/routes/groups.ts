@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { memberCount, members } from '../data/chats'
-import { adminRights, listAdmins, memberPermissions, primaryLink, ADMIN_RIGHTS, type GroupRow } from '../data/groups'
+import { adminRights, findAdmin, listAdmins, memberPermissions, primaryLink, ADMIN_RIGHTS, type GroupRow } from '../data/groups'
 import { RecordBuilder } from '../records/builder'
 import type { AdminRecord, GroupRecord, MemberRecord } from '../records/types'
 import { groupAccess } from '../rights'
@@ -9,8 +9,8 @@ import { groupParams } from './schemas'
 import type { Config } from '../config'
 
 
-export function inviteAddress(config: Pick<Config, 'domain'>, code: string): string {
-  return `https://${config.domain}/+${code}`
+export function inviteAddress(config: Pick<Config, 'domain' | 'webScheme'>, code: string): string {
+  return `${config.webScheme}://${config.domain}/+${code}`
 }
 
 export function groupRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -63,8 +63,12 @@ async function adminList(ctx: ServerContext, records: RecordBuilder, group: Grou
   const list: AdminRecord[] = []
   const owner = group.owner_id === null ? undefined : await records.user(group.owner_id)
   if (owner) {
-    const all = Object.fromEntries(ADMIN_RIGHTS.map((right) => [right, true]))
-    list.push({ ...(await records.listedPerson(owner)), owner: true, permissions: all })
+    // The owner holds every right; staying anonymous is the owner's own choice, off until made.
+    const own = await findAdmin(ctx.db, group.id, owner.id)
+    const all = Object.fromEntries(ADMIN_RIGHTS.map((right) => [right, right === 'anonymous' ? own !== undefined && adminRights(own).anonymous : true]))
+    const record: AdminRecord = { ...(await records.listedPerson(owner)), owner: true, permissions: all }
+    if (own?.sign) record.sign = own.sign
+    list.push(record)
   }
   for (const admin of await listAdmins(ctx.db, group.id)) {
     const user = await records.user(admin.user_id)

@@ -6,6 +6,7 @@ import { ApiError, badRequest } from '../errors'
 import { asciiDigits, isMobileNumber } from '../phone'
 import { TEXT } from '../texts'
 import { unixSeconds } from '../clock'
+import { deviceName } from '../auth/device'
 
 interface LoginBody {
   phone: string
@@ -28,7 +29,7 @@ const loginSchema = {
  * with the right code a session starts (`token`, `name`, `user_id`); a new number becomes a new user.
  */
 export function loginRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema, config: { public: true } }, async (request) => {
+  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema, config: { public: true }, preHandler: ctx.limits.loginCodes }, async (request) => {
     const phone = request.body.phone.trim()
     if (!isMobileNumber(phone)) throw badRequest(TEXT.invalidPhone)
     const code = asciiDigits(request.body.verify_code ?? '').trim()
@@ -39,13 +40,13 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext) {
       return { enter_verify_code: true }
     }
 
-    const outcome = ctx.loginCodes.verify(phone, code)
+    const outcome = await ctx.loginCodes.verify(phone, code)
     if (outcome === 'wrong') throw badRequest(TEXT.wrongCode)
     if (outcome === 'void') throw badRequest(TEXT.tooManyTries)
     if (outcome === 'expired') throw badRequest(TEXT.codeExpired)
 
     const now = unixSeconds(ctx.clock)
     const user = await findOrCreateUser(ctx.db, { phone }, now)
-    return { token: await createSession(ctx.db, user.id, now), name: user.name, user_id: user.id }
+    return { token: await createSession(ctx.db, user.id, now, deviceName(request.headers['user-agent'])), name: user.name, user_id: user.id }
   })
 }

@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { idSchema } from './schemas'
 import type { Realtime } from '../realtime'
-import { findPairChat, markRead, members, membership, type ChatRow, type MemberRow } from '../data/chats'
+import { findChat, findPairChat, markRead, members, membership, type ChatRow, type MemberRow } from '../data/chats'
 import { findUser } from '../data/users'
-import { deleteMessageRows, editMessageText, findMessage, history, type MediaFilter, type MessageRow } from '../data/messages'
+import { deleteMessageRows, editMessageText, findMessage, findSentBefore, history, type MediaFilter, type MessageRow } from '../data/messages'
 import { RecordBuilder } from '../records/builder'
 import { badRequest, forbidden, notFound } from '../errors'
 import { TEXT } from '../texts'
 import { entitiesFit, entitySchema } from '../entities'
+import { withFoundEntities } from '../text-links'
 import { MAX_FORWARDED, MAX_TEXT_LENGTH, assertMaySend, fileField, storeOutgoing, targetChat, type Outgoing, type Target } from '../sending'
 import type { TextEntity } from '../records/types'
 import { canSeeMessage, chatMembership } from '../access'
@@ -21,6 +22,7 @@ export const PAGE_SIZE = 50
 /** Most messages one DELETE /message removes. */
 export const MAX_DELETED_AT_ONCE = 500
 const MAX_STORAGE_PATH_LENGTH = 200
+const MAX_CLIENT_ID_LENGTH = 64
 
 // Texts shown to users in answers' `message` field.
 export const MESSAGE_TEXT = {
@@ -73,6 +75,7 @@ const sendSchema = {
     properties: {
       text: { type: 'string', maxLength: MAX_TEXT_LENGTH, default: '' },
       entities: { type: 'array', maxItems: 1000, items: entitySchema, default: [] },
+      client_id: { type: 'string', minLength: 1, maxLength: MAX_CLIENT_ID_LENGTH },
       chat_id: idSchema,
       contact: idSchema,
       bot_id: idSchema,
@@ -128,6 +131,15 @@ const readSchema = {
 
 export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Realtime) {
   const bots = botHost(ctx, realtime)
+
+  async function sentAnswer(rows: MessageRow[]) {
+    const chat = (await findChat(ctx.db, rows[0].chat_id))!
+    const sender = (await membership(ctx.db, chat.id, rows[0].sender_id!))!
+    const records = new RecordBuilder(ctx, rows[0].sender_id!)
+    const messages = []
+    for (const message of rows) messages.push(await records.message(message, sender, { chat }))
+    return { success: true as const, messages }
+  }
   app.get<{ Querystring: HistoryQuery }>('/message', { schema: historySchema }, async (request) => {
     const found = await historyChat(ctx, request.userId, request.query)
     if (!found) return { success: true, list: [] }
@@ -165,11 +177,23 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     return { success: true, list: await toList(await history(ctx.db, { ...base, newest: true, limit: PAGE_SIZE })) }
   })
 
-  app.post<{ Body: SendBody }>('/message', { schema: sendSchema }, async (request) => {
+  app.post<{ Body: SendBody }>('/message', { schema: sendSchema, preHandler: ctx.limits.sending }, async (request) => {
+    const clientId = request.body.client_id
+    // A repeated send (its answer was lost on the way) is answered with what the first one made.
+    const earlier = clientId === undefined ? [] : await findSentBefore(ctx.db, request.userId, clientId)
+    if (earlier.length > 0) return sentAnswer(earlier)
     const file = fileField(request.body)
     const { chat, member } = await targetChat(ctx, request.userId, request.body)
     await assertMaySend(ctx, chat, request.userId, [file])
-    const stored = await storeOutgoing(ctx, request.userId, chat, member, { ...request.body, entities: request.body.entities as TextEntity[] })
+    let stored: MessageRow[]
+    try {
+      stored = await storeOutgoing(ctx, request.userId, chat, member, { ...request.body, entities: request.body.entities as TextEntity[] })
+    } catch (error) {
+      // Two copies of one send in flight at once: the second meets the first's client id.
+      const raced = clientId === undefined ? [] : await findSentBefore(ctx.db, request.userId, clientId)
+      if (raced.length > 0) return sentAnswer(raced)
+      throw error
+    }
     for (const message of stored) await realtime.publishMessage(message)
     await bots.markSeen(chat, request.userId, stored)
     const sender = (await membership(ctx.db, chat.id, request.userId))!
@@ -188,7 +212,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     const hasText = text.trim() !== ''
     if (!hasText && message.media === null) throw badRequest(TEXT.emptyMessage)
     if (!entitiesFit(text, entities)) throw badRequest(TEXT.invalidEntities)
-    const edited = await editMessageText(ctx.db, message.id, hasText ? text : '', hasText ? entities : [], unixSeconds(ctx.clock))
+    const edited = await editMessageText(ctx.db, message.id, hasText ? text : '', hasText ? withFoundEntities(text, entities) : [], unixSeconds(ctx.clock))
     await realtime.publishEdited(edited)
     const own = (await membership(ctx.db, chat.id, request.userId)) ?? member
     return { success: true, messages: [await new RecordBuilder(ctx, request.userId).message(edited, own, { chat })] }

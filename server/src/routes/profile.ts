@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { Readable } from 'node:stream'
+import { rm } from 'node:fs/promises'
 import type { ServerContext } from '../context'
 import type { Realtime } from '../realtime'
 import { groupPhotoAccess, setGroupPhoto } from './group-settings'
-import { addProfilePhoto, PRIVACY_KEYS } from '../data/users'
+import { addProfilePhoto, findUser, PRIVACY_KEYS } from '../data/users'
+import { deleteOtherSessions } from '../data/sessions'
 import {
   deleteProfilePhoto,
-  imageExtension,
   isValidUsername,
   phoneTaken,
   reuseProfilePhoto,
@@ -19,8 +19,10 @@ import {
   type PrivacySettings,
 } from '../data/profile'
 import { ApiError, badRequest, notFound } from '../errors'
-import { isMobileNumber, normalizePhone } from '../phone'
+import { asciiDigits, isMobileNumber, normalizePhone } from '../phone'
 import { mediaStore } from '../media'
+import type { MediaStore } from '../media/store'
+import { readParts } from '../media/multipart'
 import { TEXT } from '../texts'
 import { unixSeconds } from '../clock'
 
@@ -34,6 +36,9 @@ export const PROFILE_TEXT = {
   noPhoto: 'تصویری ارسال نشد',
   notAnImage: 'فایل ارسال شده تصویر نیست',
   photoNotFound: 'تصویر یافت نشد',
+  samePhone: 'این شماره هم‌اکنون شماره حساب شماست',
+  phoneCodeSent: 'کد تایید به شماره جدید ارسال شد',
+  accountMoved: 'حساب زوربوی شما به شماره دیگری منتقل شد. اگر این کار را شما نکرده‌اید، با شماره جدید وارد نشوید و به پشتیبانی خبر دهید.',
 } as const
 
 const conflict = (message: string) => new ApiError(409, message)
@@ -62,15 +67,50 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     return { success: true }
   })
 
-  // The new number is taken on the signed-in account's word: the client has no step for a code.
+  // Refusals keep the settings screen's form: status 200 with `error` and a message.
   const phoneSchema = { body: { type: 'object', required: ['phone_number'], properties: { phone_number: text(64), verification_code: text(16) } } }
-  app.post<{ Body: { phone_number: string } }>('/settings/phone', { schema: phoneSchema }, async (request) => {
-    const phone = normalizePhone(request.body.phone_number)
-    if (!isMobileNumber(phone)) throw badRequest(TEXT.invalidPhone)
-    if (await phoneTaken(ctx.db, phone, request.userId)) throw conflict(PROFILE_TEXT.phoneTaken)
-    await setPhone(ctx.db, request.userId, phone)
-    return { success: true }
-  })
+  app.post<{ Body: { phone_number: string; verification_code?: string } }>(
+    '/settings/phone',
+    { schema: phoneSchema, preHandler: ctx.limits.phoneCodes },
+    async (request) => {
+      const refused = (message: string) => ({ error: true, message })
+      const phone = normalizePhone(request.body.phone_number)
+      if (!isMobileNumber(phone)) return refused(TEXT.invalidPhone)
+      const user = (await findUser(ctx.db, request.userId))!
+      if (user.phone === phone) return refused(PROFILE_TEXT.samePhone)
+      if (await phoneTaken(ctx.db, phone, request.userId)) return refused(PROFILE_TEXT.phoneTaken)
+      const scope = { purpose: 'phone', userId: request.userId } as const
+      const code = asciiDigits(request.body.verification_code ?? '').trim()
+
+      if (code === '') {
+        const outcome = await ctx.loginCodes.request(phone, scope)
+        if (outcome === 'wait') return refused(TEXT.waitBeforeResend)
+        return { enter_verify_code: true, message: PROFILE_TEXT.phoneCodeSent }
+      }
+
+      const outcome = await ctx.loginCodes.verify(phone, code, scope)
+      if (outcome === 'wrong') return refused(TEXT.wrongCode)
+      if (outcome === 'void') return refused(TEXT.tooManyTries)
+      if (outcome === 'expired') return refused(TEXT.codeExpired)
+      // The number is unique, so of two accounts moving to it at once only one succeeds.
+      const moved = await setPhone(ctx.db, request.userId, phone).then(
+        () => true,
+        async (error: unknown) => {
+          if (await phoneTaken(ctx.db, phone, request.userId)) return false
+          throw error
+        },
+      )
+      if (!moved) return refused(PROFILE_TEXT.phoneTaken)
+      // Whoever held the account's other sessions signs in again, through the new number.
+      realtime.endSessions(await deleteOtherSessions(ctx.db, request.userId, request.sessionId))
+      try {
+        await ctx.codeSender.notify(user.phone, PROFILE_TEXT.accountMoved)
+      } catch (error) {
+        request.log.error(error)
+      }
+      return { success: true }
+    },
+  )
 
   app.post<{ Body: PrivacySettings }>('/settings/privacy', { schema: privacySchema }, async (request) => {
     await setPrivacy(ctx.db, request.userId, request.body)
@@ -89,37 +129,46 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext, realtime
 
   // Own scope, so the multipart parser stays out of the other routes.
   void app.register(async (scope) => {
-    await scope.register(multipart, { limits: { fileSize: ctx.config.uploadLimitMb * 1024 * 1024, files: 1, fields: 10 } })
+    // Reading stops at the limit and the photo is refused, not stored cut short.
+    await scope.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: ctx.config.uploadLimitMb * 1024 * 1024, files: 1, fields: 10 } })
     scope.post('/upload/profilephoto', async (request) => {
-      const { bytes, fields } = await readPhotoForm(request)
-      if (!bytes || bytes.length === 0) throw badRequest(PROFILE_TEXT.noPhoto)
-      const extension = imageExtension(bytes)
-      if (!extension) throw badRequest(PROFILE_TEXT.notAnImage)
-      const groupId = fields.group_id === undefined ? undefined : Number(fields.group_id)
-      if (groupId !== undefined && !(Number.isInteger(groupId) && groupId > 0)) throw badRequest()
-      // The right is checked before anything is stored.
-      const group = groupId === undefined ? undefined : await groupPhotoAccess(ctx, groupId, request.userId)
-      // Named after the type found in the bytes, not the one the sender claimed.
-      const { path } = await mediaStore(ctx).save(Readable.from([bytes]), 'photo' + extension, request.userId)
-      if (group) await setGroupPhoto(ctx, realtime, group, path)
-      else await addProfilePhoto(ctx.db, request.userId, path, unixSeconds(ctx.clock))
-      return { success: true, photo: { url: path } }
+      const store = mediaStore(ctx)
+      const { temp, fields } = await readPhotoForm(request, store)
+      try {
+        const groupId = fields.group_id === undefined ? undefined : Number(fields.group_id)
+        if (groupId !== undefined && !(Number.isInteger(groupId) && groupId > 0)) throw badRequest()
+        // The right is checked before anything is stored.
+        const group = groupId === undefined ? undefined : await groupPhotoAccess(ctx, groupId, request.userId)
+        const stored = await store.adoptPicture(temp, request.userId)
+        if (!stored) throw badRequest(PROFILE_TEXT.notAnImage)
+        if (group) await setGroupPhoto(ctx, realtime, group, stored.path)
+        else await addProfilePhoto(ctx.db, request.userId, stored.path, unixSeconds(ctx.clock))
+        return { success: true, photo: { url: stored.path } }
+      } finally {
+        await rm(temp, { force: true })
+      }
     })
   })
 }
 
-/** The photo's bytes and the form's text fields, in whatever order the parts arrive. */
-async function readPhotoForm(request: FastifyRequest): Promise<{ bytes?: Buffer; fields: Record<string, string> }> {
+/** The photo, received into a temporary file, and the form's text fields, in whatever order the parts arrive. */
+async function readPhotoForm(request: FastifyRequest, store: MediaStore): Promise<{ temp: string; fields: Record<string, string> }> {
   if (!request.isMultipart()) throw badRequest(PROFILE_TEXT.noPhoto)
   const fields: Record<string, string> = {}
-  let bytes: Buffer | undefined
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname === PHOTO_FIELD && !bytes) bytes = await part.toBuffer()
-      else part.file.resume()
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value
-    }
+  let temp: string | undefined
+  try {
+    await readParts(request, async (part) => {
+      if (part.type === 'file') {
+        if (part.fieldname === PHOTO_FIELD && temp === undefined) temp = await store.receive(part.file)
+        else part.file.resume()
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value
+      }
+    })
+  } catch (error) {
+    if (temp !== undefined) await rm(temp, { force: true })
+    throw error
   }
-  return { bytes, fields }
+  if (temp === undefined) throw badRequest(PROFILE_TEXT.noPhoto)
+  return { temp, fields }
 }

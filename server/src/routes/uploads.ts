@@ -4,6 +4,7 @@ import type { ServerContext } from '../context'
 import { mediaStore } from '../media'
 import { storeGif, saveGif } from '../media/gifs'
 import { MEDIA_TEXT } from '../media/texts'
+import { readParts } from '../media/multipart'
 import { badRequest } from '../errors'
 import { unixSeconds } from '../clock'
 
@@ -16,11 +17,11 @@ const MB = 1024 * 1024
 async function withFilePart<T>(request: FastifyRequest, field: string, use: (part: MultipartFile) => Promise<T>): Promise<T> {
   if (!request.isMultipart()) throw badRequest(MEDIA_TEXT.noFile)
   let result: { value: T } | undefined
-  for await (const part of request.parts()) {
-    if (part.type !== 'file') continue
+  await readParts(request, async (part) => {
+    if (part.type !== 'file') return
     if (part.fieldname === field && !result) result = { value: await use(part) }
     else part.file.resume()
-  }
+  })
   if (!result) throw badRequest(MEDIA_TEXT.noFile)
   return result.value
 }

@@ -20,17 +20,27 @@ export function emojiReady(): Promise<void> {
   return loadEmoji().then(() => undefined)
 }
 
+const SPRITE = /<span class="emoji" aria-hidden="true"[^>]*>([^<]*)<\/span>/g
+
+/**
+ * The sprites stay hidden from screen readers; each is followed by an empty element that speaks its
+ * emoji through generated content, which is neither drawn, selected nor copied with the text.
+ */
+export function withSpokenEmoji(markup: string): string {
+  return markup.includes('class="emoji"') ? markup.replace(SPRITE, '$&<span class="emoji-speech" data-emoji="$1"></span>') : markup
+}
+
 function render(el: HTMLElement, value: unknown): void {
   const text = value == null ? '' : String(value)
   if (renderedText.get(el) === text) return
   renderedText.set(el, text)
   if (emojiModule) {
-    el.innerHTML = emojiModule.emojiMarkup(text)
+    el.innerHTML = withSpokenEmoji(emojiModule.emojiMarkup(text))
     return
   }
   el.textContent = text
   void loadEmoji().then(({ emojiMarkup }) => {
-    if (renderedText.get(el) === text) el.innerHTML = emojiMarkup(text)
+    if (renderedText.get(el) === text) el.innerHTML = withSpokenEmoji(emojiMarkup(text))
   })
 }
 

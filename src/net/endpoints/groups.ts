@@ -17,8 +17,8 @@ const answer = async <T extends object = object>(request: Promise<{ data: unknow
 
 export interface LinkOptions {
   title: string
-  limit: number | null
-  expire: number | null
+  limit: unknown
+  expire: unknown
   expiretype: unknown
   accept: 0 | 1
 }

@@ -12,8 +12,9 @@ export function listIn<T>(body: unknown, key: ListKey = 'list', item?: (value: u
   return (item ? list.filter(item) : list) as T[]
 }
 
-/** The body as an envelope; a body that is no record at all is a malformed answer. */
+/** The body as an envelope; an empty body carries nothing, a body that is no record at all is a malformed answer. */
 export function answerIn<T extends object = Fields>(body: unknown): Answer<T> | Malformed {
+  if (body === '' || body === undefined) return {} as Answer<T>
   return isObject(body) ? (body as Answer<T>) : MALFORMED
 }
 

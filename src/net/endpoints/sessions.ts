@@ -29,7 +29,7 @@ function isSessionRecord(value: unknown): value is SessionRecord {
  * removed before the answer comes, and the next account must not be signed out in its place.
  */
 export async function postLogout(token: string): Promise<void> {
-  await api.post('/logout', null, { headers: { Authorization: 'Bearer ' + token } })
+  await api.post('/logout', {}, { headers: { Authorization: 'Bearer ' + token } })
 }
 
 /** The account's active sessions; records of another shape are left out. */

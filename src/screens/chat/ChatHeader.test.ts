@@ -37,6 +37,18 @@ describe('the conversation header per platform', () => {
     const page = header()
     expect(page.find('[aria-label="منو"]').exists()).toBe(menu)
     expect(page.find('ion-popover').exists()).toBe(menu)
-    expect(page.find(`ion-buttons[slot="${side}"] .chat-header-avatar`).exists()).toBe(true)
+    const profile = page.find('button.chat-header-profile').element
+    const picture = side === 'start' ? profile.firstElementChild : profile.lastElementChild
+    expect(picture?.classList.contains('chat-header-avatar')).toBe(true)
+  })
+
+  test('the picture and the title are one button that opens the profile and is named by the chat', async () => {
+    platform.name = 'web'
+    const page = header()
+    const buttons = page.findAll('button.chat-header-profile')
+    expect(buttons).toHaveLength(1)
+    expect(buttons[0].attributes('aria-label')).toBe('Sara، آنلاین، نمایش نمایه')
+    await buttons[0].trigger('click')
+    expect(page.emitted('profile')).toHaveLength(1)
   })
 })

@@ -2,7 +2,7 @@
 import { markRaw } from 'vue'
 import { log } from '@/app/log'
 import { persianDigits } from '@/app/format'
-import { refusalMessage, retryAfterSeconds } from '@/net/refusal'
+import { refusalMessage, retryAfterSeconds } from '@/records/refusal'
 import type { TextEntity } from '@/content/entities'
 import type { Chat, Message } from '@/records/chat'
 import type { useMessageStore } from '@/stores/message'

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { ActionSheetButton } from '@ionic/vue'
 import ChatAdminsPage from './ChatAdminsPage.vue'
-import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores, useLoopback } from './mount-screen'
+import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores, useLoopback } from '../../../tests/support/mount'
 import { useGroupStore } from '@/stores/group'
 import type { AdminRecord } from '@/records/wire'
 

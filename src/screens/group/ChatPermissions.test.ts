@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import ChatPermissions from './ChatPermissions.vue'
-import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores } from './mount-screen'
+import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores } from '../../../tests/support/mount'
 import { useGroupStore } from '@/stores/group'
 import { initialPermissions, permissionsBody } from './member-permissions'
 import type { MemberPermissions } from '@/records/wire'

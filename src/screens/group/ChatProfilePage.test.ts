@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import ChatProfilePage from './ChatProfilePage.vue'
-import { GROUP_ID, OWN_ID, groupRecord, mountAt, seedStores, useLoopback } from './mount-screen'
+import { GROUP_ID, OWN_ID, groupRecord, mountAt, seedStores, useLoopback } from '../../../tests/support/mount'
 import { useContactStore } from '@/stores/contact'
 import { useGroupStore } from '@/stores/group'
 import type { Chat } from '@/records/chat'
@@ -130,7 +130,7 @@ describe('ChatProfilePage', () => {
     expect(screen.find('.profile-button-mute span').text()).toBe('بیصدا')
     if (sent.length) await vi.waitUntil(() => server.seen.length > 0)
     else await new Promise((done) => setTimeout(done, 50))
-    expect(server.seen).toEqual(sent)
+    expect(server.seen.map(({ method, path, body }) => ({ method, path, body }))).toEqual(sent)
   })
 
   test('adding the person as a contact hides the add item and shows the contact menu at once', async () => {

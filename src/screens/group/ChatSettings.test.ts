@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import ChatSettings from './ChatSettings.vue'
-import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores, useLoopback } from './mount-screen'
+import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores, useLoopback } from '../../../tests/support/mount'
 import { useGroupStore } from '@/stores/group'
 import type { GroupRecord, UserRights } from '@/records/wire'
 
@@ -42,7 +42,17 @@ describe('ChatSettings', () => {
     const screen = await settings({ permission, isowner })
     expect(shownItems(screen)).toEqual(items)
     expect(fieldsDisabled(screen)).toEqual(permission.changegroupinfo ? [false, false] : [true, true])
-    expect(screen.find('.settings-change-photo').exists()).toBe(true)
+    // Everything the save and the photo change do needs that right.
+    expect([screen.find('.settings-change-photo').exists(), screen.find('.settings-save').exists()]).toEqual([!!permission.changegroupinfo, !!permission.changegroupinfo])
+  })
+
+  test.each([
+    ['a public group', 'books_club', 'عمومی'],
+    ['a private group', null, 'خصوصی'],
+    ['an empty username', '', 'خصوصی'],
+  ])('the group type item of %s reads %s', async (_case, username, note) => {
+    const screen = await settings({ permission: { invitebylink: true }, username })
+    expect(screen.find('.settings-item-type ion-note').text()).toBe(note)
   })
 
   test.each([
@@ -61,7 +71,7 @@ describe('ChatSettings', () => {
     expect(screen.find('.settings-item-members ion-note').text()).toBe('12')
   })
 
-  test('opened at its address with nothing loaded, it looks the chat up and shows the items of the fetched record, with the fields left empty', async () => {
+  test('opened at its address with nothing loaded, it looks the chat up and shows the items of the fetched record', async () => {
     seedStores([])
     server.replies.set('GET /chats/resolve', { success: true, chat: groupChat() })
     server.replies.set(`GET /group/${GROUP_ID}`, groupRecord({ permission: { banmembers: true }, title: 'Dev گروه', memberscount: 4 }))
@@ -70,10 +80,20 @@ describe('ChatSettings', () => {
     await flushPromises()
     expect(server.seen.map(({ path, query }) => [path, query])).toEqual([
       ['/chats/resolve', { group_id: String(GROUP_ID) }],
-      [`/group/${GROUP_ID}`, undefined],
+      [`/group/${GROUP_ID}`, {}],
     ])
     expect(shownItems(wrapper)).toEqual(['bans', 'members'])
-    expect(property(wrapper, '.settings-name', 'value')).toBe('')
+  })
+
+  test('before the group record arrives the fields and save stay disabled; then they take its values', async () => {
+    seedStores([groupChat()])
+    wrapper = await mountAt(ChatSettings, '/chat/50/settings')
+    expect(fieldsDisabled(wrapper)).toEqual([true, true])
+    useGroupStore().groups[GROUP_ID] = groupRecord({ permission: { changegroupinfo: true }, title: 'Dev گروه', bio: 'درباره' })
+    await flushPromises()
+    expect([property(wrapper, '.settings-name', 'value'), property(wrapper, '.settings-description', 'value')]).toEqual(['Dev گروه', 'درباره'])
+    expect(fieldsDisabled(wrapper)).toEqual([false, false])
+    expect(property(wrapper, '.settings-save', 'disabled')).toBe(false)
   })
 
   const toastText = () => document.querySelector('ion-toast')?.message

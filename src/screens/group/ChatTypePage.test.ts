@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import ChatTypePage from './ChatTypePage.vue'
-import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores, useLoopback } from './mount-screen'
+import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores, useLoopback } from '../../../tests/support/mount'
 import { useGroupStore } from '@/stores/group'
 import { TYPE_TEXTS } from './group-type'
 

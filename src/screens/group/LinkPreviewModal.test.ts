@@ -1,14 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { modalController } from '@ionic/vue'
 import LinkPreviewModal from './LinkPreviewModal.vue'
 import { emoji } from '@/app/behaviours/emoji'
-import { seedStores, startLoopback, type Loopback } from './mount-screen'
+import { seedStores, useLoopback } from '../../../tests/support/mount'
 
-let server: Loopback
-beforeAll(async () => (server = await startLoopback()))
-afterAll(() => server.close())
+const server = useLoopback()
 afterEach(() => vi.restoreAllMocks())
 
 describe('LinkPreviewModal', () => {

@@ -29,6 +29,8 @@ export const PROMOTE_TEXTS = {
   signLabel: 'لقب (اختیاری)',
   signPlaceholder: 'مثال: ادمین گروه',
   remove: 'حذف ادمین',
+  notSaved: 'اختیارات ذخیره نشد',
+  notRemoved: 'ادمین حذف نشد',
 } as const
 
 export type RightValues = Record<AdminRight, boolean>
@@ -36,33 +38,56 @@ export type RightValues = Record<AdminRight, boolean>
 export interface PromoteState {
   values: RightValues
   sign: string
-  lockAddMember: boolean
-  lockChangeInfo: boolean
+  /** Rights the promoter lacks: shown as they stand, never changed (the server refuses to grant them). */
+  locked: RightValues
   /** The owner's rights cannot be changed. */
   allLocked: boolean
 }
 
-export function initialPromote(admin: AdminRecord | null | undefined, ownRights: UserRights): PromoteState {
-  const saved: AdminRights = admin?.permissions ?? {}
-  const values = {} as RightValues
-  for (const { right, initial } of ADMIN_RIGHT_SWITCHES) values[right] = typeof saved[right] === 'boolean' ? saved[right] : initial
-  const lockAddMember = ownRights.addmember === true
-  const lockChangeInfo = ownRights.changegroupinfo === true
-  if (lockAddMember) values.addmember = true
-  if (lockChangeInfo) values.changegroupinfo = true
+const everyRight = (value: (right: AdminRight) => boolean): RightValues =>
+  Object.fromEntries(ADMIN_RIGHT_SWITCHES.map(({ right }) => [right, value(right)])) as RightValues
+
+/** Where the promoter's own admin rights are read from: owning the group, its own admin record, else its rights in the group record. */
+export interface Promoter {
+  isOwner: boolean
+  /** The promoter's own admin record, when the admins list holds it. */
+  ownAdmin?: AdminRecord | null
+  rights: UserRights
+}
+
+/** The admin rights the promoter holds: the owner all of them; an admin those of its own record. */
+export function heldRights({ isOwner, ownAdmin, rights }: Promoter): RightValues {
+  if (isOwner) return everyRight(() => true)
+  const saved: AdminRights | undefined = ownAdmin?.permissions ?? undefined
+  if (saved) return everyRight((right) => saved[right] === true)
+  return everyRight((right) => right !== 'pinmessages' && right !== 'anonymous' && rights[right as keyof UserRights] === true)
+}
+
+/**
+ * A new admin starts with the promoter's own rights (but not anonymity); a saved admin shows its
+ * saved rights; every right the promoter lacks is locked as it stands.
+ */
+export function initialPromote(admin: AdminRecord | null | undefined, promoter: Promoter): PromoteState {
+  const held = heldRights(promoter)
+  const saved: AdminRights | null | undefined = admin?.permissions
+  const values = everyRight((right) => {
+    if (!saved) return right === 'anonymous' ? false : held[right]
+    const value = saved[right]
+    return typeof value === 'boolean' ? value : ADMIN_RIGHT_SWITCHES.find((entry) => entry.right === right)!.initial
+  })
   return {
     values,
     sign: typeof admin?.sign === 'string' ? admin.sign : '',
-    lockAddMember,
-    lockChangeInfo,
+    // Only the owner may change the owner's anonymity.
+    locked: everyRight((right) => !held[right] || (right === 'anonymous' && admin?.owner === true && !promoter.isOwner)),
     allLocked: admin?.owner === true,
   }
 }
 
 export function isRightDisabled(state: PromoteState, right: AdminRight): boolean {
-  if (right === 'anonymous') return false
-  if (state.allLocked) return true
-  return (right === 'addmember' && state.lockAddMember) || (right === 'changegroupinfo' && state.lockChangeInfo)
+  // The owner's anonymity is the one right of the owner that can change.
+  if (right === 'anonymous') return state.locked.anonymous
+  return state.allLocked || state.locked[right]
 }
 
 /** A record without rights is a member being promoted, who has no admin rights to take away. */

@@ -3,6 +3,7 @@ import { computed, watch, type ComputedRef, type WatchSource } from 'vue'
 import { useRoute, useRouter, type Router } from 'vue-router'
 import { actionSheetController, modalController, toastController, type ActionSheetButton } from '@ionic/vue'
 import { log } from '@/app/log'
+import { refusalMessage } from '@/records/refusal'
 import { useMessageStore } from '@/stores/message'
 import { useGroupStore } from '@/stores/group'
 import { useContactStore } from '@/stores/contact'
@@ -112,10 +113,6 @@ export function whenDefined<T>(source: WatchSource<T | undefined>, run: (value: 
 /** The chat profile of a person. */
 export const profilePath = (userId: number | string) => '/chat/@' + userId + '/profile'
 
-export function groupPath(groupId: number | string, rest = ''): string {
-  return '/group/' + encodeURIComponent(String(groupId)) + rest
-}
-
 /** Back to the previous screen, or to the fallback when this screen was opened first. */
 export function goBack(router: Router, fallback: string): void {
   if (router.options.history.state.back) router.back()
@@ -147,22 +144,32 @@ export function answerBody(answerOrError: unknown): Record<string, unknown> | un
  */
 export async function answerOf(request: Promise<unknown>, what: string): Promise<Record<string, unknown> | null> {
   try {
-    return answerBody(await request) ?? {}
+    const body = await request
+    return isObject(body) ? body : {}
   } catch (error) {
     log(what, error)
     return answerBody(error) ?? null
   }
 }
 
-/** Whether the request went through; a failure is written to the diagnostic log. */
+/**
+ * Whether the request went through. A refusal, as a 4xx answer or as a 200 answer with `error` set,
+ * does not, and its message is shown; every failure is written to the diagnostic log.
+ */
 export async function wentThrough(request: Promise<unknown>, what: string): Promise<boolean> {
+  let outcome: unknown
   try {
-    await request
-    return true
+    outcome = await request
+    const body = isObject(outcome) ? outcome : undefined
+    if (!body?.error) return true
+    log(what, body)
   } catch (error) {
     log(what, error)
-    return false
+    outcome = error
   }
+  const message = refusalMessage(outcome)
+  if (message !== null) await showToast(message, 'danger', 'top')
+  return false
 }
 
 /** The server's own text of a refusal, or the fallback. */

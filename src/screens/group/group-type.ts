@@ -7,7 +7,7 @@ export type GroupType = 'private' | 'public'
 export const USERNAME_MIN_LENGTH = 5
 
 export const TYPE_TEXTS = {
-  title: 'تنظمیات گروه',
+  title: 'تنظیمات گروه',
   save: 'ذخیره',
   heading: 'نوع گروه:',
   private: 'خصوصی',

@@ -1,10 +1,13 @@
 import { describe, expect, test } from 'vitest'
-import { joinGroup, loadPreview, type LinkPreview, type Post } from './link-preview'
+import { joinGroup, loadPreview, type LinkPreview, type LinkRequests } from './link-preview'
 
-const answering = (answer: unknown, sent: unknown[] = []): Post => async (path, body) => {
-  sent.push([path, body])
-  if (answer instanceof Error) throw answer
-  return answer
+function answering(answer: unknown, sent: unknown[] = []): LinkRequests {
+  const send = async (path: string, code: string) => {
+    sent.push([path, { link: code }])
+    if (answer instanceof Error) throw answer
+    return answer
+  }
+  return { previewLink: (code) => send('/group/links/preview', code), joinByLink: (code) => send('/group/links/join', code) }
 }
 
 describe('loadPreview', () => {

@@ -32,8 +32,11 @@ export interface LinkPreview {
   link: string
 }
 
-export type Post = (path: string, body: { link: string }) => Promise<unknown>
-
+/** The two requests of the sheet, each with the link's code; the group store sends them. */
+export interface LinkRequests {
+  previewLink(code: string): Promise<unknown>
+  joinByLink(code: string): Promise<unknown>
+}
 
 /** The link code: the path of the invite address without its leading "/+". Throws for a text that is no URL. */
 export function inviteCode(link: string): string {
@@ -42,12 +45,12 @@ export function inviteCode(link: string): string {
 
 export type PreviewOutcome = { kind: 'preview'; preview: LinkPreview } | { kind: 'refused' } | { kind: 'failed' }
 
-export async function loadPreview(link: string, post: Post): Promise<PreviewOutcome> {
+export async function loadPreview(link: string, requests: LinkRequests): Promise<PreviewOutcome> {
   let answer: unknown
   let code: string
   try {
     code = inviteCode(link)
-    answer = await post('/group/links/preview', { link: code })
+    answer = await requests.previewLink(code)
   } catch {
     return { kind: 'failed' }
   }
@@ -62,11 +65,11 @@ export type JoinOutcome =
   /** No answer: nothing is shown. */
   | { kind: 'failed' }
 
-export async function joinGroup(preview: LinkPreview | null, post: Post): Promise<JoinOutcome | null> {
+export async function joinGroup(preview: LinkPreview | null, requests: LinkRequests): Promise<JoinOutcome | null> {
   if (!preview) return null
   let answer: unknown
   try {
-    answer = await post('/group/links/join', { link: preview.link })
+    answer = await requests.joinByLink(preview.link)
   } catch {
     return { kind: 'failed' }
   }

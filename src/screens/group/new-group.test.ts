@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import NewGroupPage from './NewGroupPage.vue'
 import { canCreateGroup, foundUsers, shownContacts } from './new-group'
 import { toggledPeople } from './selection'
-import { startLoopback, type Loopback } from './mount-screen'
+import { useLoopback } from '../../../tests/support/mount'
 import { useContactStore } from '@/stores/contact'
 
 const contacts = [
@@ -46,9 +46,7 @@ describe('making a group', () => {
 })
 
 describe('NewGroupPage', () => {
-  let server: Loopback
-  beforeAll(async () => (server = await startLoopback()))
-  afterAll(() => server.close())
+  const server = useLoopback()
 
   const names = (screen: VueWrapper, selector: string) => screen.findAll(selector).map((row) => row.text())
   const ticked = (screen: VueWrapper, selector: string) =>

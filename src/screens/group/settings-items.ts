@@ -10,7 +10,8 @@ export const SETTINGS_TEXTS = {
   name: 'نام گروه',
   description: 'توضیحات گروه',
   type: 'نوع گروه',
-  typeNote: 'عمومی',
+  typePublic: 'عمومی',
+  typePrivate: 'خصوصی',
   history: 'تاریخچه گفتگو',
   historyHidden: 'مخفی',
   historyPublic: 'عمومی',
@@ -25,6 +26,10 @@ export const SETTINGS_TEXTS = {
   photoChanged: 'تصویر پروفایل با موفقیت تغییر کرد.',
   photoFailed: 'خطا در تغییر تصویر پروفایل. لطفا دوباره تلاش کنید.',
 } as const
+
+/** The group's type as the item "نوع گروه" names it: public with a username, private without. */
+export const groupTypeNote = (username: string | null | undefined): string =>
+  typeof username === 'string' && username !== '' ? SETTINGS_TEXTS.typePublic : SETTINGS_TEXTS.typePrivate
 
 /** The shown items in screen order. */
 export function settingsItems(rights: UserRights, isowner: boolean | undefined): SettingsItem[] {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { AxiosError, AxiosHeaders } from 'axios'
 import { useAuthStore } from '@/stores/auth'
-import type { LoginAnswer } from '@/net/login'
+import type { LoginAnswer } from '@/records/login'
 import {
   LOGIN_TEXTS,
   changePhone,

@@ -1,7 +1,7 @@
-import axios from 'axios'
-import type { LoginAnswer } from '@/net/login'
+import type { LoginAnswer } from '@/records/login'
+import { isObject } from '@/records/guards'
 import { latinDigits, persianDigits } from '@/app/format'
-import { refusalMessage } from '@/net/refusal'
+import { refusalMessage } from '@/records/refusal'
 
 /** The texts of the sign-in screens. */
 export const LOGIN_TEXTS = {
@@ -82,7 +82,8 @@ export function loginOutcome(answer: LoginAnswer | null | undefined): LoginOutco
 
 /** The text shown when the login request failed. */
 export function loginFailureText(error: unknown): string {
-  const message = axios.isAxiosError(error) ? (error.response?.data as { message?: unknown } | undefined)?.message : undefined
+  const response = isObject(error) ? error.response : undefined
+  const message = isObject(response) && isObject(response.data) ? response.data.message : undefined
   return typeof message === 'string' && message ? message : LOGIN_TEXTS.serverUnreachable
 }
 

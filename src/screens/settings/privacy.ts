@@ -21,7 +21,7 @@ export const PRIVACY_CHOICES: readonly { value: PrivacyLevel; text: string }[] =
 ]
 
 export const PRIVACY_TEXTS = {
-  title: 'تنظمیات حریم خصوصی',
+  title: 'تنظیمات حریم خصوصی',
   placeholder: 'یکی را انتخاب کن',
 } as const
 

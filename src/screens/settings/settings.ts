@@ -1,6 +1,6 @@
-import axios from 'axios'
 import { latinDigits } from '@/app/format'
-import { refusalMessage } from '@/net/refusal'
+import { refusalMessage } from '@/records/refusal'
+import { isObject } from '@/records/guards'
 
 /** The four small sheets of the settings screen, one field each. */
 export type EditSheetKind = 'name' | 'username' | 'bio' | 'phone'
@@ -91,8 +91,10 @@ export type ChangeOutcome =
 export function changeOutcome(answer: { data?: unknown } | undefined, error?: unknown): ChangeOutcome {
   let body: unknown = answer?.data
   if (error !== undefined) {
-    if (!axios.isAxiosError(error) || !error.response) return { kind: 'silent' }
-    body = error.response.data
+    // A failed request that got an answer carries it under `response`; without one nothing is shown.
+    const response = isObject(error) ? error.response : undefined
+    if (!isObject(response)) return { kind: 'silent' }
+    body = response.data
   }
   const refusal = refusalMessage(error !== undefined ? error : body)
   if (refusal !== null) return { kind: 'refused', message: refusal }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, test } from 'vitest'
+import { beforeEach, describe, expect, it, test, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -117,8 +117,7 @@ describe('useChatSearch', () => {
     const { search } = setup()
     search.searchInput.value = 'report'
     search.selectMember({ user_id: 44, name: 'Sara سارا' })
-    await new Promise((done) => setTimeout(done, 50))
-    expect(searches()).toHaveLength(1)
+    await vi.waitFor(() => expect(searches()).toHaveLength(1))
     expect(searches()[0].query).toEqual({ chat_id: '9', q: 'report', user_id: '44' })
 
     search.clearMember()
@@ -132,7 +131,7 @@ describe('useChatSearch', () => {
     const { search } = setup()
     search.setSelectedDate('2024-03-20T14:30:00')
     search.confirmSelectedDate()
-    await new Promise((done) => setTimeout(done, 50))
+    await vi.waitFor(() => expect(searches()).toHaveLength(1))
     const local = Math.floor(new Date(2024, 2, 20, 14, 30, 0).getTime() / 1000)
     expect(searches()[0].query.date).toBe(String(local))
 
@@ -143,15 +142,25 @@ describe('useChatSearch', () => {
 
   it('keeps only the answer of the newest search when answers come back out of order', async () => {
     const kept = loopback.replies.get(`GET ${SEARCH_PATH}`)
+    let releaseSlow!: () => void
+    const slowHeld = new Promise<void>((done) => (releaseSlow = done))
+    let slowAnswered!: () => void
+    const slowSent = new Promise<void>((done) => (slowAnswered = done))
     loopback.replies.set(`GET ${SEARCH_PATH}`, async (request: Seen) => {
-      if (request.query.q === 'slow') await new Promise((done) => setTimeout(done, 80))
-      return { list: [{ message_id: request.query.q === 'slow' ? 1 : 2 }] }
+      if (request.query.q !== 'slow') return { list: [{ message_id: 2 }] }
+      await slowHeld
+      setTimeout(slowAnswered, 0)
+      return { list: [{ message_id: 1 }] }
     })
     try {
       const { search, jumps } = setup()
       search.setSearchInput('slow')
       search.setSearchInput('fast')
-      await new Promise((done) => setTimeout(done, 150))
+      await vi.waitFor(() => expect(search.searchMessageIds.value).toEqual([2]))
+      releaseSlow()
+      await slowSent
+      await vi.waitFor(() => expect(searches()).toHaveLength(2))
+      await new Promise((done) => setTimeout(done, 20))
       expect(search.searchMessageIds.value).toEqual([2])
       expect(jumps).toEqual([2])
     } finally {

@@ -1,0 +1,15 @@
+import { describe, expect, test } from 'vitest'
+import { connectionState } from './useConnectionState'
+
+describe('connectionState', () => {
+  test.each([
+    [false, true, true, 'offline'],
+    [false, false, false, 'offline'],
+    [true, true, false, 'connecting'],
+    [true, true, true, 'online'],
+    // Before any screen opened the channel there is nothing to wait for.
+    [true, false, false, 'online'],
+  ] as const)('online %s, a channel %s, connected %s: %s', (online, hasSocket, connected, state) => {
+    expect(connectionState(online, hasSocket, connected)).toBe(state)
+  })
+})

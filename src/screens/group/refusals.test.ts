@@ -1,0 +1,82 @@
+// Every group screen shows the server's text of a refusal, whether it comes as a 4xx answer or as a
+// 200 answer with `error` set, and stays where it is.
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { useLoopback } from '../../../tests/support/loopback'
+import ChatSettings from './ChatSettings.vue'
+import ChatTypePage from './ChatTypePage.vue'
+import ChatPermissions from './ChatPermissions.vue'
+import ChatAdminPromotePage from './ChatAdminPromotePage.vue'
+import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores } from '../../../tests/support/mount'
+import { useGroupStore } from '@/stores/group'
+import type { GroupRecord } from '@/records/wire'
+
+const toasts = vi.hoisted(() => [] as Array<Record<string, unknown>>)
+vi.mock('@ionic/vue', async (original) => ({
+  ...(await original<typeof import('@ionic/vue')>()),
+  toastController: { create: async (options: Record<string, unknown>) => ({ present: async () => void toasts.push(options) }) },
+}))
+
+const server = useLoopback()
+let wrapper: VueWrapper | undefined
+afterEach(() => {
+  wrapper?.unmount()
+  toasts.length = 0
+})
+
+const REFUSED = 'شما اجازه این کار را ندارید'
+const ALL_RIGHTS = { changegroupinfo: true, invitebylink: true, changepermissions: true, addadmin: true, addmember: true, banmembers: true }
+
+interface Screen {
+  component: Component
+  route: string
+  request: string
+  record?: Partial<GroupRecord>
+  /** Readies the screen before its action, e.g. the admin being edited. */
+  before?: () => void
+  /** Runs the screen's action: a selector to click, or a function of the mounted screen. */
+  action: string | ((screen: VueWrapper) => void)
+}
+
+const SCREENS: Record<string, Screen> = {
+  ChatSettings: { component: ChatSettings, route: 'settings', request: `POST /group/${GROUP_ID}/edit`, record: { title: 'گروه' }, action: '.settings-save' },
+  'ChatSettings history': {
+    component: ChatSettings,
+    route: 'settings',
+    request: `POST /group/${GROUP_ID}/edit`,
+    record: { history: 1 },
+    action: (screen) => screen.find('ion-select').element.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'hidden' } })),
+  },
+  ChatTypePage: { component: ChatTypePage, route: 'type', request: `POST /group/${GROUP_ID}/username`, record: { username: 'team_one' }, action: '.type-save' },
+  ChatPermissions: { component: ChatPermissions, route: 'permissions', request: `POST /group/${GROUP_ID}/edit`, action: '.permissions-save' },
+  ChatAdminPromotePage: {
+    component: ChatAdminPromotePage,
+    route: 'promote',
+    request: `POST /group/${GROUP_ID}/admins`,
+    before: () => useGroupStore().setAdmin({ user_id: 7, name: 'Sara', profilephoto: '' }),
+    action: '.promote-save',
+  },
+}
+
+const CASES = Object.keys(SCREENS).flatMap((name) => [
+  [name, 'a 403 answer', { status: 403, body: { error: true, message: REFUSED } }],
+  [name, 'a 200 answer with error set', { error: true, message: REFUSED }],
+]) as Array<[string, string, unknown]>
+
+describe('group screen refusals', () => {
+  test.each(CASES)('%s shows the message of %s and stays', async (name, _case, reply) => {
+    const screen = SCREENS[name]
+    seedStores([groupChat()], [groupRecord({ permission: ALL_RIGHTS, ...screen.record })])
+    screen.before?.()
+    server.replies.set(screen.request, reply)
+    wrapper = await mountAt(screen.component, `/chat/50/${screen.route}`)
+    if (typeof screen.action === 'string') await wrapper.find(screen.action).trigger('click')
+    else screen.action(wrapper)
+    await vi.waitUntil(() => toasts.length > 0)
+    await flushPromises()
+    expect(server.seen.map((request) => `${request.method} ${request.path}`)).toContain(screen.request)
+    expect(toasts.map((toast) => [toast.message, toast.color])).toEqual([[REFUSED, 'danger']])
+    expect(wrapper.vm.$route.path).toBe(`/chat/50/${screen.route}`)
+  })
+})
