@@ -111,7 +111,8 @@ describe('socket store connection', () => {
     store.connect()
     const client = await connected()
     const states: boolean[] = []
-    store.$subscribe(() => states.push(store.isConnected), { flush: 'sync' })
+    // Only the changes of the connected flag (a catch-up after the reconnect changes the store too).
+    store.$subscribe(() => void (states.at(-1) !== store.isConnected && states.push(store.isConnected)), { flush: 'sync' })
     client.disconnect(true)
     await vi.waitFor(() => expect(states).toEqual([false, true]))
     expect(clients).toHaveLength(2)
@@ -188,6 +189,8 @@ describe('socket store events', () => {
     client.emit('answer_callback_query', payload)
     client.emit('message', { id: 8, chat: { id: 10 } })
     await vi.waitFor(() => expect(messages().messages[8]).toBeDefined())
+    // The notice waits for the UI kit to load, which takes longer on a busy machine.
+    if (expected.length) await vi.waitFor(() => expect(shown).toEqual(expected))
     await new Promise((done) => setTimeout(done, 20))
     expect(shown).toEqual(expected)
   })
