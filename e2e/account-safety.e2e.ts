@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { apiAccount, apiCall, apiUrl, codeFor, storeAccounts, uniquePhone, webUrl, type ApiAccount } from './support/app'
+import { apiAccount, apiCall, apiUrl, codeCount, codeFor, storeAccounts, uniquePhone, webUrl, type ApiAccount } from './support/app'
 
 const storedAuth = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('authStore') ?? 'null'))
 const rows = (page: Page) => page.locator('.chat-row')
@@ -20,8 +20,9 @@ async function anotherSession(account: ApiAccount): Promise<ApiAccount> {
       headers: { 'content-type': 'application/json', 'user-agent': 'Zurbo test phone' },
       body: JSON.stringify({ phone: account.phone_number, verify_code }),
     }).then((answer) => answer.json() as Promise<Record<string, unknown>>)
+  const seen = await codeCount(account.phone_number)
   await post('')
-  const answer = await post(await codeFor(account.phone_number))
+  const answer = await post(await codeFor(account.phone_number, 10_000, seen))
   return { ...account, token: String(answer.token) }
 }
 

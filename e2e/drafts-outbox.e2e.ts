@@ -89,7 +89,7 @@ test('a message sent offline waits on screen and goes out once when the connecti
   await sendOffline(page, 'بی‌خط ۲')
 
   await page.context().setOffline(false)
-  await expect(messageRows(page, 'بی‌خط ۲')).not.toHaveAttribute('data-message-status', /./)
+  await expect(page.locator('.chat-row[data-message-status]')).toHaveCount(0)
   await expect(messageRows(page, 'بی‌خط ۱')).toHaveCount(1)
   await expect(messageRows(page, 'بی‌خط ۲')).toHaveCount(1)
   expect(posts).toEqual([200, 200])
@@ -108,9 +108,9 @@ test('a waiting message survives closing the app and is sent at the next start',
 
   const again = await context.newPage()
   await again.goto(`${webUrl()}/chat/${chatId}`)
+  await expect.poll(async () => (await history(a, chatId)).map((message) => message.text)).toEqual(['سلام', 'بعداً'])
+  await expect(again.locator('.chat-row[data-message-status]')).toHaveCount(0)
   await expect(messageRows(again, 'بعداً')).toHaveCount(1)
-  await expect(messageRows(again, 'بعداً')).not.toHaveAttribute('data-message-status', /./)
-  expect((await history(a, chatId)).map((message) => message.text)).toEqual(['سلام', 'بعداً'])
 })
 
 test('a typed address becomes a link, and an edited message says so beside its time', async ({ browser }) => {

@@ -171,6 +171,32 @@ test.describe('group administration', () => {
     await late.context().close()
   })
 
+  test('a link with approval files a request that an admin sees on the links screen and approves', async ({ page, browser }) => {
+    const [owner, joiner] = [await apiAccount(), await apiAccount(uniquePhone(), 'Tara تارا')]
+    const group = await makeGroup(owner, 'تایید گروه', [])
+    const made = (await apiCall(owner, 'POST', `/group/${group.groupId}/links`, { title: '', limit: 1, expire: 0, expiretype: 'days', accept: 1 })) as { link: { link: string } }
+    await storeAccounts(page, [owner])
+    await page.goto(`${webUrl()}/chat/${group.chatId}/links`)
+    await expect(page.locator('.links-request')).toHaveCount(0)
+
+    const guest = await pageOf(browser, joiner)
+    await guest.goto(`${webUrl()}/+${made.link.link}`)
+    await guest.locator('ion-modal .link-preview-join').click()
+    await expect(guest.locator('ion-toast')).toHaveText('درخواست عضویت شما برای مدیران گروه فرستاده شد')
+    await expect(guest.locator('ion-modal .link-preview-join')).toHaveCount(0)
+    // The owner, on the links screen, is told at once.
+    await expect(page.locator('ion-toast')).toContainText('درخواست عضویت تازه')
+
+    await page.reload()
+    const request = page.locator('.links-request').filter({ hasText: 'تارا' })
+    await expect(request).toBeVisible()
+    await request.locator('.links-request-approve').click()
+    await expect(page.locator('.links-request')).toHaveCount(0)
+    const members = (await apiCall(owner, 'GET', `/group/${group.groupId}/members`)).list as { user_id: number }[]
+    expect(members.map((member) => member.user_id)).toContain(joiner.user_id)
+    await guest.context().close()
+  })
+
   test('a link made with the defaults never runs out; revoked, it moves under its header, where its sheet only deletes it', async ({ page }) => {
     const owner = await apiAccount()
     const group = await makeGroup(owner, 'Links گروه', [])

@@ -21,14 +21,24 @@ export function uniquePhone(): string {
   return '09' + tail.slice(-9)
 }
 
-/** The last code the server "sent" to this number, as written to its console. */
-export async function codeFor(phone: string, timeoutMs = 10_000): Promise<string> {
-  const deadline = Date.now() + timeoutMs
+/** Every code the server "sent" to this number, as written to its console. */
+async function codesSentTo(phone: string): Promise<string[]> {
   const pattern = new RegExp(`\\[sms\\] ${phone}: (\\d{6})`, 'g')
+  const text = await readFile(required('E2E_SERVER_LOG'), 'utf8')
+  return [...text.matchAll(pattern)].map((match) => match[1])
+}
+
+/** How many codes the server has printed for `phone` so far; pass it to `codeFor` to wait for the next one. */
+export async function codeCount(phone: string): Promise<number> {
+  return (await codesSentTo(phone)).length
+}
+
+/** The newest code printed for `phone`, once more than `seen` codes have been printed for it. */
+export async function codeFor(phone: string, timeoutMs = 10_000, seen = 0): Promise<string> {
+  const deadline = Date.now() + timeoutMs
   while (Date.now() < deadline) {
-    const text = await readFile(required('E2E_SERVER_LOG'), 'utf8')
-    const codes = [...text.matchAll(pattern)].map((match) => match[1])
-    if (codes.length) return codes[codes.length - 1]
+    const codes = await codesSentTo(phone)
+    if (codes.length > seen) return codes[codes.length - 1]
     await new Promise((done) => setTimeout(done, 100))
   }
   throw new Error(`No code was sent to ${phone}`)

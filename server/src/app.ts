@@ -121,7 +121,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   profileRoutes(app, ctx, realtime)
   sessionRoutes(app, ctx, realtime)
   chatActionRoutes(app, ctx)
-  inviteRoutes(app, ctx)
+  inviteRoutes(app, ctx, realtime)
   groupAdministrationRoutes(app, ctx, realtime)
 
   let closed = false

@@ -7,6 +7,7 @@ import { setPrivacy, setUsername } from '../src/data/profile'
 import { saveContact } from '../src/data/contacts'
 import { findUser } from '../src/data/users'
 import { INVITE_TEXT } from '../src/routes/invites'
+import { JOIN_REQUEST_EVENT, REQUEST_TEXT } from '../src/routes/group-requests'
 import { MEMBER_TEXT } from '../src/routes/group-members'
 import { UPLOADS_DIR } from '../src/config'
 import { readdirSync } from 'node:fs'
@@ -226,6 +227,37 @@ describe('invite links', () => {
     const { link } = await newLink({ expire: 1, expiretype: 'hours' })
     server.clock.advance(3600 * 1000)
     expect((await join(await server.user('دیرآمده'), link)).body).toMatchObject({ success: false, message: INVITE_TEXT.expired })
+  })
+
+  test('a link with approval files requests, tells the admins, and admits on approval within its limit', async () => {
+    const { link } = await newLink({ accept: 1, limit: 1 })
+    const [first, second] = [await server.user('اول'), await server.user('دوم')]
+    for (const person of [first, second]) expect((await join(person, link)).body).toMatchObject({ success: false, requested: true })
+    expect((await join(first, link)).body.requested).toBe(true)
+    const requests = async () => (await server.get(`/group/${groupId}/requests`, admin.token)).body.list.map((r: { user_id: number }) => r.user_id)
+    expect(await requests()).toEqual([first.id, second.id])
+    expect(await membership(server.db, chatId, first.id)).toBeUndefined()
+
+    const answer = (person: Account, approve: boolean) => post(admin, `/group/${groupId}/requests`, { user_id: person.id, approve })
+    expect((await answer(first, true)).body.success).toBe(true)
+    expect(await membership(server.db, chatId, first.id)).toBeDefined()
+    expect((await answer(second, true)).body).toMatchObject({ error: true, message: REQUEST_TEXT.linkUsedUp })
+    expect(await membership(server.db, chatId, second.id)).toBeUndefined()
+    expect(await requests()).toEqual([second.id])
+    expect((await answer(second, false)).body.success).toBe(true)
+    expect(await requests()).toEqual([])
+    expect((await answer(second, true)).status).toBe(404)
+    expect(await historyTexts(member)).toContain(REQUEST_TEXT.approved('علی', 'اول'))
+  })
+
+  test('admins who may invite by link hear of a request live; others may not list requests', async () => {
+    const socket = server.socket(admin.token)
+    await connected(socket)
+    const heard = collect<{ group_id: number; user: { name: string } }>(socket, JOIN_REQUEST_EVENT)
+    const { link } = await newLink({ accept: 1 })
+    await join(await server.user('تازه'), link)
+    await expect.poll(() => heard.map((event) => [event.group_id, event.user.name])).toEqual([[groupId, 'تازه']])
+    expect((await server.get(`/group/${groupId}/requests`, member.token)).status).toBe(403)
   })
 
   test('a used-up link refuses the next one', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { collect, connected, pause, startTestServer, type TestServer } from './helpers'
 import { createGroup, createInviteLink, joinGroup } from '../src/data/groups'
 import { INVITE_TEXT } from '../src/routes/invites'
+import { REQUEST_TEXT } from '../src/routes/group-requests'
 
 let server: TestServer
 let ali: { token: string; id: number }
@@ -182,11 +183,12 @@ describe('invite links', () => {
     expect(await usageOf(code)).toBe(0)
   })
 
-  test('a link that needs an admin\'s approval previews but does not admit', async () => {
+  test('a link that needs an admin\'s approval previews but does not admit: it files a request', async () => {
     const { chat, code } = await groupWithLink()
     await server.query('UPDATE invite_links SET needs_approval = 1 WHERE code = ?', code)
     expect((await preview(ali.token, code)).body.success).toBe(true)
-    expect((await join(ali.token, code)).body).toMatchObject({ success: false, message: INVITE_TEXT.needsApproval })
+    expect((await join(ali.token, code)).body).toMatchObject({ success: false, requested: true, message: REQUEST_TEXT.sent })
+    expect(await usageOf(code)).toBe(0)
     expect((await server.get('/message', ali.token, { chat_id: chat.id })).status).toBe(403)
   })
 

@@ -101,3 +101,12 @@ export interface GroupRecord {
   permission?: UserRights
   settingpermissions?: MemberPermissions
 }
+
+/** A request to join through an invite link that needs approval (GET /group/{group_id}/requests). */
+export interface JoinRequestRecord {
+  user_id: number
+  name: string
+  profilephoto?: string | null
+  /** Unix seconds. */
+  time?: number
+}

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { log } from '@/app/log'
 import { groupsEndpoint, type LinkOptions } from '@/net/endpoints/groups'
-import type { AdminRecord, BanRecord, GroupIdentifier, GroupRecord, InviteLinkRecord } from '@/records/wire'
+import type { AdminRecord, BanRecord, GroupIdentifier, GroupRecord, InviteLinkRecord, JoinRequestRecord } from '@/records/wire'
 import { emptyMap, hasKey } from '@/records/guards'
 
 export type GroupKey = number | string
@@ -95,6 +95,8 @@ export const useGroupStore = defineStore('group', {
     createLink: (groupId: GroupKey, options: LinkOptions) => groupsEndpoint.createLink(groupId, options),
     revokeLink: (groupId: GroupKey, code: string) => groupsEndpoint.revokeLink(groupId, code),
     deleteLink: (groupId: GroupKey, linkId: GroupIdentifier) => groupsEndpoint.deleteLink(groupId, linkId),
+    fetchJoinRequests: (groupId: GroupKey): Promise<JoinRequestRecord[]> => groupsEndpoint.joinRequests(groupId),
+    answerJoinRequest: (groupId: GroupKey, userId: GroupIdentifier, approve: boolean) => groupsEndpoint.answerJoinRequest(groupId, userId, approve),
     previewLink: (code: string) => groupsEndpoint.preview(code),
     joinByLink: (code: string) => groupsEndpoint.join(code),
     editGroup: (groupId: GroupKey, fields: Record<string, unknown>) => groupsEndpoint.edit(groupId, fields),

@@ -340,3 +340,17 @@ describe('chat addresses', () => {
     expect(store.chats).toEqual({})
   })
 })
+
+describe('dropLocalCopy', () => {
+  beforeEach(() => setActivePinia(createPinia()))
+
+  test('removes only the local message of the same send, once the server copy arrives', () => {
+    const store = withWindows({ 0: [5, 6] })
+    store.addMessage(msg(6.00000001, 1, { local_status: 'pending', client_id: 'a' }))
+    store.addMessage(msg(6.00000002, 1, { local_status: 'waiting', client_id: 'b' }))
+    store.dropLocalCopy(1, 'b')
+    store.dropLocalCopy(1, 'unknown')
+    store.dropLocalCopy(1, undefined)
+    expect(store.chatMessages(1).map((message) => message.id)).toEqual([5, 6, 6.00000001])
+  })
+})

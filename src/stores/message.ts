@@ -315,6 +315,18 @@ export const useMessageStore = defineStore('message', {
       if (next !== held) sets[active] = next
     },
 
+    /** Removes the local message of a send that the server's copy with the same client id now stands for. */
+    dropLocalCopy(chatId: number, clientId: unknown): void {
+      const chat = heldChat(this, chatId)
+      if (typeof clientId !== 'string' || clientId === '' || !chat) return
+      const ids = chat.messageSets?.[chat.latestSet ?? 0] ?? []
+      // Local messages sort after every real id, so they sit at the end of the latest window.
+      for (let at = ids.length - 1; at >= 0 && !Number.isInteger(ids[at]); at--) {
+        const message = this.messages[ids[at]]
+        if (message?.client_id === clientId && message.local_status !== undefined) return this.deleteMessage(chatId, ids[at])
+      }
+    },
+
     deleteMessage(chatId: number, messageId: number): void {
       if (!isId(chatId) || !isId(messageId)) {
         log('message store: delete with a malformed id ignored', chatId, messageId)

@@ -58,6 +58,8 @@ function onMessage(payload: unknown): void {
   }
   const chatId = payload.chat.id
   const messages = useMessageStore()
+  // The server's copy of one of our own sends, arriving before the answer to the send: shown once.
+  messages.dropLocalCopy(chatId, payload.client_id)
   messages.addMessage(payload as unknown as Message)
   messages.incrementUnread(chatId)
   const markup = payload.reply_markup
@@ -106,8 +108,22 @@ function onCallbackAnswer(payload: unknown): void {
   showNotice(callbackNotice(payload)).catch((error: unknown) => log('socket: notice not shown', error))
 }
 
+/** What an admin is told when someone asks to join through a link that needs approval. */
+export function joinRequestNotice(payload: unknown): CallbackNotice {
+  if (!isObject(payload) || !isObject(payload.user) || typeof payload.user.name !== 'string') return { kind: 'none' }
+  const title = typeof payload.title === 'string' ? payload.title : ''
+  // Names are isolated, so that one in another script keeps the sentence in order.
+  return { kind: 'toast', text: `درخواست عضویت تازه در «\u2068${title}\u2069» از \u2068${payload.user.name}\u2069` }
+}
+
+function onJoinRequest(payload: unknown): void {
+  log('Join request:', payload)
+  showNotice(joinRequestNotice(payload)).catch((error: unknown) => log('socket: notice not shown', error))
+}
+
 const HANDLERS: Record<string, (payload: unknown) => void> = {
   message: onMessage,
+  join_request: onJoinRequest,
   delete_message: onDeleteMessage,
   edited_message: onEditedMessage,
   read_message: onReadMessage,

@@ -202,6 +202,18 @@ const MESSAGE_CLIENT_IDS: Step = [
   'CREATE UNIQUE INDEX messages_by_client_id ON messages(sender_id, client_id)',
 ]
 
+/** Joining through a link that needs approval waits here until an admin approves or declines it. */
+const JOIN_REQUESTS: Step = [
+  `CREATE TABLE join_requests (
+    group_id BIGINT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    link_id BIGINT REFERENCES invite_links(id) ON DELETE SET NULL,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (group_id, user_id)
+  )`,
+  'CREATE INDEX join_requests_by_group ON join_requests(group_id, created_at)',
+]
+
 /** Each member's unread count is kept with its read mark, so a new message needs no count per receiver. */
 const UNREAD_COUNTS: Step = [
   'ALTER TABLE chat_members ADD COLUMN unread_count BIGINT NOT NULL DEFAULT 0',
@@ -247,6 +259,7 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
       },
     },
     '0004_message_client_ids': run(engine, MESSAGE_CLIENT_IDS),
-    '0005_unread_counts': run(engine, UNREAD_COUNTS),
+    '0005_join_requests': run(engine, JOIN_REQUESTS),
+    '0006_unread_counts': run(engine, UNREAD_COUNTS),
   }
 }

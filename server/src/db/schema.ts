@@ -143,6 +143,14 @@ export interface InviteLinksTable {
   needs_approval: Generated<number>
 }
 
+export interface JoinRequestsTable {
+  group_id: number
+  user_id: number
+  /** The link it came through; null once that link is deleted. */
+  link_id: number | null
+  created_at: number
+}
+
 export interface UploadsTable {
   path: string
   mime: string
@@ -178,6 +186,7 @@ export interface Database {
   group_admins: GroupAdminsTable
   group_bans: GroupBansTable
   invite_links: InviteLinksTable
+  join_requests: JoinRequestsTable
   uploads: UploadsTable
   upload_names: UploadNamesTable
   saved_gifs: SavedGifsTable

@@ -6,10 +6,12 @@ import { groupSettingsRoutes } from './group-settings'
 import { groupMemberRoutes } from './group-members'
 import { groupLinkRoutes } from './group-links'
 import { groupAdminRoutes } from './group-admins'
+import { groupRequestRoutes } from './group-requests'
 
 export function groupAdministrationRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Realtime) {
   groupSettingsRoutes(app, ctx, realtime)
   groupMemberRoutes(app, ctx, realtime)
   groupLinkRoutes(app, ctx)
   groupAdminRoutes(app, ctx)
+  groupRequestRoutes(app, ctx, realtime)
 }

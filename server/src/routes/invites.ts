@@ -6,6 +6,8 @@ import { countLinkUse, findInviteLink, isBanned, linkState, type JoinableLink, t
 import { RecordBuilder } from '../records/builder'
 import { unixSeconds } from '../clock'
 import { transaction } from '../db'
+import type { Realtime } from '../realtime'
+import { fileJoinRequest } from './group-requests'
 
 /** The preview shows this many members (two rows of the client's five-column grid). */
 export const PREVIEW_MEMBERS = 10
@@ -30,7 +32,7 @@ const refusal = (message: string) => ({ success: false, error: true, message })
 /** Rolls back a join whose link had no use left. */
 class LinkUsedUp extends Error {}
 
-export function inviteRoutes(app: FastifyInstance, ctx: ServerContext) {
+export function inviteRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Realtime) {
   /** The group behind a usable link, or the text that refuses it. */
   const usableLink = async (code: string): Promise<{ refused: string } | { link: JoinableLink; group: GroupRow; chat: ChatRow }> => {
     const link = await findInviteLink(ctx.db, code)
@@ -70,8 +72,8 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServerContext) {
     const userId = request.userId
     if (await membership(ctx.db, chat.id, userId)) return { success: true, group_id: group.id }
     if (await isBanned(ctx.db, group.id, userId)) return refusal(INVITE_TEXT.banned)
-    // There is no queue of join requests for admins to approve, so such a link never admits by itself.
-    if (link.needs_approval) return refusal(INVITE_TEXT.needsApproval)
+    // Such a link admits only once an admin approves the request it files.
+    if (link.needs_approval) return fileJoinRequest(ctx, realtime, found, userId)
     // The use is counted with the join, in one step that the link's limit bounds even when people join at once.
     const admitted = await transaction(ctx.db, async (tx) => {
       if (!(await joinGroup(tx, group, chat, userId, unixSeconds(ctx.clock)))) return true

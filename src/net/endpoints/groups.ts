@@ -2,7 +2,7 @@
 import { api } from '@/net/api'
 import { isObject, type Fields } from '@/records/guards'
 import type { Answer, Malformed } from '@/records/answer'
-import type { AdminRecord, BanRecord, GroupIdentifier, GroupRecord, InviteLinkRecord, MemberRecord } from '@/records/wire'
+import type { AdminRecord, BanRecord, GroupIdentifier, GroupRecord, InviteLinkRecord, JoinRequestRecord, MemberRecord } from '@/records/wire'
 import { MULTIPART, answerIn, bodyOf, listIn, recordIn } from './read'
 
 export type GroupKey = GroupIdentifier | string
@@ -14,6 +14,8 @@ export function groupPath(groupId: GroupKey, rest = ''): string {
 }
 
 const answer = async <T extends object = object>(request: Promise<{ data: unknown }>): Reply<T> => answerIn<T>(await bodyOf(request as never))
+
+const isJoinRequest = (value: unknown): boolean => isObject(value) && typeof value.user_id === 'number' && typeof value.name === 'string'
 
 export interface LinkOptions {
   title: string
@@ -42,6 +44,11 @@ export const groupsEndpoint = {
   createLink: (groupId: GroupKey, options: LinkOptions): Reply => answer(api.post(groupPath(groupId, '/links'), options)),
   revokeLink: (groupId: GroupKey, code: string): Reply => answer(api.put(groupPath(groupId, '/links'), { link: code })),
   deleteLink: (groupId: GroupKey, linkId: GroupIdentifier): Reply => answer(api.delete(groupPath(groupId, '/links'), { data: { link_id: linkId } })),
+  /** Requests to join through links that need approval; a server without them answers 404. */
+  joinRequests: async (groupId: GroupKey): Promise<JoinRequestRecord[]> =>
+    listIn<JoinRequestRecord>(await bodyOf(api.get(groupPath(groupId, '/requests'))), 'list', isJoinRequest) ?? [],
+  answerJoinRequest: (groupId: GroupKey, userId: GroupIdentifier, approve: boolean): Reply =>
+    answer(api.post(groupPath(groupId, '/requests'), { user_id: userId, approve })),
   /** The preview of an invite link, or the join through one. */
   preview: (code: string): Reply<Fields> => answer<Fields>(api.post('/group/links/preview', { link: code })),
   join: (code: string): Reply<{ group_id?: GroupIdentifier }> => answer(api.post('/group/links/join', { link: code })),

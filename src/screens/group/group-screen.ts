@@ -7,6 +7,7 @@ import { refusalMessage } from '@/records/refusal'
 import { useMessageStore } from '@/stores/message'
 import { useGroupStore } from '@/stores/group'
 import { useContactStore } from '@/stores/contact'
+import { useSocketStore } from '@/stores/socket'
 import { chatKind, type ChatKind } from '@/records/kind'
 import { hasKey, isObject } from '@/records/guards'
 import type { Chat } from '@/records/chat'
@@ -82,6 +83,8 @@ export function useGroupScreen(options: GroupScreenOptions = {}): GroupScreen {
     const id = groupId.value
     if (id !== undefined) groupStore.fetchGroupInfo(id).catch((error: unknown) => log('group record not refetched', error))
   }
+  // Opened at its address, the screen still hears what changes the group (notices, join requests); a second connect does nothing.
+  useSocketStore().connect()
   if (!chat.value) {
     const opened = address.value
     messageStore.chatResolver(opened).catch((error: unknown) => log('group screen: chat not looked up', opened, error))

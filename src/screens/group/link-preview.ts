@@ -9,6 +9,7 @@ export const LINK_PREVIEW_TEXTS = {
   serverUnreachable: 'خطا در ارتباط با سرور',
   joined: 'شما با موفقیت به گروه ملحق شدید',
   joinRefused: 'خطا در عضویت در گروه',
+  requested: 'درخواست عضویت شما برای مدیران گروه فرستاده شد',
 } as const
 
 /** Where a sheet that shows an invite preview rests, and where it opens. */
@@ -62,6 +63,8 @@ export async function loadPreview(link: string, requests: LinkRequests): Promise
 export type JoinOutcome =
   | { kind: 'joined'; chatAddress: string }
   | { kind: 'refused'; message: string }
+  /** The link needs an admin's approval: a request was filed. */
+  | { kind: 'requested'; message: string }
   /** No answer: nothing is shown. */
   | { kind: 'failed' }
 
@@ -74,6 +77,7 @@ export async function joinGroup(preview: LinkPreview | null, requests: LinkReque
     return { kind: 'failed' }
   }
   if (isObject(answer) && answer.success === true) return { kind: 'joined', chatAddress: '/chat/+' + String(answer.group_id) }
-  const message = isObject(answer) && typeof answer.message === 'string' && answer.message ? answer.message : LINK_PREVIEW_TEXTS.joinRefused
-  return { kind: 'refused', message }
+  const given = isObject(answer) && typeof answer.message === 'string' && answer.message ? answer.message : undefined
+  if (isObject(answer) && answer.requested === true) return { kind: 'requested', message: given ?? LINK_PREVIEW_TEXTS.requested }
+  return { kind: 'refused', message: given ?? LINK_PREVIEW_TEXTS.joinRefused }
 }

@@ -1,0 +1,8 @@
+// The words of the join requests on the invite links screen.
+
+export const REQUESTS_TEXTS = {
+  header: 'درخواست های عضویت',
+  approve: 'پذیرفتن',
+  decline: 'رد کردن',
+  failed: 'پاسخ به درخواست فرستاده نشد',
+} as const
