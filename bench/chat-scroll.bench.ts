@@ -16,10 +16,12 @@ const CHAT_ID = 1
 const OWN_USER_ID = 1
 /** Pixels scrolled per animation frame. */
 const SCROLL_STEP_PX = 120
-/** One frame at 60 Hz. */
+/** One frame at 60 Hz: the 95th percentile frame must fit in it. */
 const FRAME_BUDGET_MS = 16.7
+/** No single frame may take longer than this. */
+const LONGEST_FRAME_MS = 50
 /** The newest rows are drawn first, so they show well before the whole window is built. */
-const FIRST_PAINT_LIMIT_MS = 350
+const FIRST_PAINT_LIMIT_MS = 100
 const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg', '.webp': 'image/webp', '.woff2': 'font/woff2' }
 
 const WORDS = ['سلام', 'hello', 'فردا', 'meeting', 'ساعت ۱۰', 'خیلی خوب', '🙂', 'https://example.com', 'باشه', 'ok']
@@ -141,11 +143,12 @@ try {
   }, SCROLL_STEP_PX)
 
   const p95 = percentile(run.frames, 0.95)
+  const longest = Math.max(...run.frames)
   console.log(`rows in the window: ${MESSAGE_COUNT}, scroll height ${run.height} px, ${run.frames.length} frames of ${SCROLL_STEP_PX} px`)
-  console.log(`frame time p50 ${percentile(run.frames, 0.5).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (limit ${FRAME_BUDGET_MS} ms), max ${Math.max(...run.frames).toFixed(2)} ms`)
+  console.log(`frame time p50 ${percentile(run.frames, 0.5).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (limit ${FRAME_BUDGET_MS} ms), max ${longest.toFixed(2)} ms (limit ${LONGEST_FRAME_MS} ms)`)
   console.log(`long tasks while scrolling: ${run.longTasks}`)
   console.log(`GET /message answer to first paint of the rows: ${firstPaint.toFixed(1)} ms (limit ${FIRST_PAINT_LIMIT_MS} ms)`)
-  failed = !(p95 < FRAME_BUDGET_MS) || !(firstPaint < FIRST_PAINT_LIMIT_MS)
+  failed = !(p95 < FRAME_BUDGET_MS) || !(longest <= LONGEST_FRAME_MS) || !(firstPaint <= FIRST_PAINT_LIMIT_MS)
 } finally {
   await browser.close()
   close()

@@ -13,6 +13,7 @@ import { openShared } from './cluster'
 import { createAdapter } from '@socket.io/redis-streams-adapter'
 import { installRateLimits } from './limits'
 import { Realtime } from './realtime'
+import { TYPING_INTERVAL_MS } from './live-status'
 import type { ServerContext } from './context'
 import { ApiError } from './errors'
 import { mediaStore } from './media'
@@ -105,7 +106,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     serveClient: false,
     ...(adapterClient ? { adapter: createAdapter(adapterClient, { onlyPlaintext: true }) } : {}),
   })
-  const realtime = new Realtime(io, ctx)
+  // Typing passes at most so often per member and chat over every node when they share Redis.
+  const typing = shared.redis ? { allow: (userId: number, chatId: number) => shared.throttle.allow(`typing:${userId}:${chatId}`, TYPING_INTERVAL_MS) } : undefined
+  const realtime = new Realtime(io, ctx, typing)
 
   loginRoutes(app, ctx)
   settingsRoutes(app, ctx)

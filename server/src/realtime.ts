@@ -6,6 +6,7 @@ import { finishFor, prepareGroupMessage, type PreparedMessage } from './records/
 import type { MessageRow } from './data/messages'
 import { canSeeMessage } from './access'
 import { RecordBuilder } from './records/builder'
+import { LocalTypingThrottle, announcePresence, relayTyping, type TypingThrottle } from './live-status'
 
 export const CHAT_NAMESPACE = '/chat'
 export const userRoom = (userId: number) => `user:${userId}`
@@ -15,16 +16,20 @@ export const sessionRoom = (sessionId: number) => `session:${sessionId}`
 const FANOUT_EVENT = 'fanout'
 
 /**
- * The realtime channel. Clients only listen; every event is sent to the rooms of
+ * The realtime channel. Clients listen, and send only their typing; every event is sent to the rooms of
  * the users allowed to see it, one room per user holding all of that user's devices.
  */
 export class Realtime {
   readonly chat: Namespace
+  /** How often typing signals pass; several nodes give one that they share. */
+  typing: TypingThrottle
 
   constructor(
     io: Server,
     private ctx: ServerContext,
+    typing?: TypingThrottle,
   ) {
+    this.typing = typing ?? new LocalTypingThrottle(ctx.clock)
     // Nothing is served on the default namespace.
     io.of('/').use((_socket, next) => next(new Error('unknown namespace')))
     this.chat = io.of(CHAT_NAMESPACE)
@@ -45,9 +50,23 @@ export class Realtime {
     this.chat.on('connection', (socket) => {
       const userId = socket.data.userId as number
       void socket.join([userRoom(userId), sessionRoom(socket.data.sessionId as number)])
-      void ctx.presence.connected(userId)
-      socket.on('disconnect', () => void ctx.presence.disconnected(userId))
+      this.cameOnline(userId).catch(() => {})
+      socket.on('disconnect', () => void this.wentOffline(userId).catch(() => {}))
+      socket.on('typing', (payload: unknown) => {
+        relayTyping(ctx, this.typing, (to, event, body) => this.toUser(to, event, body), userId, payload).catch(() => {})
+      })
     })
+  }
+
+  private async cameOnline(userId: number) {
+    const before = await this.ctx.presence.isOnline(userId)
+    await this.ctx.presence.connected(userId)
+    if (!before) await announcePresence(this.ctx, (to, event, body) => this.toUser(to, event, body), userId, true)
+  }
+
+  private async wentOffline(userId: number) {
+    await this.ctx.presence.disconnected(userId)
+    if (!(await this.ctx.presence.isOnline(userId))) await announcePresence(this.ctx, (to, event, body) => this.toUser(to, event, body), userId, false)
   }
 
   /** Disconnects the sockets of sessions that have ended. */

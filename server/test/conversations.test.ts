@@ -110,6 +110,34 @@ describe('GET /chats', () => {
     expect(body.list[0].chat).toMatchObject({ id: last.chat.id, contact_id: hasan.id, unreadcount: 1, lastreadmesage: 0 })
     expect(body.list[1].chat).toMatchObject({ id: first.chat.id, contact_id: sara.id, unreadcount: 1, lastreadmesage: first.id })
   })
+
+  test('gives each chat the record it has when looked up by itself: photos by privacy, blocks, read marks, the own chat', async () => {
+    const hasan = await server.user('حسن')
+    const reza = await server.user('رضا')
+    for (const [user, path] of [[sara, 'photos/sara.jpg'], [hasan, 'photos/hasan-old.jpg'], [hasan, 'photos/hasan.jpg'], [reza, 'photos/reza.jpg']] as const) {
+      await server.query('INSERT INTO user_photos (user_id, path, created_at) VALUES (?, ?, ?)', user.id, path, 1)
+    }
+    // Sara and Reza show their photo and last seen to their contacts only; Sara counts Ali as one.
+    await server.query('UPDATE users SET privacy_profilephoto = 1, privacy_lastseen = 1 WHERE id IN (?, ?)', sara.id, reza.id)
+    await server.request('POST', '/contacts', { token: sara.token, body: { name: 'علی', user_id: ali.id } })
+    await send(ali.token, { contact: sara.id, text: 'یک' })
+    const fromSara = (await send(sara.token, { contact: ali.id, text: 'دو' })).body.messages[0]
+    await send(hasan.token, { contact: ali.id, text: 'سه' })
+    await send(reza.token, { contact: ali.id, text: 'چهار' })
+    await send(ali.token, { contact: ali.id, text: 'یادداشت' })
+    await server.request('POST', '/contacts/block', { token: ali.token, body: { contact: reza.id } })
+
+    const { body } = await server.get('/chats', ali.token)
+    expect(body.list).toHaveLength(4)
+    for (const message of body.list) {
+      const alone = await server.get('/chats/resolve', ali.token, { chat_id: message.chat.id })
+      expect(message.chat).toEqual(alone.body.chat)
+    }
+    const byName = Object.fromEntries(body.list.map((message: { chat: { name: string } }) => [message.chat.name, message.chat]))
+    expect(byName['سارا']).toMatchObject({ profilephoto: 'photos/sara.jpg', lastmessageseen: fromSara.id, unreadcount: 1, blocked: false })
+    expect(byName['حسن']).toMatchObject({ profilephoto: 'photos/hasan.jpg', blocked: false })
+    expect(byName['رضا']).toMatchObject({ profilephoto: '', blocked: true })
+  })
 })
 
 describe('GET /chats/resolve', () => {

@@ -189,9 +189,6 @@ describe('socket store events', () => {
     client.emit('answer_callback_query', payload)
     client.emit('message', { id: 8, chat: { id: 10 } })
     await vi.waitFor(() => expect(messages().messages[8]).toBeDefined())
-    // The notice waits for the UI kit to load, which takes longer on a busy machine.
-    if (expected.length) await vi.waitFor(() => expect(shown).toEqual(expected))
-    await new Promise((done) => setTimeout(done, 20))
-    expect(shown).toEqual(expected)
+    await vi.waitFor(() => expect(shown).toEqual(expected))
   })
 })

@@ -9,6 +9,7 @@ import { refuseToken } from './accounts'
 import { useMessageStore } from './message'
 import { useGroupStore } from './group'
 import { useOutboxStore } from './outbox'
+import { useLiveStore } from './live'
 import type { Message } from '@/records/chat'
 import { hasId, isId, isObject } from '@/records/guards'
 import { withoutFields } from '@/records/merge'
@@ -61,6 +62,8 @@ function onMessage(payload: unknown): void {
   // The server's copy of one of our own sends, arriving before the answer to the send: shown once.
   messages.dropLocalCopy(chatId, payload.client_id)
   messages.addMessage(payload as unknown as Message)
+  // A message ends its sender's typing there.
+  if (hasId(payload.from)) useLiveStore().stopTyping(chatId, payload.from.id)
   messages.incrementUnread(chatId)
   const markup = payload.reply_markup
   if (isObject(markup) && Array.isArray(markup.keyboard)) messages.setKeyboard(chatId, true)
@@ -128,6 +131,8 @@ const HANDLERS: Record<string, (payload: unknown) => void> = {
   edited_message: onEditedMessage,
   read_message: onReadMessage,
   answer_callback_query: onCallbackAnswer,
+  typing: (payload) => useLiveStore().onTyping(payload),
+  presence: (payload) => useLiveStore().onPresence(payload),
 }
 
 export const useSocketStore = defineStore('socket', {
@@ -190,6 +195,12 @@ export const useSocketStore = defineStore('socket', {
       this.resyncs++
     },
 
+    /** Tells the chat's other members that the user is typing; a server that ignores it costs nothing. */
+    sendTyping(chatId: number): void {
+      if (!this.socket || !this.isConnected || !useLiveStore().shouldSendTyping(chatId)) return
+      this.socket.emit('typing', { chat_id: chatId })
+    },
+
     disconnect(): void {
       const socket = this.socket
       if (!socket) return
@@ -204,6 +215,7 @@ export const useSocketStore = defineStore('socket', {
       const previous = this.socket
       this.$reset()
       previous?.disconnect()
+      useLiveStore().reset()
       this.connect()
     },
   },

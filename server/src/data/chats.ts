@@ -138,6 +138,37 @@ export async function unreadCount(db: Db, member: MemberRow, beforeId = Number.M
   return Number(row.n)
 }
 
+/** `unreadCount` of every membership of the user at once, by chat id. */
+export async function unreadCountsOfUser(db: Db, userId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('chat_members as cm')
+    .select((eb) => [
+      'cm.chat_id',
+      eb
+        .selectFrom('messages as m')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('m.chat_id', '=', 'cm.chat_id')
+        // Past both the read mark and the visibility floor, as the larger of the two in unreadCount.
+        .whereRef('m.id', '>', 'cm.last_read_id')
+        .whereRef('m.id', '>', 'cm.visible_after_id')
+        .where((inner) => inner.or([inner('m.sender_id', 'is', null), inner('m.sender_id', '!=', inner.ref('cm.user_id'))]))
+        .as('n'),
+    ])
+    .where('cm.user_id', '=', userId)
+    .execute()
+  return new Map(rows.map((row) => [row.chat_id, Number(row.n ?? 0)]))
+}
+
+/** The members of the given chats other than `userId`, by chat id (one each: meant for private chats). */
+export async function otherMembersOf(db: Db, chatIds: number[], userId: number): Promise<Map<number, MemberRow>> {
+  const found = new Map<number, MemberRow>()
+  for (let at = 0; at < chatIds.length; at += 500) {
+    const rows = await db.selectFrom('chat_members').selectAll().where('chat_id', 'in', chatIds.slice(at, at + 500)).where('user_id', '!=', userId).execute()
+    for (const row of rows) found.set(row.chat_id, row)
+  }
+  return found
+}
+
 export async function chatsOfUser(db: Db, userId: number): Promise<(ChatRow & { member: MemberRow })[]> {
   const rows = await db
     .selectFrom('chat_members as cm')

@@ -42,6 +42,20 @@ export async function findContactByPhone(db: Db, ownerId: number, phone: string)
     .executeTakeFirst()
 }
 
+/** Of `ownerIds`, those who keep `userId` among their contacts. */
+export async function ownersWithContact(db: Db, ownerIds: number[], userId: number): Promise<Set<number>> {
+  if (ownerIds.length === 0) return new Set()
+  const rows = await db.selectFrom('contacts').select('owner_id').where('user_id', '=', userId).where('owner_id', 'in', ownerIds).execute()
+  return new Set(rows.map((row) => row.owner_id))
+}
+
+/** Of `userIds`, those whom `ownerId` has blocked. */
+export async function blockedAmong(db: Db, ownerId: number, userIds: number[]): Promise<Set<number>> {
+  if (userIds.length === 0) return new Set()
+  const rows = await db.selectFrom('blocks').select('user_id').where('owner_id', '=', ownerId).where('user_id', 'in', userIds).execute()
+  return new Set(rows.map((row) => row.user_id))
+}
+
 export async function hasBlocked(db: Db, ownerId: number, userId: number): Promise<boolean> {
   const row = await db.selectFrom('blocks').select('owner_id').where('owner_id', '=', ownerId).where('user_id', '=', userId).executeTakeFirst()
   return row !== undefined

@@ -84,6 +84,36 @@ export async function findMessage(db: Db, id: number): Promise<MessageRow | unde
   return db.selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** Ids per statement when many rows are read by id, well inside every engine's limit on bound values. */
+const IDS_PER_QUERY = 500
+
+/**
+ * The newest message each of the user's memberships may see, by chat id: a chat with none is left out.
+ * Two statements for all chats, each newest id found through the (chat_id, id) index.
+ */
+export async function lastMessagesOfUser(db: Db, userId: number): Promise<Map<number, MessageRow>> {
+  const newest = await db
+    .selectFrom('chat_members as cm')
+    .select((eb) => [
+      'cm.chat_id',
+      eb
+        .selectFrom('messages as m')
+        .select((inner) => inner.fn.max('m.id').as('id'))
+        .whereRef('m.chat_id', '=', 'cm.chat_id')
+        .whereRef('m.id', '>', 'cm.visible_after_id')
+        .as('last_id'),
+    ])
+    .where('cm.user_id', '=', userId)
+    .execute()
+  const ids = newest.flatMap((row) => (row.last_id === null ? [] : [Number(row.last_id)]))
+  const found = new Map<number, MessageRow>()
+  for (let at = 0; at < ids.length; at += IDS_PER_QUERY) {
+    const rows = await db.selectFrom('messages').selectAll().where('id', 'in', ids.slice(at, at + IDS_PER_QUERY)).execute()
+    for (const row of rows) found.set(row.chat_id, row)
+  }
+  return found
+}
+
 /** The message a send with this client id made before, with the copies it forwarded along with it. */
 export async function findSentBefore(db: Db, senderId: number, clientId: string): Promise<MessageRow[]> {
   const first = await db.selectFrom('messages').selectAll().where('sender_id', '=', senderId).where('client_id', '=', clientId).executeTakeFirst()

@@ -103,6 +103,16 @@ export async function currentProfilePhoto(db: Db, userId: number): Promise<strin
   return row?.path ?? ''
 }
 
+/** `currentProfilePhoto` of several users at once: users without a photo are left out. */
+export async function currentProfilePhotos(db: Db, userIds: number[]): Promise<Map<number, string>> {
+  const found = new Map<number, string>()
+  if (userIds.length === 0) return found
+  // Ascending ids: each user's newest photo is written last.
+  const rows = await db.selectFrom('user_photos').select(['user_id', 'path']).where('user_id', 'in', userIds).orderBy('id').execute()
+  for (const row of rows) found.set(row.user_id, row.path)
+  return found
+}
+
 export async function addProfilePhoto(db: Db, userId: number, path: string, now: number): Promise<void> {
   await db.insertInto('user_photos').values({ user_id: userId, path, created_at: now }).execute()
 }

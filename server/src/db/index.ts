@@ -1,6 +1,6 @@
 import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase as SqliteDriverDatabase, type Transaction } from 'kysely'
 import { Migrator } from 'kysely/migration'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -18,6 +18,8 @@ export const DATABASE_FILE = 'zurbo.sqlite'
 const BUSY_TIMEOUT_MS = 5000
 const CONNECT_TIMEOUT_MS = 5000
 const POOL_SIZE = 10
+/** Prepared SQLite statements kept for reuse, by their text. */
+const STATEMENT_CACHE_SIZE = 500
 /** Any fixed number: every node takes the same advisory lock to seed. */
 const STARTUP_LOCK = 7_301_845
 
@@ -52,8 +54,29 @@ function openSqlite(dataDir: string) {
   raw.pragma('foreign_keys = ON')
   raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   const legacy = upgradeLegacy(raw)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(raw) }) })
   return { db, engine: 'sqlite' as const, legacy }
+}
+
+/** Preparing a statement costs more than running most of ours, so each text is prepared once. */
+function reusingStatements(raw: SqliteDatabase.Database): SqliteDriverDatabase {
+  const statements = new Map<string, SqliteDatabase.Statement>()
+  return {
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    close: () => raw.close(),
+    prepare(text) {
+      let statement = statements.get(text)
+      if (!statement) {
+        // Texts with lists of varying length are many; the oldest kept one makes way.
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string)
+        statement = raw.prepare(text)
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
 }
 
 /**

@@ -1,9 +1,9 @@
 import type { ServerContext } from '../context'
-import { findUser, findUsers, currentProfilePhoto, type UserRow } from '../data/users'
-import { findMessage, type MessageRow } from '../data/messages'
+import { findUser, findUsers, currentProfilePhoto, currentProfilePhotos, privacyLevel, type PrivacyKey, type UserRow } from '../data/users'
+import { findMessage, lastMessagesOfUser, type MessageRow } from '../data/messages'
 import { adminRights, findGroup, findAdmin, type GroupRow } from '../data/groups'
-import { findChat, membership, otherMemberId, type ChatRow, type MemberRow } from '../data/chats'
-import { hasBlocked } from '../data/contacts'
+import { findChat, membership, otherMemberId, otherMembersOf, type ChatRow, type MemberRow } from '../data/chats'
+import { blockedAmong, hasBlocked, ownersWithContact } from '../data/contacts'
 import { canSeeMessage, mayShow } from '../access'
 import type { ChatRecord, MessageRecord, TextEntity } from './types'
 import { lastSeenText } from '../last-seen'
@@ -26,6 +26,14 @@ export class RecordBuilder {
   private users = new Map<number, UserRow | undefined>()
   private groups = new Map<number, GroupRow | undefined>()
   private chatRecords = new Map<number, ChatRecord>()
+  // Filled at once for a list of the viewer's chats (primeChats); each lookup below falls back to a query.
+  private photos = new Map<number, string>()
+  /** Owner id → whether the owner keeps the viewer among its contacts. */
+  private viewerIsContactOf = new Map<number, boolean>()
+  /** Private chat id → its member other than the viewer. */
+  private otherMembers = new Map<number, MemberRow | undefined>()
+  private blockedByViewer = new Map<number, boolean>()
+  /** Chat id → the viewer's unread count there. */
 
   constructor(
     private ctx: ServerContext,
@@ -52,8 +60,49 @@ export class RecordBuilder {
     return this.groups.get(id)
   }
 
+  /**
+   * Looks up at once what the records of the viewer's chats and of their newest messages need, and answers
+   * those messages by chat id: a chat list costs a few statements instead of several per chat.
+   */
+  async primeChats(chats: (ChatRow & { member: MemberRow })[]): Promise<Map<number, MessageRow>> {
+    // Unread counts come with each member's row.
+    const latest = await lastMessagesOfUser(this.db, this.viewerId)
+    const pairs = chats.filter((chat) => chat.kind !== 'group' && chat.kind !== 'channel')
+    const others = pairs.flatMap((chat) => {
+      const id = otherMemberId(this.db, chat, this.viewerId)
+      return id === undefined || id === this.viewerId ? [] : [id]
+    })
+    const senders = [...latest.values()].flatMap((message) => (message.sender_id === null ? [] : [message.sender_id]))
+    await this.preload([...others, ...senders])
+    const people = [...new Set([...others, ...senders])]
+    const [members, photos, contactOwners, blocked] = await Promise.all([
+      otherMembersOf(this.db, pairs.map((chat) => chat.id), this.viewerId),
+      currentProfilePhotos(this.db, people),
+      ownersWithContact(this.db, people, this.viewerId),
+      blockedAmong(this.db, this.viewerId, others),
+    ])
+    for (const chat of pairs) this.otherMembers.set(chat.id, members.get(chat.id))
+    for (const id of people) {
+      this.photos.set(id, photos.get(id) ?? '')
+      this.viewerIsContactOf.set(id, contactOwners.has(id))
+    }
+    for (const id of others) this.blockedByViewer.set(id, blocked.has(id))
+    return latest
+  }
+
+  /** `mayShow`, answering the contact question from what primeChats looked up. */
+  private async shows(user: UserRow, key: PrivacyKey): Promise<boolean> {
+    const known = this.viewerIsContactOf.get(user.id)
+    if (known !== undefined && user.id !== this.viewerId && privacyLevel(user, key) === 1) return known
+    return mayShow(this.db, user, this.viewerId, key)
+  }
+
+  private async photo(userId: number): Promise<string> {
+    return this.photos.get(userId) ?? currentProfilePhoto(this.db, userId)
+  }
+
   async photoOf(user: UserRow): Promise<string> {
-    return (await mayShow(this.db, user, this.viewerId, 'profilephoto')) ? currentProfilePhoto(this.db, user.id) : ''
+    return (await this.shows(user, 'profilephoto')) ? this.photo(user.id) : ''
   }
 
   /** A person in one of a group's lists (members, admins, bans). */
@@ -69,7 +118,7 @@ export class RecordBuilder {
     fields.profilephoto = await this.photoOf(user)
     fields.bio = user.bio
     if (!user.is_bot && user.id !== this.viewerId) {
-      const visible = await mayShow(this.db, user, this.viewerId, 'lastseen')
+      const visible = await this.shows(user, 'lastseen')
       const isOnline = await this.ctx.presence.isOnline(user.id)
       const online = isOnline ? unixSeconds(this.ctx.clock) : user.last_online
       if (visible && online) fields.online = online
@@ -104,9 +153,10 @@ export class RecordBuilder {
       const other = (await this.user(otherId))!
       record = { id: chat.id, ...(await this.personFields(other)) }
       if (otherId !== this.viewerId) {
-        const otherMember = await membership(this.db, chat.id, otherId)
+        const primed = this.otherMembers.get(chat.id)
+        const otherMember = primed?.user_id === otherId ? primed : await membership(this.db, chat.id, otherId)
         record.lastmessageseen = otherMember?.last_read_id ?? 0
-        if (!other.is_bot) record.blocked = await hasBlocked(this.db, this.viewerId, otherId)
+        if (!other.is_bot) record.blocked = this.blockedByViewer.get(otherId) ?? (await hasBlocked(this.db, this.viewerId, otherId))
       } else {
         record.lastmessageseen = member.last_read_id
       }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { idSchema } from './schemas'
 import { chatsOfUser, findChat, findChatOfGroup, findPairChat, membership, type ChatRow } from '../data/chats'
-import { lastMessage, type MessageRow } from '../data/messages'
+import type { MessageRow } from '../data/messages'
 import { findUser, findUserByUsername, type UserRow } from '../data/users'
 import { findGroup, findGroupByUsername, type GroupRow } from '../data/groups'
 import { RecordBuilder } from '../records/builder'
@@ -33,8 +33,10 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get('/chats', async (request) => {
     const records = new RecordBuilder(ctx, request.userId)
     const latest: { message: MessageRow; record: MessageRecord }[] = []
-    for (const { member, ...chat } of await chatsOfUser(ctx.db, request.userId)) {
-      const message = await lastMessage(ctx.db, member.chat_id, member.visible_after_id)
+    const chats = await chatsOfUser(ctx.db, request.userId)
+    const newest = await records.primeChats(chats)
+    for (const { member, ...chat } of chats) {
+      const message = newest.get(chat.id)
       if (message) latest.push({ message, record: await records.message(message, member, { chat }) })
     }
     latest.sort((a, b) => b.message.id - a.message.id)

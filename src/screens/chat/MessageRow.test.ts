@@ -10,6 +10,7 @@ import { useAudioStore } from '@/stores/audio'
 import { setAudioPlayerFactory, type AudioPlayer } from '@/platform/audio-element'
 import type { Chat, Message } from '@/records/chat'
 import MessageRow from './MessageRow.vue'
+import { CONVERSATION, mediaActions, type ConversationActions } from './context'
 
 const modals = vi.hoisted(() => ({ created: [] as Array<Record<string, unknown>> }))
 vi.mock('@ionic/vue', async (importOriginal) => ({
@@ -27,11 +28,24 @@ const msg = (id: number, fields: Partial<Message> = {}): Message => ({ id, time:
 const group: Chat = { id: 70, group_id: 7, name: 'Team' }
 const privateChat: Chat = { id: 30, contact_id: 3, name: 'Ali', lastmessageseen: 10 }
 
+type Asked = Exclude<keyof ConversationActions, keyof ReturnType<typeof mediaActions>>
+const ASKED: Asked[] = ['select', 'openActions', 'reply', 'goToMessage', 'goToDate', 'resend', 'command', 'saveContact', 'pressButton', 'previewGif', 'playVoice']
+/** What the rows asked of their conversation, by action; the media actions are the screen's own. */
+let asked: Partial<Record<Asked, unknown[][]>> = {}
+const calls = (action: Asked) => asked[action]
+
+function conversation(chat: () => Chat | null | undefined, shown: () => readonly Message[]): ConversationActions {
+  const recorded = Object.fromEntries(ASKED.map((action) => [action, (...args: unknown[]) => void (asked[action] ??= []).push(args)]))
+  return { ...(recorded as Pick<ConversationActions, Asked>), ...mediaActions(() => chat()?.id, shown) }
+}
+
 let wrappers: VueWrapper[] = []
 async function row(message: Message, props: Record<string, unknown> = {}) {
+  const all = { message, chat: privateChat, index: 0, messages: [message], ...props }
   const wrapper = mount(MessageRow, {
-    props: { message, chat: privateChat, index: 0, messages: [message], ...props },
+    props: all,
     attachTo: document.body,
+    global: { provide: { [CONVERSATION as symbol]: conversation(() => all.chat as Chat, () => all.messages as Message[]) } },
   })
   wrappers.push(wrapper)
   await emojiReady()
@@ -48,6 +62,7 @@ beforeAll(async () => {
 beforeEach(() => {
   setActivePinia(createPinia())
   modals.created = []
+  asked = {}
 })
 afterEach(() => {
   wrappers.forEach((wrapper) => wrapper.unmount())
@@ -82,7 +97,7 @@ describe('MessageRow: sender, separators and divider', () => {
     expect(rows.map((wrapper) => wrapper.find('.message-date').exists())).toEqual([true, false, true])
     expect(rows[2].find('.message-date').text()).toBe('۱۴۰۲-۱۰-۱۶')
     await rows[2].find('.message-date').trigger('click')
-    expect(rows[2].emitted('go-to-date')).toEqual([[at(6, 0, 1)]])
+    expect(calls('goToDate')).toEqual([[at(6, 0, 1)]])
   })
 
   test('draws the unread divider only when asked, before the row', async () => {
@@ -109,7 +124,7 @@ describe('MessageRow: bubble content', () => {
     expect(wrapper.find('.reply-text').text()).toBe('اصل پیام')
     expect(wrapper.find('.forward-line').text()).toBe('بازفرستاده شده از Channel')
     await wrapper.find('.reply-preview').trigger('click')
-    expect(wrapper.emitted('go-to-message')).toEqual([[5]])
+    expect(calls('goToMessage')).toEqual([[5]])
   })
 
   test('a message without text shows its time alone, in Persian digits', async () => {
@@ -158,7 +173,7 @@ describe('MessageRow: bubble content', () => {
     expect(video.attributes()).toMatchObject({ loop: '', playsinline: '', preload: 'none' })
     expect(video.find('source').attributes()).toMatchObject({ src: storageUrl + '/g/1.mp4', type: 'video/mp4' })
     await video.trigger('click')
-    expect(wrapper.emitted('preview-gif')).toEqual([[gif]])
+    expect(calls('previewGif')).toEqual([[gif]])
   })
 
   test.each<[string, string | null, string[], string, boolean]>([
@@ -233,7 +248,7 @@ describe('MessageRow: bubble content', () => {
     expect(wrapper.find('.contact-name').text()).toBe('مخاطب پیوست شده')
     expect(wrapper.find('.contact-phone').text()).toBe('+98 912 000 0000')
     await wrapper.find('.contact-card').trigger('click')
-    expect(wrapper.emitted('save-contact')).toEqual([[card]])
+    expect(calls('saveContact')).toEqual([[card]])
   })
 
   test('a voice message shows its player state and asks for its voice to play', async () => {
@@ -243,7 +258,7 @@ describe('MessageRow: bubble content', () => {
     expect(wrapper.find('.voice-play').classes()).toContain('playing')
     expect(wrapper.find('.voice-line [role=progressbar]').attributes('aria-valuenow')).toBe('0.5')
     await wrapper.find('.voice-play').trigger('click')
-    expect(wrapper.emitted('play-voice')).toEqual([[voice]])
+    expect(calls('playVoice')).toEqual([[voice]])
   })
 
   test('an invite link in the text opens its preview sheet', async () => {
@@ -261,7 +276,7 @@ describe('MessageRow: bubble content', () => {
     const shown = wrapper.findAll('.inline-button')
     expect(shown.map((button) => button.text())).toEqual(['Yes 👍', 'Site'])
     await shown[1].trigger('click')
-    expect(wrapper.emitted('callback-button')).toEqual([[8, buttons[0][1]]])
+    expect(calls('pressButton')).toEqual([[8, buttons[0][1]]])
   })
 })
 
@@ -283,8 +298,8 @@ describe('MessageRow: states and touches', () => {
     const message = msg(11.5, { outgoing: true, local_status: 'failed', text: 'x' })
     const wrapper = await row(message)
     await wrapper.find('button.state-failed').trigger('click')
-    expect(wrapper.emitted('resend')).toEqual([[message]])
-    expect(wrapper.emitted('select')).toBeUndefined()
+    expect(calls('resend')).toEqual([[message]])
+    expect(calls('select')).toBeUndefined()
   })
 
   test('a failed message shows why the server refused it, and nothing while it is pending', async () => {
@@ -299,13 +314,13 @@ describe('MessageRow: states and touches', () => {
     const wrapper = await row(message)
     const bubble = wrapper.find('.bubble')
     await bubble.trigger('click')
-    expect(wrapper.emitted('select')).toEqual([[3]])
+    expect(calls('select')).toEqual([[3]])
 
     await bubble.trigger('pointerdown', { pointerType: 'mouse', button: 2 })
     await bubble.trigger('contextmenu')
-    expect(wrapper.emitted('actions')).toEqual([[message, 3]])
+    expect(calls('openActions')).toEqual([[message, 3]])
     await bubble.trigger('click')
-    expect(wrapper.emitted('select')).toHaveLength(1)
+    expect(calls('select')).toHaveLength(1)
   })
 
   test.each([
@@ -316,8 +331,8 @@ describe('MessageRow: states and touches', () => {
     await wrapper.find(target).trigger('click')
     await flushPromises()
     expect(modals.created).toHaveLength(0)
-    expect(wrapper.emitted('play-voice')).toBeUndefined()
-    expect(wrapper.emitted('select')).toEqual([[1]])
+    expect(calls('playVoice')).toBeUndefined()
+    expect(calls('select')).toEqual([[1]])
   })
 
   test('swiping the row left answers the message', async () => {
@@ -333,7 +348,7 @@ describe('MessageRow: states and touches', () => {
     touch('touchmove', 250)
     touch('touchmove', 200)
     touch('touchend', 200)
-    expect(wrapper.emitted('reply')).toEqual([[message]])
+    expect(calls('reply')).toEqual([[message]])
   })
 })
 
@@ -346,7 +361,7 @@ describe('MessageRow in a growing list', () => {
     })
     let lineUpdates = 0
     const countLines = { updated(this: { $options: { __name?: string } }) { if (this.$options.__name === 'MessageLine') lineUpdates++ } }
-    const wrapper = mount(List, { global: { mixins: [countLines] } })
+    const wrapper = mount(List, { global: { mixins: [countLines], provide: { [CONVERSATION as symbol]: conversation(() => privateChat, () => shown.value) } } })
     wrappers.push(wrapper)
     await flushPromises()
 

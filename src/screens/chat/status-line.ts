@@ -95,3 +95,13 @@ export function chatBackgroundStyle(theme: BackgroundSettings): BackgroundLayer 
     transform: `scale(${blurred ? BLUR_SCALE : 1})`,
   }
 }
+
+const JUST_LEFT_TEXT = 'لحظاتی پیش'
+
+/** The last-seen line with what the live channel told since the chat was loaded. */
+export function presenceLine(chat: Chat | undefined, presence: { online: boolean; time: number } | undefined, ownUserId: number | null, now: Date = new Date()): string {
+  if (!chat || !presence) return lastSeenLine(chat, ownUserId, now)
+  const line = lastSeenLine({ ...chat, online: presence.online ? now.getTime() / 1000 : presence.time }, ownUserId, now)
+  // Someone who just left is no longer online, however recent the time.
+  return !presence.online && line === 'آنلاین' ? JUST_LEFT_TEXT : line
+}

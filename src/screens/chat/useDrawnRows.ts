@@ -6,8 +6,9 @@ import type { Message } from '@/records/chat'
 import { keptScrollTop } from './chat-windows'
 import { BLOCK_ROWS, groupIntoBlocks, nextBlockStarts, type RowBlock } from './row-blocks'
 
-/** Rows drawn at opening; the rest follow in steps of the same size. */
-export const FIRST_DRAWN_ROWS = BLOCK_ROWS
+/** Rows drawn at opening: more than a tall phone screen holds, fewer than a block, so they show sooner. */
+export const FIRST_DRAWN_ROWS = 30
+/** Rows added above in each later step. */
 export const ROWS_PER_STEP = BLOCK_ROWS
 /** Wait between steps where the browser cannot say when it is idle. */
 const STEP_FALLBACK_MS = 30

@@ -57,6 +57,8 @@ export interface ChatRow {
   prefix: string
   /** The preview is the chat's draft, not its last message. */
   draft: boolean
+  /** The preview says who types there now. */
+  typing: boolean
   preview: string
   time: string
   /** Persian digits; empty when the badge only keeps its place. */
@@ -108,7 +110,19 @@ function previewPrefix(chat: Chat, last: Message | undefined, contacts: Contacts
   return isMine(last, myId) && !isOwnChat(chat, myId) ? CHAT_LIST_TEXTS.you + CHAT_LIST_TEXTS.prefixEnd : ''
 }
 
-export function chatRow(chat: Chat, last: Message | undefined, contacts: Contacts, myId: number | null, draft?: Pick<Draft, 'text'>): ChatRow {
+export function chatRow(
+  chat: Chat,
+  last: Message | undefined,
+  contacts: Contacts,
+  myId: number | null,
+  draft?: Pick<Draft, 'text'>,
+  typing?: string | null,
+): ChatRow {
+  const base = draftRow(chat, last, contacts, myId, draft)
+  return typing ? { ...base, prefix: '', draft: false, typing: true, preview: typing } : base
+}
+
+function draftRow(chat: Chat, last: Message | undefined, contacts: Contacts, myId: number | null, draft?: Pick<Draft, 'text'>): ChatRow {
   const own = isOwnChat(chat, myId)
   const marks: ChatMark[] = []
   if (isSet(chat.channel_id)) marks.push('channel')
@@ -121,6 +135,7 @@ export function chatRow(chat: Chat, last: Message | undefined, contacts: Contact
     title: own ? CHAT_LIST_TEXTS.savedMessages : shownName(chat, contacts),
     prefix: draft ? CHAT_LIST_TEXTS.draft + ' ' : previewPrefix(chat, last, contacts, myId),
     draft: draft !== undefined,
+    typing: false,
     preview: (draft ? draft.text.replace(/\s+/g, ' ').trim() : last?.text) || NO_BREAK_SPACE,
     time: String(persianDigits(formatListTime(last?.time))),
     badge: unread ? String(persianDigits(unread)) : '',

@@ -1,0 +1,53 @@
+// Typing and presence told live between two people's browsers.
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { apiAccount, apiCall, storeAccounts, webUrl, type ApiAccount } from './support/app'
+
+const contexts: BrowserContext[] = []
+test.afterAll(async () => Promise.all(contexts.map((context) => context.close())))
+
+async function open(browser: Browser, account: ApiAccount, path: string): Promise<Page> {
+  const context = await browser.newContext({ locale: 'fa-IR' })
+  contexts.push(context)
+  const page = await context.newPage()
+  await storeAccounts(page, [account])
+  await page.goto(`${webUrl()}${path}`)
+  return page
+}
+
+const status = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .chat-header-status')
+
+test('the other person\'s typing shows in the header; their coming and going changes the last-seen line', async ({ browser }) => {
+  const a = await apiAccount(undefined, 'آرش')
+  const b = await apiAccount(undefined, 'بهار')
+  const answer = await apiCall(a, 'POST', '/message', { contact: b.user_id, text: 'سلام', entities: [] })
+  const chatId = (answer.messages as Array<{ chat: { id: number } }>)[0].chat.id
+
+  const arash = await open(browser, a, `/chat/${chatId}`)
+  await expect(status(arash)).not.toHaveText(/در حال اتصال|آنلاین/)
+  const bahar = await open(browser, b, '/home')
+  await expect(status(arash)).toHaveText('آنلاین')
+
+  await bahar.locator(`.chats-list .chat-row[data-chat-id="${chatId}"]`).click()
+  await bahar.locator('.ion-page:not(.ion-page-hidden) .rich-textarea-editor').click()
+  await bahar.keyboard.type('دارم می‌نویسم')
+  await expect(status(arash)).toHaveText('در حال نوشتن...')
+  // Five seconds after the last signal the line goes back.
+  await expect(status(arash)).toHaveText('آنلاین', { timeout: 9000 })
+
+  await bahar.context().close()
+  await expect(status(arash)).toHaveText('لحظاتی پیش')
+})
+
+test('typing shows in the chat list row in place of the last message', async ({ browser }) => {
+  const a = await apiAccount(undefined, 'آرش')
+  const b = await apiAccount(undefined, 'بهار')
+  const answer = await apiCall(a, 'POST', '/message', { contact: b.user_id, text: 'سلام', entities: [] })
+  const chatId = (answer.messages as Array<{ chat: { id: number } }>)[0].chat.id
+  const arash = await open(browser, a, '/home')
+  const bahar = await open(browser, b, `/chat/${chatId}`)
+  await expect(arash.locator(`.chats-list .chat-row[data-chat-id="${chatId}"]`)).toBeVisible()
+  await expect(status(bahar)).not.toHaveText('در حال اتصال...')
+  await bahar.locator('.rich-textarea-editor').click()
+  await bahar.keyboard.type('سلام')
+  await expect(arash.locator(`.chats-list .chat-row[data-chat-id="${chatId}"] .chat-row-typing`)).toHaveText('در حال نوشتن...')
+})
