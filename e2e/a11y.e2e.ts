@@ -73,16 +73,13 @@ test.describe('accessibility audit', () => {
       await expect(page.locator('ion-menu')).toHaveClass(/show-menu/)
       await expectClean(page, 'side menu')
 
-      // TODO: the conversations join the dark audit once outgoing bubbles have a dark colour of their own.
-      if (!dark) {
-        await page.goto(`${webUrl()}/chat/${chatId}`)
-        await expect(page.getByText('ممنون، تو چطوری؟')).toBeVisible()
-        await expectClean(page, 'conversation')
+      await page.goto(`${webUrl()}/chat/${chatId}`)
+      await expect(page.getByText('ممنون، تو چطوری؟')).toBeVisible()
+      await expectClean(page, 'conversation')
 
-        await page.goto(`${webUrl()}/chat/${groupChatId}`)
-        await expect(page.getByText('درود بر همه')).toBeVisible()
-        await expectClean(page, 'group conversation')
-      }
+      await page.goto(`${webUrl()}/chat/${groupChatId}`)
+      await expect(page.getByText('درود بر همه')).toBeVisible()
+      await expectClean(page, 'group conversation')
 
       await page.goto(`${webUrl()}/chat/${groupChatId}/profile`)
       await expect(page.getByText('تیم ما').first()).toBeVisible()
@@ -91,6 +88,14 @@ test.describe('accessibility audit', () => {
       await page.goto(`${webUrl()}/chat/${groupChatId}/settings`)
       await expect(page.locator('ion-item.settings-item').first()).toBeVisible()
       await expectClean(page, 'group settings')
+
+      // The permissions screen is left out: its media switch sits inside the header button of its section.
+      for (const screen of ['members', 'links', 'admins', 'type']) {
+        await page.goto(`${webUrl()}/chat/${groupChatId}/${screen}`)
+        await expect(page.locator('ion-router-outlet ion-title').last()).not.toBeEmpty()
+        await page.waitForLoadState('networkidle')
+        await expectClean(page, `group ${screen}`)
+      }
 
       await page.goto(webUrl() + '/settings')
       await expect(page.locator('ion-title', { hasText: 'تنظیمات' })).toBeVisible()

@@ -143,4 +143,59 @@ test.describe('the client from the keyboard alone', () => {
     await expect(menu).not.toHaveClass(/show-menu/)
     await expect(page.locator('ion-menu-button')).toBeFocused()
   })
+
+  test('a chat row opens its actions with Shift+F10, and a deleted message leaves the focus in the list', async ({ page }) => {
+    const [me, friend] = [await apiAccount(undefined, 'آرش'), await apiAccount(undefined, 'بهار')]
+    const first = await post(friend, { contact: me.user_id, text: 'بماند' })
+    await post(me, { chat_id: first.chat.id, text: 'پاک شود' })
+    await storeAccounts(page, [me])
+    await page.goto(webUrl() + '/home')
+    const row = page.locator(`.chat-row[data-chat-id="${first.chat.id}"]`)
+    await tabTo(page, row)
+    await page.keyboard.press('Shift+F10')
+    await expect(actionSheet(page).getByRole('button', { name: 'انتخاب بعنوان خوانده شده' })).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(actionSheet(page)).toBeHidden()
+    await expect(row).toBeFocused()
+
+    await page.keyboard.press(' ')
+    await expect(messageLine(page, 'پاک شود')).toBeFocused()
+    await page.keyboard.press('ContextMenu')
+    await tabTo(page, actionSheet(page).getByRole('button', { name: 'حذف پیام' }))
+    await page.keyboard.press('Enter')
+    const confirm = page.locator('ion-alert').getByRole('button', { name: 'حذف', exact: true })
+    await tabTo(page, confirm)
+    await page.keyboard.press('Enter')
+    await expect(messageLine(page, 'پاک شود')).toHaveCount(0)
+    await expect(messageLine(page, 'بماند')).toBeFocused()
+  })
+
+  test('a message that arrives in the open conversation is announced politely', async ({ page }) => {
+    const [me, friend] = [await apiAccount(undefined, 'آرش'), await apiAccount(undefined, 'بهار')]
+    const first = await post(friend, { contact: me.user_id, text: 'قبلی' })
+    await storeAccounts(page, [me])
+    await page.goto(`${webUrl()}/chat/${first.chat.id}`)
+    await expect(messageLine(page, 'قبلی')).toBeVisible()
+    const live = page.locator('[aria-live="polite"]').filter({ hasText: 'پیام تازه' })
+    await expect(live).toHaveCount(0)
+    await expect.poll(async () => {
+      await post(friend, { chat_id: first.chat.id, text: 'تازه رسید 😀' })
+      return live.count()
+    }).toBeGreaterThan(0)
+    await expect(live).toContainText('پیام تازه: بهار، تازه رسید 😀')
+    await expect(live).not.toContainText('قبلی')
+  })
+})
+
+test.describe('zoom and motion', () => {
+  test('the page may be zoomed, and with reduced motion asked for the kit animates nothing', async ({ browser }) => {
+    const context = await browser.newContext({ locale: 'fa-IR', reducedMotion: 'reduce' })
+    const page = await context.newPage()
+    await page.goto(webUrl() + '/login')
+    await expect(page.getByText('شماره موبایل خود را وارد کنید')).toBeVisible()
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/)
+    expect(await page.evaluate(() => (window as unknown as { Ionic?: { config?: { get(key: string): unknown } } }).Ionic?.config?.get('animated'))).toBe(false)
+    await context.close()
+  })
 })

@@ -18,7 +18,7 @@ import type { ServerContext } from './context'
 import { ApiError } from './errors'
 import { mediaStore } from './media'
 import { TEXT } from './texts'
-import { validatorCompiler } from './validation'
+import { hasLoneSurrogate, validatorCompiler } from './validation'
 import { loginRoutes } from './routes/login'
 import { settingsRoutes } from './routes/settings'
 import { chatRoutes } from './routes/chats'
@@ -96,6 +96,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     if (config.appVersion !== undefined) reply.header('version', config.appVersion)
   })
   app.setValidatorCompiler(validatorCompiler)
+  // Half of a surrogate pair is no character: stored, it would shift every entity after it.
+  app.addHook('preValidation', async (request) => {
+    if (hasLoneSurrogate(request.body) || hasLoneSurrogate(request.query) || hasLoneSurrogate(request.params)) throw new ApiError(400, TEXT.brokenText)
+  })
   installAuthGuard(app, ctx)
   installErrorAnswers(app)
 

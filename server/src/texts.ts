@@ -1,6 +1,7 @@
 // Texts shown to users in answers' `message` field.
 export const TEXT = {
   invalidRequest: 'درخواست نامعتبر است',
+  brokenText: 'متن شامل نویسه‌ای نامعتبر است',
   tooLarge: 'حجم درخواست بیش از حد مجاز است',
   serverError: 'خطای داخلی سرور، لطفا دوباره تلاش کنید',
   unauthorized: 'لطفا دوباره وارد حساب خود شوید',

@@ -27,6 +27,20 @@ describe('authentication', () => {
     expect((await server.request('GET', `/settings/info?token=${token}`)).status).toBe(401)
   })
 
+  test.each([
+    ['in its query', '/settings/info?file=/storage/a.png'],
+    ['after other segments', '/settings/storage/a.png'],
+    ['after a doubled slash', '//storage/a.png'],
+    ['without the slash after it', '/storagex/a.png'],
+  ])('an address that only contains "/storage/" %s still needs a token', async (_case, path) => {
+    expect((await server.request('GET', path)).status).toBe(401)
+  })
+
+  test('stored media is served without a token', async () => {
+    const answer = await server.request('GET', '/storage/' + 'a'.repeat(64) + '.png')
+    expect(answer.status).toBe(404)
+  })
+
   test('unknown paths need a token too', async () => {
     expect((await server.request('GET', '/nothing-here')).status).toBe(401)
     expect((await server.request('GET', '/nothing-here', { token })).status).toBe(404)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
 import { TEXT } from '../src/texts'
+import { createGroup, joinGroup } from '../src/data/groups'
 
 let server: TestServer
 let ali: { token: string; id: number }
@@ -62,6 +63,43 @@ describe('POST /message', () => {
     const elsewhere = (await send(ali.token, { contact: ali.id, text: 'یادداشت' })).body.messages[0]
     const sent = (await send(ali.token, { contact: sara.id, text: 'سلام', replyto: elsewhere.id })).body.messages[0]
     expect(sent).not.toHaveProperty('replied_to')
+  })
+
+  test('a reply to a message of the same chat that the sender may not see is sent as a plain message', async () => {
+    const { group, chat } = await createGroup(server.db, { title: 'گروه', ownerId: ali.id, history: false }, 0)
+    const before = (await send(ali.token, { chat_id: chat.id, text: 'پیش از آمدن سارا' })).body.messages[0]
+    await joinGroup(server.db, group, chat, sara.id, 0)
+    const seen = (await send(ali.token, { chat_id: chat.id, text: 'پس از آمدن سارا' })).body.messages[0]
+    const hidden = (await send(sara.token, { chat_id: chat.id, text: 'پاسخ', replyto: before.id })).body.messages[0]
+    expect(hidden).not.toHaveProperty('replied_to')
+    expect((await server.one('SELECT reply_to_id FROM messages WHERE id = ?', hidden.id)).reply_to_id).toBeNull()
+    const visible = (await send(sara.token, { chat_id: chat.id, text: 'پاسخ', replyto: seen.id })).body.messages[0]
+    expect(visible.replied_to).toBe(seen.id)
+  })
+
+  test('replying marks the chat read up to the reply', async () => {
+    const received: { id: number; chat: { id: number } }[] = []
+    for (const text of ['یک', 'دو', 'سه']) received.push((await send(sara.token, { contact: ali.id, text })).body.messages[0])
+    const unread = async () => ((await server.get('/chats', ali.token)).body.list as { chat: { id: number; unreadcount: number } }[]).find((m) => m.chat.id === received[0].chat.id)!.chat.unreadcount
+    expect(await unread()).toBe(3)
+    const reply = (await send(ali.token, { contact: sara.id, text: 'جواب دو', replyto: received[1].id })).body.messages[0]
+    expect(reply.replied_to).toBe(received[1].id)
+    expect(await unread()).toBe(0)
+    const member = await server.one('SELECT last_read_id FROM chat_members WHERE chat_id = ? AND user_id = ?', reply.chat.id, ali.id)
+    expect(Number(member.last_read_id)).toBe(reply.id)
+  })
+
+  test('a forwarded channel post names the channel, not the admin who wrote it', async () => {
+    const { group, chat } = await createGroup(server.db, { title: 'کانال خبر', ownerId: ali.id, channel: true }, 0)
+    await joinGroup(server.db, group, chat, sara.id, 0)
+    const post = (await send(ali.token, { chat_id: chat.id, text: 'خبر فوری' })).body.messages[0]
+    const copy = (await send(sara.token, { contact: sara.id, text: '', forwardedfrom: [post.id] })).body.messages[0]
+    expect(copy.forwarded_from).toEqual({ name: 'کانال خبر' })
+    const stored = await server.one('SELECT forward_user_id, forward_name FROM messages WHERE id = ?', copy.id)
+    expect(stored).toEqual({ forward_user_id: null, forward_name: 'کانال خبر' })
+    // Forwarded on again, it still names the channel.
+    const again = (await send(sara.token, { contact: ali.id, text: '', forwardedfrom: [copy.id] })).body.messages[0]
+    expect(again.forwarded_from).toEqual({ name: 'کانال خبر' })
   })
 
   test('forwarding copies the messages after the text, naming their first sender', async () => {

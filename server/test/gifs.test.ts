@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { startTestServer, type TestServer } from './helpers'
-import { gif, hasFfmpeg, png, tools, upload, video } from './media-fixtures'
+import { fastStartVideo, gif, hasFfmpeg, png, tools, upload, video } from './media-fixtures'
 import { mediaStore } from '../src/media'
 import { probe } from '../src/media/ffmpeg'
 import { MEDIA_TEXT } from '../src/media/texts'
@@ -36,6 +36,17 @@ describe('POST /upload/gif', () => {
     const bytes = hasFfmpeg ? video() : Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(16)])
     const { url } = (await uploadGif(bytes, 'clip.mp4')).body.gif
     expect(readFileSync(fileOf(url))).toEqual(bytes)
+  })
+
+  test.skipIf(!hasFfmpeg).each([
+    ['with its index first', () => fastStartVideo()],
+    ['with its index last', () => video()],
+  ])('refuses an MP4 cut off halfway (%s), which players would stall on', async (_case, whole) => {
+    const bytes = whole()
+    const answer = await uploadGif(bytes.subarray(0, Math.floor(bytes.length / 2)), 'clip.mp4')
+    expect(answer).toMatchObject({ status: 400, body: { error: true, message: MEDIA_TEXT.notAGif } })
+    expect(await list()).toEqual([])
+    expect((await uploadGif(bytes, 'clip.mp4')).status).toBe(200)
   })
 
   test.each([

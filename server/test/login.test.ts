@@ -74,6 +74,58 @@ describe('POST /login', () => {
     expect((await login(PHONE, server.sent[1].code)).body.token).toBeDefined()
   })
 
+  test('a code signs in once: the same code again is refused and makes no session', async () => {
+    await login(PHONE, '')
+    const code = server.sent[0].code
+    expect((await login(PHONE, code)).body.token).toBeDefined()
+    const again = await login(PHONE, code)
+    expect(again).toMatchObject({ status: 400, body: { error: true } })
+    expect(again.body.token).toBeUndefined()
+    expect(Number((await server.one('SELECT COUNT(*) AS n FROM sessions')).n)).toBe(1)
+  })
+
+  test('only the code itself signs in, not one with a digit more, a part of it, or the like', async () => {
+    await login(PHONE, '')
+    const code = server.sent[0].code
+    const near = [code + '0', '0' + code, code.slice(0, 5), code.slice(0, 5) + String((Number(code[5]) + 1) % 10)]
+    expect(near.length).toBeLessThan(MAX_WRONG_TRIES)
+    for (const typed of near) {
+      const answer = await login(PHONE, typed)
+      expect(answer.body.token, typed).toBeUndefined()
+      expect(answer.status, typed).toBe(400)
+    }
+    expect((await login(PHONE, code)).body.token).toBeDefined()
+  })
+
+  test('codes are drawn from the whole six-digit range', async () => {
+    const codes: number[] = []
+    for (let i = 0; i < 300; i++) {
+      await server.ctx.loginCodes.request('0915' + String(i).padStart(7, '0'))
+      codes.push(Number(server.sent.at(-1)!.code))
+    }
+    // With 300 fair draws each of these fails about once in 10^13 runs.
+    expect(Math.min(...codes)).toBeLessThan(100_000)
+    expect(Math.max(...codes)).toBeGreaterThanOrEqual(900_000)
+    expect(new Set(codes.map((code) => String(code).padStart(6, '0')[0])).size).toBe(10)
+    expect(new Set(codes.map((code) => code % 10)).size).toBe(10)
+    expect(new Set(codes).size).toBeGreaterThan(290)
+  })
+
+  test("a request for one number never voids another number's valid code", async () => {
+    const OTHER = '09123456780'
+    await login(PHONE, '')
+    const first = server.sent.at(-1)!.code
+    await login(OTHER, '')
+    const second = server.sent.at(-1)!.code
+    server.clock.advance(RESEND_INTERVAL_MS)
+    await login(OTHER, '') // a new code for the other number
+    const third = server.sent.at(-1)!.code
+    if (first !== second) expect((await login(OTHER, first)).body.token).toBeUndefined()
+    expect((await login(PHONE, first)).body.token).toBeDefined()
+    if (second !== third) expect((await login(OTHER, second)).body.token).toBeUndefined()
+    expect((await login(OTHER, third)).body.token).toBeDefined()
+  })
+
   test('accepts the code typed in Persian digits', async () => {
     await login(PHONE, '')
     const persian = server.sent[0].code.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)))

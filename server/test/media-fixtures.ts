@@ -38,6 +38,8 @@ export function ffmpegFile(name: string, args: string[]): Buffer {
 }
 
 export const video = () => ffmpegFile('clip.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10:duration=3', '-pix_fmt', 'yuv420p'])
+/** The same clip with its index before the data, as made for streaming. */
+export const fastStartVideo = () => ffmpegFile('clip.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10:duration=3', '-pix_fmt', 'yuv420p', '-movflags', '+faststart'])
 export const gif = () => ffmpegFile('anim.gif', ['-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=5:duration=1'])
 export const voice = () => ffmpegFile('voice.webm', ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:a', 'libopus'])
 /** Written to a pipe, as a browser's recorder does, so the file's header carries no duration. */
@@ -63,4 +65,31 @@ export async function upload(url: string, token: string | undefined, path: strin
   }
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answer bodies are untyped JSON that each test asserts on
   return { status: answer.status, body: body as any }
+}
+
+/**
+ * A tiny GIF that is costly to convert: a huge canvas and many frames of one pixel each, so every
+ * decoded frame is the whole canvas. Made by hand, in bytes.
+ */
+export function costlyGif(side = 4000, frames = 400): Buffer {
+  const header = Buffer.alloc(13)
+  header.write('GIF89a', 0, 'latin1')
+  header.writeUInt16LE(side, 6)
+  header.writeUInt16LE(side, 8)
+  // no global colour table
+  const frame = Buffer.from([
+    // graphic control: 1/100 s delay
+    0x21, 0xf9, 0x04, 0x00, 0x01, 0x00, 0x00, 0x00,
+    // image descriptor: 1×1 at 0,0 with a local table of two colours
+    0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0x80,
+    0xff, 0, 0, 0, 0, 0xff,
+    // LZW data for one pixel of colour 0
+    0x02, 0x02, 0x44, 0x01, 0x00,
+  ])
+  return Buffer.concat([header, ...Array.from({ length: frames }, () => frame), Buffer.from([0x3b])])
+}
+
+/** A raw multipart body with its content type. */
+export function rawForm(body: string): { body: string; contentType: string } {
+  return { body: body.replaceAll('\n', '\r\n'), contentType: 'multipart/form-data; boundary=XyZ' }
 }

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
 import { png } from './media-fixtures'
-import { createGroup, createInviteLink, findAdmin, joinGroup, setAdmin, type AdminRight } from '../src/data/groups'
+import { ADMIN_RIGHTS, createGroup, createInviteLink, findAdmin, findGroup, joinGroup, setAdmin, type AdminRight } from '../src/data/groups'
+import { ADMIN_RIGHT_FIELD, ADMIN_SIGN_MAX_LENGTH } from '../src/routes/group-admins'
 import { banUser, updateGroupInfo } from '../src/data/group-admin'
-import { membership } from '../src/data/chats'
+import { findChat, membership } from '../src/data/chats'
 import { MEMBER_PERMISSIONS, type MemberPermissions } from '../src/data/groups'
 
 type Account = { token: string; id: number }
@@ -145,6 +146,58 @@ describe('rules between admins', () => {
     const before = await heldBy(f, userId)
     expect((await promote(admin, f, userId, rights)).status).toBe(status)
     if (status === 403) expect(await heldBy(f, userId)).toEqual(before)
+  })
+
+  // Each right on its own: held, it may be granted; lacking only it, it may not, and nothing is stored.
+  test.each(ADMIN_RIGHTS.filter((right) => right !== 'addadmin'))('an admin grants %s only while holding it', async (right) => {
+    const f = await fixture(undefined)
+    const allBut = Object.fromEntries(ADMIN_RIGHTS.map((r) => [r, r !== right])) as Record<AdminRight, boolean>
+    await setAdmin(server.db, { groupId: f.groupId, userId: admin.id, rights: allBut })
+    const field = { [ADMIN_RIGHT_FIELD[right]]: true }
+    refused(await promote(admin, f, f.target.id, field))
+    expect(await findAdmin(server.db, f.groupId, f.target.id)).toBeUndefined()
+    await setAdmin(server.db, { groupId: f.groupId, userId: admin.id, rights: { addadmin: true, [right]: true } })
+    allowed(await promote(admin, f, f.target.id, field))
+    expect(await heldBy(f, f.target.id)).toMatchObject({ [right]: true })
+  })
+
+  test('demoting an admin takes that admin away and no other, and leaves the member in the group', async () => {
+    const f = await fixture(undefined)
+    const second = await server.user('مدیر دوم')
+    await joinGroup(server.db, (await findGroup(server.db, f.groupId))!, (await findChat(server.db, f.chatId))!, second.id, 0)
+    await setAdmin(server.db, { groupId: f.groupId, userId: admin.id, rights: { banmembers: true } })
+    await setAdmin(server.db, { groupId: f.groupId, userId: f.target.id, rights: { pinmessages: true } })
+    await setAdmin(server.db, { groupId: f.groupId, userId: second.id, rights: { deletemessages: true } })
+    allowed(await server.request('DELETE', `/group/${f.groupId}/admins`, { token: owner.token, body: { user_id: f.target.id } }))
+    const listed = (await server.get(`/group/${f.groupId}/admins`, owner.token)).body.list as { user_id: number; permissions: Record<string, boolean> }[]
+    expect(listed.map((a) => a.user_id).sort()).toEqual([owner.id, admin.id, second.id].sort())
+    expect(await findAdmin(server.db, f.groupId, f.target.id)).toBeUndefined()
+    expect(await heldBy(f, admin.id)).toMatchObject({ banmembers: true })
+    expect(await heldBy(f, second.id)).toMatchObject({ deletemessages: true })
+    expect(await membership(server.db, f.chatId, f.target.id)).toBeDefined()
+  })
+
+  test('someone outside the group cannot be made an admin, and someone who is no admin cannot be demoted', async () => {
+    const f = await fixture(undefined)
+    const promoted = await promote(owner, f, f.outsider.id, { permission_pinmessages: true })
+    expect(promoted.status).toBe(404)
+    expect(promoted.body.message).toMatch(/[\u0600-\u06FF]/)
+    expect(await findAdmin(server.db, f.groupId, f.outsider.id)).toBeUndefined()
+    const demoted = await server.request('DELETE', `/group/${f.groupId}/admins`, { token: owner.token, body: { user_id: f.target.id } })
+    expect(demoted.status).toBe(404)
+    expect(await findAdmin(server.db, f.groupId, f.target.id)).toBeUndefined()
+    expect(await membership(server.db, f.chatId, f.target.id)).toBeDefined()
+  })
+
+  test.each([
+    ['cut at its limit', 'ن'.repeat(ADMIN_SIGN_MAX_LENGTH + 8), 'ن'.repeat(ADMIN_SIGN_MAX_LENGTH)],
+    ['cut by characters, not halves of emoji', '😀'.repeat(ADMIN_SIGN_MAX_LENGTH + 1), '😀'.repeat(ADMIN_SIGN_MAX_LENGTH)],
+    ['without control characters', 'مدیر\u0000 ارشد\u0007\n\u001b[31m', 'مدیر ارشد[31m'],
+    ['trimmed', '  ناظر  ', 'ناظر'],
+  ])('the admin sign is %s', async (_case, sign, stored) => {
+    const f = await fixture(undefined)
+    allowed(await server.request('POST', `/group/${f.groupId}/admins`, { token: owner.token, body: { user_id: f.target.id, sign, permission_pinmessages: true } }))
+    expect((await findAdmin(server.db, f.groupId, f.target.id))?.sign).toBe(stored)
   })
 
   test('the ban right arrives as permission_banusers and is stored as banmembers', async () => {

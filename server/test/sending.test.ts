@@ -77,6 +77,46 @@ describe('POST /message with an uploaded file', () => {
   })
 })
 
+describe('a file sent by its storage path', () => {
+  test("carries the name its own sender gave it, never another uploader's", async () => {
+    const bytes = Buffer.from('%PDF-1.4 the same content')
+    const url = await uploaded(bytes, 'نامه استعفا - محرمانه.pdf', sara.token)
+    const [bySara] = (await send(sara.token, { contact: ali.id, text: '', document: url })).body.messages
+    expect(bySara.document.filename).toBe('نامه استعفا - محرمانه.pdf')
+
+    // Ali never uploaded it: his message names no one else's file.
+    const [byAli] = (await send(ali.token, { contact: sara.id, text: '', document: url })).body.messages
+    expect(byAli.document.filename).not.toContain('محرمانه')
+    // Once he uploads the same content under his own name, that name is his.
+    await uploaded(bytes, 'report.pdf')
+    const [again] = (await send(ali.token, { contact: sara.id, text: '', document: url })).body.messages
+    expect(again.document.filename).toBe('report.pdf')
+  })
+})
+
+describe('text with half of a surrogate pair', () => {
+  test.each([
+    ['a message', '/message', (s: string) => ({ contact: 0, text: s })],
+    ['a name', '/settings/name', (s: string) => ({ name: s })],
+    ['a bio', '/settings/bio', (s: string) => ({ bio: s })],
+    ['a field name', '/message', (s: string) => ({ contact: 0, text: 'سلام', [s]: 1 })],
+  ])('is refused with 400 in %s, and nothing is stored', async (_case, path, body) => {
+    for (const broken of ['x\ud800y', 'x\udc00', '\ud83d']) {
+      const sent = body(broken)
+      if ('contact' in sent) sent.contact = sara.id
+      expect(await server.request('POST', path, { token: ali.token, body: sent })).toMatchObject({ status: 400, body: { error: true, message: TEXT.brokenText } })
+    }
+    expect(Number((await server.one('SELECT COUNT(*) AS n FROM messages')).n)).toBe(0)
+    expect((await server.get('/settings/info', ali.token)).body.bio).toBe('')
+  })
+
+  test('whole pairs, such as emoji, are taken', async () => {
+    const answer = await send(ali.token, { contact: sara.id, text: 'x😀y 👋🏽', entities: [{ type: 'bold', offset: 3, length: 4 }] })
+    expect(answer.status).toBe(200)
+    expect(answer.body.messages[0].text).toBe('x😀y 👋🏽')
+  })
+})
+
 describe('the right to write', () => {
   test.each([
     ['a channel member', { channel: true }, {}, 'text', TEXT.sendNotAllowed],

@@ -2,8 +2,13 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { startTestServer, type TestServer } from './helpers'
-import { hasFfmpeg, png, upload, video } from './media-fixtures'
+import { pause, startTestServer, type TestServer } from './helpers'
+import { costlyGif, hasFfmpeg, png, rawForm, streamedVoice, tools, upload, video } from './media-fixtures'
+import { probe, ToolRunner } from '../src/media/ffmpeg'
+import { JobQueue, defaultMediaJobs } from '../src/media/queue'
+import { MEDIA_TEXT } from '../src/media/texts'
+import { buildServer } from '../src/app'
+import { loadConfig } from '../src/config'
 import { mediaStore } from '../src/media'
 import { imageSize } from '../src/media/image-size'
 
@@ -71,6 +76,97 @@ describe('POST /upload', () => {
     expect((await server.request('POST', '/upload', { token: user.token, body: { file: 'x' } })).status).toBe(400)
     expect((await send('/upload', Buffer.alloc(0), 'empty.txt')).status).toBe(400)
   })
+})
+
+describe('multipart bodies that are broken', () => {
+  const cutOff = rawForm('--XyZ\nContent-Disposition: form-data; name="FIELD"; filename="a.png"\nContent-Type: image/png\n\n' + 'x'.repeat(1000))
+  const badHeader = rawForm('--XyZ\nContent-Disposition form-data name FIELD\n\nabc\n--XyZ--\n')
+  const noBoundary = { body: '--XyZ\r\n', contentType: 'multipart/form-data' }
+  test.each([
+    ['/upload', 'file'],
+    ['/upload/gif', 'gif'],
+    ['/upload/profilephoto', 'profilephoto'],
+  ])('answer 400 with a message on %s, and leave nothing behind', async (path, field) => {
+    for (const form of [cutOff, badHeader, noBoundary]) {
+      const answer = await fetch(server.url + path, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${user.token}`, 'content-type': form.contentType },
+        body: form.body.replaceAll('FIELD', field),
+      })
+      expect(answer.status, form.body.slice(0, 40)).toBe(400)
+      expect(((await answer.json()) as { message: string }).message).toMatch(/[\u0600-\u06FF]/)
+    }
+    expect(readdirSync(uploadsDir())).toEqual([])
+  })
+})
+
+describe('start-up', () => {
+  test('removes partial files a crash left in the uploads, and keeps the stored ones', async () => {
+    const { url } = (await send('/upload', Buffer.from('kept'), 'kept.txt')).body
+    writeFileSync(join(uploadsDir(), '.part-0123456789abcdef01234567'), 'half an upload')
+    await server.close()
+    const again = await buildServer(loadConfig({ NODE_ENV: 'test', DATA_DIR: server.dataDir, LOG_LEVEL: 'silent', ...(server.ctx.config.databaseUrl ? { DATABASE_URL: server.ctx.config.databaseUrl } : {}) }))
+    try {
+      expect(readdirSync(uploadsDir())).toEqual([url.slice(1)])
+    } finally {
+      await again.close()
+    }
+  })
+})
+
+describe('media work', () => {
+  test('runs no more jobs at once than the queue holds, and runs them all in turn', async () => {
+    const queue = new JobQueue(2)
+    let most = 0
+    const order: number[] = []
+    const job = (n: number) => async () => {
+      most = Math.max(most, queue.active)
+      await pause(5)
+      order.push(n)
+      if (n === 3) throw new Error('a failed job frees its place')
+      return n
+    }
+    const results = await Promise.allSettled([1, 2, 3, 4, 5, 6].map((n) => queue.run(job(n))))
+    expect(most).toBe(2)
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled'])
+    expect(order).toEqual([1, 2, 3, 4, 5, 6])
+    expect(queue.active).toBe(0)
+    expect(defaultMediaJobs(1)).toBe(1)
+    expect(defaultMediaJobs(8)).toBe(4)
+    expect(defaultMediaJobs(64)).toBe(4)
+  })
+
+  test.skipIf(!hasFfmpeg)('a recording without a length in its header is measured by copying its packets, not by decoding them', async () => {
+    const runs: string[][] = []
+    const runner = new (class extends ToolRunner {
+      override exec(program: string, args: string[]) {
+        runs.push(args)
+        return super.exec(program, args)
+      }
+    })(new JobQueue(1), { cpuSeconds: 10, wallMs: 10_000 })
+    const file = join(server.dataDir, 'voice.webm')
+    writeFileSync(file, streamedVoice())
+    expect((await probe({ ...tools, runner }, file))?.duration).toBeCloseTo(2, 1)
+    const measured = runs.filter((args) => args.includes('null'))
+    expect(measured).toHaveLength(1)
+    expect(measured[0].join(' ')).toContain('-c copy')
+  })
+
+  test.skipIf(!hasFfmpeg).each([
+    ['wall time', { MEDIA_WALL_SECONDS: '1' }],
+    ['processor time', { MEDIA_CPU_SECONDS: '1' }],
+  ])('a crafted GIF that would take ffmpeg long is stopped at its %s limit and refused', async (_case, limits) => {
+    const limited = await startTestServer(limits)
+    try {
+      const started = Date.now()
+      const answer = await upload(limited.url, (await limited.user('کاربر')).token, '/upload/gif', 'gif', costlyGif(), 'costly.gif')
+      expect(answer).toMatchObject({ status: 400, body: { error: true, message: MEDIA_TEXT.notAGif } })
+      expect(Date.now() - started).toBeLessThan(10_000)
+      expect(readdirSync(join(limited.dataDir, 'uploads'))).toEqual([])
+    } finally {
+      await limited.stop()
+    }
+  }, 20_000)
 })
 
 describe('GET /storage/', () => {

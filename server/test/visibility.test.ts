@@ -90,6 +90,19 @@ describe('privacy levels', () => {
     expect(await seenBy(stranger.token)).toBe(strangerSees ? '/photos/sara.jpg' : '')
   })
 
+  test('a photo hidden from everybody still shows to its owner on her own messages, and to no one else', async () => {
+    await addProfilePhoto(server.db, sara.id, '/photos/sara.jpg', 0)
+    await saveContact(server.db, { owner_id: sara.id, user_id: ali.id, name: 'علی', phone: '' })
+    await server.query('UPDATE users SET privacy_profilephoto = ? WHERE id = ?', 2, sara.id)
+    const [sent] = (await server.request('POST', '/message', { token: sara.token, body: { contact: ali.id, text: 'سلام' } })).body.messages
+    expect(sent.from.profilephoto).toBe('/photos/sara.jpg')
+    const byId = (list: { id: number; from: { profilephoto: string } }[]) => list.find((message) => message.id === sent.id)!
+    const ownView = byId((await server.get('/message', sara.token, { chat_id: sent.chat.id })).body.list)
+    expect(ownView.from.profilephoto).toBe('/photos/sara.jpg')
+    const othersView = byId((await server.get('/message', ali.token, { chat_id: sent.chat.id })).body.list)
+    expect(othersView.from.profilephoto).toBe('')
+  })
+
   test.each([
     [0, true, true],
     [1, true, false],

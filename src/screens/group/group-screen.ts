@@ -170,9 +170,14 @@ export async function wentThrough(request: Promise<unknown>, what: string): Prom
     log(what, error)
     outcome = error
   }
+  await showRefusal(outcome)
+  return false
+}
+
+/** Shows the server's text when `outcome` (an answer, its body or a failure) is a refusal that has one. */
+export async function showRefusal(outcome: unknown): Promise<void> {
   const message = refusalMessage(outcome)
   if (message !== null) await showToast(message, 'danger', 'top')
-  return false
 }
 
 /** The server's own text of a refusal, or the fallback. */
