@@ -4,6 +4,9 @@ import vue from '@vitejs/plugin-vue'
 import { hideDecorativeIcons } from './src/app/decorative-icons'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+// Tests that start ffmpeg, ESLint or a server wait on other processes; a busy machine must not fail them.
+const testTimeout = 20_000
+const hookTimeout = 30_000
 
 export default defineConfig({
   test: {
@@ -16,6 +19,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
           environment: 'jsdom',
           setupFiles: ['tests/setup-client.ts'],
+          testTimeout,
+          hookTimeout,
           // Ionic ships ESM web components that must go through Vite's transform; @panzoom's main
           // entry is a UMD file that Node would load as an ES module, so it takes the module entry.
           server: { deps: { inline: [/@ionic\//, /ionicons/, /@stencil\//, /@panzoom\//] } },
@@ -28,6 +33,8 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          testTimeout,
+          hookTimeout,
         },
       },
       {

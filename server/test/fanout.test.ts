@@ -5,7 +5,7 @@ import { membership, type ChatRow } from '../src/data/chats'
 import { insertMessage, type MessageRow } from '../src/data/messages'
 import { addProfilePhoto } from '../src/data/users'
 import { saveContact } from '../src/data/contacts'
-import { setPrivacy } from '../src/data/profile'
+import { setPrivacy, setUsername } from '../src/data/profile'
 import { RecordBuilder } from '../src/records/builder'
 import { finishFor, prepareGroupMessage } from '../src/records/fanout'
 
@@ -19,7 +19,7 @@ const privacy = { addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 0, for
 
 /**
  * The records each member gets from one preparation equal what the record builder makes for that
- * member alone: own unread count and mark, a photo and a forwarder only where privacy lets them be seen,
+ * member alone: own unread count, mentions and mark, a photo and a forwarder only where privacy lets them be seen,
  * a reply preview only for those who may see the answered message.
  */
 test.each([
@@ -30,6 +30,7 @@ test.each([
   await addProfilePhoto(server.db, owner.id, '/' + 'b'.repeat(64) + '.jpg', 0)
   await setPrivacy(server.db, owner.id, { ...privacy, profilephoto: 1, forwardedmessages: 2 })
   await saveContact(server.db, { owner_id: owner.id, user_id: friend.id, name: 'دوست', phone: '' })
+  await setUsername(server.db, friend.id, 'friend_one')
   const { group, chat } = await createGroup(server.db, { title: 'گروه', ownerId: owner.id, channel, history: false }, 0)
   for (const person of [friend, other]) await joinGroup(server.db, group, chat, person.id, 0)
   await setAdmin(server.db, { groupId: group.id, userId: owner.id, rights: {}, sign: 'مدیر' })
@@ -41,6 +42,8 @@ test.each([
     await insertMessage(server.db, { chatId: chat.id, senderId: owner.id, time: 3, text: 'پاسخ', replyToId: answered.id }),
     await insertMessage(server.db, { chatId: chat.id, senderId: friend.id, time: 4, text: 'نقل', forwardUserId: owner.id, forwardName: 'مالک' }),
     await insertMessage(server.db, { chatId: chat.id, senderId: owner.id, time: 5, text: 'اعلان', system: true }),
+    // Names the friend (in other letter case), who gets one unread mention more.
+    await insertMessage(server.db, { chatId: chat.id, senderId: other.id, time: 6, text: 'ببین @Friend_One' }),
   ]
   for (const message of messages) {
     const prepared = await prepareGroupMessage(server.ctx, message, chat as ChatRow)

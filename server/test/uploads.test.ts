@@ -60,7 +60,7 @@ describe('POST /upload', () => {
   test('refuses a file over the size limit and keeps nothing of it', async () => {
     const answer = await send('/upload', Buffer.alloc(1024 * 1024 + 1, 1), 'big.bin')
     expect(answer.status).toBe(413)
-    expect(answer.body.error).toBe(true)
+    expect(answer.body).toMatchObject({ error: true, message: 'حجم فایل بیش از حد مجاز است؛ بیشترین حجم ۱ مگابایت است' })
     expect(readdirSync(uploadsDir())).toEqual([])
   })
 

@@ -224,6 +224,22 @@ export function entitiesToNodes(text: string, entities?: readonly TextEntity[] |
   return blocks
 }
 
+/**
+ * The entities that still lie within `text`, as whole ranges of positive length: a range the text no
+ * longer reaches is dropped rather than sent stale. A text link keeps only with its target.
+ */
+export function fittingEntities(text: string, entities: readonly TextEntity[] | null | undefined): TextEntity[] {
+  return usableEntities(entities).filter(
+    (entity) =>
+      Number.isInteger(entity.offset) &&
+      Number.isInteger(entity.length) &&
+      entity.offset >= 0 &&
+      entity.length > 0 &&
+      entity.offset + entity.length <= text.length &&
+      (entity.type !== 'text_link' || (typeof entity.value === 'string' && entity.value !== '')),
+  )
+}
+
 // ---- Entities found in a bio ----
 
 const BIO_PATTERNS: ReadonlyArray<[type: string, pattern: RegExp]> = [

@@ -26,6 +26,8 @@ export interface ChatRecord {
   lastseen?: unknown
   online?: number
   unreadcount?: number
+  /** Unread messages of a group or channel that name the user's username; absent where the server does not count them. */
+  unreadmentions?: number
   /** Spelled so on the wire. */
   lastreadmesage?: number
   lastmessageseen?: number

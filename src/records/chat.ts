@@ -56,6 +56,8 @@ export interface Message extends Omit<MessageRecord, 'photo' | 'video' | 'docume
   local_error?: string | null
   /** Epoch milliseconds before which a resend is refused on the client (the server's `Retry-After`). */
   local_retry_at?: number | null
+  /** False when sending it again cannot help (a file over the server's size limit). */
+  local_resendable?: boolean
   /** Carried only until the message is stored. */
   chat?: ChatRecord
 }

@@ -1,4 +1,5 @@
 // The network half of a send: uploads with progress, then POST /message; shared by the composer and the outbox.
+import axios from 'axios'
 import { log } from '@/app/log'
 import type { Chat, Message } from '@/records/chat'
 import type { TextEntity } from '@/content/entities'
@@ -79,18 +80,41 @@ export interface Delivery {
   clientId: string
 }
 
+/** The uploads on their way, by the temporary id of their message, so that the user can stop one. */
+const runningUploads = new Map<number, AbortController>()
+
+/** Stops the upload of a message being sent; the send then fails and can be sent again or deleted. */
+export function cancelUpload(tempId: number): boolean {
+  const running = runningUploads.get(tempId)
+  running?.abort()
+  return running !== undefined
+}
+
+/** Whether a send ended because the user stopped its upload. */
+export const isCancelled = (error: unknown): boolean => axios.isCancel(error)
+
+/** Whether the server refused a file as over its size limit; sending it again cannot help. */
+export const isTooLarge = (error: unknown): boolean => axios.isAxiosError(error) && error.response?.status === 413
+
 /** Uploads one file; the storage path when the server kept it, else null. */
 async function upload({ store, tempId }: Delivery, data: File): Promise<string | null> {
-  const answer = await store.uploadFile(data, {
-    onProgress: (event) => {
-      const percent = uploadPercent(event)
-      if (percent === null || tempId === null || !store.messages[tempId]) return
-      store.updateMessage({ id: tempId, local_status: 'uploading', upload_progress: percent } as Message)
-    },
-  })
-  if (answer.success === true && typeof answer.url === 'string') return answer.url
-  log('upload refused, the message goes without the file', answer)
-  return null
+  const controller = new AbortController()
+  if (tempId !== null) runningUploads.set(tempId, controller)
+  try {
+    const answer = await store.uploadFile(data, {
+      signal: controller.signal,
+      onProgress: (event) => {
+        const percent = uploadPercent(event)
+        if (percent === null || tempId === null || !store.messages[tempId]) return
+        store.updateMessage({ id: tempId, local_status: 'uploading', upload_progress: percent } as Message)
+      },
+    })
+    if (answer.success === true && typeof answer.url === 'string') return answer.url
+    log('upload refused, the message goes without the file', answer)
+    return null
+  } finally {
+    if (tempId !== null && runningUploads.get(tempId) === controller) runningUploads.delete(tempId)
+  }
 }
 
 /** Uploads the payload's file and posts the message; rejects when a request gets no answer or an error status. */

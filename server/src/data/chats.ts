@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { larger, transaction, type Db } from '../db'
+import { recountedMentions } from './mentions'
 
 export type ChatKind = 'private' | 'bot' | 'group' | 'channel'
 
@@ -20,6 +21,8 @@ export interface MemberRow {
   joined_at: number
   /** Messages of others after the read mark and after what is hidden: kept as messages come and marks move. */
   unread_count: number
+  /** Those of them that name the member's username. */
+  unread_mentions: number
 }
 
 export async function findChat(db: Db, id: number): Promise<ChatRow | undefined> {
@@ -110,6 +113,7 @@ export async function recountUnread(db: Db, chatId: number, userId?: number): Pr
           AND m.id > chat_members.last_read_id AND m.id > chat_members.visible_after_id
           AND (m.sender_id IS NULL OR m.sender_id != chat_members.user_id)
       )`,
+      unread_mentions: recountedMentions,
     })
     .where('chat_id', '=', chatId)
   if (userId !== undefined) update = update.where('user_id', '=', userId)
@@ -174,7 +178,7 @@ export async function chatsOfUser(db: Db, userId: number): Promise<(ChatRow & { 
     .selectFrom('chat_members as cm')
     .innerJoin('chats as c', 'c.id', 'cm.chat_id')
     .select(['c.id', 'c.kind', 'c.pair_key', 'c.group_id', 'c.created_at'])
-    .select(['cm.chat_id', 'cm.user_id', 'cm.last_read_id', 'cm.visible_after_id', 'cm.muted', 'cm.joined_at', 'cm.unread_count'])
+    .select(['cm.chat_id', 'cm.user_id', 'cm.last_read_id', 'cm.visible_after_id', 'cm.muted', 'cm.joined_at', 'cm.unread_count', 'cm.unread_mentions'])
     .where('cm.user_id', '=', userId)
     .execute()
   return rows.map((row) => ({
@@ -191,6 +195,7 @@ export async function chatsOfUser(db: Db, userId: number): Promise<(ChatRow & { 
       muted: row.muted,
       joined_at: row.joined_at,
       unread_count: row.unread_count,
+      unread_mentions: row.unread_mentions,
     },
   }))
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { transaction, type Db } from '../db'
 import { recountUnread } from './chats'
+import { countMentions } from './mentions'
 
 export interface MessageRow {
   id: number
@@ -50,10 +51,12 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<Messag
       .updateTable('chat_members')
       .set((eb) => ({
         unread_count: sql<number>`CASE WHEN user_id = ${sender} THEN 0 ELSE ${eb.ref('unread_count')} + 1 END`,
+        unread_mentions: sql<number>`CASE WHEN user_id = ${sender} THEN 0 ELSE ${eb.ref('unread_mentions')} END`,
         last_read_id: sql<number>`CASE WHEN user_id = ${sender} AND last_read_id < ${row.id} THEN ${row.id} ELSE ${eb.ref('last_read_id')} END`,
       }))
       .where('chat_id', '=', message.chatId)
       .execute()
+    await countMentions(tx, message.chatId, message.senderId, row.text)
     return row
   })
 }

@@ -90,6 +90,7 @@ export interface ChatMembersTable {
   joined_at: number
   /** Messages of others after the read mark (and after what is hidden from the member). */
   unread_count: Generated<number>
+  unread_mentions: Generated<number>
 }
 
 export interface MessagesTable {

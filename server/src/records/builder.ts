@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context'
+import { mentionsOf } from '../data/mentions'
 import { findUser, findUsers, currentProfilePhoto, currentProfilePhotos, privacyLevel, type PrivacyKey, type UserRow } from '../data/users'
 import { findMessage, lastMessagesOfUser, type MessageRow } from '../data/messages'
 import { adminRights, findGroup, findAdmin, type GroupRow } from '../data/groups'
@@ -12,6 +13,12 @@ import { unixSeconds } from '../clock'
 /** A member's unread count as it stood before the message, read from the member's row after it was stored. */
 export function unreadBefore(message: MessageRow, member: MemberRow): number {
   return Math.max(0, member.unread_count - (message.sender_id !== member.user_id ? 1 : 0))
+}
+
+/** A member's unread mentions as they stood before the message, read from the member's row after it was stored. */
+export function mentionsBefore(message: MessageRow, member: MemberRow, username: string | null): number {
+  const named = username !== null && message.sender_id !== member.user_id && mentionsOf(message.text).includes(username.toLowerCase())
+  return Math.max(0, member.unread_mentions - (named ? 1 : 0))
 }
 
 /** Stands for the origin of a forwarded message whose author keeps that from the viewer. */
@@ -141,7 +148,7 @@ export class RecordBuilder {
    * The chat with the viewer's read state; `unread` in place of the member's unread count
    * (the count as it stood before a new message).
    */
-  async chat(chat: ChatRow, member: MemberRow, unread?: number): Promise<ChatRecord> {
+  async chat(chat: ChatRow, member: MemberRow, unread?: number, mentions?: number): Promise<ChatRecord> {
     const cacheable = unread === undefined
     const held = cacheable ? this.chatRecords.get(chat.id) : undefined
     if (held) return held
@@ -162,6 +169,7 @@ export class RecordBuilder {
       }
     }
     record.unreadcount = unread ?? member.unread_count
+    if (chat.kind === 'group' || chat.kind === 'channel') record.unreadmentions = mentions ?? member.unread_mentions
     record.lastreadmesage = Math.max(member.last_read_id, member.visible_after_id)
     if (cacheable) this.chatRecords.set(chat.id, record)
     return record
@@ -172,7 +180,12 @@ export class RecordBuilder {
     const chat = options.chat ?? (await findChat(this.db, message.chat_id))!
     const record: MessageRecord = {
       id: message.id,
-      chat: await this.chat(chat, member, options.unreadBefore === undefined ? undefined : unreadBefore(message, member)),
+      chat: await this.chat(
+        chat,
+        member,
+        options.unreadBefore === undefined ? undefined : unreadBefore(message, member),
+        options.unreadBefore === undefined ? undefined : mentionsBefore(message, member, (await this.user(this.viewerId))?.username ?? null),
+      ),
       outgoing: message.sender_id === this.viewerId && !message.system,
       system: message.system === 1,
       time: message.time,

@@ -8,7 +8,9 @@ import type { MessageRow } from '../data/messages'
 import { findMessage } from '../data/messages'
 import { findAdmin, findGroup } from '../data/groups'
 import { currentProfilePhoto, findUser, privacyLevel, type PrivacyKey, type UserRow } from '../data/users'
+import { sql } from 'kysely'
 import { canSeeMessage } from '../access'
+import { mentionsOf } from '../data/mentions'
 import type { ChatRecord, MessageRecord, TextEntity } from './types'
 import { HIDDEN_FORWARDER, RecordBuilder, unreadBefore } from './builder'
 
@@ -28,8 +30,8 @@ export interface PreparedMessage {
   forwardedFrom?: { name: string; shownTo: Audience; ownerId: number }
   /** The answered message's preview, for members who may see that message. */
   reply?: { id: number; preview: NonNullable<MessageRecord['replied_to_preview']> }
-  /** user id, unread count before this message, read mark as shown, messages up to this id hidden. */
-  members: [number, number, number, number][]
+  /** user id, unread count and unread mentions before this message, read mark as shown, messages up to this id hidden. */
+  members: [number, number, number, number, number][]
 }
 
 async function audienceOf(ctx: ServerContext, owner: UserRow, key: PrivacyKey, memberIds: number[]): Promise<Audience> {
@@ -88,9 +90,17 @@ export async function prepareGroupMessage(ctx: ServerContext, message: MessageRo
       : { name: message.forward_name, shownTo: 'all', ownerId: 0 }
   }
   if (message.reply_markup) base.reply_markup = JSON.parse(message.reply_markup)
+  // Members whom the message names have one mention more than before it.
+  const named = mentionsOf(message.text)
+  const mentioned = new Set(
+    named.length === 0
+      ? []
+      : (await ctx.db.selectFrom('users').select('id').where(sql<string>`lower(username)`, 'in', named).where('id', 'in', ids).execute()).map((row) => row.id),
+  )
   prepared.members = audience.map((member: MemberRow) => [
     member.user_id,
     unreadBefore(message, member),
+    Math.max(0, member.unread_mentions - (mentioned.has(member.user_id) && member.user_id !== message.sender_id ? 1 : 0)),
     Math.max(member.last_read_id, member.visible_after_id),
     member.visible_after_id,
   ])
@@ -98,10 +108,10 @@ export async function prepareGroupMessage(ctx: ServerContext, message: MessageRo
 }
 
 /** The record one member gets. */
-export function finishFor(prepared: PreparedMessage, [viewerId, unread, lastRead, visibleAfter]: PreparedMessage['members'][number]): MessageRecord {
+export function finishFor(prepared: PreparedMessage, [viewerId, unread, mentions, lastRead, visibleAfter]: PreparedMessage['members'][number]): MessageRecord {
   const record: MessageRecord = {
     ...prepared.base,
-    chat: { ...prepared.chat, unreadcount: unread, lastreadmesage: lastRead },
+    chat: { ...prepared.chat, unreadcount: unread, unreadmentions: mentions, lastreadmesage: lastRead },
     outgoing: prepared.senderId === viewerId && !prepared.base.system,
   }
   if (record.from) {

@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import type { ServerContext } from '../context'
 import { mediaStore } from '../media'
+import { TooLargeError } from '../media/store'
 import { storeGif, saveGif } from '../media/gifs'
 import { MEDIA_TEXT } from '../media/texts'
 import { readParts } from '../media/multipart'
-import { badRequest } from '../errors'
+import { ApiError, badRequest } from '../errors'
 import { unixSeconds } from '../clock'
 
 export const UPLOAD_FIELD = 'file'
@@ -29,6 +30,11 @@ async function withFilePart<T>(request: FastifyRequest, field: string, use: (par
 /** POST /upload for message media and voice, POST /upload/gif for the user's GIFs. */
 export function uploadRoutes(app: FastifyInstance, ctx: ServerContext) {
   const store = mediaStore(ctx)
+  /** A file over the limit is refused with the limit named, so the user knows what would go. */
+  const sayLimit = (error: unknown): never => {
+    if (error instanceof TooLargeError) throw new ApiError(413, MEDIA_TEXT.fileTooLarge(ctx.config.uploadLimitMb))
+    throw error
+  }
   void app.register(async (scope) => {
     await scope.register(multipart, {
       // Reading stops at the limit and the upload is refused, not stored cut short.
@@ -37,12 +43,12 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServerContext) {
     })
 
     scope.post('/upload', async (request) => {
-      const stored = await withFilePart(request, UPLOAD_FIELD, (part) => store.save(part.file, part.filename, request.userId))
+      const stored = await withFilePart(request, UPLOAD_FIELD, (part) => store.save(part.file, part.filename, request.userId)).catch(sayLimit)
       return { success: true, url: stored.path }
     })
 
     scope.post('/upload/gif', async (request) => {
-      const stored = await withFilePart(request, GIF_FIELD, (part) => storeGif(store, part.file, request.userId))
+      const stored = await withFilePart(request, GIF_FIELD, (part) => storeGif(store, part.file, request.userId)).catch(sayLimit)
       const saved = await saveGif(ctx.db, request.userId, stored.path, unixSeconds(ctx.clock))
       return { success: true, gif: { id: saved.id, url: saved.url, width: stored.meta.width, height: stored.meta.height } }
     })

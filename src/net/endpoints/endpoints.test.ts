@@ -7,6 +7,8 @@ import { messagesEndpoint } from './messages'
 import { groupsEndpoint } from './groups'
 import { settingsEndpoint } from './settings'
 import { gifsEndpoint } from './gifs'
+import { api, REQUEST_TIMEOUT_MS } from '@/net/api'
+import { uploadTimeoutMs } from './read'
 
 const loopback = useLoopback()
 const file = () => new File(['x'], 'a.txt', { type: 'text/plain' })
@@ -58,6 +60,8 @@ const ENDPOINTS: Array<[string, string, () => Promise<unknown>, Kind]> = [
   ['groups.leave', 'DELETE /group/4/leave', () => groupsEndpoint.leave(4), 'answer'],
   ['groups.create', 'POST /group/create', () => groupsEndpoint.create('x', [3]), 'answer'],
   ['groups.uploadPhoto', 'POST /upload/profilephoto', () => groupsEndpoint.uploadPhoto(4, file()), 'answer'],
+  ['groups.joinRequests', 'GET /group/4/requests', () => groupsEndpoint.joinRequests(4), 'hits'],
+  ['groups.answerJoinRequest', 'POST /group/4/requests', () => groupsEndpoint.answerJoinRequest(4, 3, true), 'answer'],
   ['settings.info', 'GET /settings/info', () => settingsEndpoint.info(), 'record'],
   ['settings.privacy', 'POST /settings/privacy', () => settingsEndpoint.privacy({ lastseen: 0 }), 'answer'],
   ['settings.change', 'POST /settings/bio', () => settingsEndpoint.change('/settings/bio', { bio: '' }), 'answer'],
@@ -131,5 +135,25 @@ describe('endpoint functions', () => {
   test('a refusal carried by a 4xx answer still rejects, for the caller to read', async () => {
     loopback.replies.set('POST /contacts', { status: 422, body: { error: true, message: 'شماره نامعتبر است' } })
     await expect(contactsEndpoint.save({ name: 'x' })).rejects.toMatchObject({ response: { status: 422, data: { message: 'شماره نامعتبر است' } } })
+  })
+
+  test('every upload gets a time limit scaled to its size, never the usual limit of a request', async () => {
+    const limits: Record<string, number | undefined> = {}
+    const watch = api.interceptors.request.use((config) => ((limits[String(config.url)] = config.timeout), config))
+    const big = new File([new Uint8Array(4 * 1024 * 1024)], 'film.mp4', { type: 'video/mp4' })
+    for (const key of ['POST /upload', 'POST /upload/profilephoto', 'POST /upload/gif']) loopback.replies.set(key, { success: true })
+    try {
+      await messagesEndpoint.upload(big)
+      await settingsEndpoint.uploadPhoto(file())
+      const form = new FormData()
+      form.append('gif', big)
+      await gifsEndpoint.upload(form)
+    } finally {
+      api.interceptors.request.eject(watch)
+    }
+    expect(limits).toEqual({ '/upload': uploadTimeoutMs(big.size), '/upload/profilephoto': uploadTimeoutMs(1), '/upload/gif': uploadTimeoutMs(big.size) })
+    expect(uploadTimeoutMs(1)).toBeGreaterThan(REQUEST_TIMEOUT_MS)
+    // A 4 MB file at a slow mobile pace needs minutes, and gets them.
+    expect(uploadTimeoutMs(big.size)).toBeGreaterThan(4 * 60_000)
   })
 })

@@ -1,7 +1,7 @@
 // The user's own GIF collection.
 import { api } from '@/net/api'
 import type { Answer, Malformed } from '@/records/answer'
-import { answerIn, bodyOf } from './read'
+import { answerIn, bodyOf, formBytes, uploadTimeoutMs } from './read'
 
 export const GIFS_PATH = '/resources/gifs'
 export const GIF_UPLOAD_PATH = '/upload/gif'
@@ -12,5 +12,5 @@ export const gifsEndpoint = {
   save: async (url: string): Promise<Answer | Malformed> => answerIn(await bodyOf(api.post(GIFS_PATH, { url }))),
   remove: async (url: string): Promise<Answer | Malformed> => answerIn(await bodyOf(api.delete(GIFS_PATH, { data: { url } }))),
   /** Uploads an animation of the user's own; the answer's body, as the picker reloads its list after it. */
-  upload: (form: FormData): Promise<unknown> => bodyOf(api.post(GIF_UPLOAD_PATH, form)),
+  upload: (form: FormData): Promise<unknown> => bodyOf(api.post(GIF_UPLOAD_PATH, form, { timeout: uploadTimeoutMs(formBytes(form)) })),
 }

@@ -3,7 +3,7 @@ import { api } from '@/net/api'
 import { isObject, type Fields } from '@/records/guards'
 import type { Answer, Malformed } from '@/records/answer'
 import type { AdminRecord, BanRecord, GroupIdentifier, GroupRecord, InviteLinkRecord, JoinRequestRecord, MemberRecord } from '@/records/wire'
-import { MULTIPART, answerIn, bodyOf, listIn, recordIn } from './read'
+import { answerIn, bodyOf, listIn, recordIn, uploadConfig } from './read'
 
 export type GroupKey = GroupIdentifier | string
 type Reply<T extends object = object> = Promise<Answer<T> | Malformed>
@@ -70,6 +70,6 @@ export const groupsEndpoint = {
     const form = new FormData()
     form.append('profilephoto', file)
     form.append('group_id', String(groupId))
-    return answer(api.post('/upload/profilephoto', form, MULTIPART))
+    return answer(api.post('/upload/profilephoto', form, uploadConfig(file.size)))
   },
 }

@@ -3,7 +3,7 @@ import { api } from '@/net/api'
 import { isObject, type Fields } from '@/records/guards'
 import type { Answer, Malformed } from '@/records/answer'
 import type { Message } from '@/records/chat'
-import { MULTIPART, answerIn, bodyOf, listIn } from './read'
+import { answerIn, bodyOf, listIn, uploadConfig } from './read'
 
 /** The parameters of GET /message or /message/search, sent as the query string. */
 export type MessageQuery = object
@@ -64,7 +64,7 @@ export const messagesEndpoint = {
   /** Uploads one file for a message; the answer carries its storage path. */
   upload: async (file: File, options: UploadOptions = {}): Promise<UploadAnswer> => {
     const { onProgress, timeout, signal } = options
-    const config = { ...MULTIPART, onUploadProgress: onProgress, signal, ...(timeout === undefined ? {} : { timeout }) }
+    const config = { ...uploadConfig(file.size), onUploadProgress: onProgress, signal, ...(timeout === undefined ? {} : { timeout }) }
     return answerIn<{ url?: string }>(await bodyOf(api.post('/upload', fileForm('file', file), config)))
   },
 }

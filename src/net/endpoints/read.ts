@@ -32,3 +32,28 @@ export async function bodyOf(request: Promise<AxiosResponse<unknown>>): Promise<
 }
 
 export const MULTIPART = { headers: { 'Content-Type': 'multipart/form-data' } }
+
+/** Every upload may take at least this long, far beyond the client's usual limit for a request. */
+export const UPLOAD_BASE_TIMEOUT_MS = 60_000
+/** The pace of a poor mobile connection; an upload gets the time its size needs at it on top. */
+const SLOW_UPLOAD_BYTES_PER_S = 16 * 1024
+
+/** How long an upload of `bytes` may run before it is given up: scaled to its size, never the 10 s of other requests. */
+export function uploadTimeoutMs(bytes: number): number {
+  const size = Number.isFinite(bytes) && bytes > 0 ? bytes : 0
+  return UPLOAD_BASE_TIMEOUT_MS + Math.ceil(size / SLOW_UPLOAD_BYTES_PER_S) * 1000
+}
+
+/** The settings of a multipart upload of a form whose files weigh `bytes`. */
+export function uploadConfig(bytes: number) {
+  return { ...MULTIPART, timeout: uploadTimeoutMs(bytes) }
+}
+
+/** What the files of a form weigh together. */
+export function formBytes(form: FormData): number {
+  let bytes = 0
+  form.forEach((value) => {
+    if (typeof value !== 'string') bytes += value.size
+  })
+  return bytes
+}

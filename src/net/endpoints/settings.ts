@@ -2,7 +2,7 @@
 import { api } from '@/net/api'
 import type { Fields } from '@/records/guards'
 import type { Answer, Malformed } from '@/records/answer'
-import { MULTIPART, answerIn, bodyOf, recordIn } from './read'
+import { answerIn, bodyOf, recordIn, uploadConfig } from './read'
 
 type Reply<T extends object = object> = Promise<Answer<T> | Malformed>
 
@@ -18,7 +18,7 @@ export const settingsEndpoint = {
   uploadPhoto: async (file: File): Reply<{ photo?: { url?: string } }> => {
     const form = new FormData()
     form.append('profilephoto', file)
-    return answerIn(await bodyOf(api.post('/upload/profilephoto', form, MULTIPART)))
+    return answerIn(await bodyOf(api.post('/upload/profilephoto', form, uploadConfig(file.size))))
   },
   reusePhoto: async (path: string): Reply => answerIn(await bodyOf(api.post('/settings/profilephoto', { photo: path }))),
   deletePhoto: async (path: string): Reply => answerIn(await bodyOf(api.delete('/settings/profilephoto', { data: { url: path } }))),

@@ -70,22 +70,28 @@ describe('the delete confirmation', () => {
     loopback.replies.set('DELETE /group/7/members', { success: true })
   })
 
-  it('removes the message first, then deletes it on the server and bans the sender', async () => {
+  it('deletes on the server first, then removes the message and bans the sender', async () => {
     let removed = false
     const deleting = deleteWithBan({ ...stores(), removeFromStore: () => (removed = true), chat: group, messageId: 100, banUserId: 2 })
+    expect(removed).toBe(false)
+    expect(await deleting).toBe(true)
     expect(removed).toBe(true)
-    await deleting
     expect(requests()).toEqual([
       ['DELETE', '/message/100', { chat_id: 20 }],
       ['DELETE', '/group/7/members', { user_id: 2, ban: true }],
     ])
   })
 
-  it('sends no ban when the delete fails, and keeps the message removed', async () => {
-    loopback.replies.set('DELETE /message/100', { status: 500, body: { success: true } })
+  it.each([
+    ['a failure', { status: 500, body: {} }, 'پیام حذف نشد'],
+    ['a refusal with a message', { status: 403, body: { error: true, message: 'اجازه ندارید' } }, 'اجازه ندارید'],
+    ['a refusal in a 200 answer', { error: true, message: 'نه' }, 'نه'],
+  ])('after %s keeps the message, says so and sends no ban', async (_case, reply, text) => {
+    loopback.replies.set('DELETE /message/100', reply)
     let removed = false
-    await deleteWithBan({ ...stores(), removeFromStore: () => (removed = true), chat: group, messageId: 100, banUserId: 2 })
-    expect(removed).toBe(true)
+    const told: string[] = []
+    expect(await deleteWithBan({ ...stores(), removeFromStore: () => (removed = true), chat: group, messageId: 100, banUserId: 2, onFailure: (said) => told.push(said) })).toBe(false)
+    expect([removed, told]).toEqual([false, [text]])
     expect(requests().map(([, url]) => url)).toEqual(['/message/100'])
   })
 })

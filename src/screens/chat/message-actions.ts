@@ -1,5 +1,6 @@
 // The hold sheet of a message: which actions it offers, and deleting with the optional ban.
 import { log } from '@/app/log'
+import { isRefused, refusalText } from '@/records/refusal'
 import type { Chat, Message } from '@/records/chat'
 import type { ContactRecord } from '@/records/contact-wire'
 import type { UserRights } from '@/records/group-wire'
@@ -90,17 +91,31 @@ export interface DeleteRequest {
   messageId: number
   /** The sender to remove from the group and ban; null to ban no one. */
   banUserId: number | null
+  /** Told why, when the server did not delete the message. */
+  onFailure?: (text: string) => void
 }
 
-/** Removes the message at once, then asks the server; the ban follows only a delete that went through. */
-export async function deleteWithBan({ messages, groups, removeFromStore, chat, messageId, banUserId }: DeleteRequest): Promise<void> {
-  removeFromStore()
+export const DELETE_FAILED_TEXT = 'پیام حذف نشد'
+
+/**
+ * Asks the server first and removes the message once it is deleted there, so that a delete that fails
+ * (offline, refused) leaves the message as the server has it and says so; the ban follows only a delete that went through.
+ */
+export async function deleteWithBan({ messages, groups, removeFromStore, chat, messageId, banUserId, onFailure }: DeleteRequest): Promise<boolean> {
   try {
-    await messages.deleteOnServer(chat.id, messageId)
-    if (banUserId !== null && chat.group_id !== undefined) {
-      await groups.removeMember(chat.group_id, banUserId, { ban: true })
+    const answer = await messages.deleteOnServer(chat.id, messageId)
+    if (isRefused(answer)) {
+      onFailure?.(refusalText(answer, DELETE_FAILED_TEXT))
+      return false
     }
   } catch (error) {
     log('delete failed', error)
+    onFailure?.(refusalText(error, DELETE_FAILED_TEXT))
+    return false
   }
+  removeFromStore()
+  if (banUserId !== null && chat.group_id !== undefined) {
+    await groups.removeMember(chat.group_id, banUserId, { ban: true }).catch((error: unknown) => log('ban after delete failed', error))
+  }
+  return true
 }

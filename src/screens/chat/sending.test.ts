@@ -5,10 +5,14 @@ import { useMessageStore } from '@/stores/message'
 import type { Chat } from '@/records/chat'
 import { initialComposer, type ComposerState } from './composer-state'
 import { useLoopback, type Seen } from '../../../tests/support/loopback'
+import { cancelUpload } from '@/stores/delivery'
 import { RESEND_NEEDS_FILE_TEXT, createSender, resendWaitText, emptyPayload, uploadPercent, type SendPayload } from './sending'
 
 /** How the loopback server answers each endpoint. */
-type Mode = 'ok' | 'refuse' | 'fail' | 'forbid' | 'limit'
+type Mode = 'ok' | 'refuse' | 'fail' | 'forbid' | 'limit' | 'tooLarge' | 'hold'
+const TOO_LARGE = 'حجم فایل بیش از حد مجاز است؛ بیشترین حجم ۵۰ مگابایت است'
+/** Lets a held upload answer. */
+let releaseUpload = () => {}
 const answers = { upload: 'ok' as Mode, message: 'ok' as Mode }
 const LIMIT_TEXT = 'پیام‌های زیادی فرستاده‌اید؛ کمی صبر کنید.'
 let nextServerId = 1000
@@ -17,6 +21,8 @@ const loopback = useLoopback()
 function answer(path: string, sent: unknown) {
   const mode = path === '/upload' ? answers.upload : answers.message
   if (mode === 'fail') return { status: 500, body: { success: false } }
+  if (mode === 'tooLarge') return { status: 413, body: { error: true, message: TOO_LARGE } }
+  if (mode === 'hold') return new Promise((done) => (releaseUpload = () => done({ success: true, url: '/uploads/late.jpg' })))
   if (mode === 'refuse') return { success: false, message: 'نه' }
   if (mode === 'forbid') return { error: true, message: 'شما اجازه ارسال پیام در این گروه را ندارید' }
   // The page reads the wait only when the server exposes the header by name, as the reference server does.
@@ -130,6 +136,34 @@ describe('sendMessage', () => {
     const body = JSON.parse(posts()[0].body)
     expect(body.text).toBe('با عکس')
     expect(body).not.toHaveProperty('photo')
+  })
+
+  it('an upload stopped from its progress fails quietly and can be sent again', async () => {
+    const { store, sender } = setup()
+    answers.upload = 'hold'
+    composer.media = { webPath: 'blob:picture', format: 'jpeg', file: picture() }
+    const sending = sender.sendMessage()
+    await vi.waitUntil(() => uploads().length === 1)
+    expect(cancelUpload(512.00000001)).toBe(true)
+    await sending
+    releaseUpload()
+    expect(store.messages[512.00000001]).toMatchObject({ local_status: 'failed', local_resendable: true })
+    expect([toasts, posts()]).toEqual([[], []])
+    expect(cancelUpload(512.00000001)).toBe(false)
+  })
+
+  it('a file over the server\'s limit says the limit and is not offered for sending again', async () => {
+    const { store, sender } = setup()
+    answers.upload = 'tooLarge'
+    composer.media = { webPath: 'blob:picture', format: 'jpeg', file: picture() }
+    await sender.sendMessage()
+    const failed = store.messages[512.00000001]
+    expect(failed).toMatchObject({ local_status: 'failed', local_resendable: false, local_error: TOO_LARGE })
+    expect(toasts).toEqual([[TOO_LARGE, 'danger']])
+    answers.upload = 'ok'
+    await sender.resendLocalMessage(failed, failed.id)
+    expect(uploads()).toHaveLength(1)
+    expect(toasts.at(-1)).toEqual([TOO_LARGE, 'warning'])
   })
 
   it('keeps a failed send with its file and resends it once under the same id', async () => {
@@ -248,5 +282,29 @@ describe('editMessage', () => {
     expect(JSON.parse(received()[0].body)).toEqual({ chat_id: 5, text: 'ویرایش شده ', entities: [{ type: 'italic', offset: 0, length: 6 }] })
     expect(store.chatMessages(5).map((message) => [message.id, message.text, message.entities])).toEqual([[512, 'ویرایش شده ', [{ type: 'italic', offset: 0, length: 6 }]]])
     expect(composer).toMatchObject({ message: '', editmessage: null, entities: [] })
+  })
+
+  it('sends only the entities that still fit the edited text', async () => {
+    const { sender } = setup()
+    composer.editmessage = 512
+    composer.message = 'کوتاه'
+    composer.entities = [{ type: 'bold', offset: 0, length: 5 }, { type: 'italic', offset: 3, length: 9 }, { type: 'underline', offset: 2, length: 0 }] as never
+    await sender.sendMessage()
+    expect(JSON.parse(received()[0].body).entities).toEqual([{ type: 'bold', offset: 0, length: 5 }])
+  })
+
+  it.each([
+    ['refused', 'forbid' as Mode, 'شما اجازه ارسال پیام در این گروه را ندارید'],
+    ['refused without a reason', 'refuse' as Mode, 'نه'],
+    ['failed', 'fail' as Mode, 'پیام ویرایش نشد'],
+  ])('an edit that is %s says so, leaves edit mode and keeps the message as it was', async (_case, mode, text) => {
+    const { store, sender } = setup()
+    answers.message = mode
+    composer.editmessage = 512
+    composer.message = 'متن تازه'
+    await sender.sendMessage()
+    expect(toasts).toEqual([[text, 'danger']])
+    expect(composer).toMatchObject({ message: '', editmessage: null, entities: [] })
+    expect(store.messages[512].text).toBe('قبلی')
   })
 })

@@ -2,11 +2,11 @@
 import { markRaw } from 'vue'
 import { log } from '@/app/log'
 import { persianDigits } from '@/app/format'
-import { refusalMessage, retryAfterSeconds } from '@/records/refusal'
-import type { TextEntity } from '@/content/entities'
+import { refusalMessage, refusalText, retryAfterSeconds } from '@/records/refusal'
+import { fittingEntities, type TextEntity } from '@/content/entities'
 import type { Chat, Message } from '@/records/chat'
 import type { useMessageStore } from '@/stores/message'
-import { acceptAnswer, deliver, newClientId, sendTarget, uploadPercent, type SendAnswer } from '@/stores/delivery'
+import { acceptAnswer, deliver, isCancelled, isTooLarge, newClientId, sendTarget, uploadPercent, type SendAnswer } from '@/stores/delivery'
 import { resetAttachments, type ChosenContact, type ChosenFile, type ChosenPicture, type ChosenPlace, type ComposerState } from './composer-state'
 
 /** Everything a send needs, kept on the local message so that it can be sent again as it was. */
@@ -25,6 +25,9 @@ export interface SendPayload {
 }
 
 export const RESEND_NEEDS_FILE_TEXT = 'برای ارسال مجدد فایل یا رسانه، پیام را دوباره انتخاب کنید.'
+/** Shown when a server refuses a file as too large without saying its limit. */
+export const TOO_LARGE_TEXT = 'حجم فایل بیش از حد مجاز است'
+export const EDIT_FAILED_TEXT = 'پیام ویرایش نشد'
 export const resendWaitText = (seconds: number): string => `می‌توانید ${persianDigits(seconds)} ثانیه دیگر دوباره بفرستید.`
 
 /** A failed send's own fields: the server's text of a refusal and, after a 429, when a resend may go. */
@@ -181,10 +184,10 @@ export function createSender(deps: SenderDeps) {
     resetAttachments(composer)
   }
 
-  function markFailed(tempId: number | null, payload: SendPayload, outcome: unknown): void {
+  function markFailed(tempId: number | null, payload: SendPayload, outcome: unknown, resendable = true): void {
     if (tempId === null || !store.messages[tempId]) return
     const fields = failedSendFields(outcome, Date.now())
-    store.updateMessage({ id: tempId, local_status: 'failed', upload_progress: null, local_payload: payload, ...fields } as Message)
+    store.updateMessage({ id: tempId, local_status: 'failed', upload_progress: null, local_payload: payload, local_resendable: resendable, ...fields } as Message)
   }
 
   async function sendMessage(given?: SendPayload, id?: number): Promise<void> {
@@ -243,15 +246,30 @@ export function createSender(deps: SenderDeps) {
       }
     } catch (error) {
       log('send failed', error)
-      // What never left the device, or went to a server that dedupes, is sent again by the outbox.
-      if (waitable && outbox.mayRetry(error)) outbox.hold({ tempId, chat, payload, clientId, time })
-      else markFailed(tempId, payload, error)
+      if (isCancelled(error)) {
+        // Stopped by the user: it stays as a failed message, to be sent again or deleted.
+        markFailed(tempId, payload, undefined)
+      } else if (isTooLarge(error)) {
+        const text = refusalMessage(error) ?? TOO_LARGE_TEXT
+        deps.alert(text, 'danger')
+        markFailed(tempId, payload, error, false)
+        if (tempId !== null && store.messages[tempId]) store.updateMessage({ id: tempId, local_error: text } as Message)
+      } else if (waitable && outbox.mayRetry(error)) {
+        // What never left the device, or went to a server that dedupes, is sent again by the outbox.
+        outbox.hold({ tempId, chat, payload, clientId, time })
+      } else {
+        markFailed(tempId, payload, error)
+      }
     } finally {
       composer.sending = false
     }
   }
 
   async function resendLocalMessage(message: Message, id: number): Promise<void> {
+    if (message.local_resendable === false) {
+      deps.alert(message.local_error || TOO_LARGE_TEXT, 'warning')
+      return
+    }
     const payload = isSendPayload(message.local_payload) ? message.local_payload : payloadFromMessage(message)
     if (lostFileData(payload)) {
       deps.alert(RESEND_NEEDS_FILE_TEXT, 'warning')
@@ -265,24 +283,38 @@ export function createSender(deps: SenderDeps) {
     await sendMessage(payload, id)
   }
 
+  function leaveEditMode(): void {
+    composer.message = ''
+    composer.editmessage = null
+    composer.entities = []
+  }
+
   async function editMessage(): Promise<void> {
     const chat = deps.chat()
     const editing = composer.editmessage
     if (editing === null || composer.message.trim() === '' || typeof chat?.id !== 'number') return
+    const text = composer.message
+    let outcome: unknown
     try {
-      const answer = await store.postEdit(editing, { chat_id: chat.id, text: composer.message, entities: composer.entities })
-      const [edited] = answer.success === true && Array.isArray(answer.messages) ? answer.messages : []
-      if (!edited) return
-      const { chat: _chat, ...fields } = edited
-      void _chat
-      // A server that does not say when a message was edited still had it edited now.
-      store.updateMessage({ ...fields, id: editing, edited_at: fields.edited_at ?? now() } as Message)
-      composer.message = ''
-      composer.editmessage = null
-      composer.entities = []
+      outcome = await store.postEdit(editing, { chat_id: chat.id, text, entities: fittingEntities(text, composer.entities) })
     } catch (error) {
       log('edit failed', error)
+      outcome = error
     }
+    const answer = outcome as { success?: unknown; messages?: unknown } | undefined
+    const [edited] = !(outcome instanceof Error) && answer?.success === true && Array.isArray(answer.messages) ? (answer.messages as Message[]) : []
+    // A refused or failed edit leaves the message as the server has it, and says why.
+    if (!edited) {
+      const said = !(outcome instanceof Error) && typeof (answer as { message?: unknown } | undefined)?.message === 'string' ? (answer as { message: string }).message : ''
+      deps.alert(said || refusalText(outcome, EDIT_FAILED_TEXT), 'danger')
+      leaveEditMode()
+      return
+    }
+    const { chat: _chat, ...fields } = edited
+    void _chat
+    // A server that does not say when a message was edited still had it edited now.
+    store.updateMessage({ ...fields, id: editing, edited_at: fields.edited_at ?? now() } as Message)
+    leaveEditMode()
   }
 
   function onCommand(text: string): Promise<void> {
