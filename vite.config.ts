@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { createLogger, defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { ionicComponentsApart } from './scripts/vite-ionic-components'
 import { hideDecorativeIcons } from './src/app/decorative-icons'
 
 // Ionic's stylesheets use :host-context(), which the CSS minifier reports but keeps; hide that noise.
@@ -11,7 +12,7 @@ logger.warn = (message, options) => {
 }
 
 export default defineConfig({
-  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [hideDecorativeIcons] } } })],
+  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [hideDecorativeIcons] } } }), ionicComponentsApart()],
   customLogger: logger,
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

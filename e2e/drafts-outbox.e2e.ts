@@ -134,3 +134,26 @@ test('a typed address becomes a link, and an edited message says so beside its t
   await page.reload()
   await expect(messageRows(page, 'دوباره').locator('.chat-text-time')).toContainText('ویرایش شده')
 })
+
+test('the chat list shows from the cache before the server answers, and leaves with a signed-out account', async ({ browser }) => {
+  const { a, chatId } = await privateChat()
+  const page = await openHome(browser, a)
+  await expect(chatListRow(page, chatId)).toBeVisible()
+  const context = page.context()
+  await page.close()
+
+  // The server does not answer the list this time.
+  await context.route(/\/chats$/, (route) => route.abort())
+  const again = await context.newPage()
+  await again.goto(`${webUrl()}/home`)
+  await expect(chatListRow(again, chatId)).toBeVisible()
+
+  const databases = () => again.evaluate(async () => (await indexedDB.databases()).map((db) => db.name))
+  await expect.poll(databases).toContain(`zurbo-${a.user_id}`)
+
+  await again.goto(`${webUrl()}/settings`)
+  await again.locator('.settings-sign-out').click()
+  await again.locator('ion-alert').getByRole('button', { name: 'خروج', exact: true }).click()
+  await expect(again).toHaveURL(/\/login$/)
+  await expect.poll(databases).not.toContain(`zurbo-${a.user_id}`)
+})

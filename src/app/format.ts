@@ -30,12 +30,21 @@ export function latinDigits(text: string): string {
 const pad2 = (n: number): string => String(n).padStart(2, '0')
 
 let jalaliFormat: Intl.DateTimeFormat | undefined
+/** Formatted dates by local calendar day: a long chat list holds few distinct days. */
+const jalaliDays = new Map<number, string>()
+const JALALI_DAYS_KEPT = 512
 
 /** The Jalali date of a moment as four-digit year, two-digit month and day joined by "/" (ASCII digits). */
 export function jalaliDate(date: Date): string {
+  const day = date.getFullYear() * 10_000 + date.getMonth() * 100 + date.getDate()
+  const known = jalaliDays.get(day)
+  if (known !== undefined) return known
   jalaliFormat ??= new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', { year: 'numeric', month: '2-digit', day: '2-digit' })
   const parts = Object.fromEntries(jalaliFormat.formatToParts(date).map((part) => [part.type, part.value]))
-  return `${String(parts.year).padStart(4, '0')}/${parts.month}/${parts.day}`
+  const text = `${String(parts.year).padStart(4, '0')}/${parts.month}/${parts.day}`
+  if (jalaliDays.size >= JALALI_DAYS_KEPT) jalaliDays.clear()
+  if (!Number.isNaN(day)) jalaliDays.set(day, text)
+  return text
 }
 
 const sameLocalDay = (a: Date, b: Date): boolean =>

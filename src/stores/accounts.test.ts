@@ -199,7 +199,7 @@ describe('signOutCurrent', () => {
 })
 
 describe('the settings record across accounts', () => {
-  it('is fetched at once for the account that becomes current; a late record of the previous one is dropped', async () => {
+  it.each(['loadSettingData', 'fetchSettings'] as const)('is fetched at once for the account that becomes current; a late record of the previous one is dropped (%s)', async (method) => {
     const auth = useAuthStore()
     auth.login('09120000001', 'token-a', 'A', 1)
     auth.login('09120000002', 'token-b', 'B', 2)
@@ -212,14 +212,14 @@ describe('the settings record across accounts', () => {
       if (mine) answer(req, res)
       else void held.then(() => answer(req, res))
     })
-    const late = auth.loadSettingData()
+    const late = auth[method]()
     await vi.waitFor(() => expect(seen).toHaveLength(1))
 
     auth.switchUser(1)
     expect(auth.settingData).toBeNull()
     await vi.waitFor(() => expect(auth.settingData).toEqual({ profilephoto: '/a.jpg', username: 'ay' }))
     release()
-    await late
+    expect(await late).toBeUndefined()
     expect(auth.settingData).toEqual({ profilephoto: '/a.jpg', username: 'ay' })
     expect(seen.map((request) => request.authorization)).toEqual(['Bearer token-b', 'Bearer token-a'])
     stop()

@@ -265,7 +265,10 @@ export const useAuthStore = defineStore('auth', {
 
     /** GET "/settings/info"; a record is held and returned, an answer that is none is ignored. */
     async fetchSettings(): Promise<SettingsData | undefined> {
+      const owner = this.current
       const record = await settingsEndpoint.info()
+      // A record that arrives after a switch of accounts is the previous account's.
+      if (this.current !== owner) return undefined
       if (record) this.fetchSettingData(record as SettingsData)
       return record as SettingsData | undefined
     },

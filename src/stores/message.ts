@@ -412,11 +412,15 @@ export const useMessageStore = defineStore('message', {
     },
 
     chatBulkSort(): void {
+      // Read without the reactive layer: an action tracks nothing, and a long list is sorted at once.
+      const chats = toRaw(this.chats)
+      const messages = toRaw(this.messages)
       const timeOf = (chatId: number): number => {
-        const time = this.lastMessage(chatId)?.time
+        const id = largestId(chats[chatId])
+        const time = id !== undefined && hasKey(messages, id) ? messages[id].time : undefined
         return typeof time === 'number' && Number.isFinite(time) ? time : 0
       }
-      const ids = Object.keys(this.chats)
+      const ids = Object.keys(chats)
         .map(Number)
         .sort((a, b) => a - b)
       const times = new Map(ids.map((id) => [id, timeOf(id)]))
