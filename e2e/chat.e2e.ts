@@ -320,6 +320,26 @@ test.describe('the conversation screen', () => {
     expect(await colours('.theme-preview-bubble-outgoing')).toEqual(outgoing)
   })
 
+  test('where the user may not send, a line says why in place of the composer; an unknown address says the chat was not found', async ({ browser }) => {
+    const { a, b, chatId } = await privateChat('سلام')
+    await apiCall(a, 'POST', '/contacts/block', { contact: b.user_id })
+    const blocked = await openChat(browser, a, chatId)
+    await expect(blocked.locator('.chat-send-closed')).toHaveText('شما این کاربر را مسدود کرده‌اید')
+    await expect(editor(blocked)).toHaveCount(0)
+
+    const made = (await apiCall(a, 'POST', '/group/create', { title: 'گروه حذف', member: [b.user_id] })) as { chat_id: number; group_id: number }
+    const removed = await openChat(browser, b, made.chat_id)
+    await expect(editor(removed)).toBeVisible()
+    // Removed while the conversation is open: the notice of the removal closes the composer.
+    await apiCall(a, 'DELETE', `/group/${made.group_id}/members`, { user_id: b.user_id, ban: false })
+    await expect(removed.locator('.chat-send-closed')).toHaveText('شما عضو این گروه نیستید و نمی‌توانید پیام بفرستید')
+    await expect(editor(removed)).toHaveCount(0)
+
+    const nowhere = await openChat(browser, a, 99999)
+    await expect(nowhere.locator('.chat-not-found')).toHaveText('گفتگو پیدا نشد')
+    await expect(editor(nowhere)).toHaveCount(0)
+  })
+
   test('text in another script keeps its own direction: a mention in a Persian line and a Latin line', async ({ browser }) => {
     const { a, chatId } = await privateChat('سلام @zurbo_bot خوبی')
     await post(a, { chat_id: chatId, text: 'ok?' })

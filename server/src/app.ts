@@ -95,6 +95,13 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     if (config.appVersionCode !== undefined) reply.header('versioncode', config.appVersionCode)
     if (config.appVersion !== undefined) reply.header('version', config.appVersion)
   })
+  // A JSON request without a body (POST /logout needs none) reaches its route as one without a body.
+  const parseJson = app.getDefaultJsonParser('error', 'ignore')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined)
+    parseJson(request, body as string, done)
+  })
   app.setValidatorCompiler(validatorCompiler)
   // Half of a surrogate pair is no character: stored, it would shift every entity after it.
   app.addHook('preValidation', async (request) => {

@@ -12,6 +12,7 @@ import App from './App.vue'
 import { createAppRouter } from './router'
 import { registerBehaviours } from './behaviours'
 import { applyStoredFont } from './font'
+import { nameSheetHandles } from './kit-names'
 import { useAuthStore } from '@/stores/auth'
 import { isIphone } from '@/platform/device'
 
@@ -28,6 +29,7 @@ const app = createApp(App)
   .use(pinia)
 
 registerBehaviours(app)
+nameSheetHandles()
 // The router's first guard runs after this synchronous start-up code, so it already sees the accounts.
 useAuthStore(pinia).loadFromLocalStorage()
 applyStoredFont()

@@ -13,17 +13,24 @@ export interface GroupState {
   admin: AdminRecord | null
   /** The admins of the group whose admins were fetched last. */
   adminsList: AdminRecord[]
+  /** Groups and channels whose record the server refused because the user is not a member (any more). */
+  notMember: Record<GroupKey, true>
 }
 
 /** Answers that arrive after a reset belong to the account that was current before it. */
 let generation = 0
+
+function refusedStatus(error: unknown): number | undefined {
+  const response = (error as { response?: { status?: unknown } } | null)?.response
+  return typeof response?.status === 'number' ? response.status : undefined
+}
 
 function isGroupKey(value: unknown): value is GroupKey {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '')
 }
 
 export const useGroupStore = defineStore('group', {
-  state: (): GroupState => ({ groups: emptyMap<GroupRecord>(), admin: null, adminsList: [] }),
+  state: (): GroupState => ({ groups: emptyMap<GroupRecord>(), admin: null, adminsList: [], notMember: emptyMap<true>() }),
 
   actions: {
     /** Failed requests reach the caller; an answer that is not a record keeps what is held. */
@@ -33,8 +40,16 @@ export const useGroupStore = defineStore('group', {
         return undefined
       }
       const asked = generation
-      const data = await groupsEndpoint.info(groupId)
+      let data: GroupRecord | undefined
+      try {
+        data = await groupsEndpoint.info(groupId)
+      } catch (error) {
+        // 403 is how the server answers someone removed from the group, or who left it.
+        if (asked === generation && refusedStatus(error) === 403) this.notMember[groupId] = true
+        throw error
+      }
       if (asked !== generation) return undefined
+      if (hasKey(this.notMember, groupId)) delete this.notMember[groupId]
       if (!data) {
         log('group store: group answer is not a record, ignored')
         return undefined
