@@ -1,51 +1,20 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { modalController } from '@ionic/vue'
-import { api } from '@/net/api'
+import { useLoopback } from '../../tests/support/loopback'
 import { setFilePicker, type PickedFile } from '@/platform/file-picker'
 import UploadGifModal from './UploadGifModal.vue'
 
-interface Upload {
-  path: string
-  contentType: string
-  body: string
-}
-
-let server: Server
-let origin: string
-let uploads: Upload[] = []
+const loopback = useLoopback()
 let status = 200
+/** The uploads the server received, their multipart bodies as latin1 text. */
+const uploads = () => loopback.seen.filter((seen) => seen.path === '/upload/gif').map((seen) => ({ ...seen, body: String(seen.body) }))
+const origin = () => loopback.url
 
-function reply(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
-  res.setHeader('access-control-allow-origin', '*')
-  res.setHeader('access-control-allow-headers', '*')
-  if (req.method === 'OPTIONS') return void res.end()
-  if (req.url === '/device/clip.mp4') {
-    res.writeHead(200, { 'content-type': 'video/mp4' })
-    return void res.end('mp4-bytes')
-  }
-  uploads.push({ path: req.url ?? '', contentType: req.headers['content-type'] ?? '', body: body.toString('latin1') })
-  res.writeHead(status, { 'content-type': 'application/json' })
-  res.end(JSON.stringify(status === 200 ? { url: '/gifs/new.mp4' } : { message: 'bad' }))
-}
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = []
-    req.on('data', (chunk: Buffer) => chunks.push(chunk))
-    req.on('end', () => reply(req, res, Buffer.concat(chunks)))
-  })
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  api.defaults.baseURL = origin
-})
-
-afterAll(() => {
-  server.closeAllConnections()
-  server.close()
+beforeEach(() => {
+  loopback.replies.set('GET /device/clip.mp4', { status: 200, body: 'mp4-bytes', headers: { 'content-type': 'video/mp4' } })
+  loopback.replies.set('POST /upload/gif', () => ({ status, body: status === 200 ? { url: '/gifs/new.mp4' } : { message: 'bad' } }))
 })
 
 /** Hands out the given choices in turn, null standing for a cancelled picker. */
@@ -67,7 +36,6 @@ let dismiss: ReturnType<typeof vi.spyOn>
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  uploads = []
   status = 200
   dismiss = vi.spyOn(modalController, 'dismiss').mockResolvedValue(true)
   wrapper = mount(UploadGifModal)
@@ -106,10 +74,10 @@ describe('UploadGifModal', () => {
 
     await press('.upload-gif-upload')
     await settle()
-    expect(uploads).toHaveLength(1)
-    expect(uploads[0].path).toBe('/upload/gif')
-    expect(uploads[0].contentType).toMatch(/^multipart\/form-data; boundary=/)
-    expect(uploads[0].body).toMatch(/name="gif"; filename="cat\.gif"\r\nContent-Type: image\/gif\r\n\r\nGIF89a-cat/)
+    expect(uploads()).toHaveLength(1)
+    expect(uploads()[0].path).toBe('/upload/gif')
+    expect(uploads()[0].contentType).toMatch(/^multipart\/form-data; boundary=/)
+    expect(uploads()[0].body).toMatch(/name="gif"; filename="cat\.gif"\r\nContent-Type: image\/gif\r\n\r\nGIF89a-cat/)
     expect(dismiss).toHaveBeenCalledWith({ uploaded: true, data: { url: '/gifs/new.mp4' } }, 'success')
   })
 
@@ -124,21 +92,21 @@ describe('UploadGifModal', () => {
     status = 200
     await press('.upload-gif-upload')
     await settle()
-    expect(uploads.map((upload) => upload.body.includes('filename="dog.gif"'))).toEqual([true, true])
+    expect(uploads().map((upload) => upload.body.includes('filename="dog.gif"'))).toEqual([true, true])
     expect(dismiss).toHaveBeenCalledWith(expect.objectContaining({ uploaded: true }), 'success')
   })
 
   it('reads a file on the device from its address before uploading it', async () => {
-    pickerOf({ name: 'clip.mp4', path: `${origin}/device/clip.mp4` })
+    pickerOf({ name: 'clip.mp4', path: `${origin()}/device/clip.mp4` })
     await press('.upload-gif-pick')
     await press('.upload-gif-upload')
     await settle()
-    expect(uploads[0]?.body).toMatch(/filename="clip\.mp4"\r\nContent-Type: video\/mp4\r\n\r\nmp4-bytes/)
+    expect(uploads()[0]?.body).toMatch(/filename="clip\.mp4"\r\nContent-Type: video\/mp4\r\n\r\nmp4-bytes/)
   })
 
   it('does nothing on "آپلود" before a file is picked, and its close button returns no result', async () => {
     await press('.upload-gif-upload')
-    expect(uploads).toEqual([])
+    expect(uploads()).toEqual([])
     await press('.upload-gif-close')
     expect(dismiss).toHaveBeenCalledWith()
   })

@@ -1,10 +1,8 @@
 // @vitest-environment node
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { beforeEach, describe, expect, test } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { effectScope, nextTick } from 'vue'
-import { api } from '@/net/api'
+import { useLoopback, type Seen } from '../../tests/support/loopback'
 import { storageUrl } from '@/net/config'
 import { setAudioPlayerFactory, type AudioPlayer } from '@/platform/audio-element'
 import { useAudioStore, watchAudioEnd, type AudioFile, type AudioMessage } from './audio'
@@ -184,31 +182,15 @@ describe('audio store previous and next', () => {
 })
 
 describe('audio store play list', () => {
-  let server: Server
-  let queries: URLSearchParams[] = []
+  const loopback = useLoopback()
+  const queries = () => loopback.seen.map((seen) => new URLSearchParams(seen.query))
   let pages = new Map<string, unknown>()
   let failing = false
 
-  beforeAll(async () => {
-    server = createServer((req, res) => {
-      const url = new URL(req.url ?? '/', 'http://x')
-      if (url.pathname !== '/message') return void res.writeHead(404).end()
-      queries.push(url.searchParams)
-      if (failing) return void res.writeHead(500).end()
-      const body = pages.get(url.searchParams.get('earlier_than') ?? 'first') ?? { list: [] }
-      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body))
-    })
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-    api.defaults.baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  })
-
-  afterAll(() => {
-    server.closeAllConnections()
-    server.close()
-  })
-
   beforeEach(() => {
-    queries = []
+    loopback.replies.set('GET /message', (seen: Seen) =>
+      failing ? { status: 500 } : (pages.get(seen.query.earlier_than ?? 'first') ?? { list: [] }),
+    )
     failing = false
     pages = new Map<string, unknown>([
       ['first', { list: [track(40), track(50), track(30)] }],
@@ -228,7 +210,7 @@ describe('audio store play list', () => {
     expect(ids()).toEqual([50, 45, 40, 30])
     await store.loadAudioList(true)
     expect(ids()).toEqual([50, 45, 40, 30, 20, 10])
-    expect(queries.map((query) => Object.fromEntries(query))).toEqual([
+    expect(queries().map((query) => Object.fromEntries(query))).toEqual([
       { chat_id: '9', audio: '1' },
       { chat_id: '9', audio: '1' },
       { chat_id: '9', audio: '1', earlier_than: '30' },
@@ -243,7 +225,7 @@ describe('audio store play list', () => {
     expect(store.reachedEnd).toBe(true)
     await store.loadAudioList(true)
     await store.loadAudioList()
-    expect(queries.map((query) => query.get('earlier_than'))).toEqual(['10', null])
+    expect(queries().map((query) => query.get('earlier_than'))).toEqual(['10', null])
   })
 
   test.each([

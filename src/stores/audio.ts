@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { markRaw, watch, type WatchStopHandle } from 'vue'
-import { api } from '@/net/api'
+import { messagesEndpoint } from '@/net/endpoints/messages'
 import { storagePath } from '@/net/config'
 import { createAudioPlayer, type AudioPlayer } from '@/platform/audio-element'
 import { log } from '@/app/log'
@@ -199,9 +199,8 @@ export const useAudioStore = defineStore('audio', {
         params.earlier_than = this.audioMessageList.reduce((low, message) => Math.min(low, message.id), Infinity)
       }
       try {
-        const { data } = await api.get('/message', { params })
-        const list: unknown = data?.list
-        if (!Array.isArray(list)) throw new Error('answer without a list')
+        const { list } = await messagesEndpoint.page(params)
+        if (!list) throw new Error('answer without a list')
         // Playback may have moved to another chat while the page was on its way.
         if (this.chat_id !== chatId) return
         if (list.length === 0) {

@@ -1,45 +1,22 @@
 // @vitest-environment node
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, test, vi } from 'vitest'
+import { beforeEach, describe, expect, it, test, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { api } from '@/net/api'
+import { useLoopback } from '../../tests/support/loopback'
 import { useContactStore } from './contact'
 import { useGroupStore } from './group'
 import type { ContactRecord } from '@/records/wire'
 
-interface Seen {
-  method: string
-  path: string
-  body: string
+const loopback = useLoopback()
+const seen = loopback.seen
+/** Answers every method of a path alike. */
+const replies = {
+  set: (path: string, [status, body]: [number, unknown]) => {
+    for (const method of ['GET', 'POST', 'PUT', 'DELETE']) loopback.replies.set(`${method} ${path}`, { status, body })
+  },
 }
-let server: Server
-const seen: Seen[] = []
-const replies = new Map<string, [number, unknown]>()
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = ''
-    req.on('data', (chunk) => (body += chunk))
-    req.on('end', () => {
-      const path = new URL(req.url ?? '/', 'http://x').pathname
-      seen.push({ method: req.method ?? '', path, body })
-      const [status, reply] = replies.get(path) ?? [404, { success: false }]
-      res.writeHead(status, { 'content-type': 'application/json' })
-      res.end(JSON.stringify(reply))
-    })
-  })
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-  api.defaults.baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-})
-afterAll(() => {
-  server.closeAllConnections()
-  server.close()
-})
 beforeEach(() => {
   setActivePinia(createPinia())
-  seen.length = 0
-  replies.clear()
 })
 
 const contact = (user_id: number, fields: Partial<ContactRecord> = {}): ContactRecord => ({ user_id, name: `c${user_id}`, phone: `0912${user_id}`, profilephoto: '', ...fields })
@@ -74,7 +51,7 @@ describe('contact store', () => {
     expect(store.empty).toBe(true)
     await vi.waitFor(() => expect(seen).toHaveLength(1))
     expect(seen[0]).toMatchObject({ method: 'DELETE', path: '/contacts' })
-    expect(JSON.parse(seen[0].body || '{}')).toEqual(body)
+    expect(seen[0].body ?? {}).toEqual(body)
   })
 })
 

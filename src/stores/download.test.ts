@@ -1,49 +1,24 @@
-import { createServer, get, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { get } from 'node:http'
 import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { storageUrl } from '@/net/config'
 import { setDocumentFiles, webFiles, type DocumentFiles } from '@/platform/files'
 import { DOWNLOADS_KEY, localName, useDownloadStore } from './download'
+import { useLoopback } from '../../tests/support/loopback'
 
 const CHUNK = 'x'.repeat(10)
 const CHUNKS_PER_FILE = 3
 
 // Serves every path as three 10-byte chunks, a little apart; paths under /missing answer 404.
-let server: Server
-let origin = ''
-let served: string[] = []
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const path = req.url ?? '/'
-    served.push(path)
-    if (path.startsWith('/missing')) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'content-length': String(CHUNK.length * CHUNKS_PER_FILE) })
-    let sent = 0
-    const timer = setInterval(() => {
-      res.write(CHUNK)
-      if (++sent === CHUNKS_PER_FILE) {
-        clearInterval(timer)
-        res.end()
-      }
-    }, 5)
-  })
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+const loopback = useLoopback({
+  pointApi: false,
+  fallback: (request) => (request.path.startsWith('/missing') ? { status: 404 } : { status: 200, chunks: Array(CHUNKS_PER_FILE).fill(CHUNK), chunkGapMs: 15 }),
 })
-
-afterAll(() => {
-  server.closeAllConnections()
-  server.close()
-})
+const served = () => loopback.seen.map((request) => request.path)
 
 interface Seen {
   started: { address: string; progress: number; current: string | null }[]
@@ -59,7 +34,7 @@ function folderFiles(folder: string, seen: Seen, store: () => ReturnType<typeof 
     open: async (path) => void seen.opened.push(path),
     download: (address, path, onProgress) => {
       seen.started.push({ address, progress: store().progress, current: store().currentDownloadURL })
-      const local = origin + address.slice(storageUrl.length)
+      const local = loopback.url + address.slice(storageUrl.length)
       return new Promise((resolve, reject) => {
         get(local, (res) => {
           if (res.statusCode !== 200) {
@@ -91,7 +66,6 @@ let seen: Seen
 beforeEach(() => {
   setActivePinia(createPinia())
   localStorage.clear()
-  served = []
   seen = { started: [], progress: [], opened: [] }
   root = mkdtempSync(join(tmpdir(), 'downloads-'))
   documents = join(root, 'documents')
@@ -124,7 +98,7 @@ describe('download store queue', () => {
     expect(store.downloads.map((file) => file.url)).toEqual(['/docs/a.pdf', '/docs/b.pdf', '/docs/c.mp3'])
     await idle()
 
-    expect(served).toEqual(['/docs/a.pdf', '/docs/b.pdf', '/docs/c.mp3'])
+    expect(served()).toEqual(['/docs/a.pdf', '/docs/b.pdf', '/docs/c.mp3'])
     expect(seen.started).toEqual([a, b, c].map((file) => ({
       address: storageUrl + file.url, progress: 0, current: file.url,
     })))
@@ -141,7 +115,7 @@ describe('download store queue', () => {
     store.downloadFile({ url: '/missing/gone.pdf' })
     store.downloadFile({ url: '/docs/next.pdf' })
     await idle()
-    expect(served).toEqual(['/missing/gone.pdf', '/docs/next.pdf'])
+    expect(served()).toEqual(['/missing/gone.pdf', '/docs/next.pdf'])
     expect(store.isDownloaded('/missing/gone.pdf')).toBe(false)
     expect(store.isDownloaded('/docs/next.pdf')).toBe(true)
   })

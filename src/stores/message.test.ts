@@ -1,10 +1,8 @@
 // @vitest-environment node
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, test } from 'vitest'
+import { beforeEach, describe, expect, it, test } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { computed, nextTick, watch } from 'vue'
-import { api } from '@/net/api'
+import { useLoopback, type Seen } from '../../tests/support/loopback'
 import { useMessageStore } from './message'
 import { useContactStore } from './contact'
 import type { Chat, Message } from '@/records/chat'
@@ -246,28 +244,16 @@ describe('malformed input', () => {
 })
 
 describe('chat addresses', () => {
-  let server: Server
+  const loopback = useLoopback()
   let answer: (query: URLSearchParams) => [number, unknown]
-  const queries: string[] = []
+  const queries = () => loopback.seen.map((seen) => `${seen.path}?${new URLSearchParams(seen.query)}`)
 
-  beforeAll(async () => {
-    server = createServer((req, res) => {
-      const url = new URL(req.url ?? '/', 'http://x')
-      queries.push(url.pathname + url.search)
-      const [status, body] = answer(url.searchParams)
-      res.writeHead(status, { 'content-type': 'application/json' })
-      res.end(JSON.stringify(body))
-    })
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-    api.defaults.baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  })
-  afterAll(() => {
-    server.closeAllConnections()
-    server.close()
-  })
   beforeEach(() => {
-    queries.length = 0
     answer = () => [200, { success: false }]
+    loopback.replies.set('GET /chats/resolve', (seen: Seen) => {
+      const [status, body] = answer(new URLSearchParams(seen.query))
+      return { status, body }
+    })
   })
 
   it('finds held chats by each address form, the first by chat id winning', () => {
@@ -297,7 +283,7 @@ describe('chat addresses', () => {
     ['15', '/chats/resolve?chat_id=15'],
   ])('asks the server about %s with one parameter', async (address, query) => {
     await useMessageStore().chatResolver(address)
-    expect(queries).toEqual([query])
+    expect(queries()).toEqual([query])
   })
 
   it('adds a resolved chat and asks nothing for a chat it holds', async () => {
@@ -307,7 +293,7 @@ describe('chat addresses', () => {
     expect(store.findChatById('@bob')?.id).toBe(15)
     expect(store.listOrder).toEqual([])
     await store.chatResolver('@bob')
-    expect(queries).toHaveLength(1)
+    expect(queries()).toHaveLength(1)
   })
 
   it('keeps a chat without id under its address, and a "+" address never reads it', async () => {

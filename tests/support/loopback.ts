@@ -1,6 +1,6 @@
 // A real HTTP server on 127.0.0.1 for one test file, answering by "METHOD /path"; the API client
 // talks to it for the length of the file.
-import { createServer, type IncomingHttpHeaders } from 'node:http'
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { api } from '@/net/api'
@@ -16,11 +16,14 @@ export interface Seen {
   headers: IncomingHttpHeaders
 }
 
-/** An answer with a status (and headers) of its own; any other value is a JSON body sent with 200. */
+/** An answer with a status (and headers) of its own; a Buffer or string body goes as it is. Any other value is a JSON body sent with 200. */
 export interface StatusReply {
   status: number
   body?: unknown
   headers?: Record<string, string>
+  /** Sent one after another, `chunkGapMs` apart, in place of `body` (a slow download). */
+  chunks?: string[]
+  chunkGapMs?: number
 }
 
 /** A reply value, or a function of the request giving one (it may wait, to hold the answer back). */
@@ -56,11 +59,34 @@ function parseBody(bytes: Buffer, contentType: string): unknown {
   }
 }
 
+function sendChunks(response: ServerResponse, answer: StatusReply): void {
+  const chunks = answer.chunks ?? []
+  const length = chunks.reduce((sum, chunk) => sum + Buffer.byteLength(chunk), 0)
+  response.writeHead(answer.status, { ...CORS, 'content-length': String(length), ...answer.headers })
+  let sent = 0
+  // Every chunk waits its gap, so that the client reads each one apart.
+  const next = () => {
+    if (response.destroyed) return
+    response.write(chunks[sent++])
+    if (sent === chunks.length) response.end()
+    else setTimeout(next, answer.chunkGapMs ?? 0)
+  }
+  if (chunks.length === 0) response.end()
+  else setTimeout(next, answer.chunkGapMs ?? 0)
+}
+
 /**
  * Starts the server before the file's first test and points `api` at it, forgets what it saw and its
  * replies after each test, and closes it after the last.
  */
-export function useLoopback(options: { pointApi?: boolean } = {}): Loopback {
+export interface LoopbackOptions {
+  /** Points the API client at the server (the default). */
+  pointApi?: boolean
+  /** Answers a request that has no reply of its own, in place of 404. */
+  fallback?: (request: Seen) => unknown
+}
+
+export function useLoopback(options: LoopbackOptions = {}): Loopback {
   const seen: Seen[] = []
   const replies = new Map<string, Reply>()
   let url = ''
@@ -81,22 +107,29 @@ export function useLoopback(options: { pointApi?: boolean } = {}): Loopback {
       }
       seen.push(entry)
       const key = `${entry.method} ${entry.path}`
-      const reply = replies.get(key)
+      const known = replies.has(key) || options.fallback !== undefined
+      const reply = replies.has(key) ? replies.get(key) : options.fallback
       let value: unknown
       try {
         value = typeof reply === 'function' ? await reply(entry) : reply
       } catch (error) {
         value = { status: 500, body: { error: true, message: String(error) } }
       }
-      const answer: StatusReply = !replies.has(key)
+      const answer: StatusReply = !known
         ? { status: 404, body: { error: true } }
         : isStatusReply(value)
           ? value
           : { status: 200, body: value ?? {} }
       if (response.destroyed) return
-      const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body === undefined ? {} : answer.body)
-      const type = typeof answer.body === 'string' ? 'text/html' : 'application/json'
-      response.writeHead(answer.status, { ...CORS, 'content-type': type, ...answer.headers }).end(text)
+      if (answer.chunks) return void sendChunks(response, answer)
+      // Bytes go as they are, text as a page, anything else as JSON.
+      const { body } = answer
+      const [type, payload] = Buffer.isBuffer(body)
+        ? ['application/octet-stream', body]
+        : typeof body === 'string'
+          ? ['text/html', body]
+          : ['application/json', JSON.stringify(body === undefined ? {} : body)]
+      response.writeHead(answer.status, { ...CORS, 'content-type': type, ...answer.headers }).end(payload)
     })
   })
   beforeAll(async () => {

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createServer, type Server } from 'node:http'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { useLoopback } from '../../../tests/support/loopback'
 import { reactive } from 'vue'
 import { pickPhotos } from '@/platform/camera'
 import { ContactPickerUnavailable, pickDeviceContact } from '@/platform/contact-picker'
@@ -17,18 +17,12 @@ const picked = vi.mocked(pickDeviceContact)
 const photos = vi.mocked(pickPhotos)
 
 // Picked pictures are read from their local address; a loopback server stands in for it.
-let server: Server
+const loopback = useLoopback({ pointApi: false })
 let base = ''
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    if (request.url === '/picture.jpg') response.writeHead(200, { 'content-type': 'image/jpeg' }).end(Buffer.from([0xff, 0xd8, 0xff, 1]))
-    else response.writeHead(404).end()
-  })
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-  const address = server.address()
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+beforeEach(() => {
+  base = loopback.url
+  loopback.replies.set('GET /picture.jpg', { status: 200, body: Buffer.from([0xff, 0xd8, 0xff, 1]), headers: { 'content-type': 'image/jpeg' } })
 })
-afterAll(() => new Promise<void>((done) => server.close(() => done())))
 const picture = () => ({ webPath: 'blob:picture', format: 'jpeg', file: new File(['x'], 'media.jpg', { type: 'image/jpeg' }) })
 
 let composer: ComposerState

@@ -2,45 +2,24 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { createServer, type IncomingMessage, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { api } from '@/net/api'
+import { useLoopback } from '../../../tests/support/loopback'
 import { useContactStore } from '@/stores/contact'
 import EditContactPage from './EditContactPage.vue'
 
-/** A loopback API that records the bodies it receives. */
-let server: Server
-let received: unknown[]
+/** The loopback API; the bodies it received by POST. */
+const loopback = useLoopback()
+const received = () => loopback.seen.filter((seen) => seen.method === 'POST').map((seen) => [seen.path, seen.body])
 let wentBack: number
 let wrapper: VueWrapper | undefined
-const originalBase = api.defaults.baseURL
 
-const readBody = (request: IncomingMessage) =>
-  new Promise<string>((done) => {
-    let text = ''
-    request.on('data', (chunk) => (text += chunk))
-    request.on('end', () => done(text))
-  })
-
-beforeEach(async () => {
+beforeEach(() => {
   setActivePinia(createPinia())
-  received = []
   wentBack = 0
-  server = createServer(async (request, response) => {
-    response.setHeader('access-control-allow-origin', '*')
-    response.setHeader('access-control-allow-headers', 'content-type, authorization')
-    if (request.method === 'POST') received.push([request.url, JSON.parse(await readBody(request))])
-    response.setHeader('content-type', 'application/json')
-    response.end('{"success":true}')
-  })
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-  api.defaults.baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  loopback.replies.set('POST /contacts', { success: true })
 })
 
-afterEach(async () => {
+afterEach(() => {
   wrapper?.unmount()
-  api.defaults.baseURL = originalBase
-  await new Promise((done) => server.close(done))
 })
 
 async function open(userId: number) {
@@ -63,7 +42,7 @@ describe('EditContactPage', () => {
 
     expect(useContactStore().contacts[5].name).toBe('خواهرم 🌸')
     expect(wentBack).toBe(1)
-    await expect.poll(() => received).toEqual([['/contacts', { user_id: 5, name: 'خواهرم 🌸', phone: '09120000005', profilephoto: '/p.jpg' }]])
+    await expect.poll(received).toEqual([['/contacts', { user_id: 5, name: 'خواهرم 🌸', phone: '09120000005', profilephoto: '/p.jpg' }]])
   })
 
   test('a contact without a phone shows only the name field and the button', async () => {
