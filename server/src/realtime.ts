@@ -102,9 +102,13 @@ export class Realtime {
   /** The records of a prepared message to the members connected to this node. */
   private deliverLocally(prepared: PreparedMessage) {
     const rooms = this.chat.adapter.rooms
+    const sockets = this.chat.sockets
     for (const member of prepared.members) {
-      const room = userRoom(member[0])
-      if (rooms.get(room)?.size) this.chat.local.to(room).emit('message', finishFor(prepared, member))
+      const ids = rooms.get(userRoom(member[0]))
+      if (!ids?.size) continue
+      // Straight to each of the member's sockets here: one record, no broadcast machinery per receiver.
+      const record = finishFor(prepared, member)
+      for (const id of ids) sockets.get(id)?.emit('message', record)
     }
   }
 
