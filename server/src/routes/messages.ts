@@ -194,7 +194,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
       if (raced.length > 0) return sentAnswer(raced)
       throw error
     }
-    for (const message of stored) await realtime.publishMessage(message)
+    for (const message of stored) await realtime.publishMessage(message, chat)
     await bots.markSeen(chat, request.userId, stored)
     const sender = (await membership(ctx.db, chat.id, request.userId))!
     const records = new RecordBuilder(ctx, request.userId)
