@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { createLogger, defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { ionicComponentsApart } from './scripts/vite-ionic-components'
 import { hideDecorativeIcons } from './src/app/decorative-icons'
 
@@ -12,7 +13,23 @@ logger.warn = (message, options) => {
 }
 
 export default defineConfig({
-  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [hideDecorativeIcons] } } }), ionicComponentsApart()],
+  plugins: [
+    vue({ template: { compilerOptions: { nodeTransforms: [hideDecorativeIcons] } } }),
+    ionicComponentsApart(),
+    // The installable shell: the manifest is public/manifest.webmanifest; the page registers the worker itself, late.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
+        // Emoji sheets and fonts are large; what is not kept here is fetched when a screen needs it.
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   customLogger: logger,
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -37,6 +37,18 @@ export default defineConfig({
           hookTimeout,
         },
       },
+      {
+        resolve: { alias },
+        test: {
+          // Server processes on PostgreSQL and Redis; skipped unless scripts/test.mjs hands it both.
+          name: 'multinode',
+          include: ['server/multinode/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
     ],
   },
 })

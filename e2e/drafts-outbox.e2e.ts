@@ -139,6 +139,8 @@ test('the chat list shows from the cache before the server answers, and leaves w
   const { a, chatId } = await privateChat()
   const page = await openHome(browser, a)
   await expect(chatListRow(page, chatId)).toBeVisible()
+  // The list is kept once the account's database says it holds something.
+  await expect.poll(() => page.evaluate((id) => localStorage.getItem(`localdb:${id}`), a.user_id)).toBe('1')
   const context = page.context()
   await page.close()
 

@@ -9,9 +9,11 @@ import { openDatabase, type Db } from './db'
 import { consoleCodeSender, type CodeSender } from './auth/code-sender'
 import { LoginCodes } from './auth/login-codes'
 import { installAuthGuard } from './auth/guard'
+import { openShared } from './cluster'
+import { createAdapter } from '@socket.io/redis-streams-adapter'
 import { installRateLimits } from './limits'
-import { LocalPresence } from './presence'
 import { Realtime } from './realtime'
+import { TYPING_INTERVAL_MS } from './live-status'
 import type { ServerContext } from './context'
 import { ApiError } from './errors'
 import { mediaStore } from './media'
@@ -57,6 +59,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const clock = deps.clock ?? systemClock
   const database = await openDatabase(config)
   const db = database.db
+  const shared = await openShared(config.redisUrl, db, clock).catch(async (error: unknown) => {
+    await database.close()
+    throw error
+  })
   mkdirSync(join(config.dataDir, UPLOADS_DIR), { recursive: true })
 
   const app = Fastify({
@@ -73,8 +79,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     clock,
     codeSender,
     loginCodes: new LoginCodes(db, codeSender, clock, config.loginFixedCode),
-    presence: new LocalPresence(db, clock),
-    limits: await installRateLimits(app, config),
+    presence: shared.presence,
+    throttle: shared.throttle,
+    redis: shared.redis,
+    // Counted in Redis when the nodes share one, so a limit holds over all of them.
+    limits: await installRateLimits(app, config, shared.redis ? { redis: shared.redis, nameSpace: 'zurbo-limits:' } : {}),
   }
 
   await mediaStore(ctx).removePartials()
@@ -86,6 +95,13 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     if (config.appVersionCode !== undefined) reply.header('versioncode', config.appVersionCode)
     if (config.appVersion !== undefined) reply.header('version', config.appVersion)
   })
+  // A JSON request without a body (POST /logout needs none) reaches its route as one without a body.
+  const parseJson = app.getDefaultJsonParser('error', 'ignore')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined)
+    parseJson(request, body as string, done)
+  })
   app.setValidatorCompiler(validatorCompiler)
   // Half of a surrogate pair is no character: stored, it would shift every entity after it.
   app.addHook('preValidation', async (request) => {
@@ -94,8 +110,16 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   installAuthGuard(app, ctx)
   installErrorAnswers(app)
 
-  const io = new Server(app.server, { cors: corsOptions, serveClient: false })
-  const realtime = new Realtime(io, ctx)
+  // Several nodes deliver through Redis streams (see the README); one node keeps it in memory.
+  const adapterClient = shared.redis?.duplicate()
+  const io = new Server(app.server, {
+    cors: corsOptions,
+    serveClient: false,
+    ...(adapterClient ? { adapter: createAdapter(adapterClient, { onlyPlaintext: true }) } : {}),
+  })
+  // Typing passes at most so often per member and chat over every node when they share Redis.
+  const typing = shared.redis ? { allow: (userId: number, chatId: number) => shared.throttle.allow(`typing:${userId}:${chatId}`, TYPING_INTERVAL_MS) } : undefined
+  const realtime = new Realtime(io, ctx, typing)
 
   loginRoutes(app, ctx)
   settingsRoutes(app, ctx)
@@ -125,9 +149,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       if (closed) return
       closed = true
       await ctx.presence.close()
-      realtime.chat.disconnectSockets(true)
+      realtime.chat.local.disconnectSockets(true)
       io.engine.close()
       await app.close()
+      adapterClient?.disconnect()
+      await shared.close()
       await database.close()
     },
   }

@@ -3,6 +3,8 @@ import type { Clock } from './clock'
 import { transaction, type Db, type Engine } from './db'
 import type { LoginCodes } from './auth/login-codes'
 import type { Presence } from './presence'
+import type { Throttle } from './cluster'
+import type { Redis } from 'ioredis'
 import type { CodeSender } from './auth/code-sender'
 import type { Limits } from './limits'
 
@@ -17,6 +19,10 @@ export interface ServerContext {
   /** Route options of the rate limits. */
   limits: Limits
   presence: Presence
+  /** Shared by every node when they share Redis. */
+  throttle: Throttle
+  /** Set when REDIS_URL is: for state every node must see (rate limits, say). */
+  redis?: Redis
 }
 
 /** Runs `work` in one transaction, handing it a context whose `db` is that transaction. */

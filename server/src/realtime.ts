@@ -1,7 +1,8 @@
 import type { Server, Namespace } from 'socket.io'
 import type { ServerContext } from './context'
 import { activeSession } from './auth/active-session'
-import { members, type MemberRow } from './data/chats'
+import { findChat, members, type MemberRow } from './data/chats'
+import { finishFor, prepareGroupMessage, type PreparedMessage } from './records/fanout'
 import type { MessageRow } from './data/messages'
 import { canSeeMessage } from './access'
 import { RecordBuilder } from './records/builder'
@@ -9,8 +10,10 @@ import { LocalTypingThrottle, announcePresence, relayTyping, type TypingThrottle
 
 export const CHAT_NAMESPACE = '/chat'
 export const userRoom = (userId: number) => `user:${userId}`
-/** Every socket of one session, so that ending the session can disconnect them. */
+/** Every socket of one session, so that ending the session can disconnect them, on whichever node they are. */
 export const sessionRoom = (sessionId: number) => `session:${sessionId}`
+/** Between nodes: a group message whose records each node finishes for its own sockets. */
+const FANOUT_EVENT = 'fanout'
 
 /**
  * The realtime channel. Clients listen, and send only their typing; every event is sent to the rooms of
@@ -43,6 +46,7 @@ export class Realtime {
         (error: Error) => next(error),
       )
     })
+    this.chat.on(FANOUT_EVENT, (prepared: PreparedMessage) => this.deliverLocally(prepared))
     this.chat.on('connection', (socket) => {
       const userId = socket.data.userId as number
       void socket.join([userRoom(userId), sessionRoom(socket.data.sessionId as number)])
@@ -81,9 +85,26 @@ export class Realtime {
 
   /** A new message to every member's devices, the sender's included; each chat carries its receiver's unread count before this message. */
   async publishMessage(message: MessageRow) {
+    const chat = await findChat(this.ctx.db, message.chat_id)
+    if (chat && (chat.kind === 'group' || chat.kind === 'channel')) {
+      const prepared = await prepareGroupMessage(this.ctx, message, chat)
+      // Other nodes get the message once and finish its records for their own sockets.
+      if (this.ctx.redis) this.chat.serverSideEmit(FANOUT_EVENT, prepared)
+      this.deliverLocally(prepared)
+      return
+    }
     for (const member of await this.audienceOf(message.chat_id, message.id)) {
       const record = await new RecordBuilder(this.ctx, member.user_id).message(message, member, { unreadBefore: message.id })
       this.toUser(member.user_id, 'message', record)
+    }
+  }
+
+  /** The records of a prepared message to the members connected to this node. */
+  private deliverLocally(prepared: PreparedMessage) {
+    const rooms = this.chat.adapter.rooms
+    for (const member of prepared.members) {
+      const room = userRoom(member[0])
+      if (rooms.get(room)?.size) this.chat.local.to(room).emit('message', finishFor(prepared, member))
     }
   }
 

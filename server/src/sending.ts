@@ -1,5 +1,5 @@
 import type { ServerContext } from './context'
-import { findOrCreatePairChat, findChat, markRead, membership, otherMemberId, type ChatRow, type MemberRow } from './data/chats'
+import { findOrCreatePairChat, findChat, membership, otherMemberId, type ChatRow, type MemberRow } from './data/chats'
 import { findMessage, insertMessage, type MessageRow } from './data/messages'
 import { findUser } from './data/users'
 import { findGroup, memberPermissions } from './data/groups'
@@ -154,7 +154,7 @@ export async function storeOutgoing(ctx: ServerContext, userId: number, chat: Ch
         }),
       )
     }
-    await markRead(tx, chat.id, userId, stored.at(-1)!.id)
+    // Storing each message has marked the chat read up to it for its sender.
     return stored
   })
 }

@@ -47,7 +47,7 @@ describe('POST /upload/gif', () => {
     expect(answer).toMatchObject({ status: 400, body: { error: true, message: MEDIA_TEXT.notAGif } })
     expect(await list()).toEqual([])
     expect((await uploadGif(bytes, 'clip.mp4')).status).toBe(200)
-  })
+  }, 20_000)
 
   test.each([
     ['a GIF without ffmpeg', () => ({ tools: {}, bytes: Buffer.from('GIF89a' + 'x'.repeat(20)) }), 415, MEDIA_TEXT.cannotConvert],

@@ -46,23 +46,27 @@ export interface TestServer extends ZurboServer {
   stop(): Promise<void>
 }
 
-/** Set by the test runner to run every server on PostgreSQL, each in a schema of its own. */
+/** Set by the test runner to run every server on PostgreSQL, each in a database of its own. */
 export const TEST_DATABASE_URL = process.env.ZURBO_TEST_DATABASE_URL || undefined
 export const ENGINE = TEST_DATABASE_URL ? 'postgres' : 'sqlite'
 
-/** A database of its own for one test server: a fresh schema on the test PostgreSQL, else nothing (SQLite under DATA_DIR). */
+/** A database of its own for one test server: a fresh one on the test PostgreSQL, else nothing (SQLite under DATA_DIR). */
 export async function freshDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
   if (!TEST_DATABASE_URL) return { drop: async () => {} }
-  const schema = 't_' + randomBytes(8).toString('hex')
-  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
-  await admin.connect()
-  await admin.query(`CREATE SCHEMA ${schema}`)
-  await admin.end()
+  const name = 't_' + randomBytes(8).toString('hex')
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: TEST_DATABASE_URL })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`CREATE DATABASE ${name}`)
   const url = new URL(TEST_DATABASE_URL)
-  url.searchParams.set('options', `-c search_path=${schema}`)
-  // Left in place: dropping a schema while other servers look through the catalog makes their look fail.
-  // The test PostgreSQL is a throwaway cluster.
-  return { url: url.toString(), drop: async () => {} }
+  url.pathname = '/' + name
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
 
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {

@@ -37,9 +37,15 @@ export function ffmpegFile(name: string, args: string[]): Buffer {
   }
 }
 
-export const video = () => ffmpegFile('clip.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10:duration=3', '-pix_fmt', 'yuv420p'])
+/** Made once per test file: several tests take the same clip. */
+function once(make: () => Buffer): () => Buffer {
+  let made: Buffer | undefined
+  return () => (made ??= make())
+}
+
+export const video = once(() => ffmpegFile('clip.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10:duration=3', '-pix_fmt', 'yuv420p']))
 /** The same clip with its index before the data, as made for streaming. */
-export const fastStartVideo = () => ffmpegFile('clip.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10:duration=3', '-pix_fmt', 'yuv420p', '-movflags', '+faststart'])
+export const fastStartVideo = once(() => ffmpegFile('clip.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10:duration=3', '-pix_fmt', 'yuv420p', '-movflags', '+faststart']))
 export const gif = () => ffmpegFile('anim.gif', ['-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=5:duration=1'])
 export const voice = () => ffmpegFile('voice.webm', ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:a', 'libopus'])
 /** Written to a pipe, as a browser's recorder does, so the file's header carries no duration. */

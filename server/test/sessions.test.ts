@@ -46,6 +46,10 @@ describe('POST /logout', () => {
     await dropped
     expect(await server.get('/settings/info', ended)).toMatchObject({ status: 401, body: { error: true, message: TEXT.unauthorized } })
     expect((await server.request('POST', '/logout', { token: ended })).status).toBe(401)
+    // Sent as JSON without a body, as HTTP clients may do, it works the same.
+    const [other] = await signInFrom(nextPhone(), ANDROID_CHROME)
+    expect((await server.request('POST', '/logout', { token: other, headers: { 'content-type': 'application/json' } })).body).toEqual({ success: true })
+    expect(await status(other)).toBe(401)
     await expect(connected(server.socket(ended))).rejects.toThrow('unauthorized')
 
     expect(await status(kept)).toBe(200)

@@ -15,8 +15,11 @@ import { applyStoredFont } from './font'
 import { nameSheetHandles } from './kit-names'
 import { useAuthStore } from '@/stores/auth'
 import { isIphone } from '@/platform/device'
+import { registerShell } from './service-worker'
 
 const IPHONE_BACK_TEXT = 'بازگشت'
+/** Where the browser cannot say when it is idle, the worker is registered this long after the first screen. */
+const SHELL_DELAY_MS = 2000
 
 /** Ionic's page, sheet and menu transitions stay off for users who ask the system for less motion. */
 const reducedMotion = typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
@@ -34,4 +37,9 @@ nameSheetHandles()
 useAuthStore(pinia).loadFromLocalStorage()
 applyStoredFont()
 
-void router.isReady().then(() => app.mount('#app'))
+void router.isReady().then(() => {
+  app.mount('#app')
+  // After the first screen, when the page is idle: the worker then costs the first load nothing.
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, SHELL_DELAY_MS))
+  idle(() => void registerShell({ announce: () => useAuthStore(pinia).setUpdateAvailable(true, null) }))
+})

@@ -106,11 +106,13 @@ const STARTS_KEY = 1
 const NEEDS_ESCAPE = 2
 const ESCAPES: Record<number, string> = { 0x26: '&amp;', 0x3c: '&lt;', 0x3e: '&gt;', 0x22: '&quot;', 0x27: '&#39;' }
 
-/** The keys grouped by their first code point, each group longest first (ties in sheet order). */
+/** The keys by their first code point: each group longest first (ties in sheet order), gathered on first need. */
 interface EmojiMatcher {
   /** Per UTF-16 code unit: whether a key begins with it, whether it must be escaped. */
   flags: Uint8Array
-  /** First code point → sheet indices of the keys that begin with it. */
+  /** Per sheet index: the first code point of its key. */
+  firsts: Int32Array
+  /** First code point → sheet indices of the keys that begin with it; empty for none. */
   groups: Map<number, number[]>
   keys: readonly string[]
   /** Per sheet index: the emoji's markup, made on first use. */
@@ -119,23 +121,30 @@ interface EmojiMatcher {
 
 let matcher: EmojiMatcher | undefined
 
-/** Builds the matcher over `keys` in sheet order: one pass, so the first markup comes quickly. */
+/** Builds the matcher over `keys` in sheet order: one light pass, so the first markup comes quickly. */
 function createEmojiMatcher(keys: readonly string[]): EmojiMatcher {
   const flags = new Uint8Array(0x10000)
   for (const unit of Object.keys(ESCAPES)) flags[Number(unit)] = NEEDS_ESCAPE
-  const groups = new Map<number, number[]>()
+  const firsts = new Int32Array(keys.length)
   for (let n = 0; n < keys.length; n++) {
     const key = keys[n]
     flags[key.charCodeAt(0)] |= STARTS_KEY
-    const first = key.codePointAt(0)!
-    const group = groups.get(first)
-    if (group) group.push(n)
-    else groups.set(first, [n])
+    firsts[n] = key.codePointAt(0)!
   }
-  for (const group of groups.values()) {
+  return { flags, firsts, groups: new Map(), keys, markup: new Array(keys.length) }
+}
+
+/** The keys that begin with `first`, longest first; a text meets few distinct emoji, so each is gathered once. */
+function groupOf(m: EmojiMatcher, first: number): number[] {
+  let group = m.groups.get(first)
+  if (group === undefined) {
+    group = []
+    const { firsts, keys } = m
+    for (let n = 0; n < firsts.length; n++) if (firsts[n] === first) group.push(n)
     if (group.length > 1) group.sort((a, b) => keys[b].length - keys[a].length || a - b)
+    m.groups.set(first, group)
   }
-  return { flags, groups, keys, markup: new Array(keys.length) }
+  return group
 }
 
 function markupOf(m: EmojiMatcher, n: number): string {
@@ -155,7 +164,7 @@ export function escapeHtml(text: string): string {
 export function emojiMarkup(text: string, sprites: boolean = emojiSpritesEnabled()): string {
   if (!sprites) return escapeHtml(text)
   const m = (matcher ??= createEmojiMatcher(EMOJI_SHEET_KEYS))
-  const { flags, groups, keys } = m
+  const { flags, keys } = m
   const length = text.length
   let out = ''
   let plainStart = 0
@@ -168,8 +177,8 @@ export function emojiMarkup(text: string, sprites: boolean = emojiSpritesEnabled
       continue
     }
     if (flag & STARTS_KEY) {
-      const group = groups.get(text.codePointAt(i)!)
-      if (group) {
+      const group = groupOf(m, text.codePointAt(i)!)
+      if (group.length) {
         for (const n of group) {
           const key = keys[n]
           if (!text.startsWith(key, i)) continue

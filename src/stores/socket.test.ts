@@ -16,13 +16,21 @@ vi.mock('@ionic/vue', () => {
 let http: HttpServer
 let io: Server
 const clients: ServerSocket[] = []
+/** The chat list the HTTP side answers, and how often it was asked for. */
+let chatList: unknown[] = []
+let chatListAsked = 0
 let socketModule: typeof import('./socket')
 // Loaded after the server's address is in the environment, since the configuration reads it once.
 let useAuthStore: typeof import('./auth')['useAuthStore']
 let useMessageStore: typeof import('./message')['useMessageStore']
 
 beforeAll(async () => {
-  http = createServer()
+  http = createServer((request, response) => {
+    if (request.url?.startsWith('/chats')) chatListAsked++
+    response.setHeader('content-type', 'application/json')
+    response.setHeader('access-control-allow-origin', '*')
+    response.end(JSON.stringify({ success: true, list: chatList }))
+  })
   io = new Server(http)
   io.of('/chat').on('connection', (socket) => clients.push(socket))
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done))
@@ -42,6 +50,8 @@ beforeEach(() => {
   setActivePinia(createPinia())
   clients.length = 0
   shown.length = 0
+  chatList = []
+  chatListAsked = 0
   store = socketModule.useSocketStore()
   return () => store.disconnect()
 })
@@ -50,8 +60,8 @@ function signIn(userId: number, token: string) {
   useAuthStore().login('0912000000' + userId, token, 'User', userId)
 }
 
-async function connected(count = 1): Promise<ServerSocket> {
-  await vi.waitFor(() => expect(store.isConnected && clients.length >= count).toBe(true))
+async function connected(count = 1, timeout = 1000): Promise<ServerSocket> {
+  await vi.waitFor(() => expect(store.isConnected && clients.length >= count).toBe(true), { timeout })
   return clients[clients.length - 1]
 }
 
@@ -80,12 +90,29 @@ describe('socket store connection', () => {
     await vi.waitFor(() => expect(old.connected).toBe(false))
   })
 
+  it('speaks WebSocket only, and after a dropped connection comes back it fetches the chat list once', async () => {
+    signIn(1, 'token-a')
+    store.connect()
+    const first = await connected()
+    expect(first.conn.transport.name).toBe('websocket')
+    expect(chatListAsked).toBe(0)
+    chatList = [{ id: 77, chat: { id: 5, name: 'گروه', unreadcount: 3 }, text: 'در غیاب شما', time: 1, entities: [] }]
+    // The network goes away under the socket (not a disconnect by the server, after which it would stay off).
+    first.conn.close()
+    // The client waits about a second before it tries again.
+    await connected(2, 5000)
+    await vi.waitFor(() => expect(store.resyncs).toBe(1))
+    expect(chatListAsked).toBe(1)
+    expect(useMessageStore().chats[5]).toMatchObject({ unreadcount: 3 })
+  })
+
   it('follows the connection going down, and connects again after the server closed it', async () => {
     signIn(1, 'token-a')
     store.connect()
     const client = await connected()
     const states: boolean[] = []
-    store.$subscribe(() => states.push(store.isConnected), { flush: 'sync' })
+    // Only the changes of the connected flag (a catch-up after the reconnect changes the store too).
+    store.$subscribe(() => void (states.at(-1) !== store.isConnected && states.push(store.isConnected)), { flush: 'sync' })
     client.disconnect(true)
     await vi.waitFor(() => expect(states).toEqual([false, true]))
     expect(clients).toHaveLength(2)

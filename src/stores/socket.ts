@@ -3,6 +3,7 @@ import { markRaw } from 'vue'
 import { io, type Socket } from 'socket.io-client'
 import { log } from '@/app/log'
 import { apiUrl } from '@/net/config'
+import { chatsEndpoint } from '@/net/endpoints/chats'
 import { useAuthStore } from './auth'
 import { refuseToken } from './accounts'
 import { useMessageStore } from './message'
@@ -24,6 +25,8 @@ const ALERT_BUTTON = 'باشه'
 export interface SocketState {
   socket: Socket | null
   isConnected: boolean
+  /** Counts the catch-ups after reconnects; an open conversation loads its newer messages on each. */
+  resyncs: number
 }
 
 export type CallbackNotice = { kind: 'none' } | { kind: 'alert'; text: string } | { kind: 'toast'; text: string }
@@ -133,7 +136,7 @@ const HANDLERS: Record<string, (payload: unknown) => void> = {
 }
 
 export const useSocketStore = defineStore('socket', {
-  state: (): SocketState => ({ socket: null, isConnected: false }),
+  state: (): SocketState => ({ socket: null, isConnected: false, resyncs: 0 }),
 
   actions: {
     connect(): void {
@@ -143,10 +146,12 @@ export const useSocketStore = defineStore('socket', {
       void useOutboxStore().start()
       if (this.socket) return
       const token = auth.token
-      const socket = io(apiUrl + SOCKET_NAMESPACE, { auth: { token } })
+      // WebSocket only: long polling would need every request of a client to reach the same server node.
+      const socket = io(apiUrl + SOCKET_NAMESPACE, { auth: { token }, transports: ['websocket'] })
       this.socket = markRaw(socket)
       // A connection that was forgotten must not write into the state of the one after it.
       const current = () => this.socket === socket
+      let connectedBefore = false
       // A refused token is refused on every retry: its account goes as it would on a 401.
       socket.on('connect_error', (error: Error) => {
         if (!current() || error?.message !== REFUSED_TOKEN_ERROR || !token) return
@@ -158,6 +163,9 @@ export const useSocketStore = defineStore('socket', {
         if (!current()) return
         this.isConnected = true
         void useOutboxStore().flush()
+        // Events sent while the connection was down are lost unless the server recovered the session.
+        if (connectedBefore && !socket.recovered) this.catchUp().catch((error: unknown) => log('socket: catching up failed', error))
+        connectedBefore = true
       })
       socket.on('disconnect', (reason: string) => {
         if (!current()) return
@@ -176,6 +184,15 @@ export const useSocketStore = defineStore('socket', {
           }
         })
       }
+    },
+
+    /** Fetches what may have been missed: the chat list, and (through `resyncs`) the open chat's newer messages. */
+    async catchUp(): Promise<void> {
+      const account = useAuthStore().current
+      const list = await chatsEndpoint.list()
+      if (useAuthStore().current !== account) return
+      if (list) useMessageStore().addMessages(list, false)
+      this.resyncs++
     },
 
     /** Tells the chat's other members that the user is typing; a server that ignores it costs nothing. */

@@ -1,7 +1,7 @@
 // What one member does to their own view of a chat: hiding its history, searching it, blocking a person.
 import { larger, type Db } from '../db'
 import { searchMessages as searchVisibleMessages, type MessageRow } from './messages'
-import { latestMessageId } from './chats'
+import { latestMessageId, recountUnread } from './chats'
 
 /**
  * Everything in the chat so far disappears for this member alone: later messages show again,
@@ -15,6 +15,7 @@ export async function hideHistory(db: Db, chatId: number, userId: number): Promi
     .where('chat_id', '=', chatId)
     .where('user_id', '=', userId)
     .execute()
+  await recountUnread(db, chatId, userId)
 }
 
 /** Messages (newest first) of the user's chats that the user may still see and whose text holds `text`. */

@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import { larger, transaction, type Db } from '../db'
+import { recountedMentions } from './mentions'
 
 export type ChatKind = 'private' | 'bot' | 'group' | 'channel'
 
@@ -17,6 +19,10 @@ export interface MemberRow {
   visible_after_id: number
   muted: number
   joined_at: number
+  /** Messages of others after the read mark and after what is hidden: kept as messages come and marks move. */
+  unread_count: number
+  /** Those of them that name the member's username. */
+  unread_mentions: number
 }
 
 export async function findChat(db: Db, id: number): Promise<ChatRow | undefined> {
@@ -85,7 +91,7 @@ export async function addMember(db: Db, chatId: number, userId: number, now: num
   return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0
 }
 
-/** Read marks only move forward. */
+/** Read marks only move forward; the unread count is counted again from the new mark. */
 export async function markRead(db: Db, chatId: number, userId: number, messageId: number): Promise<void> {
   await db
     .updateTable('chat_members')
@@ -93,6 +99,25 @@ export async function markRead(db: Db, chatId: number, userId: number, messageId
     .where('chat_id', '=', chatId)
     .where('user_id', '=', userId)
     .execute()
+  await recountUnread(db, chatId, userId)
+}
+
+/** Counts the unread messages of a chat's members (of one member, given `userId`) anew from their marks. */
+export async function recountUnread(db: Db, chatId: number, userId?: number): Promise<void> {
+  let update = db
+    .updateTable('chat_members')
+    .set({
+      unread_count: sql<number>`(
+        SELECT COUNT(*) FROM messages m
+        WHERE m.chat_id = chat_members.chat_id
+          AND m.id > chat_members.last_read_id AND m.id > chat_members.visible_after_id
+          AND (m.sender_id IS NULL OR m.sender_id != chat_members.user_id)
+      )`,
+      unread_mentions: recountedMentions,
+    })
+    .where('chat_id', '=', chatId)
+  if (userId !== undefined) update = update.where('user_id', '=', userId)
+  await update.execute()
 }
 
 export async function latestMessageId(db: Db, chatId: number): Promise<number> {
@@ -153,7 +178,7 @@ export async function chatsOfUser(db: Db, userId: number): Promise<(ChatRow & { 
     .selectFrom('chat_members as cm')
     .innerJoin('chats as c', 'c.id', 'cm.chat_id')
     .select(['c.id', 'c.kind', 'c.pair_key', 'c.group_id', 'c.created_at'])
-    .select(['cm.chat_id', 'cm.user_id', 'cm.last_read_id', 'cm.visible_after_id', 'cm.muted', 'cm.joined_at'])
+    .select(['cm.chat_id', 'cm.user_id', 'cm.last_read_id', 'cm.visible_after_id', 'cm.muted', 'cm.joined_at', 'cm.unread_count', 'cm.unread_mentions'])
     .where('cm.user_id', '=', userId)
     .execute()
   return rows.map((row) => ({
@@ -169,6 +194,8 @@ export async function chatsOfUser(db: Db, userId: number): Promise<(ChatRow & { 
       visible_after_id: row.visible_after_id,
       muted: row.muted,
       joined_at: row.joined_at,
+      unread_count: row.unread_count,
+      unread_mentions: row.unread_mentions,
     },
   }))
 }

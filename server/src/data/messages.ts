@@ -1,5 +1,7 @@
 import { sql } from 'kysely'
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
+import { recountUnread } from './chats'
+import { countMentions } from './mentions'
 
 export interface MessageRow {
   id: number
@@ -36,8 +38,30 @@ export interface NewMessage {
   clientId?: string | null
 }
 
+/**
+ * Stores a message: it counts as unread for every member but its sender, who has read the chat up to it.
+ * One statement over the chat's members, so concurrent senders lock their rows in one order.
+ */
 export async function insertMessage(db: Db, message: NewMessage): Promise<MessageRow> {
   const media = message.media && Object.keys(message.media).length ? message.media : null
+  return transaction(db, async (tx) => {
+    const row = await insertRow(tx, message, media)
+    const sender = message.senderId ?? 0
+    await tx
+      .updateTable('chat_members')
+      .set((eb) => ({
+        unread_count: sql<number>`CASE WHEN user_id = ${sender} THEN 0 ELSE ${eb.ref('unread_count')} + 1 END`,
+        unread_mentions: sql<number>`CASE WHEN user_id = ${sender} THEN 0 ELSE ${eb.ref('unread_mentions')} END`,
+        last_read_id: sql<number>`CASE WHEN user_id = ${sender} AND last_read_id < ${row.id} THEN ${row.id} ELSE ${eb.ref('last_read_id')} END`,
+      }))
+      .where('chat_id', '=', message.chatId)
+      .execute()
+    await countMentions(tx, message.chatId, message.senderId, row.text)
+    return row
+  })
+}
+
+function insertRow(db: Db, message: NewMessage, media: Record<string, unknown> | null) {
   return db
     .insertInto('messages')
     .values({
@@ -176,7 +200,11 @@ export async function editMessageText(db: Db, id: number, text: string, entities
 
 export async function deleteMessageRows(db: Db, ids: number[]): Promise<void> {
   if (ids.length === 0) return
-  await db.deleteFrom('messages').where('id', 'in', ids).execute()
+  await transaction(db, async (tx) => {
+    const chats = await tx.selectFrom('messages').select('chat_id').distinct().where('id', 'in', ids).execute()
+    await tx.deleteFrom('messages').where('id', 'in', ids).execute()
+    for (const { chat_id } of chats) await recountUnread(tx, chat_id)
+  })
 }
 
 /** A search over the messages that a user may see in the chats the user is a member of. */

@@ -214,6 +214,30 @@ const JOIN_REQUESTS: Step = [
   'CREATE INDEX join_requests_by_group ON join_requests(group_id, created_at)',
 ]
 
+/** Each member's unread count is kept with its read mark, so a new message needs no count per receiver. */
+const UNREAD_COUNTS: Step = [
+  'ALTER TABLE chat_members ADD COLUMN unread_count BIGINT NOT NULL DEFAULT 0',
+  `UPDATE chat_members SET unread_count = (
+    SELECT COUNT(*) FROM messages m
+    WHERE m.chat_id = chat_members.chat_id
+      AND m.id > chat_members.last_read_id AND m.id > chat_members.visible_after_id
+      AND (m.sender_id IS NULL OR m.sender_id != chat_members.user_id)
+  )`,
+]
+
+/** Unread messages that name the member are counted on its row too. */
+const UNREAD_MENTIONS: Step = [
+  'ALTER TABLE chat_members ADD COLUMN unread_mentions BIGINT NOT NULL DEFAULT 0',
+  `UPDATE chat_members SET unread_mentions = (
+    SELECT COUNT(*) FROM messages m, users u
+    WHERE u.id = chat_members.user_id AND u.username IS NOT NULL
+      AND m.chat_id = chat_members.chat_id
+      AND m.id > chat_members.last_read_id AND m.id > chat_members.visible_after_id
+      AND m.sender_id != chat_members.user_id
+      AND lower(m.text) LIKE '%@' || replace(lower(u.username), '_', '\\_') || '%' ESCAPE '\\'
+  )`,
+]
+
 function run(engine: Engine, step: Step): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -249,5 +273,7 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
     },
     '0004_message_client_ids': run(engine, MESSAGE_CLIENT_IDS),
     '0005_join_requests': run(engine, JOIN_REQUESTS),
+    '0006_unread_counts': run(engine, UNREAD_COUNTS),
+    '0007_unread_mentions': run(engine, UNREAD_MENTIONS),
   }
 }

@@ -88,6 +88,9 @@ export interface ChatMembersTable {
   visible_after_id: Generated<number>
   muted: Generated<number>
   joined_at: number
+  /** Messages of others after the read mark (and after what is hidden from the member). */
+  unread_count: Generated<number>
+  unread_mentions: Generated<number>
 }
 
 export interface MessagesTable {

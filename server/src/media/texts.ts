@@ -5,7 +5,7 @@ export const MEDIA_TEXT = {
   fileNotFound: 'فایل مورد نظر یافت نشد',
   notAGif: 'فقط فایل گیف یا ویدیو MP4 پذیرفته می شود',
   cannotConvert: 'تبدیل این فایل روی سرور ممکن نیست',
-  brokenForm: 'فایل به طور کامل دریافت نشد؛ لطفا دوباره بفرستید',
+  brokenForm: 'فایل به‌طور کامل دریافت نشد؛ لطفا دوباره بفرستید',
   /** The limit is in Persian digits, as the sentence around it. */
   fileTooLarge: (limitMb: number) =>
     `حجم فایل بیش از حد مجاز است؛ بیشترین حجم ${String(limitMb).replace(/[0-9]/g, (digit) => String.fromCharCode(0x06f0 + Number(digit)))} مگابایت است`,

@@ -1,14 +1,25 @@
 import type { ServerContext } from '../context'
-import { unreadMentions } from '../data/mentions'
+import { mentionsOf } from '../data/mentions'
 import { findUser, findUsers, currentProfilePhoto, currentProfilePhotos, privacyLevel, type PrivacyKey, type UserRow } from '../data/users'
 import { findMessage, lastMessagesOfUser, type MessageRow } from '../data/messages'
 import { adminRights, findGroup, findAdmin, type GroupRow } from '../data/groups'
-import { findChat, membership, otherMemberId, otherMembersOf, unreadCount, unreadCountsOfUser, type ChatRow, type MemberRow } from '../data/chats'
+import { findChat, membership, otherMemberId, otherMembersOf, type ChatRow, type MemberRow } from '../data/chats'
 import { blockedAmong, hasBlocked, ownersWithContact } from '../data/contacts'
 import { canSeeMessage, mayShow } from '../access'
 import type { ChatRecord, MessageRecord, TextEntity } from './types'
 import { lastSeenText } from '../last-seen'
 import { unixSeconds } from '../clock'
+
+/** A member's unread count as it stood before the message, read from the member's row after it was stored. */
+export function unreadBefore(message: MessageRow, member: MemberRow): number {
+  return Math.max(0, member.unread_count - (message.sender_id !== member.user_id ? 1 : 0))
+}
+
+/** A member's unread mentions as they stood before the message, read from the member's row after it was stored. */
+export function mentionsBefore(message: MessageRow, member: MemberRow, username: string | null): number {
+  const named = username !== null && message.sender_id !== member.user_id && mentionsOf(message.text).includes(username.toLowerCase())
+  return Math.max(0, member.unread_mentions - (named ? 1 : 0))
+}
 
 /** Stands for the origin of a forwarded message whose author keeps that from the viewer. */
 export const HIDDEN_FORWARDER = 'کاربر مخفی'
@@ -30,7 +41,6 @@ export class RecordBuilder {
   private otherMembers = new Map<number, MemberRow | undefined>()
   private blockedByViewer = new Map<number, boolean>()
   /** Chat id → the viewer's unread count there. */
-  private unreadCounts = new Map<number, number>()
 
   constructor(
     private ctx: ServerContext,
@@ -62,8 +72,8 @@ export class RecordBuilder {
    * those messages by chat id: a chat list costs a few statements instead of several per chat.
    */
   async primeChats(chats: (ChatRow & { member: MemberRow })[]): Promise<Map<number, MessageRow>> {
-    const [latest, unread] = await Promise.all([lastMessagesOfUser(this.db, this.viewerId), unreadCountsOfUser(this.db, this.viewerId)])
-    for (const [chatId, count] of unread) this.unreadCounts.set(chatId, count)
+    // Unread counts come with each member's row.
+    const latest = await lastMessagesOfUser(this.db, this.viewerId)
     const pairs = chats.filter((chat) => chat.kind !== 'group' && chat.kind !== 'channel')
     const others = pairs.flatMap((chat) => {
       const id = otherMemberId(this.db, chat, this.viewerId)
@@ -135,11 +145,11 @@ export class RecordBuilder {
   }
 
   /**
-   * The chat with the viewer's read state; `unreadBefore` counts only messages
-   * older than that id (the count as it stood before a new message).
+   * The chat with the viewer's read state; `unread` in place of the member's unread count
+   * (the count as it stood before a new message).
    */
-  async chat(chat: ChatRow, member: MemberRow, unreadBefore?: number): Promise<ChatRecord> {
-    const cacheable = unreadBefore === undefined
+  async chat(chat: ChatRow, member: MemberRow, unread?: number, mentions?: number): Promise<ChatRecord> {
+    const cacheable = unread === undefined
     const held = cacheable ? this.chatRecords.get(chat.id) : undefined
     if (held) return held
     let record: ChatRecord
@@ -158,11 +168,8 @@ export class RecordBuilder {
         record.lastmessageseen = member.last_read_id
       }
     }
-    const primedUnread = cacheable && member.user_id === this.viewerId ? this.unreadCounts.get(chat.id) : undefined
-    record.unreadcount = primedUnread ?? (await unreadCount(this.db, member, unreadBefore))
-    if (chat.kind === 'group' || chat.kind === 'channel') {
-      record.unreadmentions = await unreadMentions(this.db, member, (await this.user(this.viewerId))?.username ?? null, unreadBefore)
-    }
+    record.unreadcount = unread ?? member.unread_count
+    if (chat.kind === 'group' || chat.kind === 'channel') record.unreadmentions = mentions ?? member.unread_mentions
     record.lastreadmesage = Math.max(member.last_read_id, member.visible_after_id)
     if (cacheable) this.chatRecords.set(chat.id, record)
     return record
@@ -173,7 +180,12 @@ export class RecordBuilder {
     const chat = options.chat ?? (await findChat(this.db, message.chat_id))!
     const record: MessageRecord = {
       id: message.id,
-      chat: await this.chat(chat, member, options.unreadBefore),
+      chat: await this.chat(
+        chat,
+        member,
+        options.unreadBefore === undefined ? undefined : unreadBefore(message, member),
+        options.unreadBefore === undefined ? undefined : mentionsBefore(message, member, (await this.user(this.viewerId))?.username ?? null),
+      ),
       outgoing: message.sender_id === this.viewerId && !message.system,
       system: message.system === 1,
       time: message.time,

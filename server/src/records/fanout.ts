@@ -1,0 +1,125 @@
+// A new group or channel message for all its members at once: what is the same for everyone is
+// looked up once, on the node that stored it; each node then finishes the record of each member
+// connected to it (own unread count and read mark, what that member's privacy rules let it see).
+import type { ServerContext } from '../context'
+import type { ChatRow, MemberRow } from '../data/chats'
+import { members } from '../data/chats'
+import type { MessageRow } from '../data/messages'
+import { findMessage } from '../data/messages'
+import { findAdmin, findGroup } from '../data/groups'
+import { currentProfilePhoto, findUser, privacyLevel, type PrivacyKey, type UserRow } from '../data/users'
+import { sql } from 'kysely'
+import { canSeeMessage } from '../access'
+import { mentionsOf } from '../data/mentions'
+import type { ChatRecord, MessageRecord, TextEntity } from './types'
+import { HIDDEN_FORWARDER, RecordBuilder, unreadBefore } from './builder'
+
+/** Who may see a detail under a person's privacy level: everyone, nobody but the person, or the person and these ids. */
+type Audience = 'all' | 'self' | number[]
+
+/** Plain data, so that it can travel between nodes. */
+export interface PreparedMessage {
+  chatId: number
+  senderId: number | null
+  /** The record without the viewer's own parts. */
+  base: Omit<MessageRecord, 'chat' | 'outgoing'>
+  chat: ChatRecord
+  /** The sender's photo and who may see it. */
+  photo?: { path: string; shownTo: Audience; ownerId: number }
+  /** The origin of a forwarded copy, hidden from those its author keeps it from. */
+  forwardedFrom?: { name: string; shownTo: Audience; ownerId: number }
+  /** The answered message's preview, for members who may see that message. */
+  reply?: { id: number; preview: NonNullable<MessageRecord['replied_to_preview']> }
+  /** user id, unread count and unread mentions before this message, read mark as shown, messages up to this id hidden. */
+  members: [number, number, number, number, number][]
+}
+
+async function audienceOf(ctx: ServerContext, owner: UserRow, key: PrivacyKey, memberIds: number[]): Promise<Audience> {
+  const level = privacyLevel(owner, key)
+  if (level === 0) return 'all'
+  if (level === 2 || memberIds.length === 0) return 'self'
+  const contacts = await ctx.db.selectFrom('contacts').select('user_id').where('owner_id', '=', owner.id).where('user_id', 'in', memberIds).execute()
+  return contacts.map((row) => row.user_id)
+}
+
+const sees = (audience: Audience, ownerId: number, viewerId: number) =>
+  viewerId === ownerId || audience === 'all' || (Array.isArray(audience) && audience.includes(viewerId))
+
+/** Everything about a group or channel message that does not depend on who receives it. */
+export async function prepareGroupMessage(ctx: ServerContext, message: MessageRow, chat: ChatRow): Promise<PreparedMessage> {
+  const group = (await findGroup(ctx.db, chat.group_id!))!
+  const audience = (await members(ctx.db, chat.id)).filter((member) => canSeeMessage(member, message.id))
+  const ids = audience.map((member) => member.user_id)
+  // The group's own part of the chat record is the same for every member.
+  const chatRecord = { id: chat.id, ...new RecordBuilder(ctx, 0).groupFields(group) }
+  const base: PreparedMessage['base'] = {
+    id: message.id,
+    system: message.system === 1,
+    time: message.time,
+    text: message.text,
+    entities: JSON.parse(message.entities) as TextEntity[],
+  }
+  const prepared: PreparedMessage = { chatId: chat.id, senderId: message.sender_id, base, chat: chatRecord, members: [] }
+
+  const speaks = !message.system && message.sender_id !== null && chat.kind !== 'channel'
+  const sender = speaks ? await findUser(ctx.db, message.sender_id!) : undefined
+  if (sender) {
+    base.from = { id: sender.id, name: sender.name, profilephoto: '' }
+    const sign = (await findAdmin(ctx.db, group.id, sender.id))?.sign
+    if (sign) base.from.sign = sign
+    const path = await currentProfilePhoto(ctx.db, sender.id)
+    if (path) prepared.photo = { path, shownTo: await audienceOf(ctx, sender, 'profilephoto', ids), ownerId: sender.id }
+  }
+  if (message.media) Object.assign(base, JSON.parse(message.media))
+  if (message.reply_to_id !== null) {
+    base.replied_to = message.reply_to_id
+    const answered = await findMessage(ctx.db, message.reply_to_id)
+    if (answered && answered.chat_id === message.chat_id) {
+      const answeredBy =
+        !answered.system && answered.sender_id !== null && chat.kind !== 'channel' ? await findUser(ctx.db, answered.sender_id) : undefined
+      prepared.reply = {
+        id: answered.id,
+        preview: { from: { name: answeredBy?.name ?? group.title }, text: answered.text, ismedia: answered.media_kind !== null },
+      }
+    }
+  }
+  if (message.forward_name !== null) {
+    const author = message.forward_user_id === null ? undefined : await findUser(ctx.db, message.forward_user_id)
+    prepared.forwardedFrom = author
+      ? { name: message.forward_name, shownTo: await audienceOf(ctx, author, 'forwardedmessages', ids), ownerId: author.id }
+      : { name: message.forward_name, shownTo: 'all', ownerId: 0 }
+  }
+  if (message.reply_markup) base.reply_markup = JSON.parse(message.reply_markup)
+  // Members whom the message names have one mention more than before it.
+  const named = mentionsOf(message.text)
+  const mentioned = new Set(
+    named.length === 0
+      ? []
+      : (await ctx.db.selectFrom('users').select('id').where(sql<string>`lower(username)`, 'in', named).where('id', 'in', ids).execute()).map((row) => row.id),
+  )
+  prepared.members = audience.map((member: MemberRow) => [
+    member.user_id,
+    unreadBefore(message, member),
+    Math.max(0, member.unread_mentions - (mentioned.has(member.user_id) && member.user_id !== message.sender_id ? 1 : 0)),
+    Math.max(member.last_read_id, member.visible_after_id),
+    member.visible_after_id,
+  ])
+  return prepared
+}
+
+/** The record one member gets. */
+export function finishFor(prepared: PreparedMessage, [viewerId, unread, mentions, lastRead, visibleAfter]: PreparedMessage['members'][number]): MessageRecord {
+  const record: MessageRecord = {
+    ...prepared.base,
+    chat: { ...prepared.chat, unreadcount: unread, unreadmentions: mentions, lastreadmesage: lastRead },
+    outgoing: prepared.senderId === viewerId && !prepared.base.system,
+  }
+  if (record.from) {
+    const photo = prepared.photo
+    record.from = { ...record.from, profilephoto: photo && sees(photo.shownTo, photo.ownerId, viewerId) ? photo.path : '' }
+  }
+  if (prepared.reply && prepared.reply.id > visibleAfter) record.replied_to_preview = prepared.reply.preview
+  const forwarded = prepared.forwardedFrom
+  if (forwarded) record.forwarded_from = { name: sees(forwarded.shownTo, forwarded.ownerId, viewerId) ? forwarded.name : HIDDEN_FORWARDER }
+  return record
+}

@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, expect, test } from 'vitest'
+import { collect, connected, startTestServer, type TestServer } from './helpers'
+import { createGroup, joinGroup, setAdmin } from '../src/data/groups'
+import { membership, type ChatRow } from '../src/data/chats'
+import { insertMessage, type MessageRow } from '../src/data/messages'
+import { addProfilePhoto } from '../src/data/users'
+import { saveContact } from '../src/data/contacts'
+import { setPrivacy, setUsername } from '../src/data/profile'
+import { RecordBuilder } from '../src/records/builder'
+import { finishFor, prepareGroupMessage } from '../src/records/fanout'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await startTestServer()
+})
+afterEach(() => server.stop())
+
+const privacy = { addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 0, forwardedmessages: 0 } as const
+
+/**
+ * The records each member gets from one preparation equal what the record builder makes for that
+ * member alone: own unread count, mentions and mark, a photo and a forwarder only where privacy lets them be seen,
+ * a reply preview only for those who may see the answered message.
+ */
+test.each([
+  ['a group', false],
+  ['a channel', true],
+])('a message in %s is finished per member as the record builder would make it', async (_case, channel) => {
+  const [owner, friend, other, late] = [await server.user('مالک'), await server.user('دوست'), await server.user('دیگری'), await server.user('دیرآمده')]
+  await addProfilePhoto(server.db, owner.id, '/' + 'b'.repeat(64) + '.jpg', 0)
+  await setPrivacy(server.db, owner.id, { ...privacy, profilephoto: 1, forwardedmessages: 2 })
+  await saveContact(server.db, { owner_id: owner.id, user_id: friend.id, name: 'دوست', phone: '' })
+  await setUsername(server.db, friend.id, 'friend_one')
+  const { group, chat } = await createGroup(server.db, { title: 'گروه', ownerId: owner.id, channel, history: false }, 0)
+  for (const person of [friend, other]) await joinGroup(server.db, group, chat, person.id, 0)
+  await setAdmin(server.db, { groupId: group.id, userId: owner.id, rights: {}, sign: 'مدیر' })
+  const answered = await insertMessage(server.db, { chatId: chat.id, senderId: friend.id, time: 1, text: 'پرسش' })
+  await joinGroup(server.db, group, chat, late.id, 0)
+  await insertMessage(server.db, { chatId: chat.id, senderId: other.id, time: 2, text: 'میانه' })
+
+  const messages: MessageRow[] = [
+    await insertMessage(server.db, { chatId: chat.id, senderId: owner.id, time: 3, text: 'پاسخ', replyToId: answered.id }),
+    await insertMessage(server.db, { chatId: chat.id, senderId: friend.id, time: 4, text: 'نقل', forwardUserId: owner.id, forwardName: 'مالک' }),
+    await insertMessage(server.db, { chatId: chat.id, senderId: owner.id, time: 5, text: 'اعلان', system: true }),
+    // Names the friend (in other letter case), who gets one unread mention more.
+    await insertMessage(server.db, { chatId: chat.id, senderId: other.id, time: 6, text: 'ببین @Friend_One' }),
+  ]
+  for (const message of messages) {
+    const prepared = await prepareGroupMessage(server.ctx, message, chat as ChatRow)
+    expect(prepared.members.map(([id]) => id).sort()).toEqual([owner.id, friend.id, other.id, late.id].sort())
+    for (const entry of prepared.members) {
+      const member = (await membership(server.db, chat.id, entry[0]))!
+      const expected = await new RecordBuilder(server.ctx, entry[0]).message(message, member, { unreadBefore: message.id })
+      expect(finishFor(prepared, entry)).toEqual(expected)
+    }
+  }
+})
+
+test('a group message reaches each member\'s sockets once, with that member\'s own unread count', async () => {
+  const [owner, member, outsider] = [await server.user('مالک'), await server.user('عضو'), await server.user('بیرونی')]
+  const { group, chat } = await createGroup(server.db, { title: 'گروه', ownerId: owner.id }, 0)
+  await joinGroup(server.db, group, chat, member.id, 0)
+  const sockets = [server.socket(member.token), server.socket(member.token), server.socket(owner.token), server.socket(outsider.token)]
+  await Promise.all(sockets.map(connected))
+  const [phone, laptop, ownerPhone, outsiderPhone] = sockets.map((socket) => collect(socket, 'message'))
+  for (const text of ['یک', 'دو', 'سه']) await server.request('POST', '/message', { token: owner.token, body: { chat_id: chat.id, text } })
+  await expect.poll(() => laptop.length).toBe(3)
+  await expect.poll(() => phone.length).toBe(3)
+  await expect.poll(() => ownerPhone.length).toBe(3)
+  expect(phone.map((m) => [m.text, m.outgoing, m.chat.unreadcount])).toEqual([
+    ['یک', false, 0],
+    ['دو', false, 1],
+    ['سه', false, 2],
+  ])
+  expect(ownerPhone.map((m) => [m.outgoing, m.chat.unreadcount])).toEqual([
+    [true, 0],
+    [true, 0],
+    [true, 0],
+  ])
+  expect(outsiderPhone).toEqual([])
+  // The count stays on the member's row, as the chat list shows it.
+  expect((await server.get('/chats', member.token)).body.list[0].chat.unreadcount).toBe(3)
+})
