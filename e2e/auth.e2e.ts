@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { apiAccount, codeFor, signInWithUi, storeAccounts, uniquePhone, webUrl, type ApiAccount } from './support/app'
+import { apiAccount, apiCall, codeFor, signInWithUi, storeAccounts, uniquePhone, webUrl, type ApiAccount } from './support/app'
 
 const storedAuth = (page: import('@playwright/test').Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('authStore') ?? 'null'))
@@ -52,6 +52,28 @@ test.describe('signing in', () => {
     await expect(page).toHaveURL(/\/newname$/)
     expect(sent).toEqual([phone, phone])
     expect((await storedAuth(page)).users[0].phone_number).toBe(phone)
+  })
+
+  test('a first name of one emoji is refused by the screen as by the server, and a refusal shows its reason', async ({ page }) => {
+    const account = await apiAccount(uniquePhone(), null)
+    await storeAccounts(page, [account])
+    await page.goto(webUrl() + '/newname')
+    const done = page.getByRole('button', { name: 'تمام' })
+    const field = page.locator('ion-input').filter({ hasText: 'نام شما' }).locator('input')
+    await field.fill('👍🏽')
+    await expect(done).toBeDisabled()
+    expect((await apiCall(account, 'POST', '/settings/name', { name: '👍🏽' })).error).toBe(true)
+
+    // A server may still refuse what the screen takes: its reason is shown and the screen stays.
+    await page.route('**/settings/name', (route) => route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: true, message: 'این نام مجاز نیست' }) }))
+    await field.fill('😀😀')
+    await done.click()
+    await expect(page.locator('ion-toast')).toHaveText('این نام مجاز نیست')
+    await expect(page).toHaveURL(/\/newname$/)
+    await page.unroute('**/settings/name')
+    await expect(page.locator('ion-toast')).toHaveCount(0)
+    await done.click()
+    await expect(page).toHaveURL(/\/home$/)
   })
 
   test('a further account is added from the login screen while signed in', async ({ page }) => {

@@ -51,3 +51,39 @@ test('typing shows in the chat list row in place of the last message', async ({ 
   await bahar.keyboard.type('سلام')
   await expect(arash.locator(`.chats-list .chat-row[data-chat-id="${chatId}"] .chat-row-typing`)).toHaveText('در حال نوشتن...')
 })
+
+test('a message while the tab is hidden shows a system notification that opens its chat; the tab title counts unread', async ({ browser }) => {
+  const a = await apiAccount(undefined, 'آرش')
+  const b = await apiAccount(undefined, 'بهار')
+  const answer = await apiCall(b, 'POST', '/message', { contact: a.user_id, text: 'سلام', entities: [] })
+  const chatId = (answer.messages as Array<{ chat: { id: number } }>)[0].chat.id
+  const context = await browser.newContext({ locale: 'fa-IR' })
+  contexts.push(context)
+  const page = await context.newPage()
+  await page.addInitScript(() => {
+    const shown: Array<{ title: string; body?: string; open: () => void }> = []
+    Object.assign(window, { shownNotices: shown, tabHidden: false })
+    Object.defineProperty(document, 'visibilityState', { get: () => ((window as unknown as { tabHidden: boolean }).tabHidden ? 'hidden' : 'visible') })
+    class FakeNotification {
+      static permission = 'granted'
+      onclick: (() => void) | null = null
+      constructor(title: string, options?: NotificationOptions) {
+        shown.push({ title, body: options?.body, open: () => this.onclick?.() })
+      }
+      close() {}
+    }
+    Object.assign(window, { Notification: FakeNotification })
+  })
+  await storeAccounts(page, [a])
+  await page.goto(`${webUrl()}/home`)
+  await expect(page).toHaveTitle('(۱) Zurbo')
+  await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-title')).not.toHaveText('در حال اتصال...')
+
+  await page.evaluate(() => Object.assign(window, { tabHidden: true }))
+  await apiCall(b, 'POST', '/message', { chat_id: chatId, text: 'کجایی؟', entities: [] })
+  await expect.poll(() => page.evaluate(() => (window as unknown as { shownNotices: Array<{ title: string; body?: string }> }).shownNotices.map(({ title, body }) => ({ title, body })))).toEqual([{ title: 'بهار', body: 'کجایی؟' }])
+  await expect(page).toHaveTitle('(۲) Zurbo')
+
+  await page.evaluate(() => (window as unknown as { shownNotices: Array<{ open: () => void }> }).shownNotices[0].open())
+  await expect(page).toHaveURL(new RegExp(`/chat/${chatId}$`))
+})

@@ -66,6 +66,10 @@ describe('bad input', () => {
     ['too short', ' a '],
     ['blanks only', '    '],
     ['too long', 'ن'.repeat(51)],
+    ['of one emoji', '😀'],
+    ['of one emoji with a skin tone', '👍🏽'],
+    ['of one joined family', '👨‍👩‍👧'],
+    ['of 51 emoji', '🙂'.repeat(51)],
   ])('POST /settings/name refuses a name %s', async (_case, name) => {
     const answer = await server.request('POST', '/settings/name', { token, body: { name } })
     expect(answer).toMatchObject({ status: 400, body: { error: true, message: TEXT.invalidName } })
@@ -73,6 +77,10 @@ describe('bad input', () => {
 })
 
 describe('settings', () => {
+  test.each([['two emoji', '😀😀'], ['50 emoji, over 50 code units', '🙂'.repeat(50)]])('POST /settings/name takes a name of %s', async (_case, name) => {
+    expect((await server.request('POST', '/settings/name', { token, body: { name } })).status).toBe(200)
+  })
+
   test('a saved name is trimmed and returned at the next login', async () => {
     const answer = await server.request('POST', '/settings/name', { token, body: { name: '  علی رضایی  ' } })
     expect(answer).toMatchObject({ status: 200, body: { success: true } })

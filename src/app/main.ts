@@ -16,6 +16,8 @@ import { nameSheetHandles } from './kit-names'
 import { useAuthStore } from '@/stores/auth'
 import { isIphone } from '@/platform/device'
 import { registerShell } from './service-worker'
+import { followUnreadInTitle } from './tab-title'
+import { onNotificationOpened } from '@/platform/notifications'
 
 const IPHONE_BACK_TEXT = 'بازگشت'
 /** Where the browser cannot say when it is idle, the worker is registered this long after the first screen. */
@@ -39,6 +41,8 @@ applyStoredFont()
 
 void router.isReady().then(() => {
   app.mount('#app')
+  followUnreadInTitle(pinia)
+  onNotificationOpened((chatId) => void router.push(`/chat/${chatId}`))
   // After the first screen, when the page is idle: the worker then costs the first load nothing.
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, SHELL_DELAY_MS))
   idle(() => void registerShell({ announce: () => useAuthStore(pinia).setUpdateAvailable(true, null) }))

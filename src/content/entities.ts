@@ -46,7 +46,11 @@ const RTL_CHARACTER = /[\u200F\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF]/
 const NOT_BLANK = /\S/
 // A character with a direction of its own: a letter of any script, or a directional mark.
 const STRONG_CHARACTER = /[\u200E\u200F]|\p{L}/u
-const RTL_STRONG = /[\u200F\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/
+
+/** The right-to-left mark, the Hebrew and Arabic blocks and the Arabic presentation forms. */
+function isRightToLeftStrong(unit: number): boolean {
+  return unit === 0x200f || (unit >= 0x0590 && unit <= 0x08ff) || (unit >= 0xfb1d && unit <= 0xfdff) || (unit >= 0xfe70 && unit <= 0xfeff)
+}
 
 export function isRightToLeft(text: string): boolean {
   return RTL_CHARACTER.test(text)
@@ -54,9 +58,10 @@ export function isRightToLeft(text: string): boolean {
 
 /** The direction of a text's first strong character ("ok?" is left to right, "@zurbo_bot سلام" too), or undefined without one. */
 export function firstStrongDirection(text: string): TextDirection | undefined {
-  const strong = STRONG_CHARACTER.exec(text)
-  if (!strong) return undefined
-  return RTL_STRONG.test(strong[0]) ? 'rtl' : 'ltr'
+  const at = text.search(STRONG_CHARACTER)
+  if (at < 0) return undefined
+  // A letter beyond U+FFFF starts with a high surrogate, which no right-to-left block holds.
+  return isRightToLeftStrong(text.charCodeAt(at)) ? 'rtl' : 'ltr'
 }
 
 /**

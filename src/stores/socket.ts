@@ -10,6 +10,7 @@ import { useMessageStore } from './message'
 import { useGroupStore } from './group'
 import { useOutboxStore } from './outbox'
 import { useLiveStore } from './live'
+import { notifyIncoming } from './notify'
 import type { Message } from '@/records/chat'
 import { hasId, isId, isObject } from '@/records/guards'
 import { withoutFields } from '@/records/merge'
@@ -64,6 +65,7 @@ function onMessage(payload: unknown): void {
   messages.addMessage(payload as unknown as Message)
   // A message ends its sender's typing there.
   if (hasId(payload.from)) useLiveStore().stopTyping(chatId, payload.from.id)
+  void notifyIncoming(payload as unknown as Message)
   messages.incrementUnread(chatId)
   const markup = payload.reply_markup
   if (isObject(markup) && Array.isArray(markup.keyboard)) messages.setKeyboard(chatId, true)

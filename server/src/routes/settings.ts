@@ -3,7 +3,7 @@ import type { ServerContext } from '../context'
 import { findUser, PRIVACY_KEYS, privacyLevel, profilePhotos, setUserName } from '../data/users'
 import { badRequest } from '../errors'
 import { TEXT } from '../texts'
-import { cleanName, NAME_MAX_LENGTH, NAME_MIN_LENGTH } from '../names'
+import { cleanName, NAME_MAX_LENGTH, NAME_MIN_LENGTH, visibleLength } from '../names'
 
 const nameSchema = {
   body: {
@@ -16,7 +16,7 @@ const nameSchema = {
 export function settingsRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: { name: string } }>('/settings/name', { schema: nameSchema }, async (request) => {
     const name = cleanName(request.body.name)
-    const length = [...name].length
+    const length = visibleLength(name)
     if (length < NAME_MIN_LENGTH || length > NAME_MAX_LENGTH) throw badRequest(TEXT.invalidName)
     await setUserName(ctx.db, request.userId, name)
     return { success: true }

@@ -52,6 +52,12 @@ describe('login validity', () => {
     ['علی', true],
     [' abc ', true],
     ['ab', true],
+    ['😀', false],
+    ['👍🏽', false],
+    ['👨‍👩‍👧', false],
+    [' 😀 ', false],
+    ['😀😀', true],
+    ['ع😀', true],
   ])('name %j acceptable: %s', (name, ok) => {
     expect(isAcceptableName(name)).toBe(ok)
   })

@@ -55,9 +55,20 @@ export function isCodeComplete(code: string): boolean {
   return code.length === CODE_LENGTH
 }
 
-/** Longer than one character once the blanks around it are removed. */
+let graphemeSegmenter: Intl.Segmenter | null | undefined
+
+/** How many characters a person sees: an emoji with a skin tone or a joined family counts as one, as the server counts. */
+export function visibleLength(text: string): number {
+  graphemeSegmenter ??= typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter() : null
+  if (!graphemeSegmenter) return Array.from(text).length
+  let count = 0
+  for (const _ of graphemeSegmenter.segment(text)) count++
+  return count
+}
+
+/** Longer than one visible character once the blanks around it are removed. */
 export function isAcceptableName(name: string): boolean {
-  return name.trim().length > 1
+  return visibleLength(name.trim()) > 1
 }
 
 export type LoginStep = 1 | 2

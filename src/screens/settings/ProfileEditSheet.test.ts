@@ -42,6 +42,12 @@ describe('ProfileEditSheet', () => {
     expect(wrapper.emitted('submit') ?? []).toEqual(sends ? [['09121234567']] : [])
   })
 
+  test('holds a code typed in Persian digits as ASCII digits', async () => {
+    const wrapper = mount(ProfileEditSheet, { props: { kind: 'phone', modelValue: '09121234567', codePrompt: 'کد ارسال شد', code: '' } })
+    wrapper.find('ion-input-otp').element.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '۱۲٣' } }))
+    expect(wrapper.emitted('update:code')).toEqual([['123']])
+  })
+
   test('asks for no code until the server does', () => {
     const wrapper = sheet('phone', '09121234567')
     expect(wrapper.find('ion-input-otp').exists()).toBe(false)
