@@ -24,6 +24,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
         // Emoji sheets and fonts are large; what is not kept here is fetched when a screen needs it.
+        globIgnores: ['assets/32.png', 'assets/64.png'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: '/index.html',
         cleanupOutdatedCaches: true,

@@ -1,5 +1,5 @@
 // What touching or holding a link in a message text does.
-import { toastController } from '@ionic/vue'
+import { showToast } from '@/composables/useToast'
 import { domain } from '@/net/config'
 import { openExternalUrl } from '@/platform/browser'
 import { writeClipboardText } from '@/platform/clipboard'
@@ -76,7 +76,6 @@ export async function copyMessageLink(link: string): Promise<boolean> {
     log('copying a link failed', error)
     return false
   }
-  const toast = await toastController.create({ message: LINK_COPIED_TEXT, duration: TOAST_DURATION_MS, position: 'bottom' })
-  await toast.present()
+  await showToast(LINK_COPIED_TEXT, { duration: TOAST_DURATION_MS, position: 'bottom' })
   return true
 }

@@ -2,10 +2,11 @@
 import { storagePath } from '@/net/config'
 import type { Chat } from '@/records/chat'
 import type { ContactRecord } from '@/records/contact-wire'
+import { DEFAULT_AVATAR } from '@/ui/avatar'
 
 export const SAVED_MESSAGES_NAME = 'پیام های ذخیره شده'
 export const SAVED_MESSAGES_PICTURE = '/savedmessages.jpg'
-export const DEFAULT_AVATAR = '/avatar.svg'
+export { DEFAULT_AVATAR }
 
 export const isOwnChat = (chat: Chat | undefined, ownUserId: number | null): boolean =>
   !!chat && ownUserId !== null && chat.contact_id === ownUserId

@@ -1,4 +1,5 @@
 // The hold sheet of a message: which actions it offers, and deleting with the optional ban.
+import { COMMON_TEXTS } from '@/texts/common'
 import { log } from '@/app/log'
 import { isRefused, refusalText } from '@/records/refusal'
 import type { Chat, Message } from '@/records/chat'
@@ -20,7 +21,7 @@ export const ACTION_LABELS: Record<MessageAction, string> = {
   delete: 'حذف پیام',
 }
 
-export const CANCEL_TEXT = 'لغو'
+export const CANCEL_TEXT = COMMON_TEXTS.cancel
 export const FAILED_SEND_HEADER = 'ارسال ناموفق'
 export const RESEND_TEXT = 'ارسال مجدد'
 export const COPIED_TEXT = 'متن کپی شد'

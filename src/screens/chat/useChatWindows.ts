@@ -2,6 +2,7 @@
 // jumps to a message or a day, and marking the chat read.
 import { computed, nextTick, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { log } from '@/app/log'
+import { useTimers } from '@/composables/useTimers'
 import type { Chat, Message } from '@/records/chat'
 import { useMessageStore } from '@/stores/message'
 import {
@@ -64,7 +65,9 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
   const lastMessageScrollHeight = ref<number | null>(null)
   const pauseScrollFetch = ref(false)
   const stickyDate = ref(false)
-  const stickyDateTimer = ref<ReturnType<typeof setTimeout> | null>(null)
+  const timers = useTimers()
+  /** Ends the sticky dates of the current scroll, while they show. */
+  let endStickyDates: (() => void) | null = null
   const lastseenmessage = ref<number | null>(null)
   /** Whether the chat had unread messages when the screen opened; the divider follows this, not the live count. */
   const hadUnread = ref(false)
@@ -177,10 +180,10 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
     if (!el) return
     lastScrollTop = el.scrollTop
     stickyDate.value = true
-    if (stickyDateTimer.value !== null) clearTimeout(stickyDateTimer.value)
-    stickyDateTimer.value = setTimeout(() => {
+    endStickyDates?.()
+    endStickyDates = timers.later(() => {
       stickyDate.value = false
-      stickyDateTimer.value = null
+      endStickyDates = null
     }, STICKY_DATE_MS)
     if (oldScrollHeight.value !== null) return
     if (distanceFromBottom(el) > BOTTOM_ZONE_PX) {
@@ -209,7 +212,7 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
         await nextTick()
         el.scrollTop = keptScrollTop(el.scrollHeight, heightBefore, oldScrollTop.value)
         lastScrollTop = el.scrollTop
-        setTimeout(() => {
+        timers.later(() => {
           oldScrollHeight.value = null
           oldScrollTop.value = null
         }, EARLIER_LOAD_SETTLE_MS)
@@ -224,7 +227,7 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
     }
     await nextTick()
     scrollToBottom()
-    setTimeout(() => {
+    timers.later(() => {
       if (!pauseScrollFetch.value) scrollToBottom()
     }, SECOND_BOTTOM_SCROLL_MS)
     showFloatingButton.value = false
@@ -253,7 +256,7 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
     el.scrollTop = target
     lastScrollTop = el.scrollTop
     // Rows drawn a moment later (pictures taking their size) would push the divider down; it is placed again.
-    setTimeout(() => {
+    timers.later(() => {
       void unreadDividerTop(el).then((again) => {
         if (again !== null && !pauseScrollFetch.value) el.scrollTop = openingScrollTop(el.scrollHeight, el.clientHeight, again)
       })
@@ -338,7 +341,7 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
     if (!row) return endJump()
     row.scrollIntoView({ block: 'center', behavior: 'smooth' })
     highlightedId.value = target
-    setTimeout(() => {
+    timers.later(() => {
       if (highlightedId.value === target) highlightedId.value = null
       endJump()
     }, HIGHLIGHT_MS)
@@ -398,9 +401,8 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
 
   const showUnreadDividerAt = (index: number): boolean => unreadDividerBefore(messages.value, index, lastseenmessage.value, hadUnread.value)
 
-  function dispose(): void {
-    if (stickyDateTimer.value !== null) clearTimeout(stickyDateTimer.value)
-  }
+  /** Stops every timer now; leaving the screen's scope does the same by itself. */
+  const dispose = timers.clearAll
 
   return {
     showFloatingButton,
@@ -410,7 +412,6 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
     lastMessageScrollHeight,
     pauseScrollFetch,
     stickyDate,
-    stickyDateTimer,
     lastseenmessage,
     lastClientHeight,
     hadUnread,

@@ -1,7 +1,7 @@
 // Which of the shown messages have rows yet. A long window opens with its newest rows only; the older
 // ones are added above in small steps while the page is idle, each step keeping the rows in view in
 // place, so the first rows appear at once instead of after every row of the window was built.
-import { computed, nextTick, ref, watch, type ComputedRef, type Directive, type Ref } from 'vue'
+import { computed, getCurrentScope, nextTick, onScopeDispose, ref, watch, type ComputedRef, type Directive, type Ref } from 'vue'
 import type { Message } from '@/records/chat'
 import { keptScrollTop } from './chat-windows'
 import { BLOCK_ROWS, groupIntoBlocks, nextBlockStarts, type RowBlock } from './row-blocks'
@@ -111,6 +111,8 @@ export function useDrawnRows({ messages, scroller }: DrawnRowsOptions) {
     return groupIntoBlocks(rows, starts, hiddenCount.value)
   })
 
+  // A step still waiting would draw into a screen that is gone.
+  if (getCurrentScope()) onScopeDispose(cancel)
   return { drawn, blocks, hiddenCount, drawEarlier, drawAll, dispose: cancel }
 }
 

@@ -1,7 +1,8 @@
 // What every group screen derives from its route: the chat, its kind, the group record and the user's rights.
+import { TOAST_MS, showToast as showAppToast } from '@/composables/useToast'
 import { computed, watch, type ComputedRef, type WatchSource } from 'vue'
 import { useRoute, useRouter, type Router } from 'vue-router'
-import { actionSheetController, modalController, toastController, type ActionSheetButton } from '@ionic/vue'
+import { actionSheetController, modalController, type ActionSheetButton } from '@ionic/vue'
 import { log } from '@/app/log'
 import { refusalMessage } from '@/records/refusal'
 import { useMessageStore } from '@/stores/message'
@@ -14,7 +15,7 @@ import type { Chat } from '@/records/chat'
 import type { GroupRecord, MemberRecord, UserRights } from '@/records/wire'
 
 export { DEFAULT_AVATAR, photoSrc } from '@/screens/home/chat-row'
-export const TOAST_MS = 2000
+export { TOAST_MS }
 
 export type ToastColor = 'dark' | 'success' | 'warning' | 'danger' | 'light' | 'primary'
 export type ToastPosition = 'top' | 'bottom' | 'middle'
@@ -123,9 +124,8 @@ export function goBack(router: Router, fallback: string): void {
 }
 
 /** A toast of `TOAST_MS`; without a position it takes the toast's default one. */
-export async function showToast(message: string, color: ToastColor | undefined, position?: ToastPosition): Promise<void> {
-  const toast = await toastController.create({ message, color, position, duration: TOAST_MS })
-  await toast.present()
+export function showToast(message: string, color: ToastColor | undefined, position?: ToastPosition): Promise<void> {
+  return showAppToast(message, { colour: color, position })
 }
 
 export async function showActionSheet(header: string | undefined, buttons: ActionSheetButton[]): Promise<void> {

@@ -1,4 +1,5 @@
 // What the chat profile shows for a chat: its top buttons, information items and member menu.
+import { COMMON_TEXTS } from '@/texts/common'
 import type { ChatKind } from '@/records/kind'
 import type { Chat } from '@/records/chat'
 import type { ContactRecord, GroupRecord, UserRights } from '@/records/wire'
@@ -15,7 +16,7 @@ export const PROFILE_TEXTS = {
   deleteContact: 'حذف مخاطب',
   leave: 'خروج از گروه',
   sure: 'آیا مطمئن هستید؟',
-  cancel: 'لغو',
+  cancel: COMMON_TEXTS.cancel,
   addContact: 'افزودن به مخاطبین',
   addMember: 'افزودن عضو',
   viewProfile: 'مشاهده پروفایل',

@@ -4,6 +4,7 @@ import type { ContactRecord } from '@/records/wire'
 import { storagePath } from '@/net/config'
 import { formatListTime, persianDigits } from '@/app/format'
 import type { Draft } from '@/stores/draft'
+import { DEFAULT_AVATAR } from '@/ui/avatar'
 
 export const CHAT_LIST_TEXTS = {
   savedMessages: 'پیام های ذخیره شده',
@@ -13,7 +14,7 @@ export const CHAT_LIST_TEXTS = {
   noChats: 'شما هنوز هیچ گفتگویی ندارید.',
 } as const
 
-export const DEFAULT_AVATAR = '/avatar.svg'
+export { DEFAULT_AVATAR }
 
 /** A photo's shown address, or the default avatar when there is none. */
 export function photoSrc(path: string | null | undefined): string {

@@ -1,3 +1,4 @@
+import { COMMON_TEXTS } from '@/texts/common'
 import { latinDigits } from '@/app/format'
 import { refusalMessage } from '@/records/refusal'
 import { isObject } from '@/records/guards'
@@ -43,7 +44,7 @@ export const SETTINGS_TEXTS = {
   confirmCode: 'تایید کد',
   signOutQuestion: 'از این حساب کاربری خارج می‌شوید؟',
   signOutButton: 'خروج',
-  cancel: 'لغو',
+  cancel: COMMON_TEXTS.cancel,
   sessions: 'نشست‌های فعال',
   thisDevice: 'همین دستگاه',
   lastUsed: 'آخرین استفاده: ',

@@ -1,10 +1,11 @@
 // The user's saved GIFs as the server lists them.
+import { COMMON_TEXTS } from '@/texts/common'
 
 export const GIFS_PATH = '/resources/gifs'
 export const GIF_SAVED_TEXT = 'گیف مورد نظر ذخیره شد.'
 export const DELETE_GIF_TEXT = 'حذف گیف'
 export const SAVE_GIF_TEXT = 'ذخیره گیف'
-export const CANCEL_TEXT = 'لغو'
+export const CANCEL_TEXT = COMMON_TEXTS.cancel
 
 /** A saved GIF: `url` is the storage path of its silent MP4 video. */
 export interface GifEntry {
