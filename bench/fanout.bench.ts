@@ -93,6 +93,22 @@ async function run(setup: string, nodes: ServerNode[], population: Awaited<Retur
       receivers.map((child, r) => ask(child, { type: 'connect', sockets: assigned.filter((_, i) => i % RECEIVER_PROCESSES === r) }, 'connected')),
     )
     const nodeOf = new Map(population.users.map((user, i) => [user.id, nodes[i % nodes.length]]))
+    // A warm-up (compiled code paths, open connections) that is not measured.
+    for (let round = 0; round < 3; round++) {
+      await Promise.all(
+        population.groups.map(async (group) => {
+          const sender = group.members[round]
+          const answer = await fetch(nodeOf.get(sender.id)!.url + '/message', {
+            method: 'POST',
+            headers: { authorization: `Bearer ${sender.token}`, 'content-type': 'application/json' },
+            body: JSON.stringify({ chat_id: group.chatId, text: 'warm-up' }),
+          })
+          await answer.arrayBuffer()
+        }),
+      )
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    await Promise.all(receivers.map((child) => ask(child, { type: 'reset' }, 'reset')))
     let sent = 0
     let expected = 0
     let failures = 0
@@ -106,7 +122,6 @@ async function run(setup: string, nodes: ServerNode[], population: Awaited<Retur
         for (; sent < due; sent++) {
           const group = population.groups[sent % population.groups.length]
           const sender = group.members[(sent * 7) % group.members.length]
-          expected += group.members.length
           const node = nodeOf.get(sender.id)!
           pending.push(
             fetch(node.url + '/message', {
@@ -115,7 +130,9 @@ async function run(setup: string, nodes: ServerNode[], population: Awaited<Retur
               body: JSON.stringify({ chat_id: group.chatId, text: `b:${Date.now()}:${sent}` }),
             }).then(
               async (answer) => {
-                if (!answer.ok) failures++
+                // Only a stored message is owed to its group.
+                if (answer.ok) expected += group.members.length
+                else failures++
                 await answer.arrayBuffer()
               },
               () => void failures++,
@@ -129,11 +146,11 @@ async function run(setup: string, nodes: ServerNode[], population: Awaited<Retur
       }, 10)
     })
     await Promise.all(pending)
-    // Let the last deliveries arrive: wait until the count stops growing.
+    // Let the last deliveries arrive: until all have, or none came for 5 s.
     let received = -1
     let reports: Report[] = []
-    for (let quiet = 0; quiet < 3; ) {
-      await new Promise((resolve) => setTimeout(resolve, 300))
+    for (let quiet = 0; quiet < 25 && received < expected; ) {
+      await new Promise((resolve) => setTimeout(resolve, 200))
       reports = await Promise.all(receivers.map((child) => ask(child, { type: 'report' }, 'report')))
       const now = reports.reduce((sum, report) => sum + report.received, 0)
       quiet = now === received ? quiet + 1 : 0

@@ -52,7 +52,7 @@ export interface ServerNode {
  * Starts the server as `node --import tsx server/src/index.ts` (not through the tsx wrapper, whose
  * child would outlive a kill of the wrapper); resolves once it listens.
  */
-export async function startNode(env: Record<string, string>, port?: number): Promise<ServerNode> {
+export async function startNode(env: Record<string, string>, port?: number, nodeArgs: string[] = []): Promise<ServerNode> {
   const apiPort = port ?? (await freePort())
   const settings = { ...env, PORT: String(apiPort), WEB_PORT: String(await freePort()), HOST: '127.0.0.1', NODE_ENV: 'production' }
   const output: string[] = []
@@ -60,7 +60,7 @@ export async function startNode(env: Record<string, string>, port?: number): Pro
 
   const launch = () =>
     new Promise<void>((ready, fail) => {
-      child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/index.ts')], {
+      child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(ROOT, 'server/src/index.ts')], {
         cwd: ROOT,
         env: { ...process.env, ...settings },
         stdio: ['ignore', 'pipe', 'pipe'],

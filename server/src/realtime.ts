@@ -1,7 +1,7 @@
 import type { Server, Namespace } from 'socket.io'
 import type { ServerContext } from './context'
 import { activeSession } from './auth/active-session'
-import { findChat, members, type MemberRow } from './data/chats'
+import { findChat, members, type ChatRow, type MemberRow } from './data/chats'
 import { finishFor, prepareGroupMessage, type PreparedMessage } from './records/fanout'
 import type { MessageRow } from './data/messages'
 import { canSeeMessage } from './access'
@@ -84,8 +84,8 @@ export class Realtime {
   }
 
   /** A new message to every member's devices, the sender's included; each chat carries its receiver's unread count before this message. */
-  async publishMessage(message: MessageRow) {
-    const chat = await findChat(this.ctx.db, message.chat_id)
+  async publishMessage(message: MessageRow, known?: ChatRow) {
+    const chat = known?.id === message.chat_id ? known : await findChat(this.ctx.db, message.chat_id)
     if (chat && (chat.kind === 'group' || chat.kind === 'channel')) {
       const prepared = await prepareGroupMessage(this.ctx, message, chat)
       // Other nodes get the message once and finish its records for their own sockets.
@@ -102,9 +102,13 @@ export class Realtime {
   /** The records of a prepared message to the members connected to this node. */
   private deliverLocally(prepared: PreparedMessage) {
     const rooms = this.chat.adapter.rooms
+    const sockets = this.chat.sockets
     for (const member of prepared.members) {
-      const room = userRoom(member[0])
-      if (rooms.get(room)?.size) this.chat.local.to(room).emit('message', finishFor(prepared, member))
+      const ids = rooms.get(userRoom(member[0]))
+      if (!ids?.size) continue
+      // Straight to each of the member's sockets here: one record, no broadcast machinery per receiver.
+      const record = finishFor(prepared, member)
+      for (const id of ids) sockets.get(id)?.emit('message', record)
     }
   }
 

@@ -47,8 +47,18 @@ const sees = (audience: Audience, ownerId: number, viewerId: number) =>
 
 /** Everything about a group or channel message that does not depend on who receives it. */
 export async function prepareGroupMessage(ctx: ServerContext, message: MessageRow, chat: ChatRow): Promise<PreparedMessage> {
-  const group = (await findGroup(ctx.db, chat.group_id!))!
-  const audience = (await members(ctx.db, chat.id)).filter((member) => canSeeMessage(member, message.id))
+  const speaks = !message.system && message.sender_id !== null && chat.kind !== 'channel'
+  // Independent look-ups at once: on PostgreSQL each takes its own connection.
+  const [group, everyone, sender, sign, path, answered] = await Promise.all([
+    findGroup(ctx.db, chat.group_id!),
+    members(ctx.db, chat.id),
+    speaks ? findUser(ctx.db, message.sender_id!) : undefined,
+    speaks ? findAdmin(ctx.db, chat.group_id!, message.sender_id!).then((admin) => admin?.sign) : undefined,
+    speaks ? currentProfilePhoto(ctx.db, message.sender_id!) : undefined,
+    message.reply_to_id === null ? undefined : findMessage(ctx.db, message.reply_to_id),
+  ])
+  if (!group) throw new Error(`group ${chat.group_id} of chat ${chat.id} is gone`)
+  const audience = everyone.filter((member) => canSeeMessage(member, message.id))
   const ids = audience.map((member) => member.user_id)
   // The group's own part of the chat record is the same for every member.
   const chatRecord = { id: chat.id, ...new RecordBuilder(ctx, 0).groupFields(group) }
@@ -61,19 +71,14 @@ export async function prepareGroupMessage(ctx: ServerContext, message: MessageRo
   }
   const prepared: PreparedMessage = { chatId: chat.id, senderId: message.sender_id, base, chat: chatRecord, members: [] }
 
-  const speaks = !message.system && message.sender_id !== null && chat.kind !== 'channel'
-  const sender = speaks ? await findUser(ctx.db, message.sender_id!) : undefined
   if (sender) {
     base.from = { id: sender.id, name: sender.name, profilephoto: '' }
-    const sign = (await findAdmin(ctx.db, group.id, sender.id))?.sign
     if (sign) base.from.sign = sign
-    const path = await currentProfilePhoto(ctx.db, sender.id)
     if (path) prepared.photo = { path, shownTo: await audienceOf(ctx, sender, 'profilephoto', ids), ownerId: sender.id }
   }
   if (message.media) Object.assign(base, JSON.parse(message.media))
   if (message.reply_to_id !== null) {
     base.replied_to = message.reply_to_id
-    const answered = await findMessage(ctx.db, message.reply_to_id)
     if (answered && answered.chat_id === message.chat_id) {
       const answeredBy =
         !answered.system && answered.sender_id !== null && chat.kind !== 'channel' ? await findUser(ctx.db, answered.sender_id) : undefined

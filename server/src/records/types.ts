@@ -16,3 +16,5 @@ export type {
   ReplyMarkup,
   InlineButton,
 } from '../../../src/records/wire'
+// The answer envelope every route handler's reply is typed with.
+export type { Answer, ListAnswer, Refusal } from '../../../src/records/answer'

@@ -6,7 +6,7 @@ import type { MessageRow } from '../data/messages'
 import { findUser, findUserByUsername, type UserRow } from '../data/users'
 import { findGroup, findGroupByUsername, type GroupRow } from '../data/groups'
 import { RecordBuilder } from '../records/builder'
-import type { ChatRecord, MessageRecord } from '../records/types'
+import type { Answer, ChatRecord, ListAnswer, MessageRecord } from '../records/types'
 import { badRequest, notFound } from '../errors'
 import { TEXT } from '../texts'
 
@@ -30,7 +30,7 @@ interface ResolveQuery {
 }
 
 export function chatRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.get('/chats', async (request) => {
+  app.get<{ Reply: ListAnswer<MessageRecord> }>('/chats', async (request) => {
     const records = new RecordBuilder(ctx, request.userId)
     const latest: { message: MessageRow; record: MessageRecord }[] = []
     const chats = await chatsOfUser(ctx.db, request.userId)
@@ -43,7 +43,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext) {
     return { success: true, list: latest.map((entry) => entry.record) }
   })
 
-  app.get<{ Querystring: ResolveQuery }>('/chats/resolve', { schema: resolveSchema }, async (request) => {
+  app.get<{ Querystring: ResolveQuery; Reply: Answer<{ chat: ChatRecord }> }>('/chats/resolve', { schema: resolveSchema }, async (request) => {
     const q = request.query
     const given = [q.username, q.contact, q.group_id, q.chat_id].filter((value) => value !== undefined)
     if (given.length !== 1) throw badRequest()

@@ -4,7 +4,7 @@ import { idSchema } from './schemas'
 import { deleteContact, findContactByPhone, listContacts, saveContact, type ContactRow } from '../data/contacts'
 import { findUser, findUserByPhone, type UserRow } from '../data/users'
 import { RecordBuilder } from '../records/builder'
-import type { ContactRecord } from '../records/types'
+import type { Answer, ContactRecord, ListAnswer, Refusal } from '../records/types'
 import { mayShow } from '../access'
 import { normalizePhone } from '../phone'
 import { cleanName, NAME_MAX_LENGTH } from '../names'
@@ -38,15 +38,15 @@ async function contactRecord(records: RecordBuilder, contact: ContactRow): Promi
 }
 
 // Refusals here answer 200 with `error`, which is where the conversation screen reads the message.
-const refusal = (message: string) => ({ success: false, error: true, message })
+const refusal = (message: string): Refusal => ({ success: false, error: true, message })
 
 export function contactRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.get('/contacts', async (request) => {
+  app.get<{ Reply: ListAnswer<ContactRecord> }>('/contacts', async (request) => {
     const records = new RecordBuilder(ctx, request.userId)
     return { success: true, list: await Promise.all((await listContacts(ctx.db, request.userId)).map((contact) => contactRecord(records, contact))) }
   })
 
-  app.post<{ Body: { name: string; phone?: string | null; user_id?: number } }>('/contacts', { schema: saveSchema }, async (request) => {
+  app.post<{ Body: { name: string; phone?: string | null; user_id?: number }; Reply: Answer<{ contact: ContactRecord }> }>('/contacts', { schema: saveSchema }, async (request) => {
     const { body, userId } = request
     const phone = normalizePhone(body.phone ?? '')
     let person: UserRow | undefined
@@ -61,7 +61,7 @@ export function contactRoutes(app: FastifyInstance, ctx: ServerContext) {
     return { success: true, contact: await contactRecord(new RecordBuilder(ctx, userId), contact) }
   })
 
-  app.delete<{ Body: { phone?: string | null; user_id?: number } | undefined }>('/contacts', { schema: deleteSchema }, async (request) => {
+  app.delete<{ Body: { phone?: string | null; user_id?: number } | undefined; Reply: Answer }>('/contacts', { schema: deleteSchema }, async (request) => {
     const body = request.body ?? {}
     const phone = normalizePhone(body.phone ?? '')
     const personId = body.user_id ?? (phone ? (await findContactByPhone(ctx.db, request.userId, phone))?.user_id : undefined)

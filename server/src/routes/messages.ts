@@ -11,7 +11,7 @@ import { TEXT } from '../texts'
 import { entitiesFit, entitySchema } from '../entities'
 import { withFoundEntities } from '../text-links'
 import { MAX_FORWARDED, MAX_TEXT_LENGTH, assertMaySend, fileField, storeOutgoing, targetChat, type Outgoing, type Target } from '../sending'
-import type { TextEntity } from '../records/types'
+import type { Answer, MessageRecord, TextEntity } from '../records/types'
 import { canSeeMessage, chatMembership } from '../access'
 import { groupAccess, may } from '../rights'
 import { FILE_FIELDS } from '../media/attachments'
@@ -194,7 +194,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
       if (raced.length > 0) return sentAnswer(raced)
       throw error
     }
-    for (const message of stored) await realtime.publishMessage(message)
+    for (const message of stored) await realtime.publishMessage(message, chat)
     await bots.markSeen(chat, request.userId, stored)
     const sender = (await membership(ctx.db, chat.id, request.userId))!
     const records = new RecordBuilder(ctx, request.userId)
@@ -204,7 +204,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     return { success: true, messages }
   })
 
-  app.post<{ Params: { id: number }; Body: { chat_id: number; text: string; entities: TextEntity[] } }>('/message/:id', { schema: editSchema }, async (request) => {
+  app.post<{ Params: { id: number }; Body: { chat_id: number; text: string; entities: TextEntity[] }; Reply: Answer<{ messages: MessageRecord[] }> }>('/message/:id', { schema: editSchema }, async (request) => {
     const { chat, member, message } = await heldMessage(ctx, request.userId, request.body.chat_id, request.params.id)
     if (message.sender_id !== request.userId || message.system) throw forbidden(MESSAGE_TEXT.editNotAllowed)
     if (message.forward_name !== null) throw forbidden(MESSAGE_TEXT.forwardedNotEditable)
@@ -218,7 +218,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     return { success: true, messages: [await new RecordBuilder(ctx, request.userId).message(edited, own, { chat })] }
   })
 
-  app.delete<{ Params: { id: number }; Body: { chat_id: number } }>('/message/:id', { schema: deleteOneSchema }, async (request) => {
+  app.delete<{ Params: { id: number }; Body: { chat_id: number }; Reply: Answer<{ deleted: number[] }> }>('/message/:id', { schema: deleteOneSchema }, async (request) => {
     const { chat, member, message } = await heldMessage(ctx, request.userId, request.body.chat_id, request.params.id)
     if (!(await mayDelete(ctx, chat, member, message))) throw forbidden(MESSAGE_TEXT.deleteNotAllowed)
     await removeMessages(ctx, realtime, chat.id, [message.id])
@@ -226,7 +226,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
   })
 
   // Deletes those of the messages that the user may delete, and leaves the others.
-  app.delete<{ Body: { chat_id: number; message_ids: number[] } }>('/message', { schema: deleteManySchema }, async (request) => {
+  app.delete<{ Body: { chat_id: number; message_ids: number[] }; Reply: Answer<{ deleted: number[] }> }>('/message', { schema: deleteManySchema }, async (request) => {
     const { chat, member } = await chatMembership(ctx.db, request.body.chat_id, request.userId)
     const deletable: number[] = []
     for (const messageId of new Set(request.body.message_ids)) {
@@ -238,7 +238,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     return { success: true, deleted: deletable }
   })
 
-  app.post<{ Body: { chat_ids: number; message_ids: number } }>('/message/read', { schema: readSchema }, async (request) => {
+  app.post<{ Body: { chat_ids: number; message_ids: number }; Reply: Answer }>('/message/read', { schema: readSchema }, async (request) => {
     const { chat, member } = await chatMembership(ctx.db, request.body.chat_ids, request.userId)
     const message = await findMessage(ctx.db, request.body.message_ids)
     if (!message || message.chat_id !== chat.id || !canSeeMessage(member, message.id)) throw notFound(MESSAGE_TEXT.messageNotFound)

@@ -4,6 +4,7 @@ import { findUser, PRIVACY_KEYS, privacyLevel, profilePhotos, setUserName } from
 import { badRequest } from '../errors'
 import { TEXT } from '../texts'
 import { cleanName, NAME_MAX_LENGTH, NAME_MIN_LENGTH, visibleLength } from '../names'
+import type { Answer } from '../records/types'
 
 const nameSchema = {
   body: {
@@ -14,7 +15,7 @@ const nameSchema = {
 }
 
 export function settingsRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.post<{ Body: { name: string } }>('/settings/name', { schema: nameSchema }, async (request) => {
+  app.post<{ Body: { name: string }; Reply: Answer }>('/settings/name', { schema: nameSchema }, async (request) => {
     const name = cleanName(request.body.name)
     const length = visibleLength(name)
     if (length < NAME_MIN_LENGTH || length > NAME_MAX_LENGTH) throw badRequest(TEXT.invalidName)
