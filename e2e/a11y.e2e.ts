@@ -100,6 +100,13 @@ test.describe('accessibility audit', () => {
       await page.goto(webUrl() + '/settings')
       await expect(page.locator('ion-title', { hasText: 'تنظیمات' })).toBeVisible()
       await expectClean(page, 'settings')
+
+      for (const path of ['/settings/privacy', '/settings/theme', '/update', '/newgroup', `/chat/${chatId}?search=true`]) {
+        await page.goto(webUrl() + path)
+        await expect(page.locator('ion-router-outlet ion-header').last()).toBeVisible()
+        await page.waitForLoadState('networkidle')
+        await expectClean(page, path)
+      }
     })
   }
 

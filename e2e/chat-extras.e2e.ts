@@ -200,6 +200,20 @@ test.describe('voice messages', () => {
     await expect(page.getByRole('button', { name: 'ارسال صدا' })).toBeVisible()
   })
 
+  test('from the keyboard a recording starts locked with the focus on its send button', async ({ page }) => {
+    const a = await apiAccount(undefined, 'گوینده')
+    const b = await apiAccount(undefined, 'شنونده')
+    const first = await post(a, { contact: b.user_id, text: 'سلام' })
+    await openAt(page, a, `/chat/${first.chat.id}`)
+    await expect(row(page, first.id)).toBeVisible()
+    await page.getByRole('button', { name: 'ضبط صدا' }).focus()
+    await page.keyboard.press('Enter')
+    await expect(page.locator('.voice-cancel')).toBeVisible()
+    await expect(page.locator('.voice-send')).toBeFocused()
+    await page.locator('.voice-cancel').click()
+    await expect(page.locator('.voice-running')).toHaveCount(0)
+  })
+
   test('record, lock, pause to see 35 bars, send, and the voice row plays', async ({ browser }) => {
     const a = await apiAccount(undefined, 'گوینده')
     const b = await apiAccount(undefined, 'شنونده')

@@ -66,6 +66,7 @@ describe('bad settings stop the server at start', () => {
   test.each([
     ['an unreachable DATABASE_URL', { DATABASE_URL: 'postgres://zurbo:secret@127.0.0.1:1/zurbo' }, /DATABASE_URL.*127\.0\.0\.1:1/],
     ['a DATABASE_URL that is no address', { DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    ['an unreachable REDIS_URL', { REDIS_URL: 'redis://:secret@127.0.0.1:1' }, /REDIS_URL.*127\.0\.0\.1:1/],
   ])('%s', async (_case, env, message) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zurbo-bad-'))
     try {

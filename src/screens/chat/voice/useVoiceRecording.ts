@@ -92,6 +92,12 @@ export function useVoiceRecording(options: VoiceRecordingOptions) {
     })()
   }
 
+  /** A recording from the keyboard, which cannot hold a key down: it starts as if already slid up to lock. */
+  function startLockedRecording(event: Event): void {
+    startRecording(event)
+    isLocked.value = true
+  }
+
   function recordingMove(event: Event): void {
     if (!isRecording.value) return
     const outcome = recordingMoveOutcome({ x: startX.value, y: startY.value }, getXY(event))
@@ -211,6 +217,7 @@ export function useVoiceRecording(options: VoiceRecordingOptions) {
     waveformElement,
     setWaveformElement,
     startRecording,
+    startLockedRecording,
     recordingMove,
     stopRecording,
     forceStopRecording,
