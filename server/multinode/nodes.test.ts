@@ -131,6 +131,16 @@ describe.skipIf(!ADMIN_URL || !REDIS_URL)('three nodes', () => {
     await expect.poll(lastSeen).not.toBe('آنلاین')
   })
 
+  test('signing out through node 0 closes the session\'s socket on node 2, and the token answers 401 everywhere', async () => {
+    const user = await signIn(nodes[0], nodes[0], '09121000007', 'رفتنی')
+    const phone = listen(nodes[2], user.token)
+    await phone.ready
+    const closed = new Promise<string>((resolve) => phone.socket.once('disconnect', (reason) => resolve(reason)))
+    expect((await call(nodes[0], 'POST', '/logout', { token: user.token })).status).toBe(200)
+    expect(await closed).toBe('io server disconnect')
+    for (const node of nodes) expect((await call(node, 'GET', '/chats', { token: user.token })).status).toBe(401)
+  })
+
   test('a file uploaded on node 0 is served by node 2', async () => {
     const user = await signIn(nodes[0], nodes[0], '09121000004', 'بارگذار')
     const bytes = Buffer.from('%PDF-1.4 shared between nodes ' + Date.now())
