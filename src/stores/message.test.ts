@@ -330,13 +330,24 @@ describe('chat addresses', () => {
 describe('dropLocalCopy', () => {
   beforeEach(() => setActivePinia(createPinia()))
 
-  test('removes only the local message of the same send, once the server copy arrives', () => {
+  function sending() {
     const store = withWindows({ 0: [5, 6] })
-    store.addMessage(msg(6.00000001, 1, { local_status: 'pending', client_id: 'a' }))
-    store.addMessage(msg(6.00000002, 1, { local_status: 'waiting', client_id: 'b' }))
-    store.dropLocalCopy(1, 'b')
-    store.dropLocalCopy(1, 'unknown')
-    store.dropLocalCopy(1, undefined)
-    expect(store.chatMessages(1).map((message) => message.id)).toEqual([5, 6, 6.00000001])
+    store.addMessage(msg(6.00000001, 1, { text: 'سلام', local_status: 'pending', client_id: 'a' }))
+    store.addMessage(msg(6.00000002, 1, { text: 'سلام', local_status: 'waiting', client_id: 'b' }))
+    store.addMessage(msg(6.00000003, 1, { text: 'سلام', local_status: 'pending', client_id: 'c' }))
+    return store
+  }
+  const shown = (store: ReturnType<typeof useMessageStore>) => store.chatMessages(1).map((message) => message.id)
+
+  test.each([
+    ['its client id', { client_id: 'b', outgoing: true, text: 'سلام' }, [5, 6, 6.00000001, 6.00000003]],
+    ['an unknown client id', { client_id: 'zzz', outgoing: true, text: 'سلام' }, [5, 6, 6.00000001, 6.00000002, 6.00000003]],
+    ['no client id, by the oldest send in flight with its text', { outgoing: true, text: 'سلام' }, [5, 6, 6.00000002, 6.00000003]],
+    ['no client id and another text', { outgoing: true, text: 'دیگر' }, [5, 6, 6.00000001, 6.00000002, 6.00000003]],
+    ['a message of someone else', { text: 'سلام' }, [5, 6, 6.00000001, 6.00000002, 6.00000003]],
+  ])('a server copy with %s removes the local message it stands for', (_case, copy, ids) => {
+    const store = sending()
+    store.dropLocalCopy(1, copy)
+    expect(shown(store)).toEqual(ids)
   })
 })

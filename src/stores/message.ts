@@ -315,16 +315,26 @@ export const useMessageStore = defineStore('message', {
       if (next !== held) sets[active] = next
     },
 
-    /** Removes the local message of a send that the server's copy with the same client id now stands for. */
-    dropLocalCopy(chatId: number, clientId: unknown): void {
+    /**
+     * Removes the local message of a send that a server copy from the live channel now stands for: the one
+     * with its client id, or, from a server that sends none back, the oldest send in flight with its text.
+     * Taking another send's local copy by the text is harmless: each send's answer removes its own.
+     */
+    dropLocalCopy(chatId: number, copy: Pick<Message, 'client_id' | 'outgoing' | 'text'>): void {
       const chat = heldChat(this, chatId)
-      if (typeof clientId !== 'string' || clientId === '' || !chat) return
+      if (!chat || copy.outgoing !== true) return
       const ids = chat.messageSets?.[chat.latestSet ?? 0] ?? []
+      const clientId = typeof copy.client_id === 'string' && copy.client_id !== '' ? copy.client_id : null
+      let sameText: number | undefined
       // Local messages sort after every real id, so they sit at the end of the latest window.
       for (let at = ids.length - 1; at >= 0 && !Number.isInteger(ids[at]); at--) {
         const message = this.messages[ids[at]]
-        if (message?.client_id === clientId && message.local_status !== undefined) return this.deleteMessage(chatId, ids[at])
+        if (!message || message.local_status === undefined) continue
+        if (clientId !== null && message.client_id === clientId) return this.deleteMessage(chatId, ids[at])
+        const inFlight = message.local_status === 'pending' || message.local_status === 'uploading'
+        if (clientId === null && inFlight && (message.text ?? '') === (copy.text ?? '')) sameText = ids[at]
       }
+      if (sameText !== undefined) this.deleteMessage(chatId, sameText)
     },
 
     deleteMessage(chatId: number, messageId: number): void {

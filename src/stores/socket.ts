@@ -61,7 +61,7 @@ function onMessage(payload: unknown): void {
   const chatId = payload.chat.id
   const messages = useMessageStore()
   // The server's copy of one of our own sends, arriving before the answer to the send: shown once.
-  messages.dropLocalCopy(chatId, payload.client_id)
+  messages.dropLocalCopy(chatId, payload as unknown as Message)
   messages.addMessage(payload as unknown as Message)
   // A message ends its sender's typing there.
   if (hasId(payload.from)) useLiveStore().stopTyping(chatId, payload.from.id)
