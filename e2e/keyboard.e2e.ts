@@ -74,6 +74,9 @@ test.describe('the client from the keyboard alone', () => {
       await expect(messageLine(page, 'پیام اول')).toBeFocused()
     }
 
+    // A list item focused as a whole hands the focus to its message.
+    await page.getByRole('listitem').filter({ hasText: 'پیام اول' }).focus()
+    await expect(messageLine(page, 'پیام اول')).toBeFocused()
     await page.keyboard.press('Shift+F10')
     const reply = actionSheet(page).getByRole('button', { name: 'پاسخ به پیام' })
     await tabTo(page, reply)

@@ -1,34 +1,23 @@
 // @vitest-environment node
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import axios from 'axios'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { useLoopback } from '../../tests/support/loopback'
 import { isRefused, refusalMessage, refusalText, retryAfterSeconds } from './refusal'
 
-let server: Server
-let base = ''
-
 /** Answers "/<status>" with that status; the query's `body` and `retry` become the body and Retry-After. */
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x')
-    const retry = url.searchParams.get('retry')
-    res.writeHead(Number(url.pathname.slice(1)), { 'content-type': 'application/json', ...(retry ? { 'retry-after': retry } : {}) })
-    res.end(url.searchParams.get('body') ?? '{}')
-  })
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-})
-
-afterAll(() => {
-  server.closeAllConnections()
-  server.close()
+const loopback = useLoopback({
+  pointApi: false,
+  fallback: ({ path, query }) => ({
+    status: Number(path.slice(1)),
+    body: JSON.parse(query.body ?? '{}'),
+    headers: query.retry ? { 'retry-after': query.retry } : {},
+  }),
 })
 
 /** The answer of a request, or its error when it failed: what a caller has in hand. */
 async function outcome(status: number, body: unknown, retry?: string): Promise<unknown> {
   const params = { body: JSON.stringify(body), ...(retry ? { retry } : {}) }
-  return axios.get(`${base}/${status}`, { params }).catch((error: unknown) => error)
+  return axios.get(`${loopback.url}/${status}`, { params }).catch((error: unknown) => error)
 }
 
 describe('refusalMessage', () => {

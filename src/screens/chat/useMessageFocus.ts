@@ -3,6 +3,7 @@
 import { nextTick, watch, type Ref, type WatchSource } from 'vue'
 
 const LINE = '.message-line'
+const ITEM = '[role="listitem"]'
 
 type Move = (lines: HTMLElement[], at: number) => HTMLElement | undefined
 const MOVES: Record<string, Move> = {
@@ -39,7 +40,13 @@ export function useMessageFocus(list: Ref<HTMLElement | null>, rows: WatchSource
   }
 
   function onFocusin(event: FocusEvent): void {
-    const line = (event.target as Element | null)?.closest?.(LINE)
+    const target = event.target as Element | null
+    // A list item focused as a whole hands the focus to its message, which has the keys and the name.
+    if (target?.matches?.(ITEM)) {
+      target.querySelector<HTMLElement>(LINE)?.focus({ preventScroll: true })
+      return
+    }
+    const line = target?.closest?.(LINE)
     if (line instanceof HTMLElement && list.value?.contains(line)) makeCurrent(line)
   }
 
