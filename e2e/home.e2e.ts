@@ -195,7 +195,7 @@ test.describe('new-chat and add-contact sheets', () => {
       await page.locator('.home-new-chat').click()
       await expect.poll(() => contactFetches).toBe(1 + opened)
       await expect(sheet.locator('.home-no-contacts')).toHaveText('شما هنوز هیچ مخاطبی در زوربو ندارید.')
-      await expect(sheet.locator('ion-item')).toHaveText(['ساخت گروه', 'افزودن مخاطب جدید'])
+      await expect(sheet.locator('ion-item')).toHaveText(['ساخت گروه', 'ساخت کانال', 'افزودن مخاطب جدید'])
       await sheet.locator('ion-header ion-button').click()
       await expect(sheet).toBeHidden()
     }

@@ -22,6 +22,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/newname', component: NewNamePage },
   { path: '/editcontact/:id', component: () => import('@/screens/home/EditContactPage.vue') },
   { path: '/newgroup', component: () => import('@/screens/group/NewGroupPage.vue') },
+  { path: '/newchannel', component: () => import('@/screens/group/NewChannelPage.vue') },
   { path: '/settings', component: () => import('@/screens/settings/SettingsPage.vue') },
   { path: '/settings/privacy', component: () => import('@/screens/settings/PrivacyPage.vue') },
   { path: '/settings/theme', component: () => import('@/screens/settings/ThemePage.vue') },

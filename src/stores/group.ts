@@ -122,6 +122,7 @@ export const useGroupStore = defineStore('group', {
     leaveAndDelete: (groupId: GroupKey) => groupsEndpoint.leaveAndDelete(groupId),
     leaveGroup: (groupId: GroupKey) => groupsEndpoint.leave(groupId),
     createGroup: (title: string, members: GroupIdentifier[]) => groupsEndpoint.create(title, members),
+    createChannel: (channel: { title: string; description: string; username: string }) => groupsEndpoint.createChannel(channel),
     uploadGroupPhoto: (groupId: GroupKey, file: File) => groupsEndpoint.uploadPhoto(groupId, file),
 
     setAdmin(admin: AdminRecord | null): void {

@@ -59,6 +59,18 @@ const editSchema = {
   },
 }
 
+const channelSchema = {
+  body: {
+    type: 'object',
+    required: ['title'],
+    properties: {
+      title: { type: 'string', maxLength: 10 * GROUP_TITLE_MAX_LENGTH },
+      description: { type: 'string', maxLength: GROUP_DESCRIPTION_MAX_LENGTH },
+      username: { type: 'string', maxLength: 64 },
+    },
+  },
+}
+
 const createSchema = {
   body: {
     type: 'object',
@@ -115,6 +127,25 @@ export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, re
       return notices
     })
     return { success: true, chat_id: chatId, group_id: groupId, refused: admitted?.refused ?? [] }
+  })
+
+  // A channel: its owner alone posts; public under a username, else private behind its primary invite link.
+  app.post<{ Body: { title: string; description?: string; username?: string } }>('/channel/create', { schema: channelSchema }, async (request) => {
+    const title = groupTitle(request.body.title)
+    const username = request.body.username?.trim() || undefined
+    if (username !== undefined && !isValidUsername(username)) return { success: false, error: true, message: TEXT.invalidUsername }
+    if (username !== undefined && (await usernameTaken(ctx.db, username, {}))) return { success: false, error: true, message: TEXT.usernameTaken }
+    const ownerId = request.userId
+    let chatId = 0
+    let groupId = 0
+    await change(async (ctx) => {
+      const bio = request.body.description?.trim() ?? ''
+      const { group, chat } = await createGroup(ctx.db, { title, ownerId, channel: true, bio, username }, unixSeconds(ctx.clock))
+      chatId = chat.id
+      groupId = group.id
+      return [await storeNotice(ctx, chat, ownerId, NOTICE.created(await nameOf(ctx, ownerId)))]
+    })
+    return { success: true, chat_id: chatId, group_id: groupId }
   })
 
   app.post<Params & { Body: EditBody }>('/group/:id/edit', { schema: editSchema }, async (request) => {

@@ -66,6 +66,8 @@ export const groupsEndpoint = {
   leave: (groupId: GroupKey): Reply => answer(api.delete(groupPath(groupId, '/leave'))),
   create: (title: string, members: GroupIdentifier[]): Reply<{ chat_id?: number | string | null }> =>
     answer(api.post('/group/create', { title, member: members })),
+  createChannel: (channel: { title: string; description: string; username: string }): Reply<{ chat_id?: number | null; group_id?: number | null }> =>
+    answer(api.post('/channel/create', channel)),
   uploadPhoto: (groupId: GroupKey, file: File): Reply<{ photo?: { url?: string } }> => {
     const form = new FormData()
     form.append('profilephoto', file)
