@@ -2,7 +2,7 @@ import type { Server, Namespace } from 'socket.io'
 import type { ServerContext } from './context'
 import { activeSession } from './auth/active-session'
 import { findChat, members, type ChatRow, type MemberRow } from './data/chats'
-import { finishFor, prepareGroupMessage, type PreparedMessage } from './records/fanout'
+import { encoderFor, prepareGroupMessage, type PreparedMessage } from './records/fanout'
 import type { MessageRow } from './data/messages'
 import { canSeeMessage } from './access'
 import { RecordBuilder } from './records/builder'
@@ -12,6 +12,10 @@ export const CHAT_NAMESPACE = '/chat'
 export const userRoom = (userId: number) => `user:${userId}`
 /** Every socket of one session, so that ending the session can disconnect them, on whichever node they are. */
 export const sessionRoom = (sessionId: number) => `session:${sessionId}`
+/** How Socket.IO's own adapters hand a client packets they encoded once (typed as private there). */
+interface EngineWriter {
+  writeToEngine(packets: string[], options: { preEncoded: true }): void
+}
 /** Between nodes: a group message whose records each node finishes for its own sockets. */
 const FANOUT_EVENT = 'fanout'
 
@@ -103,12 +107,18 @@ export class Realtime {
   private deliverLocally(prepared: PreparedMessage) {
     const rooms = this.chat.adapter.rooms
     const sockets = this.chat.sockets
+    const encode = encoderFor(prepared)
+    // An event packet of this namespace, encoded as Socket.IO would ("2" for an event).
+    const prefix = `2${this.chat.name},["message",`
     for (const member of prepared.members) {
       const ids = rooms.get(userRoom(member[0]))
       if (!ids?.size) continue
-      // Straight to each of the member's sockets here: one record, no broadcast machinery per receiver.
-      const record = finishFor(prepared, member)
-      for (const id of ids) sockets.get(id)?.emit('message', record)
+      // Straight to each of the member's sockets here, written once per member as the adapter writes a broadcast.
+      const packet = prefix + encode(member) + ']'
+      for (const id of ids) {
+        const socket = sockets.get(id)
+        if (socket) (socket.client as unknown as EngineWriter).writeToEngine([packet], { preEncoded: true })
+      }
     }
   }
 

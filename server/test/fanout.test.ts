@@ -7,7 +7,7 @@ import { addProfilePhoto } from '../src/data/users'
 import { saveContact } from '../src/data/contacts'
 import { setPrivacy, setUsername } from '../src/data/profile'
 import { RecordBuilder } from '../src/records/builder'
-import { finishFor, prepareGroupMessage } from '../src/records/fanout'
+import { encoderFor, finishFor, prepareGroupMessage } from '../src/records/fanout'
 
 let server: TestServer
 beforeEach(async () => {
@@ -52,6 +52,8 @@ test.each([
       const member = (await membership(server.db, chat.id, entry[0]))!
       const expected = await new RecordBuilder(server.ctx, entry[0]).message(message, member, { unreadBefore: message.id })
       expect(finishFor(prepared, entry)).toEqual(expected)
+      // The JSON written to the sockets says the same.
+      expect(JSON.parse(encoderFor(prepared)(entry))).toEqual(expected)
     }
   }
 })

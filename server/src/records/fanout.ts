@@ -128,3 +128,29 @@ export function finishFor(prepared: PreparedMessage, [viewerId, unread, mentions
   if (forwarded) record.forwarded_from = { name: sees(forwarded.shownTo, forwarded.ownerId, viewerId) ? forwarded.name : HIDDEN_FORWARDER }
   return record
 }
+
+/**
+ * The JSON of `finishFor` for each member, written from pieces serialised once per message:
+ * only the member's own numbers and choices are added per member.
+ */
+export function encoderFor(prepared: PreparedMessage): (member: PreparedMessage['members'][number]) => string {
+  const { from, ...rest } = prepared.base
+  const head = JSON.stringify(rest).slice(0, -1)
+  const chat = JSON.stringify(prepared.chat).slice(0, -1)
+  const photo = prepared.photo
+  const fromWith = from && photo ? JSON.stringify({ ...from, profilephoto: photo.path }) : undefined
+  const fromWithout = from ? JSON.stringify({ ...from, profilephoto: '' }) : undefined
+  const reply = prepared.reply ? JSON.stringify(prepared.reply.preview) : undefined
+  const forwarded = prepared.forwardedFrom
+  const forwardedShown = forwarded ? JSON.stringify({ name: forwarded.name }) : undefined
+  const forwardedHidden = JSON.stringify({ name: HIDDEN_FORWARDER })
+  const sender = prepared.senderId
+  const system = prepared.base.system
+  return ([viewerId, unread, mentions, lastRead, visibleAfter]) => {
+    let json = `${head === '{' ? '{' : head + ','}"chat":${chat === '{' ? '{' : chat + ','}"unreadcount":${unread},"unreadmentions":${mentions},"lastreadmesage":${lastRead}},"outgoing":${sender === viewerId && !system}`
+    if (fromWithout) json += `,"from":${photo && sees(photo.shownTo, photo.ownerId, viewerId) ? fromWith : fromWithout}`
+    if (reply && prepared.reply!.id > visibleAfter) json += `,"replied_to_preview":${reply}`
+    if (forwarded) json += `,"forwarded_from":${sees(forwarded.shownTo, forwarded.ownerId, viewerId) ? forwardedShown : forwardedHidden}`
+    return json + '}'
+  }
+}

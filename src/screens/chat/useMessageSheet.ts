@@ -1,0 +1,200 @@
+// The actions sheet of a message and what each of its buttons does: reply, edit, forward, delete (with
+// a ban in a group), copy, files, resending a failed message and cancelling one that waits.
+import type { ComputedRef } from 'vue'
+import { actionSheetController, alertController } from '@ionic/vue'
+import { fittingEntities } from '@/content/entities'
+import type { Chat, Message } from '@/records/chat'
+import type { ContactRecord, GifMedia } from '@/records/wire'
+import { useMessageStore } from '@/stores/message'
+import { useGroupStore } from '@/stores/group'
+import { useContactStore } from '@/stores/contact'
+import { useDownloadStore } from '@/stores/download'
+import { useOutboxStore } from '@/stores/outbox'
+import { downloadDocument } from './bubbles/actions'
+import type { ComposerState } from './composer-state'
+import type { ToastColour } from './chat-keys'
+import {
+  ACTION_LABELS,
+  CANCEL_TEXT,
+  DELETE_ONE_HEADER,
+  DELETE_TEXT,
+  FAILED_SEND_HEADER,
+  RESEND_TEXT,
+  banInputs,
+  deleteWithBan,
+  messageActions,
+  messageFile,
+  senderTitle,
+  type MessageAction,
+  type Perms,
+} from './message-actions'
+
+export const WAITING_HEADER = 'این پیام با برگشتن اتصال فرستاده می‌شود'
+
+export interface MessageSheetOptions {
+  chat: ComputedRef<Chat | undefined>
+  perms: ComputedRef<Perms>
+  ownUserId: ComputedRef<number | null>
+  selectionMode: ComputedRef<boolean>
+  composer: ComposerState
+  selectMessage(id: number): void
+  copyText(text: string): Promise<void>
+  openForward(): void
+  openAddress(path: string): Promise<unknown>
+  resend(message: Message, id: number): Promise<void>
+  saveGif(gif: GifMedia | null | undefined): Promise<void>
+  alert(text: string, colour?: ToastColour): Promise<void>
+  /** Where the focus goes after a sheet closes: back to the list, or on into the composer. */
+  keepFocusInList(): void
+  focusComposer(): void
+}
+
+export function useMessageSheet(options: MessageSheetOptions) {
+  const messageStore = useMessageStore()
+  const groupStore = useGroupStore()
+  const contactStore = useContactStore()
+  const downloadStore = useDownloadStore()
+
+  async function confirmDelete(message: Message, id: number): Promise<void> {
+    const current = options.chat.value
+    if (!current || typeof current.id !== 'number') return
+    const chatId = current.id
+    const confirm = await alertController.create({
+      header: DELETE_ONE_HEADER,
+      inputs: banInputs(message, options.perms.value, options.ownUserId.value),
+      buttons: [
+        { text: CANCEL_TEXT, role: 'cancel' },
+        {
+          text: DELETE_TEXT,
+          role: 'destructive',
+          handler: (values: unknown) => {
+            const ban = Array.isArray(values) && values.includes('everyone') && message.from?.id !== undefined
+            void deleteWithBan({
+              messages: messageStore,
+              groups: groupStore,
+              removeFromStore: () => messageStore.deleteMessage(chatId, id),
+              chat: current,
+              messageId: id,
+              banUserId: ban ? (message.from?.id ?? null) : null,
+              onFailure: (text) => void options.alert(text, 'danger'),
+            })
+          },
+        },
+      ],
+    })
+    await confirm.present()
+    await confirm.onDidDismiss()
+    options.keepFocusInList()
+  }
+
+  function runAction(action: MessageAction, message: Message, id: number): void {
+    switch (action) {
+      case 'select':
+        return options.selectMessage(id)
+      case 'copy':
+        void options.copyText(message.text ?? '')
+        return
+      case 'reply':
+        options.composer.replyto = id
+        return
+      case 'forward':
+        options.composer.forwardIds.push(id)
+        options.openForward()
+        return
+      case 'privateChat':
+        void options.openAddress(`/chat/@${message.from?.id}/profile`)
+        return
+      case 'openFile': {
+        const file = messageFile(message)
+        if (file) void downloadStore.fileOpen(file)
+        return
+      }
+      case 'download': {
+        const file = messageFile(message)
+        if (file?.url) void downloadDocument(file)
+        return
+      }
+      case 'edit':
+        // The entities go in first, so that the editor draws the text with its formatting.
+        options.composer.entities = fittingEntities(message.text ?? '', message.entities)
+        options.composer.editmessage = id
+        options.composer.message = message.text ?? ''
+        return
+      case 'delete':
+        void confirmDelete(message, id)
+        return
+      case 'saveGif':
+        void options.saveGif(message.gif)
+        return
+    }
+  }
+
+  async function actions(message: Message, id: number): Promise<void> {
+    if (options.selectionMode.value) return options.selectMessage(id)
+    if (message.local_status === 'waiting') {
+      const sheet = await actionSheetController.create({
+        header: WAITING_HEADER,
+        subHeader: message.text || undefined,
+        buttons: [
+          {
+            text: ACTION_LABELS.delete,
+            role: 'destructive',
+            handler: () => {
+              if (message.client_id) useOutboxStore().cancel(message.client_id)
+              if (typeof options.chat.value?.id === 'number') messageStore.deleteMessage(options.chat.value.id, id)
+            },
+          },
+          { text: CANCEL_TEXT, role: 'cancel' },
+        ],
+      })
+      await sheet.present()
+      return
+    }
+    if (message.local_status === 'failed') {
+      const sheet = await actionSheetController.create({
+        header: FAILED_SEND_HEADER,
+        subHeader: message.text || undefined,
+        buttons: [
+          ...(message.local_resendable === false ? [] : [{ text: RESEND_TEXT, handler: () => void options.resend(message, id) }]),
+          {
+            text: ACTION_LABELS.delete,
+            role: 'destructive',
+            // A handler that returns false keeps the sheet open, so this one returns nothing.
+            handler: () => {
+              if (typeof options.chat.value?.id === 'number') messageStore.deleteMessage(options.chat.value.id, id)
+            },
+          },
+          { text: CANCEL_TEXT, role: 'cancel' },
+        ],
+      })
+      await sheet.present()
+      await sheet.onDidDismiss()
+      options.keepFocusInList()
+      return
+    }
+    const offered = messageActions(message, { chat: options.chat.value, perms: options.perms.value, isDownloaded: (url) => downloadStore.isDownloaded(url) })
+    let chosen: MessageAction | undefined
+    const sheet = await actionSheetController.create({
+      header: senderTitle(message, contactStore.contacts as Record<number, ContactRecord>, options.chat.value),
+      subHeader: message.text || undefined,
+      buttons: [
+        ...offered.map((action) => ({
+          text: ACTION_LABELS[action],
+          role: action === 'delete' ? 'destructive' : undefined,
+          handler: () => {
+            chosen = action
+            runAction(action, message, id)
+          },
+        })),
+        { text: CANCEL_TEXT, role: 'cancel' },
+      ],
+    })
+    await sheet.present()
+    // The sheet gives the focus back to the message; an answer or an edit goes on in the composer.
+    await sheet.onDidDismiss()
+    if (chosen === 'reply' || chosen === 'edit') options.focusComposer()
+    else options.keepFocusInList()
+  }
+
+  return { actions, runAction, confirmDelete }
+}
