@@ -13,7 +13,6 @@ import { createUser } from '../server/src/data/users'
 import { createSession } from '../server/src/data/sessions'
 import { createGroup, joinGroup } from '../server/src/data/groups'
 import { createDatabase, startNode, type ServerNode } from '../server/multinode/cluster'
-// @ts-expect-error -- a plain script shared with the test runner
 import { startServices } from '../scripts/services.mjs'
 
 const RECEIVER = new URL('./fanout/receiver.mjs', import.meta.url).pathname

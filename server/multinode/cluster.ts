@@ -1,25 +1,13 @@
 // Several server processes on one PostgreSQL and one Redis, for the multi-node test and the fan-out benchmark.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
+import { freePort } from '../../scripts/services.mjs'
 
 export const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const START_TIMEOUT_MS = 30_000
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => done(port))
-    })
-  })
-}
 
 /** A new, empty database on the PostgreSQL of `adminUrl`; its address. */
 export async function createDatabase(adminUrl: string): Promise<string> {

@@ -129,40 +129,6 @@ export async function latestMessageId(db: Db, chatId: number): Promise<number> {
   return Number(row?.id ?? 0)
 }
 
-/** Messages of others after the member's read mark (and after what is hidden from it), optionally only those before a message. */
-export async function unreadCount(db: Db, member: MemberRow, beforeId = Number.MAX_SAFE_INTEGER): Promise<number> {
-  const row = await db
-    .selectFrom('messages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('chat_id', '=', member.chat_id)
-    .where('id', '>', Math.max(member.last_read_id, member.visible_after_id))
-    .where('id', '<', beforeId)
-    .where((eb) => eb.or([eb('sender_id', 'is', null), eb('sender_id', '!=', member.user_id)]))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-/** `unreadCount` of every membership of the user at once, by chat id. */
-export async function unreadCountsOfUser(db: Db, userId: number): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom('chat_members as cm')
-    .select((eb) => [
-      'cm.chat_id',
-      eb
-        .selectFrom('messages as m')
-        .select((inner) => inner.fn.countAll<number>().as('n'))
-        .whereRef('m.chat_id', '=', 'cm.chat_id')
-        // Past both the read mark and the visibility floor, as the larger of the two in unreadCount.
-        .whereRef('m.id', '>', 'cm.last_read_id')
-        .whereRef('m.id', '>', 'cm.visible_after_id')
-        .where((inner) => inner.or([inner('m.sender_id', 'is', null), inner('m.sender_id', '!=', inner.ref('cm.user_id'))]))
-        .as('n'),
-    ])
-    .where('cm.user_id', '=', userId)
-    .execute()
-  return new Map(rows.map((row) => [row.chat_id, Number(row.n ?? 0)]))
-}
-
 /** The members of the given chats other than `userId`, by chat id (one each: meant for private chats). */
 export async function otherMembersOf(db: Db, chatIds: number[], userId: number): Promise<Map<number, MemberRow>> {
   const found = new Map<number, MemberRow>()
