@@ -2,7 +2,7 @@ import type { Server, Namespace } from 'socket.io'
 import type { ServerContext } from './context'
 import { activeSession } from './auth/active-session'
 import { findChat, members, type ChatRow, type MemberRow } from './data/chats'
-import { encoderFor, prepareGroupMessage, type PreparedMessage } from './records/fanout'
+import { encoderFor, prepareGroupMessage, type KnownRows, type PreparedMessage } from './records/fanout'
 import type { MessageRow } from './data/messages'
 import { canSeeMessage } from './access'
 import { RecordBuilder } from './records/builder'
@@ -87,15 +87,18 @@ export class Realtime {
     return (await members(this.ctx.db, chatId)).filter((member) => canSeeMessage(member, messageId))
   }
 
-  /** A new message to every member's devices, the sender's included; each chat carries its receiver's unread count before this message. */
-  async publishMessage(message: MessageRow, known?: ChatRow) {
+  /**
+   * A new message to every member's devices, the sender's included; each chat carries its receiver's unread count before this message.
+   * For a group or channel, what was prepared for its members (the sender's own record can be finished from it).
+   */
+  async publishMessage(message: MessageRow, known?: ChatRow, rows?: KnownRows): Promise<PreparedMessage | undefined> {
     const chat = known?.id === message.chat_id ? known : await findChat(this.ctx.db, message.chat_id)
     if (chat && (chat.kind === 'group' || chat.kind === 'channel')) {
-      const prepared = await prepareGroupMessage(this.ctx, message, chat)
+      const prepared = await prepareGroupMessage(this.ctx, message, chat, rows)
       // Other nodes get the message once and finish its records for their own sockets.
       if (this.ctx.redis) this.chat.serverSideEmit(FANOUT_EVENT, prepared)
       this.deliverLocally(prepared)
-      return
+      return prepared
     }
     for (const member of await this.audienceOf(message.chat_id, message.id)) {
       const record = await new RecordBuilder(this.ctx, member.user_id).message(message, member, { unreadBefore: message.id })

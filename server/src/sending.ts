@@ -1,12 +1,12 @@
 import type { ServerContext } from './context'
 import { findOrCreatePairChat, findChat, membership, otherMemberId, type ChatRow, type MemberRow } from './data/chats'
-import { findMessage, insertMessage, type MessageRow } from './data/messages'
+import { findMessage, storeMessage, type MessageRow } from './data/messages'
 import { findUser } from './data/users'
-import { findGroup, memberPermissions } from './data/groups'
-import { groupAccess } from './rights'
+import { findAdmin, findGroup, memberPermissions, type AdminRow, type GroupRow } from './data/groups'
 import { hasBlocked } from './data/contacts'
 import { canSeeMessage, chatMembership } from './access'
 import { badRequest, forbidden, notFound } from './errors'
+import type { KnownRows } from './records/fanout'
 import { TEXT } from './texts'
 import { unixSeconds } from './clock'
 import { entitiesFit } from './entities'
@@ -56,21 +56,49 @@ export async function targetChat(ctx: ServerContext, userId: number, target: Tar
 
 /** Whether the user may write in the chat, and send there media of the kinds given (a forwarded copy's kind counts too). */
 export async function assertMaySend(ctx: ServerContext, chat: ChatRow, userId: number, kinds: readonly (string | null | undefined)[] = []): Promise<void> {
+  ;(await sendRights(ctx, chat, userId)).check(kinds)
+}
+
+/** What one user may send in one chat, looked up once for all the checks of one send. */
+export interface SendRights {
+  /** Refuses a send with media of a kind the user may not send here. */
+  check(kinds: readonly (string | null | undefined)[]): void
+  /** For a group or channel: its row and the user's admin row (null: not an admin). */
+  group?: GroupRow
+  admin?: AdminRow | null
+}
+
+const ALL_KINDS: SendRights = { check: () => {} }
+
+/** Refuses at once a user who may not write in the chat at all; `member` is the user's known membership. */
+export async function sendRights(ctx: ServerContext, chat: ChatRow, userId: number, member?: MemberRow): Promise<SendRights> {
   if (chat.kind === 'private') {
     const otherId = otherMemberId(ctx.db, chat, userId)!
     if (otherId !== userId && (await hasBlocked(ctx.db, otherId, userId))) throw forbidden(TEXT.sendNotAllowed)
-    return
+    return ALL_KINDS
   }
-  if (chat.kind === 'bot') return
-  const { group, isAdmin } = await groupAccess(ctx.db, chat.group_id!, userId)
-  if (isAdmin) return
+  if (chat.kind === 'bot') return ALL_KINDS
+  const [group, admin, held] = await Promise.all([
+    findGroup(ctx.db, chat.group_id!),
+    findAdmin(ctx.db, chat.group_id!, userId),
+    member?.chat_id === chat.id && member.user_id === userId ? member : membership(ctx.db, chat.id, userId),
+  ])
+  if (!group) throw notFound(TEXT.groupNotFound)
+  if (!held) throw forbidden(TEXT.notMember)
+  const known = { group, admin: admin ?? null }
+  if (group.owner_id === userId || admin) return { ...known, check: () => {} }
   const permissions = memberPermissions(group)
   if (chat.kind === 'channel' || !permissions.sendmessage) throw forbidden(TEXT.sendNotAllowed)
-  const refused = kinds.some((kind) => {
-    const needed = kind ? FILE_PERMISSION[kind as FileField] : undefined
-    return needed !== undefined && !permissions[needed]
-  })
-  if (refused) throw forbidden(SENDING_TEXT.kindNotAllowed)
+  return {
+    ...known,
+    check(kinds) {
+      const refused = kinds.some((kind) => {
+        const needed = kind ? FILE_PERMISSION[kind as FileField] : undefined
+        return needed !== undefined && !permissions[needed]
+      })
+      if (refused) throw forbidden(SENDING_TEXT.kindNotAllowed)
+    },
+  }
 }
 
 export interface Outgoing {
@@ -113,11 +141,24 @@ async function attachment(ctx: ServerContext, userId: number, outgoing: Outgoing
   return null
 }
 
+/** A stored message with the rows that its fan-out would otherwise read again. */
+export interface StoredMessage {
+  message: MessageRow
+  known: KnownRows
+}
+
 /**
  * Stores what one send produces: the text (if any) first, then one copy per
  * forwarded message in the order given; the sender has read them all.
  */
-export async function storeOutgoing(ctx: ServerContext, userId: number, chat: ChatRow, member: MemberRow, outgoing: Outgoing): Promise<MessageRow[]> {
+export async function storeOutgoing(
+  ctx: ServerContext,
+  userId: number,
+  chat: ChatRow,
+  member: MemberRow,
+  outgoing: Outgoing,
+  rights?: SendRights,
+): Promise<StoredMessage[]> {
   const hasText = outgoing.text.trim() !== ''
   const media = await attachment(ctx, userId, outgoing)
   const forwardIds = outgoing.forwardedfrom ?? []
@@ -125,23 +166,26 @@ export async function storeOutgoing(ctx: ServerContext, userId: number, chat: Ch
   if (hasText && !entitiesFit(outgoing.text, outgoing.entities)) throw badRequest(TEXT.invalidEntities)
   const sources: Awaited<ReturnType<typeof forwardSource>>[] = []
   for (const id of forwardIds) sources.push(await forwardSource(ctx, userId, id))
-  await assertMaySend(ctx, chat, userId, sources.map((source) => source.message.media_kind))
+  const held = rights ?? (await sendRights(ctx, chat, userId, member))
+  held.check(sources.map((source) => source.message.media_kind))
   const now = unixSeconds(ctx.clock)
   const clientId = outgoing.client_id ?? null
 
   return transaction(ctx.db, async (tx) => {
-    const stored: MessageRow[] = []
+    const stored: StoredMessage[] = []
+    const keep = ({ message, members }: Awaited<ReturnType<typeof storeMessage>>) =>
+      stored.push({ message, known: { group: held.group, senderAdmin: held.admin, members } })
     if (hasText || media) {
       const reply = outgoing.replyto == null ? undefined : await findMessage(tx, outgoing.replyto)
       // An answer to a message that is gone (or never was visible) is sent as a plain message.
       const replyToId = reply && reply.chat_id === chat.id && canSeeMessage(member, reply.id) ? reply.id : null
       const text = hasText ? outgoing.text : ''
       const entities = hasText ? outgoing.entities : []
-      stored.push(await insertMessage(tx, { chatId: chat.id, senderId: userId, time: now, text, entities: withFoundEntities(text, entities), media, replyToId, clientId }))
+      keep(await storeMessage(tx, { chatId: chat.id, senderId: userId, time: now, text, entities: withFoundEntities(text, entities), media, replyToId, clientId }))
     }
     for (const source of sources) {
-      stored.push(
-        await insertMessage(tx, {
+      keep(
+        await storeMessage(tx, {
           clientId: stored.length === 0 ? clientId : null,
           chatId: chat.id,
           senderId: userId,

@@ -20,7 +20,7 @@ const privacy = { addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 0, for
 /**
  * The records each member gets from one preparation equal what the record builder makes for that
  * member alone: own unread count, mentions and mark, a photo and a forwarder only where privacy lets them be seen,
- * a reply preview only for those who may see the answered message.
+ * a reply preview only for those who may see the answered message, an anonymous admin named only to itself.
  */
 test.each([
   ['a group', false],
@@ -34,6 +34,7 @@ test.each([
   const { group, chat } = await createGroup(server.db, { title: 'گروه', ownerId: owner.id, channel, history: false }, 0)
   for (const person of [friend, other]) await joinGroup(server.db, group, chat, person.id, 0)
   await setAdmin(server.db, { groupId: group.id, userId: owner.id, rights: {}, sign: 'مدیر' })
+  await setAdmin(server.db, { groupId: group.id, userId: other.id, rights: { anonymous: true } })
   const answered = await insertMessage(server.db, { chatId: chat.id, senderId: friend.id, time: 1, text: 'پرسش' })
   await joinGroup(server.db, group, chat, late.id, 0)
   await insertMessage(server.db, { chatId: chat.id, senderId: other.id, time: 2, text: 'میانه' })
@@ -45,6 +46,7 @@ test.each([
     // Names the friend (in other letter case), who gets one unread mention more.
     await insertMessage(server.db, { chatId: chat.id, senderId: other.id, time: 6, text: 'ببین @Friend_One' }),
   ]
+  messages.push(await insertMessage(server.db, { chatId: chat.id, senderId: friend.id, time: 7, text: 'دیدم', replyToId: messages[3].id }))
   for (const message of messages) {
     const prepared = await prepareGroupMessage(server.ctx, message, chat as ChatRow)
     expect(prepared.members.map(([id]) => id).sort()).toEqual([owner.id, friend.id, other.id, late.id].sort())

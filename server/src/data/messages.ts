@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { transaction, type Db } from '../db'
-import { recountUnread } from './chats'
+import { members, recountUnread, type MemberRow } from './chats'
 import { countMentions } from './mentions'
 
 export interface MessageRow {
@@ -43,11 +43,16 @@ export interface NewMessage {
  * One statement over the chat's members, so concurrent senders lock their rows in one order.
  */
 export async function insertMessage(db: Db, message: NewMessage): Promise<MessageRow> {
+  return (await storeMessage(db, message)).message
+}
+
+/** `insertMessage`, with the chat's member rows as storing it left them (in the order of `members`). */
+export async function storeMessage(db: Db, message: NewMessage): Promise<{ message: MessageRow; members: MemberRow[] }> {
   const media = message.media && Object.keys(message.media).length ? message.media : null
   return transaction(db, async (tx) => {
     const row = await insertRow(tx, message, media)
     const sender = message.senderId ?? 0
-    await tx
+    let rows: MemberRow[] = await tx
       .updateTable('chat_members')
       .set((eb) => ({
         unread_count: sql<number>`CASE WHEN user_id = ${sender} THEN 0 ELSE ${eb.ref('unread_count')} + 1 END`,
@@ -55,9 +60,12 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<Messag
         last_read_id: sql<number>`CASE WHEN user_id = ${sender} AND last_read_id < ${row.id} THEN ${row.id} ELSE ${eb.ref('last_read_id')} END`,
       }))
       .where('chat_id', '=', message.chatId)
+      .returningAll()
       .execute()
-    await countMentions(tx, message.chatId, message.senderId, row.text)
-    return row
+    // Counting mentions changes some rows once more: those are read again.
+    if (await countMentions(tx, message.chatId, message.senderId, row.text)) rows = await members(tx, message.chatId)
+    else rows.sort((a, b) => a.joined_at - b.joined_at || a.user_id - b.user_id)
+    return { message: row, members: rows }
   })
 }
 
