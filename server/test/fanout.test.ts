@@ -85,3 +85,24 @@ test('a group message reaches each member\'s sockets once, with that member\'s o
   // The count stays on the member's row, as the chat list shows it.
   expect((await server.get('/chats', member.token)).body.list[0].chat.unreadcount).toBe(3)
 })
+
+test('messages published in one turn reach each socket once and in order, and what follows about them comes after them', async () => {
+  const [owner, member] = [await server.user('مالک'), await server.user('عضو')]
+  const { group, chat } = await createGroup(server.db, { title: 'گروه', ownerId: owner.id }, 0)
+  await joinGroup(server.db, group, chat, member.id, 0)
+  const sockets = [server.socket(member.token), server.socket(member.token), server.socket(owner.token)]
+  await Promise.all(sockets.map(connected))
+  const seen = sockets.map((socket) => {
+    const events: [string, number][] = []
+    socket.onAny((event: string, payload: { id: number }) => events.push([event, payload.id]))
+    return events
+  })
+  const audience = [(await membership(server.db, chat.id, member.id))!, (await membership(server.db, chat.id, owner.id))!]
+  const stored: MessageRow[] = []
+  for (let i = 0; i < 5; i++) stored.push(await insertMessage(server.db, { chatId: chat.id, senderId: owner.id, time: i, text: `پیام ${i}` }))
+  // All five are prepared before any is written out, then the last is deleted in the same turn.
+  await Promise.all(stored.map((message) => server.realtime.publishMessage(message)))
+  server.realtime.publishDeleted(audience, chat.id, stored[4].id)
+  const expected = [...stored.map((message): [string, number] => ['message', message.id]), ['delete_message', stored[4].id]]
+  for (const events of seen) await expect.poll(() => events).toEqual(expected)
+})
