@@ -1,6 +1,6 @@
 import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase as SqliteDriverDatabase, type Transaction } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase as SqliteDriverDatabase, type Transaction } from 'kysely'
 import { Migrator } from 'kysely/migration'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -164,6 +164,9 @@ export const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigi
 
 /** The larger of a column and a value, in a form both engines accept (SQLite's two-argument MAX is its own). */
 export const larger = (column: string, value: unknown) => sql<number>`CASE WHEN ${sql.ref(column)} > ${value} THEN ${sql.ref(column)} ELSE ${value} END`
+
+/** The engine behind a database or transaction handle. */
+export const engineOf = (db: Db): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
 
 /** Runs `work` in a transaction, or within the one `db` already is. */
 export function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {

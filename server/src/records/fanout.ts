@@ -47,11 +47,16 @@ async function audienceOf(ctx: ServerContext, owner: UserRow, key: PrivacyKey, m
 const sees = (audience: Audience, ownerId: number, viewerId: number) =>
   viewerId === ownerId || audience === 'all' || (Array.isArray(audience) && audience.includes(viewerId))
 
-/** What the sending request has read already: the group, the member rows as storing the message left them, the sender's admin row (null: none). */
+/**
+ * What the sending request has read already: the group, the member rows as storing the message left them,
+ * the sender's admin row (null: none), the sender and the sender's photo.
+ */
 export interface KnownRows {
   group?: GroupRow
   members?: MemberRow[]
   senderAdmin?: AdminRow | null
+  sender?: UserRow
+  senderPhoto?: string
 }
 
 /** Everything about a group or channel message that does not depend on who receives it. */
@@ -61,9 +66,9 @@ export async function prepareGroupMessage(ctx: ServerContext, message: MessageRo
   const [group, everyone, sender, admin, path, answered] = await Promise.all([
     known.group?.id === chat.group_id ? known.group : findGroup(ctx.db, chat.group_id!),
     known.members ?? members(ctx.db, chat.id),
-    speaks ? findUser(ctx.db, message.sender_id!) : undefined,
+    !speaks ? undefined : known.sender?.id === message.sender_id ? known.sender : findUser(ctx.db, message.sender_id!),
     !speaks ? undefined : known.senderAdmin !== undefined ? (known.senderAdmin ?? undefined) : findAdmin(ctx.db, chat.group_id!, message.sender_id!),
-    speaks ? currentProfilePhoto(ctx.db, message.sender_id!) : undefined,
+    !speaks ? undefined : known.sender?.id === message.sender_id && known.senderPhoto !== undefined ? known.senderPhoto : currentProfilePhoto(ctx.db, message.sender_id!),
     message.reply_to_id === null ? undefined : findMessage(ctx.db, message.reply_to_id),
   ])
   if (!group) throw new Error(`group ${chat.group_id} of chat ${chat.id} is gone`)

@@ -185,7 +185,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     if (earlier.length > 0) return sentAnswer(earlier)
     const file = fileField(request.body)
     const { chat, member } = await targetChat(ctx, request.userId, request.body)
-    const rights = await sendRights(ctx, chat, request.userId, member)
+    const rights = await sendRights(ctx, chat, request.userId, member, true)
     rights.check([file])
     let stored: StoredMessage[]
     try {
