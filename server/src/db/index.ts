@@ -109,11 +109,14 @@ async function openPostgres(url: string) {
       return pg.types.getTypeParser(oid, format)
     },
   }
-  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, types })
+  // The connections stay open: one opened in the middle of a burst of requests holds up the ones waiting for it.
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, min: POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, types })
   pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message))
   try {
     const client = await pool.connect()
     client.release()
+    const opened = await Promise.all(Array.from({ length: POOL_SIZE - 1 }, () => pool.connect()))
+    for (const other of opened) other.release()
   } catch (error) {
     await pool.end()
     throw new Error(`Cannot reach the database of DATABASE_URL (${describeUrl(url)}): ${(error as Error).message}`)
