@@ -14,7 +14,11 @@ export type {
   AudioMedia,
   VoiceMedia,
   ReplyMarkup,
+  BanRecord,
+  InviteLinkRecord,
+  JoinRequestRecord,
   InlineButton,
 } from '../../../src/records/wire'
+export type { SessionRecord } from '../../../src/records/session-wire'
 // The answer envelope every route handler's reply is typed with.
 export type { Answer, ListAnswer, Refusal } from '../../../src/records/answer'
