@@ -5,6 +5,7 @@ import { log } from '@/app/log'
 import { useTimers } from '@/composables/useTimers'
 import type { Chat, Message } from '@/records/chat'
 import { useMessageStore } from '@/stores/message'
+import { useCacheStore } from '@/stores/cache'
 import {
   BOTTOM_SCROLL_ANIMATION_MS,
   BOTTOM_ZONE_PX,
@@ -93,6 +94,13 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
   async function getMessages(): Promise<void> {
     const opened = chat.value
     if (!opened) return
+    const cache = useCacheStore()
+    const openedId = typeof opened.id === 'number' ? opened.id : undefined
+    if (openedId !== undefined) {
+      cache.rememberOpened(openedId)
+      // The kept newest messages show while the server is asked; its answer replaces them.
+      void cache.showCachedWindow(openedId)
+    }
     const query: Record<string, number> = { ...chatQueryMaker(opened) }
     // A chat never read has no message to open at (its mark is 0), so it opens at the newest messages.
     const jump = (opened.unreadcount ?? 0) > UNREAD_JUMP_THRESHOLD && typeof opened.lastreadmesage === 'number' && opened.lastreadmesage > 0
@@ -105,6 +113,8 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
       return
     }
     if (!list) return
+    const shownBefore = shownIds.value
+    const replacesKept = openedId !== undefined && cache.takeServerWindow(openedId, list, !(jump && list.length > 0))
     // An empty run would open on an empty window while the chat has messages; it stays on the newest.
     if (jump && list.length > 0) {
       messageStore.setIndexIncrementer += 1
@@ -116,6 +126,8 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
     }
     const id = chatId() ?? list[0]?.chat?.id
     if (typeof id === 'number') messageStore.checkForMerge(id)
+    // The view was placed on the kept messages; it is placed again on what the server sent.
+    if (replacesKept && !sameIds(shownIds.value, shownBefore)) firstScroll.value = false
   }
 
   async function loadMoreMessages(direction: 'earlier' | 'newer'): Promise<void> {
