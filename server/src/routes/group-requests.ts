@@ -1,6 +1,6 @@
 // Requests to join through an invite link that needs approval: filing one, telling the admins, and answering it.
 import type { FastifyInstance } from 'fastify'
-import type { Answer, JoinRequestRecord as SharedJoinRequest, ListAnswer } from '../records/types'
+import type { Answer, JoinRequestRecord as SharedJoinRequest, ListAnswer, Refusal } from '../records/types'
 import { inTransaction, type ServerContext } from '../context'
 import type { Realtime } from '../realtime'
 import { membership, type ChatRow } from '../data/chats'
@@ -50,7 +50,10 @@ async function answerers(ctx: ServerContext, group: GroupRow): Promise<number[]>
  * Files a request through a link that needs approval and tells the admins; the link's use is
  * counted only when the request is approved.
  */
-export async function fileJoinRequest(ctx: ServerContext, realtime: Realtime, found: { link: JoinableLink; group: GroupRow; chat: ChatRow }, userId: number) {
+/** The answer to a join through a link that waits for an admin: refused for now, with `requested` set. */
+export type JoinRequestFiled = Refusal & { requested: true }
+
+export async function fileJoinRequest(ctx: ServerContext, realtime: Realtime, found: { link: JoinableLink; group: GroupRow; chat: ChatRow }, userId: number): Promise<JoinRequestFiled> {
   const { link, group, chat } = found
   const filed = await requestToJoin(ctx.db, { group_id: group.id, user_id: userId, link_id: link.id, created_at: unixSeconds(ctx.clock) })
   if (filed) {
