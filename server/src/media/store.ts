@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream, existsSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, statSync } from 'node:fs'
 import { open, readdir, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
@@ -129,7 +129,10 @@ export class MediaStore {
   async receive(source: UploadSource): Promise<string> {
     const temp = this.tempFile()
     try {
-      await pipeline(source, createWriteStream(temp, { flags: 'wx' }))
+      // Opened before the first byte: a stream that opens the file itself may create it after a failed
+      // body has already been cleaned up, leaving a work file behind.
+      const file = await open(temp, 'wx')
+      await pipeline(source, file.createWriteStream())
       if (source.truncated) throw new TooLargeError()
       return temp
     } catch (error) {
