@@ -8,6 +8,10 @@ function shownHost(host: string): string {
   return host === '0.0.0.0' || host === '127.0.0.1' || host === '::' ? 'localhost' : host
 }
 
+// Started by `npm start` with a channel to it: the launcher's end is the server's too, even while it starts.
+let launcherGone: () => void = () => process.exit(1)
+if (process.connected) process.once('disconnect', () => launcherGone())
+
 async function main() {
   const config = loadConfig()
   const server = await buildServer(config)
@@ -28,6 +32,7 @@ async function main() {
   }
   process.on('SIGINT', () => void stop('SIGINT'))
   process.on('SIGTERM', () => void stop('SIGTERM'))
+  launcherGone = () => void stop('launcher ended')
 }
 
 /** A port that cannot be had is a setting to change, said in one line. */
