@@ -17,6 +17,7 @@ import { useAuthStore } from '@/stores/auth'
 import { isIphone } from '@/platform/device'
 import { registerShell } from './service-worker'
 import { followUnreadInTitle } from './tab-title'
+import { followMessagesIntoCache } from '@/stores/cache'
 import { onNotificationOpened } from '@/platform/notifications'
 
 const IPHONE_BACK_TEXT = 'بازگشت'
@@ -40,6 +41,7 @@ useAuthStore(pinia).loadFromLocalStorage()
 applyStoredFont()
 
 void router.isReady().then(() => {
+  followMessagesIntoCache(pinia)
   app.mount('#app')
   followUnreadInTitle(pinia)
   onNotificationOpened((chatId) => void router.push(`/chat/${chatId}`))
