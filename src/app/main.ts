@@ -47,5 +47,5 @@ void router.isReady().then(() => {
   onNotificationOpened((chatId) => void router.push(`/chat/${chatId}`))
   // After the first screen, when the page is idle: the worker then costs the first load nothing.
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, SHELL_DELAY_MS))
-  idle(() => void registerShell({ announce: () => useAuthStore(pinia).setUpdateAvailable(true, null) }))
+  idle(() => void registerShell({ announce: () => useAuthStore(pinia).announceNewShell() }))
 })
