@@ -100,8 +100,8 @@ test('messages published in one turn reach each socket once and in order, and wh
   const audience = [(await membership(server.db, chat.id, member.id))!, (await membership(server.db, chat.id, owner.id))!]
   const stored: MessageRow[] = []
   for (let i = 0; i < 5; i++) stored.push(await insertMessage(server.db, { chatId: chat.id, senderId: owner.id, time: i, text: `پیام ${i}` }))
-  // All five are prepared before any is written out, then the last is deleted in the same turn.
-  await Promise.all(stored.map((message) => server.realtime.publishMessage(message)))
+  // One after another, as a send publishes what it stored: on SQLite all five within one turn, then the last is deleted.
+  for (const message of stored) await server.realtime.publishMessage(message)
   server.realtime.publishDeleted(audience, chat.id, stored[4].id)
   const expected = [...stored.map((message): [string, number] => ['message', message.id]), ['delete_message', stored[4].id]]
   for (const events of seen) await expect.poll(() => events).toEqual(expected)
