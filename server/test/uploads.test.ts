@@ -206,6 +206,8 @@ describe('GET /storage/', () => {
     expect([head.status, head.headers.get('content-length'), head.headers.get('accept-ranges')]).toEqual([200, '10', 'bytes'])
     const etag = head.headers.get('etag')!
     expect((await fetch(server.url + '/storage' + url, { headers: { 'if-none-match': etag } })).status).toBe(304)
+    expect((await fetch(server.url + '/storage' + url, { headers: { 'if-modified-since': head.headers.get('last-modified')! } })).status).toBe(304)
+    expect((await fetch(server.url + '/storage' + url, { headers: { 'if-none-match': '"other"', 'if-modified-since': head.headers.get('last-modified')! } })).status).toBe(200)
     const past = await fetch(server.url + '/storage' + url, { headers: { range: 'bytes=10-' } })
     expect([past.status, past.headers.get('content-range')]).toEqual([416, 'bytes */10'])
     // A range asked against another version of the file gets the whole file.
