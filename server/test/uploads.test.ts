@@ -12,6 +12,9 @@ import { loadConfig } from '../src/config'
 import { mediaStore } from '../src/media'
 import { imageSize } from '../src/media/image-size'
 import { byteRange } from '../src/routes/storage'
+import { DiskFileStore } from '../src/media/files'
+import { text } from 'node:stream/consumers'
+import type { Readable } from 'node:stream'
 
 let server: TestServer
 let user: { token: string; id: number }
@@ -112,6 +115,23 @@ describe('start-up', () => {
     } finally {
       await again.close()
     }
+  })
+})
+
+describe('the file store on disk', () => {
+  test('keeps a work file under its name once, reads it back whole or in part, and takes no name that could leave its folder', async () => {
+    const files = await DiskFileStore.open(join(server.dataDir, 'store'))
+    const work = files.workFile()
+    writeFileSync(work, '0123456789')
+    await files.put('a.txt', work)
+    const again = files.workFile()
+    writeFileSync(again, 'other')
+    await files.put('a.txt', again)
+    expect(readdirSync(join(server.dataDir, 'store'))).toEqual(['a.txt'])
+    expect((await files.stat('a.txt'))?.size).toBe(10)
+    expect(await text((await files.open('a.txt', { start: 2, end: 4 })) as Readable)).toBe('234')
+    expect([await files.stat('b.txt'), await files.open('b.txt')]).toEqual([undefined, undefined])
+    for (const name of ['../zurbo.sqlite', '.part-x', 'a/b', '', '..']) await expect(files.stat(name)).rejects.toThrow()
   })
 })
 

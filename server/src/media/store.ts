@@ -116,11 +116,14 @@ export class MediaStore {
   /** Writes a stream to a new work file, refusing one that was cut at the size limit. */
   async receive(source: UploadSource): Promise<string> {
     const temp = this.tempFile()
+    const out = createWriteStream(temp, { flags: 'wx' })
     try {
-      await pipeline(source, createWriteStream(temp, { flags: 'wx' }))
+      await pipeline(source, out)
       if (source.truncated) throw new TooLargeError()
       return temp
     } catch (error) {
+      // A body that breaks off at once can end the pipeline before the file is even open; it is made after that.
+      if (!out.closed) await new Promise<void>((closed) => out.once('close', () => closed()))
       await rm(temp, { force: true })
       throw error
     }
