@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { createReadStream, createWriteStream } from 'node:fs'
+import { createReadStream } from 'node:fs'
 import { open, rm } from 'node:fs/promises'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -116,14 +116,14 @@ export class MediaStore {
   /** Writes a stream to a new work file, refusing one that was cut at the size limit. */
   async receive(source: UploadSource): Promise<string> {
     const temp = this.tempFile()
-    const out = createWriteStream(temp, { flags: 'wx' })
     try {
-      await pipeline(source, out)
+      // Opened before the first byte: a stream that opens the file itself may create it after a failed
+      // body has already been cleaned up, leaving a work file behind.
+      const file = await open(temp, 'wx')
+      await pipeline(source, file.createWriteStream())
       if (source.truncated) throw new TooLargeError()
       return temp
     } catch (error) {
-      // A body that breaks off at once can end the pipeline before the file is even open; it is made after that.
-      if (!out.closed) await new Promise<void>((closed) => out.once('close', () => closed()))
       await rm(temp, { force: true })
       throw error
     }
