@@ -293,7 +293,8 @@ if (!holds(target)) {
   failed = true
 }
 
-const services = await startServices()
+// PostgreSQL as a deployment runs it: each commit waits for the disk.
+const services = await startServices({ durable: true })
 if (services.missing) {
   console.warn(`1 vs 3 nodes skipped: needs ${services.missing.join(' and ')}`)
 } else {

@@ -119,3 +119,19 @@ test('messages published in one turn reach each socket once and in order, and wh
   const expected = [...stored.map((message): [string, number] => ['message', message.id]), ['delete_message', stored[4].id]]
   for (const events of seen) await expect.poll(() => events).toEqual(expected)
 })
+
+test('many members sending to one group at once all succeed, and each counts as unread exactly the others\' messages after its own last', async () => {
+  const people = await Promise.all(Array.from({ length: 8 }, (_, i) => server.user(`عضو ${i}`)))
+  const { group, chat } = await createGroup(server.db, { title: 'گروه', ownerId: people[0].id }, 0)
+  for (const person of people.slice(1)) await joinGroup(server.db, group, chat, person.id, 0)
+  const sends = people.flatMap((person) => Array.from({ length: 5 }, (_, i) => ({ person, text: `${person.id}:${i}` })))
+  const answers = await Promise.all(sends.map(({ person, text }) => server.request('POST', '/message', { token: person.token, body: { chat_id: chat.id, text } })))
+  expect(answers.map((answer) => answer.status)).toEqual(sends.map(() => 200))
+  const stored = answers.map((answer, i) => ({ id: answer.body.messages[0].id as number, senderId: sends[i].person.id }))
+  for (const person of people) {
+    // Sending marks the chat read up to the sent message.
+    const lastOwn = Math.max(...stored.filter((message) => message.senderId === person.id).map((message) => message.id))
+    const unread = stored.filter((message) => message.senderId !== person.id && message.id > lastOwn).length
+    expect((await membership(server.db, chat.id, person.id))!.unread_count).toBe(unread)
+  }
+})
