@@ -56,6 +56,7 @@ try {
   const plain: number[] = []
   for (let run = 0; run < RUNS; run++) {
     const filled = await page.evaluate((count) => window.chatListBench.fillStore(count), CHATS)
+    await page.evaluate(() => window.chatListBench.clear())
     const inserted = await page.evaluate((markup) => window.chatListBench.insertStatic(markup), filled.markup)
     if (filled.rows !== CHATS || inserted.rows !== CHATS) throw new Error(`expected ${CHATS} rows, drew ${filled.rows} and ${inserted.rows}`)
     ours.push(filled.ms)
