@@ -11,9 +11,10 @@ import { chromiumPath } from '../e2e/support/chromium'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const CHATS = 1_000
-const RUNS = 7
+// Enough runs for a steady median on a machine that other work shares.
+const RUNS = 15
 /** Our list may take at most this many times as long as the static markup. */
-const MAX_RATIO = 3
+const MAX_RATIO = 1.5
 const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg' }
 
 async function buildFixture(outDir: string): Promise<void> {
