@@ -89,13 +89,15 @@ test.describe('accessibility audit', () => {
       await expect(page.locator('ion-item.settings-item').first()).toBeVisible()
       await expectClean(page, 'group settings')
 
-      // The permissions screen is left out: its media switch sits inside the header button of its section.
-      for (const screen of ['members', 'links', 'admins', 'type']) {
+      for (const screen of ['members', 'links', 'admins', 'type', 'permissions']) {
         await page.goto(`${webUrl()}/chat/${groupChatId}/${screen}`)
         await expect(page.locator('ion-router-outlet ion-title').last()).not.toBeEmpty()
         await page.waitForLoadState('networkidle')
         await expectClean(page, `group ${screen}`)
       }
+      await page.getByRole('button', { name: 'پیام چندرسانهای' }).click()
+      await expect(page.locator('.permission-sendphoto')).toBeVisible()
+      await expectClean(page, 'group permissions with the media section open')
 
       await page.goto(webUrl() + '/settings')
       await expect(page.locator('ion-title', { hasText: 'تنظیمات' })).toBeVisible()

@@ -1,6 +1,6 @@
 // Drafts that stay with their chat, and messages sent without a connection that go out once it returns.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { apiAccount, apiCall, storeAccounts, webUrl, type ApiAccount } from './support/app'
+import { apiAccount, apiCall, apiUrl, storeAccounts, webUrl, type ApiAccount } from './support/app'
 
 const contexts: BrowserContext[] = []
 test.afterAll(async () => Promise.all(contexts.map((context) => context.close())))
@@ -158,6 +158,74 @@ test('the chat list shows from the cache before the server answers, and leaves w
   await again.locator('ion-alert').getByRole('button', { name: 'خروج', exact: true }).click()
   await expect(again).toHaveURL(/\/login$/)
   await expect.poll(databases).not.toContain(`zurbo-${a.user_id}`)
+})
+
+/** The texts of a chat's kept newest window, read from the account's database in the page. */
+async function keptTexts(page: Page, userId: number, chatId: number): Promise<string[] | null> {
+  return page.evaluate(
+    ([user, chat]) =>
+      new Promise<string[] | null>((done) => {
+        const open = indexedDB.open(`zurbo-${user}`)
+        open.onerror = () => done(null)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('cache')) return done(null)
+          const read = db.transaction('cache').objectStore('cache').get(`window:${chat}`)
+          read.onsuccess = () => done(read.result ? (read.result.messages as Array<{ text: string }>).map((message) => message.text) : null)
+          read.onerror = () => done(null)
+        }
+      }),
+    [userId, chatId],
+  )
+}
+
+/** No answer from the server: its requests fail and its live channel closes. */
+async function cutServer(page: Page): Promise<void> {
+  await page.route(`${apiUrl()}/**`, (route) => route.abort('internetdisconnected'))
+  await page.routeWebSocket(/.*/, (socket) => socket.close())
+}
+
+test('the newest messages of an opened chat show without the network, kept true to new, edited and deleted messages', async ({ browser }) => {
+  const { a, b, chatId } = await privateChat()
+  const second = ((await apiCall(b, 'POST', '/message', { chat_id: chatId, text: 'دوم', entities: [] })).messages as Array<{ id: number }>)[0]
+  await apiCall(a, 'POST', '/message', { chat_id: chatId, text: 'سوم', entities: [] })
+  const page = await openHome(browser, a)
+  await page.goto(`${webUrl()}/chat/${chatId}`)
+  await expect(messageRows(page, 'سوم')).toHaveCount(1)
+  await expect.poll(() => keptTexts(page, a.user_id, chatId)).toEqual(['سلام', 'دوم', 'سوم'])
+
+  // A new run on the home screen: the chat is not open, the live channel keeps its kept window true.
+  await page.goto(`${webUrl()}/home`)
+  await expect(chatListRow(page, chatId)).toBeVisible()
+  const first = (await history(a, chatId)) as unknown as Array<{ id: number; text: string }>
+  await apiCall(b, 'POST', '/message', { chat_id: chatId, text: 'چهارم', entities: [] })
+  await apiCall(b, 'POST', `/message/${second.id}`, { chat_id: chatId, text: 'دوم تازه', entities: [] })
+  await apiCall(a, 'DELETE', `/message/${first[0].id}`, { chat_id: chatId })
+  await expect.poll(() => keptTexts(page, a.user_id, chatId)).toEqual(['دوم تازه', 'سوم', 'چهارم'])
+
+  const context = page.context()
+  await page.close()
+  const offline = await context.newPage()
+  await cutServer(offline)
+  await offline.goto(`${webUrl()}/chat/${chatId}`)
+  await expect(offline.locator('.chat-row[data-message-id]')).toHaveText([/دوم تازه/, /سوم/, /چهارم/])
+  await offline.close()
+
+  // Deleted while the app was closed: shown from the device at once, gone once the server answers.
+  const third = (await history(a, chatId)) as unknown as Array<{ id: number; text: string }>
+  await apiCall(a, 'DELETE', `/message/${third.find((message) => message.text === 'سوم')?.id}`, { chat_id: chatId })
+  expect((await history(a, chatId)).map((message) => message.text)).toEqual(['دوم تازه', 'چهارم'])
+  let answer: () => void = () => {}
+  const held = new Promise<void>((done) => (answer = done))
+  const again = await context.newPage()
+  await again.route(/\/message\?/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await again.goto(`${webUrl()}/chat/${chatId}`)
+  await expect(again.locator('.chat-row[data-message-id]')).toHaveText([/دوم تازه/, /سوم/, /چهارم/])
+  answer()
+  await expect(again.locator('.chat-row[data-message-id]')).toHaveText([/دوم تازه/, /چهارم/])
 })
 
 test('the smiley button offers an emoji tab beside the GIFs: categories, search by Persian names, recent ones', async ({ browser }) => {

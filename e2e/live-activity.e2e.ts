@@ -52,11 +52,8 @@ test('typing shows in the chat list row in place of the last message', async ({ 
   await expect(arash.locator(`.chats-list .chat-row[data-chat-id="${chatId}"] .chat-row-typing`)).toHaveText('در حال نوشتن...')
 })
 
-test('a message while the tab is hidden shows a system notification that opens its chat; the tab title counts unread', async ({ browser }) => {
-  const a = await apiAccount(undefined, 'آرش')
-  const b = await apiAccount(undefined, 'بهار')
-  const answer = await apiCall(b, 'POST', '/message', { contact: a.user_id, text: 'سلام', entities: [] })
-  const chatId = (answer.messages as Array<{ chat: { id: number } }>)[0].chat.id
+/** A page whose tab can be hidden from the test, and whose system notifications are listed in `shownNotices`. */
+async function pageWithNotices(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ locale: 'fa-IR' })
   contexts.push(context)
   const page = await context.newPage()
@@ -74,6 +71,20 @@ test('a message while the tab is hidden shows a system notification that opens i
     }
     Object.assign(window, { Notification: FakeNotification })
   })
+  return page
+}
+
+const shownNotices = (page: Page) =>
+  page.evaluate(() => (window as unknown as { shownNotices: Array<{ title: string; body?: string }> }).shownNotices.map(({ title, body }) => ({ title, body })))
+
+const startChat = async (from: ApiAccount, to: ApiAccount, text: string): Promise<number> =>
+  ((await apiCall(from, 'POST', '/message', { contact: to.user_id, text, entities: [] })).messages as Array<{ chat: { id: number } }>)[0].chat.id
+
+test('a message while the tab is hidden shows a system notification that opens its chat; the tab title counts unread', async ({ browser }) => {
+  const a = await apiAccount(undefined, 'آرش')
+  const b = await apiAccount(undefined, 'بهار')
+  const chatId = await startChat(b, a, 'سلام')
+  const page = await pageWithNotices(browser)
   await storeAccounts(page, [a])
   await page.goto(`${webUrl()}/home`)
   await expect(page).toHaveTitle('(۱) Zurbo')
@@ -81,11 +92,39 @@ test('a message while the tab is hidden shows a system notification that opens i
 
   await page.evaluate(() => Object.assign(window, { tabHidden: true }))
   await apiCall(b, 'POST', '/message', { chat_id: chatId, text: 'کجایی؟', entities: [] })
-  await expect.poll(() => page.evaluate(() => (window as unknown as { shownNotices: Array<{ title: string; body?: string }> }).shownNotices.map(({ title, body }) => ({ title, body })))).toEqual([{ title: 'بهار', body: 'کجایی؟' }])
+  await expect.poll(() => shownNotices(page)).toEqual([{ title: 'بهار', body: 'کجایی؟' }])
   await expect(page).toHaveTitle('(۲) Zurbo')
 
   await page.evaluate(() => (window as unknown as { shownNotices: Array<{ open: () => void }> }).shownNotices[0].open())
   await expect(page).toHaveURL(new RegExp(`/chat/${chatId}$`))
+})
+
+test('a private chat muted from its profile shows no notification, also after a reload; other chats still do', async ({ browser }) => {
+  const a = await apiAccount(undefined, 'آرش')
+  const b = await apiAccount(undefined, 'بهار')
+  const c = await apiAccount(undefined, 'کاوه')
+  const muted = await startChat(b, a, 'سلام')
+  const other = await startChat(c, a, 'درود')
+  const page = await pageWithNotices(browser)
+  await storeAccounts(page, [a])
+  await page.goto(`${webUrl()}/chat/${muted}/profile`)
+  const mute = page.locator('.profile-button-mute')
+  await expect(mute).toContainText('باصدا')
+  await mute.click()
+  await expect(mute).toContainText('بیصدا')
+  await page.locator('.profile-button-chat').click()
+
+  for (const reload of [false, true]) {
+    // After a reload only the server's chat record says that the chat is muted.
+    if (reload) await page.goto(`${webUrl()}/chat/${muted}`)
+    await expect(page.locator('.ion-page:not(.ion-page-hidden) .chat-header-status')).not.toHaveText(/در حال اتصال|در انتظار شبکه|^$/)
+    await page.evaluate(() => ((window as unknown as { shownNotices: unknown[] }).shownNotices.length = 0))
+    await page.evaluate(() => Object.assign(window, { tabHidden: true }))
+    await apiCall(b, 'POST', '/message', { chat_id: muted, text: 'بی‌صدا', entities: [] })
+    await apiCall(c, 'POST', '/message', { chat_id: other, text: 'باصدا', entities: [] })
+    await expect.poll(() => shownNotices(page)).toEqual([{ title: 'کاوه', body: 'باصدا' }])
+    await page.evaluate(() => Object.assign(window, { tabHidden: false }))
+  }
 })
 
 test('a channel made from the home screen opens as its chat, with the owner able to post', async ({ browser }) => {

@@ -1,11 +1,12 @@
 // Builds the client for the chosen ports, then runs the reference server (API and built client) with demo data.
 // Ports: `npm start -- --port 4000 --web-port 4001`, or PORT and WEB_PORT.
 import { spawn, spawnSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { buildClient } from './client-build.mjs'
 import { startEnv } from './start-env.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 
 let env
 try {
@@ -15,13 +16,65 @@ try {
   process.exit(2)
 }
 
-const build = spawnSync(npm, ['run', 'build'], { cwd: root, stdio: 'inherit', env })
-if (build.status !== 0) {
-  console.error('The client build failed; the server was not started.')
-  process.exit(build.status ?? 1)
+try {
+  env.STATIC_DIR = await buildClient(root, env, (args) => spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build', '--', ...args], { cwd: root, stdio: 'inherit', env }).status)
+} catch (error) {
+  console.error(`${error.message}; the server was not started.`)
+  process.exit(1)
 }
 
-const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url))
-const server = spawn(tsx, ['server/src/index.ts'], { cwd: root, stdio: 'inherit', env })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+// The server itself, not a wrapper around it, so that a signal reaches it; the channel closes when this process ends.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], { cwd: root, stdio: ['inherit', 'inherit', 'inherit', 'ipc'], env })
+const stop = (signal) => {
+  if (server.exitCode === null && server.signalCode === null) server.kill(signal)
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop('SIGTERM'))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+watchLauncher(() => stop('SIGTERM'))
+
+/**
+ * Ends the server when whatever started this one goes away: npm (through its `sh -c`) hands no
+ * signal on, so a stopped `npm start` would otherwise leave the server running.
+ */
+function watchLauncher(gone) {
+  const parent = process.ppid
+  const watched = [parent]
+  // npm runs the script through a shell; a killed npm leaves that shell waiting.
+  if (commandOf(parent).startsWith('sh\0-c\0')) {
+    const grandparent = parentOf(parent)
+    if (grandparent > 1 && /(^|\/)npm|npm-cli/.test(commandOf(grandparent))) watched.push(grandparent)
+  }
+  const timer = setInterval(() => {
+    if (process.ppid !== parent || !watched.every(alive)) {
+      clearInterval(timer)
+      gone()
+    }
+  }, 500)
+  timer.unref()
+}
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return error.code === 'EPERM'
+  }
+}
+
+/** A process's command line with NUL between its words; empty where /proc is not there. */
+function commandOf(pid) {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'latin1')
+  } catch {
+    return ''
+  }
+}
+
+function parentOf(pid) {
+  try {
+    return Number(readFileSync(`/proc/${pid}/stat`, 'latin1').replace(/^.*\)\s+\S+\s+/, '').split(' ')[0])
+  } catch {
+    return 0
+  }
+}

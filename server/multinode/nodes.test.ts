@@ -7,11 +7,13 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { io as connect, type Socket } from 'socket.io-client'
 import { createDatabase, startNode, type ServerNode } from './cluster'
+import { LIMIT_TEXT } from '../src/limits'
 
 const ADMIN_URL = process.env.ZURBO_TEST_DATABASE_URL
 const REDIS_URL = process.env.ZURBO_TEST_REDIS_URL
 
 let nodes: ServerNode[] = []
+let env: Record<string, string>
 let dataDir: string
 let databaseUrl: string
 let db: pg.Client
@@ -47,19 +49,21 @@ function listen(node: ServerNode, token: string) {
   const socket = connect(node.url + '/chat', { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true })
   sockets.push(socket)
   const messages: any[] = []
+  const typing: any[] = []
   socket.on('message', (message) => messages.push(message))
+  socket.on('typing', (signal) => typing.push(signal))
   const ready = new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve())
     socket.once('connect_error', reject)
   })
-  return { socket, messages, ready }
+  return { socket, messages, typing, ready }
 }
 
 describe.skipIf(!ADMIN_URL || !REDIS_URL)('three nodes', () => {
   beforeAll(async () => {
     databaseUrl = await createDatabase(ADMIN_URL!)
     dataDir = mkdtempSync(join(tmpdir(), 'zurbo-nodes-'))
-    const env = {
+    env = {
       DATABASE_URL: databaseUrl,
       REDIS_URL: REDIS_URL!,
       DATA_DIR: dataDir,
@@ -189,5 +193,32 @@ describe.skipIf(!ADMIN_URL || !REDIS_URL)('three nodes', () => {
     await expect.poll(() => again.messages.map((m) => m.text)).toEqual(['پس از بازگشت'])
     const history = await call(nodes[1], 'GET', `/message?chat_id=${chatId}`, { token: reader.token })
     expect(history.body.list.at(-1).text).toBe('پس از بازگشت')
+  })
+
+  test('typing passes once per interval over all nodes: a second device on another node is held back', async () => {
+    const [writer, reader] = [await signIn(nodes[0], nodes[0], '09121000008', 'تایپ‌کن'), await signIn(nodes[2], nodes[2], '09121000009', 'بیننده')]
+    const [first, second] = await Promise.all(
+      ['اول', 'دوم'].map(async (title) => (await call(nodes[0], 'POST', '/group/create', { token: writer.token, body: { title, member: [reader.id] } })).body.chat_id as number),
+    )
+    const [onNode0, onNode1, watcher] = [listen(nodes[0], writer.token), listen(nodes[1], writer.token), listen(nodes[2], reader.token)]
+    await Promise.all([onNode0.ready, onNode1.ready, watcher.ready])
+    onNode0.socket.emit('typing', { chat_id: first })
+    await expect.poll(() => watcher.typing.length).toBe(1)
+    // Within the interval from the other device, then in another chat: only the second passes.
+    onNode1.socket.emit('typing', { chat_id: first })
+    onNode1.socket.emit('typing', { chat_id: second })
+    await expect.poll(() => watcher.typing.map((signal) => signal.chat_id)).toContain(second)
+    expect(watcher.typing.map((signal) => signal.chat_id)).toEqual([first, second])
+  })
+
+  test('a send limit is counted over all nodes: sends spread over two reach it together, with the Persian message', async () => {
+    // Two more nodes of the same deployment with a low limit.
+    const limited = await Promise.all([0, 1].map(() => startNode({ ...env, SEND_LIMIT_PER_10S: '4' })))
+    nodes.push(...limited)
+    const [user, friend] = [await signIn(limited[0], limited[1], '09121000010', 'پرحرف'), await signIn(limited[1], limited[1], '09121000011', 'شنونده')]
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push(await call(limited[i % 2], 'POST', '/message', { token: user.token, body: { contact: friend.id, text: `پیام ${i}` } }))
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 429])
+    expect(answers[4].body).toEqual({ error: true, message: LIMIT_TEXT.tooManyMessages })
   })
 })

@@ -1,7 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import { Server } from 'socket.io'
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { UPLOADS_DIR, type Config } from './config'
 import { systemClock, type Clock } from './clock'
@@ -16,7 +15,7 @@ import { Realtime } from './realtime'
 import { TYPING_INTERVAL_MS } from './live-status'
 import type { ServerContext } from './context'
 import { ApiError } from './errors'
-import { mediaStore } from './media'
+import { DiskFileStore } from './media/files'
 import { TEXT } from './texts'
 import { hasLoneSurrogate, validatorCompiler } from './validation'
 import { loginRoutes } from './routes/login'
@@ -63,7 +62,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     await database.close()
     throw error
   })
-  mkdirSync(join(config.dataDir, UPLOADS_DIR), { recursive: true })
+  const files = await DiskFileStore.open(join(config.dataDir, UPLOADS_DIR)).catch(async (error: unknown) => {
+    await shared.close()
+    await database.close()
+    throw error
+  })
 
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
@@ -82,11 +85,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     presence: shared.presence,
     throttle: shared.throttle,
     redis: shared.redis,
+    files,
     // Counted in Redis when the nodes share one, so a limit holds over all of them.
     limits: await installRateLimits(app, config, shared.redis ? { redis: shared.redis, nameSpace: 'zurbo-limits:' } : {}),
   }
-
-  await mediaStore(ctx).removePartials()
 
   // The CORS plugin allows only GET, HEAD and POST unless told otherwise; the API also answers PUT and DELETE.
   const corsOptions = { origin: config.corsOrigins, credentials: true, exposedHeaders: EXPOSED_HEADERS, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'] }

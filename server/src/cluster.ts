@@ -6,6 +6,7 @@ import { unixSeconds, type Clock } from './clock'
 import { setLastOnline } from './data/users'
 import { describeUrl, type Db } from './db'
 import { LocalPresence, type Presence } from './presence'
+import { reasonOf, StartError } from './errors'
 
 const CONNECT_TIMEOUT_MS = 5000
 /** A node counts as alive while its heartbeat key lives; it renews the key well before it expires. */
@@ -43,12 +44,14 @@ export class RedisThrottle implements Throttle {
 /** Opens a Redis client, failing at once with a clear message when the address does not answer. */
 export async function connectRedis(url: string): Promise<Redis> {
   const probe = new Redis(url, { lazyConnect: true, connectTimeout: CONNECT_TIMEOUT_MS, maxRetriesPerRequest: 0, retryStrategy: () => null })
-  probe.on('error', () => {})
+  // The connection's own error says more than the "Connection is closed" that connect() rejects with.
+  let cause: Error | undefined
+  probe.on('error', (error: Error) => (cause ??= error))
   try {
     await probe.connect()
     await probe.ping()
   } catch (error) {
-    throw new Error(`Cannot reach Redis at REDIS_URL (${describeUrl(url)}): ${(error as Error).message}`)
+    throw new StartError(`Cannot reach Redis at REDIS_URL (${describeUrl(url)}): ${reasonOf(cause ?? error)}`)
   } finally {
     probe.disconnect()
   }

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { defaultMediaJobs } from './media/queue'
+import { StartError } from './errors'
 
 export interface Config {
   port: number
@@ -59,7 +60,7 @@ type Env = Record<string, string | undefined>
 function portFrom(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
   const port = Number(value)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number, got "${value}"`)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartError(`${name} must be a port number, got "${value}"`)
   return port
 }
 
@@ -71,7 +72,7 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 function positiveInteger(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
   const number = Number(value)
-  if (!Number.isInteger(number) || number < 1) throw new Error(`${name} must be a positive whole number, got "${value}"`)
+  if (!Number.isInteger(number) || number < 1) throw new StartError(`${name} must be a positive whole number, got "${value}"`)
   return number
 }
 
@@ -85,6 +86,15 @@ function trustProxyFrom(value: string | undefined): boolean | number | string {
   return value
 }
 
+function parses(url: string): boolean {
+  try {
+    new URL(url)
+    return true
+  } catch {
+    return false
+  }
+}
+
 function optional(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value
 }
@@ -92,7 +102,7 @@ function optional(value: string | undefined): string | undefined {
 function schemeFrom(value: string | undefined, fallback: 'http' | 'https'): 'http' | 'https' {
   const scheme = optional(value)
   if (scheme === undefined) return fallback
-  if (scheme !== 'http' && scheme !== 'https') throw new Error('WEB_SCHEME must be http or https')
+  if (scheme !== 'http' && scheme !== 'https') throw new StartError('WEB_SCHEME must be http or https')
   return scheme
 }
 
@@ -113,15 +123,19 @@ export function loadConfig(env: Env = process.env): Config {
   const webPort = portFrom(env.WEB_PORT, DEFAULT_WEB_PORT, 'WEB_PORT')
   const loginFixedCode = optional(env.LOGIN_FIXED_CODE)
   if (loginFixedCode !== undefined && !/^[0-9]{6}$/.test(loginFixedCode)) {
-    throw new Error('LOGIN_FIXED_CODE must be six digits')
+    throw new StartError('LOGIN_FIXED_CODE must be six digits')
   }
   const uploadLimitMb = env.UPLOAD_LIMIT_MB ? Number(env.UPLOAD_LIMIT_MB) : DEFAULT_UPLOAD_LIMIT_MB
-  if (!(uploadLimitMb > 0)) throw new Error('UPLOAD_LIMIT_MB must be a positive number')
+  if (!(uploadLimitMb > 0)) throw new StartError('UPLOAD_LIMIT_MB must be a positive number')
   const origins = optional(env.CORS_ORIGINS)
   const databaseUrl = optional(env.DATABASE_URL)
-  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
+  if (databaseUrl !== undefined && !(/^postgres(ql)?:\/\//.test(databaseUrl) && parses(databaseUrl))) {
+    throw new StartError('DATABASE_URL must be a postgres:// address, such as postgres://user:password@host:5432/database')
+  }
   const redisUrl = optional(env.REDIS_URL)
-  if (redisUrl !== undefined && !/^rediss?:\/\//.test(redisUrl)) throw new Error('REDIS_URL must be a redis:// address')
+  if (redisUrl !== undefined && !(/^rediss?:\/\//.test(redisUrl) && parses(redisUrl) && new URL(redisUrl).hostname !== '')) {
+    throw new StartError('REDIS_URL must be a redis:// address, such as redis://host:6379')
+  }
   return {
     port: portFrom(env.PORT, DEFAULT_PORT, 'PORT'),
     webPort,

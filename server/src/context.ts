@@ -7,6 +7,7 @@ import type { Throttle } from './cluster'
 import type { Redis } from 'ioredis'
 import type { CodeSender } from './auth/code-sender'
 import type { Limits } from './limits'
+import type { FileStore } from './media/files'
 
 /** What route and realtime modules share. */
 export interface ServerContext {
@@ -21,6 +22,8 @@ export interface ServerContext {
   presence: Presence
   /** Shared by every node when they share Redis. */
   throttle: Throttle
+  /** The bytes of uploaded files. */
+  files: FileStore
   /** Set when REDIS_URL is: for state every node must see (rate limits, say). */
   redis?: Redis
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { spawn } from 'node:child_process'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -66,7 +67,9 @@ describe('bad settings stop the server at start', () => {
   test.each([
     ['an unreachable DATABASE_URL', { DATABASE_URL: 'postgres://zurbo:secret@127.0.0.1:1/zurbo' }, /DATABASE_URL.*127\.0\.0\.1:1/],
     ['a DATABASE_URL that is no address', { DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
-    ['an unreachable REDIS_URL', { REDIS_URL: 'redis://:secret@127.0.0.1:1' }, /REDIS_URL.*127\.0\.0\.1:1/],
+    ['a DATABASE_URL that does not parse', { DATABASE_URL: 'postgres://[::1' }, /^DATABASE_URL must be a postgres:\/\/ address/],
+    ['an unreachable REDIS_URL', { REDIS_URL: 'redis://:secret@127.0.0.1:1' }, /REDIS_URL.*127\.0\.0\.1:1.*ECONNREFUSED/],
+    ['a REDIS_URL that does not parse', { REDIS_URL: 'redis://:::bad' }, /^REDIS_URL must be a redis:\/\/ address/],
   ])('%s', async (_case, env, message) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zurbo-bad-'))
     try {
@@ -82,6 +85,23 @@ describe('bad settings stop the server at start', () => {
       rmSync(dataDir, { recursive: true, force: true })
     }
   })
+})
+
+test('a node started with a bad setting says so in one line and ends with a failure, listening nowhere', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zurbo-bad-'))
+  try {
+    const env = { ...process.env, NODE_ENV: 'production', DATA_DIR: dataDir, PORT: '0', WEB_PORT: '0', DATABASE_URL: 'postgres://zurbo:secret@127.0.0.1:1/zurbo' }
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], { cwd: join(import.meta.dirname, '../..'), env, stdio: ['ignore', 'pipe', 'pipe'] })
+    let [stdout, stderr] = ['', '']
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk))
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk))
+    const code = await new Promise((ended) => child.once('exit', ended))
+    expect(code).toBe(1)
+    expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^The server did not start: Cannot reach the database of DATABASE_URL \(postgres:\/\/zurbo@127\.0\.0\.1:1\/zurbo\): /)])
+    expect(stdout).not.toContain('API:')
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
 })
 
 describe('checks that hold when requests come at once', () => {

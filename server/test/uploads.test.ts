@@ -11,6 +11,7 @@ import { buildServer } from '../src/app'
 import { loadConfig } from '../src/config'
 import { mediaStore } from '../src/media'
 import { imageSize } from '../src/media/image-size'
+import { byteRange } from '../src/routes/storage'
 
 let server: TestServer
 let user: { token: string; id: number }
@@ -197,6 +198,35 @@ describe('GET /storage/', () => {
     const answer = await fetch(server.url + '/storage' + url, { headers: { range: 'bytes=2-4' } })
     expect(answer.status).toBe(206)
     expect(await answer.text()).toBe('234')
+  })
+
+  test('answers HEAD with the length, a known tag with 304, and a range past the end with 416', async () => {
+    const { url } = (await send('/upload', Buffer.from('0123456789'), 'n.txt')).body
+    const head = await fetch(server.url + '/storage' + url, { method: 'HEAD' })
+    expect([head.status, head.headers.get('content-length'), head.headers.get('accept-ranges')]).toEqual([200, '10', 'bytes'])
+    const etag = head.headers.get('etag')!
+    expect((await fetch(server.url + '/storage' + url, { headers: { 'if-none-match': etag } })).status).toBe(304)
+    const past = await fetch(server.url + '/storage' + url, { headers: { range: 'bytes=10-' } })
+    expect([past.status, past.headers.get('content-range')]).toEqual([416, 'bytes */10'])
+    // A range asked against another version of the file gets the whole file.
+    const stale = await fetch(server.url + '/storage' + url, { headers: { range: 'bytes=2-4', 'if-range': '"other"' } })
+    expect([stale.status, await stale.text()]).toEqual([200, '0123456789'])
+  })
+
+  test.each([
+    ['bytes=2-4', { start: 2, end: 4 }],
+    ['bytes=7-', { start: 7, end: 9 }],
+    ['bytes=-3', { start: 7, end: 9 }],
+    ['bytes=-30', { start: 0, end: 9 }],
+    ['bytes=5-99', { start: 5, end: 9 }],
+    ['bytes=10-', 'unsatisfiable'],
+    ['bytes=-0', 'unsatisfiable'],
+    ['bytes=4-2', undefined],
+    ['bytes=0-1,4-5', undefined],
+    ['items=0-1', undefined],
+    ['bytes=-', undefined],
+  ])('reads the range %s of ten bytes', (header, range) => {
+    expect(byteRange(header, 10)).toEqual(range)
   })
 
   test.each(['/storage/..%2fzurbo.sqlite', '/storage/%2e%2e%2fzurbo.sqlite', '/storage/uploads/../../zurbo.sqlite', '/storage/' + 'a'.repeat(64) + '.png'])(

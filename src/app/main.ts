@@ -17,6 +17,7 @@ import { useAuthStore } from '@/stores/auth'
 import { isIphone } from '@/platform/device'
 import { registerShell } from './service-worker'
 import { followUnreadInTitle } from './tab-title'
+import { followMessagesIntoCache } from '@/stores/cache'
 import { onNotificationOpened } from '@/platform/notifications'
 
 const IPHONE_BACK_TEXT = 'بازگشت'
@@ -40,10 +41,11 @@ useAuthStore(pinia).loadFromLocalStorage()
 applyStoredFont()
 
 void router.isReady().then(() => {
+  followMessagesIntoCache(pinia)
   app.mount('#app')
   followUnreadInTitle(pinia)
   onNotificationOpened((chatId) => void router.push(`/chat/${chatId}`))
   // After the first screen, when the page is idle: the worker then costs the first load nothing.
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, SHELL_DELAY_MS))
-  idle(() => void registerShell({ announce: () => useAuthStore(pinia).setUpdateAvailable(true, null) }))
+  idle(() => void registerShell({ announce: () => useAuthStore(pinia).announceNewShell() }))
 })

@@ -44,8 +44,8 @@ export interface PieceHandlers {
 const RTL_CHARACTER = /[\u200F\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF]/
 // The characters that trim() removes, so a text without any other is blank.
 const NOT_BLANK = /\S/
-// A character with a direction of its own: a letter of any script, or a directional mark.
-const STRONG_CHARACTER = /[\u200E\u200F]|\p{L}/u
+// A character with a direction of its own: a letter of any script, or a directional mark; tried at one position.
+const STRONG_CHARACTER_AT = /[\u200E\u200F]|\p{L}/uy
 
 /** The right-to-left mark, the Hebrew and Arabic blocks and the Arabic presentation forms. */
 function isRightToLeftStrong(unit: number): boolean {
@@ -58,10 +58,20 @@ export function isRightToLeft(text: string): boolean {
 
 /** The direction of a text's first strong character ("ok?" is left to right, "@zurbo_bot سلام" too), or undefined without one. */
 export function firstStrongDirection(text: string): TextDirection | undefined {
-  const at = text.search(STRONG_CHARACTER)
-  if (at < 0) return undefined
-  // A letter beyond U+FFFF starts with a high surrogate, which no right-to-left block holds.
-  return isRightToLeftStrong(text.charCodeAt(at)) ? 'rtl' : 'ltr'
+  for (let at = 0; at < text.length; at++) {
+    const unit = text.charCodeAt(at)
+    // Latin and Arabic-script letters are told by their code; only other characters need the Unicode tables.
+    if (unit < 0x80) {
+      const lower = unit | 0x20
+      if (lower >= 0x61 && lower <= 0x7a) return 'ltr'
+      continue
+    }
+    if ((unit >= 0x0620 && unit <= 0x064a) || (unit >= 0x0671 && unit <= 0x06d3)) return 'rtl'
+    STRONG_CHARACTER_AT.lastIndex = at
+    // A letter beyond U+FFFF starts with a high surrogate, which no right-to-left block holds.
+    if (STRONG_CHARACTER_AT.test(text)) return isRightToLeftStrong(unit) ? 'rtl' : 'ltr'
+  }
+  return undefined
 }
 
 /**
@@ -118,6 +128,21 @@ function linesWithoutEntities(text: string): TextBlock[] {
   return lines.map((line, n) => ({ children: plainPieces(line, dirs[n]), breakline: isBlank(line), dir: dirs[n] }))
 }
 
+/** 0, the text's length and every entity's ends, in order: a few numbers, so an insertion sort. */
+function sortedBoundaries(starts: readonly number[], ends: readonly number[], textLength: number): number[] {
+  const boundaries = [0, textLength]
+  const insert = (value: number) => {
+    let at = boundaries.length
+    while (at > 0 && boundaries[at - 1] > value) at--
+    boundaries.splice(at, 0, value)
+  }
+  for (let n = 0; n < starts.length; n++) {
+    insert(starts[n])
+    insert(ends[n])
+  }
+  return boundaries
+}
+
 function entityText(text: string, entity: TextEntity): string {
   return text.slice(entity.offset, entity.offset + entity.length)
 }
@@ -161,30 +186,30 @@ export function entitiesToNodes(text: string, entities?: readonly TextEntity[] |
   const starts = new Array<number>(count)
   const ends = new Array<number>(count)
   const types = new Array<string>(count)
-  const boundaries = [0, source.length]
   for (let n = 0; n < count; n++) {
     const entity = list[n]
     starts[n] = entity.offset
     ends[n] = entity.offset + entity.length
     types[n] = String(entity.type)
-    boundaries.push(starts[n], ends[n])
   }
-  boundaries.sort((a, b) => a - b)
+  const boundaries = sortedBoundaries(starts, ends, source.length)
   // Actions are made on first need, once per entity, and shared by the pieces it covers.
   const actions = new Array<EntityActions | undefined>(count)
   const actionsAt = (n: number): EntityActions => (actions[n] ??= actionsOf(source, list[n], handlers))
 
   const blocks: TextBlock[] = []
   let line: TextPiece[] = []
-  // Each line's text, for its direction once all lines are cut.
+  // Each line's text, for its direction once all lines are cut. The pieces cover the text in order,
+  // so a line is the text between two line breaks.
   const lineTexts: string[] = []
-  let lineText = ''
+  let lineStart = 0
 
   for (let i = 0; i + 1 < boundaries.length; i++) {
     const start = boundaries[i]
     const end = boundaries[i + 1]
     if (end <= start || end <= 0) continue
-    const pieceText = source.slice(Math.max(start, 0), end)
+    const pieceStart = Math.max(Math.trunc(start), 0)
+    const pieceText = source.slice(pieceStart, end)
     if (!pieceText) continue
     const classes: string[] = []
     let link = -1
@@ -209,20 +234,19 @@ export function entitiesToNodes(text: string, entities?: readonly TextEntity[] |
       const breakAt = pieceText.indexOf('\n', from)
       const part = breakAt < 0 ? (from === 0 ? pieceText : pieceText.slice(from)) : pieceText.slice(from, breakAt)
       if (part) {
-        lineText += part
         line.push(leftToRight ? { text: part, classes, onclick, rightclick, dir: 'ltr' } : { text: part, classes, onclick, rightclick })
       }
       if (breakAt < 0) break
       blocks.push({ children: line, breakline: line.length === 0, dir: 'ltr' })
-      lineTexts.push(lineText)
+      lineTexts.push(source.slice(lineStart, pieceStart + breakAt))
       line = []
-      lineText = ''
+      lineStart = pieceStart + breakAt + 1
       from = breakAt + 1
     }
   }
   if (line.length) {
     blocks.push({ children: line, breakline: false, dir: 'ltr' })
-    lineTexts.push(lineText)
+    lineTexts.push(source.slice(lineStart))
   }
   const dirs = lineDirections(lineTexts)
   for (let n = 0; n < blocks.length; n++) blocks[n].dir = dirs[n]

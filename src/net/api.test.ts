@@ -78,7 +78,7 @@ describe('api requests', () => {
 describe('api update announcement', () => {
   const announce = (code: string, version: string) => json(200, OK, { versioncode: code, version })
 
-  it('sets the flag for a newer code, keeps it without the header and clears it for an equal code', async () => {
+  it('sets the flag for a newer code, and keeps it without the header and for a later equal code until the user acts', async () => {
     const auth = useAuthStore()
     reply('/newer', announce('120', '1.2.0'))
     reply('/same', announce('118', '1.1.8'))
@@ -87,7 +87,7 @@ describe('api update announcement', () => {
     await api.get('/plain')
     expect([auth.updateAvailable, auth.newVersionAvailable]).toEqual([true, '1.2.0'])
     await api.get('/same')
-    expect([auth.updateAvailable, auth.newVersionAvailable]).toEqual([false, null])
+    expect([auth.updateAvailable, auth.newVersionAvailable]).toEqual([true, '1.2.0'])
   })
 
   it.each([

@@ -32,6 +32,8 @@ export interface ChatRecord {
   lastreadmesage?: number
   lastmessageseen?: number
   blocked?: boolean
+  /** Whether the user muted this private chat; absent where the server does not say. */
+  muted?: boolean
 }
 
 export interface MessageSender {

@@ -7,8 +7,16 @@ export const outboxFlagKey = (userId: number): string => `outbox:${userId}`
 /** Set once the account's database holds anything. */
 export const localDbFlagKey = (userId: number): string => `localdb:${userId}`
 
+/** Holders of an account's data in memory, told to drop it before the database goes. */
+const forgetters = new Set<(userId: number) => void>()
+
+export function onAccountForgotten(forget: (userId: number) => void): void {
+  forgetters.add(forget)
+}
+
 /** Removes the drafts, the outbox and the cache of an account that signed out or whose token was refused. */
 export async function forgetAccountData(userId: number): Promise<void> {
+  for (const forget of forgetters) forget(userId)
   let hadDb = true
   try {
     hadDb = localStorage.getItem(localDbFlagKey(userId)) !== null

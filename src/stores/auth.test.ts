@@ -52,6 +52,35 @@ describe('auth store', () => {
     expect(restarted().current).toBe(next)
   })
 
+  it('an update notice raised in this run stays through later answers until the user acts on it or dismisses it', () => {
+    const auth = withAccounts(1)
+    const shown = () => [auth.updateAvailable, auth.newVersionAvailable]
+    // A stored notice from an earlier run goes at the first answer that announces nothing newer.
+    auth.setUpdateAvailable(true, '2.0')
+    auth.announceUpdate(false, null)
+    expect(shown()).toEqual([false, null])
+    // A new web version: the web app has no version code, so every answer says nothing is newer.
+    auth.announceNewShell()
+    auth.announceUpdate(false, null)
+    expect(shown()).toEqual([true, null])
+    auth.announceUpdate(true, '3.0')
+    auth.announceUpdate(false, null)
+    expect(shown()).toEqual([true, '3.0'])
+    auth.dismissUpdate()
+    expect(shown()).toEqual([false, null])
+    // The dismissed version is not announced again; a newer one is.
+    auth.announceUpdate(true, '3.0')
+    expect(shown()).toEqual([false, null])
+    auth.announceUpdate(true, '3.1')
+    expect(shown()).toEqual([true, '3.1'])
+    // Acted on: the notice ends, and a server that still announces the version raises it again.
+    auth.updateActedOn()
+    auth.announceUpdate(false, null)
+    expect(shown()).toEqual([false, null])
+    auth.announceUpdate(true, '3.1')
+    expect(shown()).toEqual([true, '3.1'])
+  })
+
   it('switchUser to an unknown id changes and writes nothing', () => {
     const auth = withAccounts(1)
     auth.setUpdateAvailable(true, '2.0')

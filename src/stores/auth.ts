@@ -49,6 +49,20 @@ export interface AuthState {
   newVersionAvailable: string | null
 }
 
+/** Per store, for this run only: whether the update notice was raised in it (such a notice waits for the user), and the version dismissed. */
+interface UpdateNotice {
+  held: boolean
+  /** The announced version whose notice the user dismissed (null: one the server did not name). */
+  dismissed?: string | null
+}
+const notices = new WeakMap<object, UpdateNotice>()
+
+function noticeOf(store: object): UpdateNotice {
+  let notice = notices.get(store)
+  if (!notice) notices.set(store, (notice = { held: false }))
+  return notice
+}
+
 function initialState(): AuthState {
   return { users: [], current: null, settingData: null, updateAvailable: false, newVersionAvailable: null }
 }
@@ -250,6 +264,39 @@ export const useAuthStore = defineStore('auth', {
       this.newVersionAvailable = version
     },
 
+    /**
+     * The server's update headers of one answer. A notice raised in this run stays until the user acts on it or
+     * dismisses it, whatever later answers say; one kept from an earlier run goes once an answer says nothing is newer.
+     */
+    announceUpdate(newer: boolean, version: string | null): void {
+      const notice = noticeOf(this)
+      if (newer) {
+        if (notice.dismissed !== undefined && notice.dismissed === version) return
+        notice.held = true
+        this.setUpdateAvailable(true, version)
+      } else if (!notice.held) {
+        this.setUpdateAvailable(false, null)
+      }
+    },
+
+    /** A new version of the web app is installed and takes over at the next start. */
+    announceNewShell(): void {
+      noticeOf(this).held = true
+      this.setUpdateAvailable(true, this.newVersionAvailable)
+    },
+
+    /** The user went for the new version: the notice ends, and a server that still announces it raises it again. */
+    updateActedOn(): void {
+      notices.set(this, { held: false })
+      this.setUpdateAvailable(false, null)
+    },
+
+    /** The user put the notice away: the version it named is not announced again in this run. */
+    dismissUpdate(): void {
+      notices.set(this, { held: false, dismissed: this.newVersionAvailable })
+      this.setUpdateAvailable(false, null)
+    },
+
     fetchSettingData(record: SettingsData | null): void {
       this.settingData = record
     },
@@ -299,7 +346,7 @@ export const useAuthStore = defineStore('auth', {
 // The API client signs requests for the current account and reports refused tokens back here.
 setApiAccounts({
   token: () => useAuthStore().token,
-  updateAnnounced: (newer, version) => useAuthStore().setUpdateAvailable(newer, version),
+  updateAnnounced: (newer, version) => useAuthStore().announceUpdate(newer, version),
   // The account goes as on a switch when it was current, so the next one never sees its chats.
   tokenRefused: refuseToken,
 })

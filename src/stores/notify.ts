@@ -48,6 +48,7 @@ export async function notifyIncoming(message: Message): Promise<void> {
   const chat = useMessageStore().chats[chatId]
   const groupId = chat?.group_id ?? chat?.channel_id
   if (groupId != null && useGroupStore().groups[groupId]?.mute === true) return
+  if (chat?.muted === true) return
   try {
     if ((await notificationAccess()) !== 'granted') return
     const contacts = useContactStore().contacts

@@ -5,6 +5,7 @@ import { Migrator } from 'kysely/migration'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from './schema'
+import { reasonOf, StartError } from '../errors'
 import { LEGACY_MIGRATIONS } from './legacy'
 import { migrations, type Engine } from './migrations'
 
@@ -87,7 +88,7 @@ function upgradeLegacy(raw: SqliteDatabase.Database): boolean {
   const current = raw.pragma('user_version', { simple: true }) as number
   if (current === 0) return false
   if (current > LEGACY_MIGRATIONS.length) {
-    throw new Error(`Database schema ${current} is newer than this server (${LEGACY_MIGRATIONS.length})`)
+    throw new StartError(`Database schema ${current} is newer than this server (${LEGACY_MIGRATIONS.length})`)
   }
   for (let version = current; version < LEGACY_MIGRATIONS.length; version++) {
     raw.transaction(() => {
@@ -116,7 +117,7 @@ async function openPostgres(url: string) {
     client.release()
   } catch (error) {
     await pool.end()
-    throw new Error(`Cannot reach the database of DATABASE_URL (${describeUrl(url)}): ${(error as Error).message}`)
+    throw new StartError(`Cannot reach the database of DATABASE_URL (${describeUrl(url)}): ${reasonOf(error)}`)
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { db, engine: 'postgres' as const, legacy: false }
@@ -142,7 +143,7 @@ async function migrate(db: Db, engine: Engine, legacy: boolean): Promise<void> {
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${(error as Error).message ?? error}`)
+    throw new StartError(`Database migration ${failed?.migrationName ?? ''} failed: ${reasonOf(error)}`)
   }
 }
 

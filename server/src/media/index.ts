@@ -1,6 +1,4 @@
-import { join } from 'node:path'
 import type { ServerContext } from '../context'
-import { UPLOADS_DIR } from '../config'
 import { unixSeconds } from '../clock'
 import { findMediaTools, ToolRunner } from './ffmpeg'
 import { JobQueue } from './queue'
@@ -14,7 +12,7 @@ export function mediaStore(ctx: ServerContext): MediaStore {
   if (!store) {
     const { mediaJobs, mediaCpuSeconds, mediaWallSeconds } = ctx.config
     const runner = new ToolRunner(new JobQueue(mediaJobs), { cpuSeconds: mediaCpuSeconds, wallMs: mediaWallSeconds * 1000 })
-    store = new MediaStore(join(ctx.config.dataDir, UPLOADS_DIR), ctx.db, { ...findMediaTools(), runner }, () => unixSeconds(ctx.clock))
+    store = new MediaStore(ctx.files, ctx.db, { ...findMediaTools(), runner }, () => unixSeconds(ctx.clock))
     stores.set(ctx, store)
   }
   return store

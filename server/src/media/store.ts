@@ -1,13 +1,13 @@
-import { createHash, randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream, existsSync, statSync } from 'node:fs'
-import { open, readdir, rename, rm } from 'node:fs/promises'
-import { join } from 'node:path'
+import { createHash } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { open, rm } from 'node:fs/promises'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Db } from '../db'
 import { ApiError } from '../errors'
 import { TEXT } from '../texts'
 import { contentTypeOf, extensionOf, familyOf } from './content-types'
+import type { FileStore } from './files'
 import { imageSize } from './image-size'
 import { MEDIA_TEXT } from './texts'
 import { makeStill, probe, ToolRunner, type MediaTools } from './ffmpeg'
@@ -20,8 +20,6 @@ const STORAGE_PATH = /^\/([0-9a-f]{64})(\.[a-z0-9]{1,8})?$/
 /** How much of a picture is read to find its size (a JPEG's size may follow a large metadata block). */
 const IMAGE_HEADER_BYTES = 256 * 1024
 const MAX_FILENAME_LENGTH = 255
-/** Files being received or made; complete files get their content-hash name. */
-const PARTIAL_PREFIX = '.part-'
 const DEFAULT_LIMITS = { cpuSeconds: DEFAULT_MEDIA_CPU_SECONDS, wallMs: DEFAULT_MEDIA_WALL_SECONDS * 1000 }
 
 /** What could be read from a stored file; every field is optional. */
@@ -56,12 +54,13 @@ export class TooLargeError extends ApiError {
 export type UploadSource = Readable & { truncated?: boolean }
 
 /**
- * Files on disk under their content hash, so the same content is stored once; what each
+ * Files kept under their content hash, so the same content is stored once; what each
  * uploader called it, and what could be read from it, in the database.
  */
 export class MediaStore {
   constructor(
-    readonly dir: string,
+    /** Where the bytes are kept; all reading and writing of stored files goes through it. */
+    readonly files: FileStore,
     private db: Db,
     /** Replaceable, so a test can take the tools away. */
     public tools: MediaTools,
@@ -69,12 +68,6 @@ export class MediaStore {
     /** Where media work waits its turn; the tools' own runner unless given. */
     readonly runner: ToolRunner = tools.runner ?? new ToolRunner(new JobQueue(defaultMediaJobs()), DEFAULT_LIMITS),
   ) {}
-
-  /** Removes what uploads cut off by a crash left behind; run at start, before any upload. */
-  async removePartials(): Promise<void> {
-    const names = await readdir(this.dir).catch(() => [])
-    await Promise.all(names.filter((name) => name.startsWith(PARTIAL_PREFIX)).map((name) => rm(join(this.dir, name), { force: true })))
-  }
 
   /**
    * Stores a picture only when all of it decodes, written anew without its metadata; named after the type
@@ -91,22 +84,17 @@ export class MediaStore {
     }
   }
 
-  /** The file of a storage path; undefined for anything that is not one of this store's paths, or is not on disk. */
-  fileOf(path: unknown): string | undefined {
-    if (typeof path !== 'string' || !STORAGE_PATH.test(path)) return undefined
-    const file = join(this.dir, path.slice(1))
-    return existsSync(file) ? file : undefined
-  }
-
   /** A stored file with what is known of it; `userId` picks that user's own name for it. */
   async find(path: unknown, userId?: number): Promise<StoredFile | undefined> {
-    const file = this.fileOf(path)
-    if (!file) return undefined
+    const name = fileNameOf(path)
+    if (name === undefined) return undefined
+    const facts = await this.files.stat(name)
+    if (!facts) return undefined
     const row = await this.db.selectFrom('uploads').select(['path', 'mime', 'size', 'meta']).where('path', '=', path as string).executeTakeFirst()
-    // Files stored before their metadata was kept (profile photos) are described from the disk.
+    // Files stored before their metadata was kept (profile photos) are described from the file itself.
     const stored: StoredFile = row
       ? { path: row.path, mime: row.mime, size: row.size, meta: JSON.parse(row.meta) as MediaMeta }
-      : { path: path as string, mime: contentTypeOf(extensionOf(path as string)), size: statSync(file).size, meta: {} }
+      : { path: path as string, mime: contentTypeOf(extensionOf(path as string)), size: facts.size, meta: {} }
     const filename = await this.nameOf(stored.path, userId)
     if (filename !== undefined) stored.filename = filename
     return stored
@@ -125,11 +113,14 @@ export class MediaStore {
     return this.adopt(temp, cleanFilename(filename), userId)
   }
 
-  /** Writes a stream to a temporary file in the folder (so the final rename stays on one disk). */
+  /** Writes a stream to a new work file, refusing one that was cut at the size limit. */
   async receive(source: UploadSource): Promise<string> {
     const temp = this.tempFile()
     try {
-      await pipeline(source, createWriteStream(temp, { flags: 'wx' }))
+      // Opened before the first byte: a stream that opens the file itself may create it after a failed
+      // body has already been cleaned up, leaving a work file behind.
+      const file = await open(temp, 'wx')
+      await pipeline(source, file.createWriteStream())
       if (source.truncated) throw new TooLargeError()
       return temp
     } catch (error) {
@@ -139,11 +130,11 @@ export class MediaStore {
   }
 
   tempFile(): string {
-    return join(this.dir, `${PARTIAL_PREFIX}${randomBytes(12).toString('hex')}`)
+    return this.files.workFile()
   }
 
   /**
-   * Moves a temporary file to its content-hash name and records it; the temporary file is gone
+   * Keeps a temporary file under its content-hash name and records it; the temporary file is gone
    * afterwards either way. The name is recorded for `userId` when both are given.
    */
   async adopt(temp: string, filename: string, userId?: number): Promise<StoredFile> {
@@ -152,12 +143,12 @@ export class MediaStore {
       const { hash, size } = await hashFile(temp)
       if (size === 0) throw new ApiError(400, MEDIA_TEXT.emptyFile)
       path = '/' + hash + extensionOf(filename)
-      const file = join(this.dir, path.slice(1))
-      if (existsSync(file)) await rm(temp, { force: true })
-      else await rename(temp, file)
-      if (!(await this.db.selectFrom('uploads').select('path').where('path', '=', path).executeTakeFirst())) {
-        const mime = contentTypeOf(extensionOf(path))
-        const meta = await this.read(file, mime)
+      const known = await this.db.selectFrom('uploads').select('path').where('path', '=', path).executeTakeFirst()
+      // Read from the local file, before it is handed to the file store.
+      const mime = contentTypeOf(extensionOf(path))
+      const meta = known ? undefined : await this.read(temp, mime)
+      await this.files.put(path.slice(1), temp)
+      if (meta) {
         await this.db
           .insertInto('uploads')
           .values({ path, mime, size, meta: JSON.stringify(meta), created_at: this.now() })
@@ -202,6 +193,11 @@ export class MediaStore {
     }
     return meta
   }
+}
+
+/** The file store's name for a storage path; undefined for anything that is not one of this store's paths. */
+export function fileNameOf(path: unknown): string | undefined {
+  return typeof path === 'string' && STORAGE_PATH.test(path) ? path.slice(1) : undefined
 }
 
 /** A name fit to keep: no folders, no control characters, not overlong. */

@@ -167,6 +167,8 @@ export class RecordBuilder {
       } else {
         record.lastmessageseen = member.last_read_id
       }
+      // A group's mute is in its record; a private chat has none to carry it.
+      record.muted = member.muted === 1
     }
     record.unreadcount = unread ?? member.unread_count
     if (chat.kind === 'group' || chat.kind === 'channel') record.unreadmentions = mentions ?? member.unread_mentions

@@ -14,7 +14,12 @@ export type {
   AudioMedia,
   VoiceMedia,
   ReplyMarkup,
+  BanRecord,
+  InviteLinkRecord,
+  JoinRequestRecord,
   InlineButton,
 } from '../../../src/records/wire'
+export type { SessionRecord } from '../../../src/records/session-wire'
+export type { LoginAnswer } from '../../../src/records/login'
 // The answer envelope every route handler's reply is typed with.
 export type { Answer, ListAnswer, Refusal } from '../../../src/records/answer'

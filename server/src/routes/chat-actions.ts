@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Answer, MessageRecord } from '../records/types'
 import type { ServerContext } from '../context'
 import { findChat, membership, type MemberRow } from '../data/chats'
 import { findUser } from '../data/users'
@@ -36,7 +37,7 @@ export function chatActionRoutes(app: FastifyInstance, ctx: ServerContext) {
     return person
   }
 
-  app.get<{ Querystring: { q: string } }>('/chats/search', { schema: searchSchema }, async (request) => {
+  app.get<{ Querystring: { q: string }; Reply: Answer<{ messagesList: MessageRecord[] }> }>('/chats/search', { schema: searchSchema }, async (request) => {
     const text = request.query.q.trim()
     if (!text) return { success: true, messagesList: [] }
     const records = new RecordBuilder(ctx, request.userId)
@@ -52,24 +53,24 @@ export function chatActionRoutes(app: FastifyInstance, ctx: ServerContext) {
     return { success: true, messagesList }
   })
 
-  app.delete<{ Params: { id: number } }>('/chats/:id', { schema: chatParamsSchema }, async (request) => {
+  app.delete<{ Params: { id: number }; Reply: Answer }>('/chats/:id', { schema: chatParamsSchema }, async (request) => {
     const chat = await ownChat(request.params.id, request.userId)
     await hideHistory(ctx.db, chat.id, request.userId)
     return { success: true }
   })
 
-  app.delete<{ Body: { chat_id: number } }>('/message/clear', { schema: clearSchema }, async (request) => {
+  app.delete<{ Body: { chat_id: number }; Reply: Answer }>('/message/clear', { schema: clearSchema }, async (request) => {
     const chat = await ownChat(request.body.chat_id, request.userId)
     await hideHistory(ctx.db, chat.id, request.userId)
     return { success: true }
   })
 
-  app.post<{ Body: { contact: number } }>('/contacts/block', { schema: personSchema }, async (request) => {
+  app.post<{ Body: { contact: number }; Reply: Answer }>('/contacts/block', { schema: personSchema }, async (request) => {
     await block(ctx.db, request.userId, (await otherPerson(request.body.contact, request.userId)).id)
     return { success: true }
   })
 
-  app.post<{ Body: { contact: number } }>('/contacts/unblock', { schema: personSchema }, async (request) => {
+  app.post<{ Body: { contact: number }; Reply: Answer }>('/contacts/unblock', { schema: personSchema }, async (request) => {
     await unblock(ctx.db, request.userId, (await otherPerson(request.body.contact, request.userId)).id)
     return { success: true }
   })

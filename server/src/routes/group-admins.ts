@@ -1,5 +1,6 @@
 // Promoting members to admins, changing their rights and title, and taking the rights away.
 import type { FastifyInstance } from 'fastify'
+import type { Answer } from '../records/types'
 import type { ServerContext } from '../context'
 import { membership } from '../data/chats'
 import { ADMIN_RIGHTS, findAdmin, setAdmin, type AdminRight, type AdminRights } from '../data/groups'
@@ -51,7 +52,7 @@ export function sentRights(body: PromoteBody): AdminRights {
 type Params = { Params: { id: number } }
 
 export function groupAdminRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.post<Params & { Body: PromoteBody }>('/group/:id/admins', { schema: promoteSchema }, async (request) => {
+  app.post<Params & { Body: PromoteBody; Reply: Answer }>('/group/:id/admins', { schema: promoteSchema }, async (request) => {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
     const targetId = request.body.user_id
     const sent = sentRights(request.body)
@@ -64,7 +65,7 @@ export function groupAdminRoutes(app: FastifyInstance, ctx: ServerContext) {
     return { success: true }
   })
 
-  app.delete<Params & { Body: { user_id: number } }>('/group/:id/admins', { schema: { ...groupParams, ...userIdBody } }, async (request) => {
+  app.delete<Params & { Body: { user_id: number }; Reply: Answer }>('/group/:id/admins', { schema: { ...groupParams, ...userIdBody } }, async (request) => {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
     const targetId = request.body.user_id
     await assertMayDemote(ctx.db, access, targetId)

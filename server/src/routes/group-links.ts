@@ -1,10 +1,10 @@
 // A group's further invite links: listing, creating, revoking and deleting them.
 import type { FastifyInstance } from 'fastify'
+import type { Answer, InviteLinkRecord, ListAnswer } from '../records/types'
 import type { ServerContext } from '../context'
 import { deleteLink, findGroupLink, findGroupLinkByCode, inviteLinks, revokeLink } from '../data/group-admin'
 import { createInviteLink, type InviteLinkRow } from '../data/groups'
 import { assertMay, groupAccess } from '../rights'
-import type { InviteLinkRecord } from '../../../src/records/wire'
 import { badRequest, notFound } from '../errors'
 import { unixSeconds } from '../clock'
 import { inviteAddress } from './groups'
@@ -95,13 +95,13 @@ export function groupLinkRoutes(app: FastifyInstance, ctx: ServerContext) {
     accept: link.needs_approval,
   })
 
-  app.get<Params & { Querystring: { revoked?: boolean | number } }>('/group/:id/links', { schema: listSchema }, async (request) => {
+  app.get<Params & { Querystring: { revoked?: boolean | number }; Reply: ListAnswer<InviteLinkRecord> }>('/group/:id/links', { schema: listSchema }, async (request) => {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'manageLinks')
     return { success: true, list: (await inviteLinks(ctx.db, access.group.id, isOn(request.query.revoked))).map(listed) }
   })
 
-  app.post<Params & { Body: NewLinkBody }>('/group/:id/links', { schema: createSchema }, async (request) => {
+  app.post<Params & { Body: NewLinkBody; Reply: Answer<{ link: InviteLinkRecord }> }>('/group/:id/links', { schema: createSchema }, async (request) => {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'manageLinks')
     const body = request.body
@@ -123,7 +123,7 @@ export function groupLinkRoutes(app: FastifyInstance, ctx: ServerContext) {
     return { success: true, link: listed(link) }
   })
 
-  app.put<Params & { Body: { link: string } }>('/group/:id/links', { schema: revokeSchema }, async (request) => {
+  app.put<Params & { Body: { link: string }; Reply: Answer }>('/group/:id/links', { schema: revokeSchema }, async (request) => {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'manageLinks')
     const link = await findGroupLinkByCode(ctx.db, access.group.id, request.body.link)
@@ -132,7 +132,7 @@ export function groupLinkRoutes(app: FastifyInstance, ctx: ServerContext) {
     return { success: true }
   })
 
-  app.delete<Params & { Body: { link_id: number } }>('/group/:id/links', { schema: deleteSchema }, async (request) => {
+  app.delete<Params & { Body: { link_id: number }; Reply: Answer }>('/group/:id/links', { schema: deleteSchema }, async (request) => {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'manageLinks')
     const link = await findGroupLink(ctx.db, access.group.id, request.body.link_id)

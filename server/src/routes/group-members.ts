@@ -1,5 +1,6 @@
 // Adding, removing and banning people, and finding people to add.
 import type { FastifyInstance } from 'fastify'
+import type { Answer, BanRecord, ListAnswer } from '../records/types'
 import { inTransaction, type ServerContext } from '../context'
 import type { Realtime } from '../realtime'
 import { membership, type ChatRow, type MemberRow } from '../data/chats'
@@ -10,7 +11,6 @@ import { banUser, bannedUsers, findPeople, liftBan, removeMember } from '../data
 import { mayShow } from '../access'
 import { assertMay, assertMayRemove, groupAccess } from '../rights'
 import { RecordBuilder } from '../records/builder'
-import type { BanRecord } from '../../../src/records/wire'
 import { badRequest, forbidden, notFound } from '../errors'
 import { normalizePhone } from '../phone'
 import { TEXT } from '../texts'
@@ -80,9 +80,16 @@ const searchSchema = {
 }
 
 type Params = { Params: { id: number } }
+/** A person found by the people search. */
+interface FoundPerson {
+  user_id: number
+  name: string
+  profilephoto: string
+  username?: string
+}
 
 export function groupMemberRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Realtime) {
-  app.post<Params & { Body: { user_id: number | number[] } }>('/group/:id/members', { schema: addSchema }, async (request) => {
+  app.post<Params & { Body: { user_id: number | number[] }; Reply: Answer<{ added: number[]; refused: unknown[] }> }>('/group/:id/members', { schema: addSchema }, async (request) => {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'addMembers')
     const ids = ([] as number[]).concat(request.body.user_id)
@@ -98,7 +105,7 @@ export function groupMemberRoutes(app: FastifyInstance, ctx: ServerContext, real
     return { success: true, added: admission.added.map((person) => person.id), refused: admission.refused }
   })
 
-  const remove = async (request: { params: { id: number }; body: { user_id: number; ban: boolean }; userId: number }) => {
+  const remove = async (request: { params: { id: number }; body: { user_id: number; ban: boolean }; userId: number }): Promise<Answer> => {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
     const targetId = request.body.user_id
     if (targetId === request.userId) throw badRequest(MEMBER_TEXT.removeSelf)
@@ -118,10 +125,10 @@ export function groupMemberRoutes(app: FastifyInstance, ctx: ServerContext, real
   }
   // The members screen sends its removal with a trailing "/".
   for (const url of ['/group/:id/members', '/group/:id/members/']) {
-    app.delete<Params & { Body: { user_id: number; ban: boolean } }>(url, { schema: removeSchema }, (request) => remove(request))
+    app.delete<Params & { Body: { user_id: number; ban: boolean }; Reply: Answer }>(url, { schema: removeSchema }, (request) => remove(request))
   }
 
-  app.get<Params>('/group/:id/bans', { schema: groupParams }, async (request) => {
+  app.get<Params & { Reply: ListAnswer<BanRecord> }>('/group/:id/bans', { schema: groupParams }, async (request) => {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'removeMembers')
     const records = new RecordBuilder(ctx, request.userId)
@@ -129,24 +136,24 @@ export function groupMemberRoutes(app: FastifyInstance, ctx: ServerContext, real
     return { success: true, list }
   })
 
-  app.delete<Params & { Body: { user_id: number } }>('/group/:id/bans', { schema: { ...groupParams, ...userIdBody } }, async (request) => {
+  app.delete<Params & { Body: { user_id: number }; Reply: Answer }>('/group/:id/bans', { schema: { ...groupParams, ...userIdBody } }, async (request) => {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'removeMembers')
     if (!(await liftBan(ctx.db, access.group.id, request.body.user_id))) throw notFound(MEMBER_TEXT.notBanned)
     return { success: true }
   })
 
-  app.get<{ Querystring: { q: string } }>('/search/users', { schema: searchSchema }, async (request) => {
+  app.get<{ Querystring: { q: string }; Reply: ListAnswer<FoundPerson> }>('/search/users', { schema: searchSchema }, async (request) => {
     const text = request.query.q.trim()
     if (!text) return { success: true, list: [] }
     const phone = normalizePhone(text)
     const records = new RecordBuilder(ctx, request.userId)
     const lowered = text.toLowerCase()
-    const list = []
+    const list: FoundPerson[] = []
     for (const user of await findPeople(ctx.db, text, phone, request.userId, SEARCH_RESULTS)) {
       // A person found only by phone number is shown only where that person lets the searcher see the number.
       if (!matchesOpenly(user, lowered) && !(await mayShow(ctx.db, user, request.userId, 'phonenumber'))) continue
-      const found: { user_id: number; name: string; profilephoto: string; username?: string } = { user_id: user.id, name: user.name, profilephoto: await records.photoOf(user) }
+      const found: FoundPerson = { user_id: user.id, name: user.name, profilephoto: await records.photoOf(user) }
       if (user.username) found.username = user.username
       list.push(found)
     }

@@ -1,5 +1,6 @@
 // Requests to join through an invite link that needs approval: filing one, telling the admins, and answering it.
 import type { FastifyInstance } from 'fastify'
+import type { Answer, JoinRequestRecord as SharedJoinRequest, ListAnswer, Refusal } from '../records/types'
 import { inTransaction, type ServerContext } from '../context'
 import type { Realtime } from '../realtime'
 import { membership, type ChatRow } from '../data/chats'
@@ -27,7 +28,8 @@ export const REQUEST_TEXT = {
 /** The realtime event that tells an admin a request arrived. */
 export const JOIN_REQUEST_EVENT = 'join_request'
 
-export interface JoinRequestRecord {
+/** A request as the screens list it; the shared record with the request's own id. */
+export interface JoinRequestRecord extends SharedJoinRequest {
   id: number
   user_id: number
   name: string
@@ -48,7 +50,10 @@ async function answerers(ctx: ServerContext, group: GroupRow): Promise<number[]>
  * Files a request through a link that needs approval and tells the admins; the link's use is
  * counted only when the request is approved.
  */
-export async function fileJoinRequest(ctx: ServerContext, realtime: Realtime, found: { link: JoinableLink; group: GroupRow; chat: ChatRow }, userId: number) {
+/** The answer to a join through a link that waits for an admin: refused for now, with `requested` set. */
+export type JoinRequestFiled = Refusal & { requested: true }
+
+export async function fileJoinRequest(ctx: ServerContext, realtime: Realtime, found: { link: JoinableLink; group: GroupRow; chat: ChatRow }, userId: number): Promise<JoinRequestFiled> {
   const { link, group, chat } = found
   const filed = await requestToJoin(ctx.db, { group_id: group.id, user_id: userId, link_id: link.id, created_at: unixSeconds(ctx.clock) })
   if (filed) {
@@ -71,7 +76,7 @@ type Params = { Params: { id: number } }
 class NoUseLeft extends Error {}
 
 export function groupRequestRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Realtime) {
-  app.get<Params>('/group/:id/requests', { schema: groupParams }, async (request) => {
+  app.get<Params & { Reply: ListAnswer<JoinRequestRecord> }>('/group/:id/requests', { schema: groupParams }, async (request) => {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'manageLinks')
     const records = new RecordBuilder(ctx, request.userId)
@@ -85,7 +90,7 @@ export function groupRequestRoutes(app: FastifyInstance, ctx: ServerContext, rea
     return { success: true, list }
   })
 
-  app.post<Params & { Body: { user_id: number; approve: boolean | number } }>('/group/:id/requests', { schema: answerSchema }, async (request) => {
+  app.post<Params & { Body: { user_id: number; approve: boolean | number }; Reply: Answer }>('/group/:id/requests', { schema: answerSchema }, async (request) => {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'manageLinks')
     const { group, chat } = access

@@ -1,5 +1,6 @@
 // Creating a group, its details, photo, public username, muting and leaving.
 import type { FastifyInstance } from 'fastify'
+import type { Answer } from '../records/types'
 import { inTransaction, type ServerContext } from '../context'
 import type { Realtime } from '../realtime'
 import { findOrCreatePairChat, type MemberRow } from '../data/chats'
@@ -110,7 +111,7 @@ export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, re
     await publishNotices(ctx, realtime, await inTransaction(ctx, run), formerMembers)
   }
 
-  app.post<{ Body: { title: string; member: number[] } }>('/group/create', { schema: createSchema }, async (request) => {
+  app.post<{ Body: { title: string; member: number[] }; Reply: Answer<{ chat_id: number; group_id: number; refused: unknown[] }> }>('/group/create', { schema: createSchema }, async (request) => {
     const title = groupTitle(request.body.title)
     const ownerId = request.userId
     let admitted: Awaited<ReturnType<typeof admitPeople>> | undefined
@@ -130,7 +131,7 @@ export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, re
   })
 
   // A channel: its owner alone posts; public under a username, else private behind its primary invite link.
-  app.post<{ Body: { title: string; description?: string; username?: string } }>('/channel/create', { schema: channelSchema }, async (request) => {
+  app.post<{ Body: { title: string; description?: string; username?: string }; Reply: Answer<{ chat_id: number; group_id: number }> }>('/channel/create', { schema: channelSchema }, async (request) => {
     const title = groupTitle(request.body.title)
     const username = request.body.username?.trim() || undefined
     if (username !== undefined && !isValidUsername(username)) return { success: false, error: true, message: TEXT.invalidUsername }
@@ -148,7 +149,7 @@ export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, re
     return { success: true, chat_id: chatId, group_id: groupId }
   })
 
-  app.post<Params & { Body: EditBody }>('/group/:id/edit', { schema: editSchema }, async (request) => {
+  app.post<Params & { Body: EditBody; Reply: Answer }>('/group/:id/edit', { schema: editSchema }, async (request) => {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
     const body = request.body
     const { group } = access
@@ -195,7 +196,7 @@ export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, re
     return { success: true }
   })
 
-  app.get<Params & { Querystring: { username: string } }>('/group/:id/username', { schema: usernameQuery }, async (request) => {
+  app.get<Params & { Querystring: { username: string }; Reply: Answer<{ spell: boolean; available: boolean }> }>('/group/:id/username', { schema: usernameQuery }, async (request) => {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'manageLinks')
     const { username } = request.query
@@ -203,7 +204,7 @@ export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, re
   })
 
   // A refused name answers 200 with `success` false: the group type screen reads only `success`.
-  app.post<Params & { Body: { username: string } }>('/group/:id/username', { schema: usernameBody }, async (request) => {
+  app.post<Params & { Body: { username: string }; Reply: Answer }>('/group/:id/username', { schema: usernameBody }, async (request) => {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'manageLinks')
     const { username } = request.body
@@ -217,7 +218,7 @@ export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, re
     return { success: true }
   })
 
-  app.delete<Params>('/group/:id/username', { schema: groupParams }, async (request) => {
+  app.delete<Params & { Reply: Answer }>('/group/:id/username', { schema: groupParams }, async (request) => {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'manageLinks')
     await change(async (ctx) => {
@@ -228,13 +229,13 @@ export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, re
     return { success: true }
   })
 
-  app.post<Params & { Body: { mute: boolean | number } }>('/group/:id/mute', { schema: muteSchema }, async (request) => {
+  app.post<Params & { Body: { mute: boolean | number }; Reply: Answer }>('/group/:id/mute', { schema: muteSchema }, async (request) => {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
     await setMuted(ctx.db, access.chat.id, request.userId, isOn(request.body.mute))
     return { success: true }
   })
 
-  app.post<Params & { Body: { mute: boolean | number } }>('/contact/:id/mute', { schema: muteSchema }, async (request) => {
+  app.post<Params & { Body: { mute: boolean | number }; Reply: Answer }>('/contact/:id/mute', { schema: muteSchema }, async (request) => {
     const person = await findUser(ctx.db, request.params.id)
     if (!person) throw notFound(TEXT.userNotFound)
     // Muting someone not written to yet keeps the setting for the conversation to come.
@@ -243,14 +244,14 @@ export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, re
     return { success: true }
   })
 
-  app.delete<Params>('/group/:id/leave', { schema: groupParams }, async (request) => {
+  app.delete<Params & { Reply: Answer }>('/group/:id/leave', { schema: groupParams }, async (request) => {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
     await change((ctx) => leave(ctx, access))
     return { success: true }
   })
 
   // The owner's leave-and-delete: the group goes for everyone.
-  app.get<Params>('/group/:id/leave', { schema: groupParams }, async (request) => {
+  app.get<Params & { Reply: Answer }>('/group/:id/leave', { schema: groupParams }, async (request) => {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'deleteGroup')
     await deleteGroup(ctx.db, access.group.id)

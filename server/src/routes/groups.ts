@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import type { AdminRecord, GroupRecord, ListAnswer, MemberRecord } from '../records/types'
 import type { ServerContext } from '../context'
 import { memberCount, members } from '../data/chats'
 import { adminRights, findAdmin, listAdmins, memberPermissions, primaryLink, ADMIN_RIGHTS, type GroupRow } from '../data/groups'
 import { RecordBuilder } from '../records/builder'
-import type { AdminRecord, GroupRecord, MemberRecord } from '../records/types'
 import { groupAccess } from '../rights'
 import { groupParams } from './schemas'
 import type { Config } from '../config'
@@ -25,7 +25,7 @@ export function groupRoutes(app: FastifyInstance, ctx: ServerContext) {
     return list
   }
 
-  app.get<{ Params: { id: number } }>('/group/:id', { schema: groupParams }, async (request) => {
+  app.get<{ Params: { id: number }; Reply: GroupRecord }>('/group/:id', { schema: groupParams }, async (request) => {
     const { group, chat, member, rights, isOwner, isAdmin } = await groupAccess(ctx.db, request.params.id, request.userId)
     const record: GroupRecord = {
       group_id: group.id,
@@ -47,12 +47,12 @@ export function groupRoutes(app: FastifyInstance, ctx: ServerContext) {
     return record
   })
 
-  app.get<{ Params: { id: number } }>('/group/:id/members', { schema: groupParams }, async (request) => {
+  app.get<{ Params: { id: number }; Reply: ListAnswer<MemberRecord> }>('/group/:id/members', { schema: groupParams }, async (request) => {
     const { chat } = await groupAccess(ctx.db, request.params.id, request.userId)
     return { success: true, list: await memberList(new RecordBuilder(ctx, request.userId), chat.id) }
   })
 
-  app.get<{ Params: { id: number } }>('/group/:id/admins', { schema: groupParams }, async (request) => {
+  app.get<{ Params: { id: number }; Reply: ListAnswer<AdminRecord> }>('/group/:id/admins', { schema: groupParams }, async (request) => {
     const { group } = await groupAccess(ctx.db, request.params.id, request.userId)
     return { success: true, list: await adminList(ctx, new RecordBuilder(ctx, request.userId), group) }
   })

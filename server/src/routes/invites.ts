@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { Answer, Refusal } from '../records/types'
+import type { JoinRequestFiled } from './group-requests'
 import type { ServerContext } from '../context'
 import { findChatOfGroup, memberCount, members, membership, type ChatRow } from '../data/chats'
 import { findGroup, joinGroup, type GroupRow } from '../data/groups'
@@ -27,7 +29,16 @@ const linkSchema = {
 }
 
 // Refusals answer 200 with `message`, which the preview sheet shows to the user.
-const refusal = (message: string) => ({ success: false, error: true, message })
+const refusal = (message: string): Refusal => ({ success: false, error: true, message })
+
+/** What a link shows before joining: the group and a few of its members. */
+interface LinkPreview {
+  title: string
+  profilephoto: string | null
+  memberscount: number
+  members: Array<{ id: number; name: string; profilephoto: string }>
+  description: string | null
+}
 
 /** Rolls back a join whose link had no use left. */
 class LinkUsedUp extends Error {}
@@ -44,7 +55,7 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServerContext, realtime:
     return { link, group, chat }
   }
 
-  app.post<{ Body: { link: string } }>('/group/links/preview', { schema: linkSchema }, async (request) => {
+  app.post<{ Body: { link: string }; Reply: Answer<LinkPreview> }>('/group/links/preview', { schema: linkSchema }, async (request) => {
     const found = await usableLink(request.body.link)
     if ('refused' in found) return refusal(found.refused)
     const { group, chat } = found
@@ -65,7 +76,7 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServerContext, realtime:
     }
   })
 
-  app.post<{ Body: { link: string } }>('/group/links/join', { schema: linkSchema }, async (request) => {
+  app.post<{ Body: { link: string }; Reply: Answer<{ group_id: number }> | JoinRequestFiled }>('/group/links/join', { schema: linkSchema }, async (request) => {
     const found = await usableLink(request.body.link)
     if ('refused' in found) return refusal(found.refused)
     const { link, group, chat } = found

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { LoginAnswer } from '../records/types'
 import type { ServerContext } from '../context'
 import { findOrCreateUser } from '../data/users'
 import { createSession } from '../data/sessions'
@@ -29,7 +30,7 @@ const loginSchema = {
  * with the right code a session starts (`token`, `name`, `user_id`); a new number becomes a new user.
  */
 export function loginRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema, config: { public: true }, preHandler: ctx.limits.loginCodes }, async (request) => {
+  app.post<{ Body: LoginBody; Reply: LoginAnswer }>('/login', { schema: loginSchema, config: { public: true }, preHandler: ctx.limits.loginCodes }, async (request) => {
     const phone = request.body.phone.trim()
     if (!isMobileNumber(phone)) throw badRequest(TEXT.invalidPhone)
     const code = asciiDigits(request.body.verify_code ?? '').trim()

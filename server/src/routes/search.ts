@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { ListAnswer } from '../records/types'
 import type { ServerContext } from '../context'
 import { idSchema } from './schemas'
 import { searchMessages } from '../data/messages'
@@ -22,12 +23,20 @@ const searchSchema = {
   },
 }
 
+/** A message found, named by chat and id for the screen to jump to. */
+interface SearchHit {
+  message_id: number
+  chat_id: number
+  text: string
+  time: number
+}
+
 /**
  * GET /message/search: messages whose text holds `q`, optionally by one sender (`user_id`) and sent
  * at or before `date`; in one chat (`chat_id`) or in all of the user's chats. Oldest first, so the newest hit is last.
  */
 export function searchRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.get<{ Querystring: SearchQuery }>('/message/search', { schema: searchSchema }, async (request) => {
+  app.get<{ Querystring: SearchQuery; Reply: ListAnswer<SearchHit> }>('/message/search', { schema: searchSchema }, async (request) => {
     const { chat_id: chatId, user_id: senderId, date } = request.query
     const text = (request.query.q ?? '').trim()
     // Without any filter there is nothing to look for.

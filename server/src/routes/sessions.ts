@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Answer, ListAnswer, SessionRecord } from '../records/types'
 import type { ServerContext } from '../context'
 import type { Realtime } from '../realtime'
 import { deleteSession, userSessions } from '../data/sessions'
@@ -14,13 +15,13 @@ const endSchema = { body: { type: 'object', required: ['id'], properties: { id: 
 
 export function sessionRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Realtime) {
   // Ends the session of the token the request carries, and that session's sockets.
-  app.post('/logout', async (request) => {
+  app.post<{ Reply: Answer }>('/logout', async (request) => {
     await deleteSession(ctx.db, request.userId, request.sessionId)
     realtime.endSessions([request.sessionId])
     return { success: true }
   })
 
-  app.get('/settings/sessions', async (request) => ({
+  app.get<{ Reply: ListAnswer<SessionRecord> }>('/settings/sessions', async (request) => ({
     success: true,
     list: (await userSessions(ctx.db, request.userId)).map((session) => ({
       id: session.id,
@@ -31,7 +32,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     })),
   }))
 
-  app.delete<{ Body: { id: number } }>('/settings/sessions', { schema: endSchema }, async (request) => {
+  app.delete<{ Body: { id: number }; Reply: Answer }>('/settings/sessions', { schema: endSchema }, async (request) => {
     if (!(await deleteSession(ctx.db, request.userId, request.body.id))) throw notFound(SESSION_TEXT.sessionNotFound)
     realtime.endSessions([request.body.id])
     return { success: true }

@@ -2,16 +2,9 @@
 import type { AxiosResponse } from 'axios'
 import { api } from '@/net/api'
 import { isObject } from '@/records/guards'
+import type { SessionRecord } from '@/records/session-wire'
 
-/** One signed-in device of the account; times in Unix seconds. */
-export interface SessionRecord {
-  id: number
-  device: string
-  created_at: number
-  last_used: number
-  /** The session of the token that asked. */
-  current: boolean
-}
+export type { SessionRecord }
 
 function isSessionRecord(value: unknown): value is SessionRecord {
   return (

@@ -5,6 +5,7 @@ import { log } from '@/app/log'
 import { useTimers } from '@/composables/useTimers'
 import type { Chat, Message } from '@/records/chat'
 import { useMessageStore } from '@/stores/message'
+import { useCacheStore } from '@/stores/cache'
 import {
   BOTTOM_SCROLL_ANIMATION_MS,
   BOTTOM_ZONE_PX,
@@ -23,6 +24,7 @@ import {
   jumpPlacement,
   jumpQuery,
   keptScrollTop,
+  type NotHeld,
   localMidnight,
   openingScrollTop,
   lowestId,
@@ -93,6 +95,13 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
   async function getMessages(): Promise<void> {
     const opened = chat.value
     if (!opened) return
+    const cache = useCacheStore()
+    const openedId = typeof opened.id === 'number' ? opened.id : undefined
+    if (openedId !== undefined) {
+      cache.rememberOpened(openedId)
+      // The kept newest messages show while the server is asked; its answer replaces them.
+      void cache.showCachedWindow(openedId)
+    }
     const query: Record<string, number> = { ...chatQueryMaker(opened) }
     // A chat never read has no message to open at (its mark is 0), so it opens at the newest messages.
     const jump = (opened.unreadcount ?? 0) > UNREAD_JUMP_THRESHOLD && typeof opened.lastreadmesage === 'number' && opened.lastreadmesage > 0
@@ -105,6 +114,8 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
       return
     }
     if (!list) return
+    const shownBefore = shownIds.value
+    const replacesKept = openedId !== undefined && cache.takeServerWindow(openedId, list, !(jump && list.length > 0))
     // An empty run would open on an empty window while the chat has messages; it stays on the newest.
     if (jump && list.length > 0) {
       messageStore.setIndexIncrementer += 1
@@ -116,6 +127,8 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
     }
     const id = chatId() ?? list[0]?.chat?.id
     if (typeof id === 'number') messageStore.checkForMerge(id)
+    // The view was placed on the kept messages; it is placed again on what the server sent.
+    if (replacesKept && !sameIds(shownIds.value, shownBefore)) firstScroll.value = false
   }
 
   async function loadMoreMessages(direction: 'earlier' | 'newer'): Promise<void> {
@@ -291,6 +304,69 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
     return scroller.value?.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(String(id))}"]`) ?? null
   }
 
+  /** Files the stretch of history around `target` that no window holds; null when the server gave none. */
+  async function loadAround(id: number, target: number, found: NotHeld): Promise<Message[] | null> {
+    let page
+    try {
+      page = await messageStore.fetchPage(jumpQuery(id, target, found))
+    } catch (error) {
+      log('chat: jump failed', error)
+      return null
+    }
+    const list = page.list
+    if (!list || list.length === 0) return null
+    const placement = jumpPlacement(page.answer, found)
+    if (placement.kind === 'join') {
+      messageStore.addMessages(list, false, placement.older)
+      messageStore.mergeSets(id, placement.older, placement.newer)
+    } else if (placement.kind === 'window') {
+      messageStore.addMessages(list, false, placement.window)
+    } else {
+      messageStore.setIndexIncrementer += 1
+      messageStore.addMessages(list, false, messageStore.setIndexIncrementer)
+    }
+    return list
+  }
+
+  /** The first held message after `after`, from a window that reaches over it (so nothing lies between them). */
+  function heldAfter(after: number): number | undefined {
+    const current = chat.value
+    const sets = current?.messageSets
+    if (!sets) return undefined
+    for (const key of Object.keys(sets)) {
+      const ids = sets[Number(key)]
+      if (ids.length === 0) continue
+      const reaches = ids[0] <= after || (after === 0 && current.earliestSet === Number(key))
+      if (!reaches || ids[ids.length - 1] <= after) continue
+      return firstAfter(ids, after)
+    }
+    return undefined
+  }
+
+  /** The first real id after `after` among sorted ids, preferring a message from someone else (one's own are read). */
+  function firstAfter(ids: readonly number[], after: number): number | undefined {
+    const later = ids.filter((messageId) => messageId > after && Number.isInteger(messageId))
+    return later.find((messageId) => messageStore.messages[messageId]?.outgoing !== true) ?? later[0]
+  }
+
+  /** Jumps to the first message after `after` (the first unread one after the read mark), loading its stretch when no window holds it. */
+  async function goToFirstAfter(after: number): Promise<void> {
+    const id = chatId()
+    if (id === undefined || !Number.isInteger(after) || after < 0) return
+    let first = heldAfter(after)
+    if (first === undefined) {
+      // The server's stretch around the id after the mark starts with the first message after it.
+      const found = messageStore.findMessageOrNeighbors(id, after + 1)
+      if (!found) return
+      if (found.exists) first = after + 1
+      else {
+        const list = await loadAround(id, after + 1, found)
+        if (list) first = firstAfter(list.map((message) => message.id).sort((a, b) => a - b), after)
+      }
+    }
+    if (first !== undefined) await goToMessage(first)
+  }
+
   /** Counts jumps, so that only the newest jump ends the pause of loading on scroll. */
   let jumps = 0
 
@@ -308,26 +384,7 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
         messageStore.switchSet(id, found.setIndex)
       } else {
         // One request per jump: a message the server does not send back is not asked for again.
-        if (fetched) return endJump()
-        let page
-        try {
-          page = await messageStore.fetchPage(jumpQuery(id, target, found))
-        } catch (error) {
-          log('chat: jump failed', error)
-          return endJump()
-        }
-        const list = page.list
-        if (!list || list.length === 0) return endJump()
-        const placement = jumpPlacement(page.answer, found)
-        if (placement.kind === 'join') {
-          messageStore.addMessages(list, false, placement.older)
-          messageStore.mergeSets(id, placement.older, placement.newer)
-        } else if (placement.kind === 'window') {
-          messageStore.addMessages(list, false, placement.window)
-        } else {
-          messageStore.setIndexIncrementer += 1
-          messageStore.addMessages(list, false, messageStore.setIndexIncrementer)
-        }
+        if (fetched || !(await loadAround(id, target, found))) return endJump()
         return goToMessage(target, true, jump)
       }
     }
@@ -427,6 +484,7 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
     chatQueryMaker: screenChatQuery,
     scroll,
     goToMessage,
+    goToFirstAfter,
     goToDate,
     markAsRead,
     onAreaResize,

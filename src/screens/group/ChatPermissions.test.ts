@@ -5,7 +5,10 @@ import { GROUP_ID, groupChat, groupRecord, mountAt, seedStores } from '../../../
 import { useGroupStore } from '@/stores/group'
 import { initialPermissions, permissionsBody } from './member-permissions'
 import type { MemberPermissions } from '@/records/wire'
+import { useLoopback } from '../../../tests/support/loopback'
 
+// The screen asks for a group record it lacks; this server has none.
+useLoopback()
 let wrapper: VueWrapper | undefined
 afterEach(() => wrapper?.unmount())
 

@@ -44,6 +44,22 @@ describe('UpdatePage', () => {
     expect(colorOf(wrapper, '.update-status ion-label')).toBe('warning')
   })
 
+  test('the notice can be dismissed from the page, and opening the site acts on it', async () => {
+    const auth = useAuthStore()
+    auth.announceNewShell()
+    wrapper = mount(UpdatePage)
+    await flushPromises()
+    await wrapper.find('.update-dismiss').trigger('click')
+    await flushPromises()
+    expect(auth.updateAvailable).toBe(false)
+    expect(wrapper.find('.update-dismiss').exists()).toBe(false)
+    auth.announceUpdate(true, '4.0')
+    openSite.mockResolvedValue(true)
+    await wrapper.find('.update-open').trigger('click')
+    await flushPromises()
+    expect(auth.updateAvailable).toBe(false)
+  })
+
   test.each([
     [{ version: '1.4.0', build: 14 }, '1.4.0'],
     [{ version: '', build: 14 }, '14'],

@@ -12,6 +12,7 @@ export const UPDATE_TEXTS = {
   upToDate: 'برنامه شما بروز است.',
   helpHeader: 'راهنمای بروزرسانی',
   openFailed: 'باز کردن لینک بروزرسانی ممکن نشد.',
+  dismiss: 'نادیده گرفتن این نسخه',
 } as const
 
 export const UPDATE_TOAST_MS = 2000
