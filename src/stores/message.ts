@@ -242,13 +242,8 @@ export const useMessageStore = defineStore('message', {
         made.messageSets = { [targetWindow(made, window)]: sortedUnique(ids) }
         chats[chatId] = made
       }
-      const messages = this.messages
-      const heldMessages = toRaw(messages)
-      for (const message of stored) {
-        const copy = withoutFields(message, ['chat'])
-        if (hasKey(heldMessages, copy.id)) mergeFields(messages[copy.id], copy)
-        else messages[copy.id] = copy
-      }
+      // Each message through its own action, which subscribers to the store's actions hear of.
+      for (const message of stored) this.updateMessage(withoutFields(message, ['chat']))
       this.chatBulkSort()
     },
 
@@ -257,8 +252,9 @@ export const useMessageStore = defineStore('message', {
         log('message store: message update without id ignored', message)
         return
       }
-      if (hasKey(this.messages, message.id)) mergeFields(this.messages[message.id], message)
-      else this.messages[message.id] = withoutFields(message, [])
+      const messages = this.messages
+      if (hasKey(toRaw(messages), message.id)) mergeFields(messages[message.id], message)
+      else messages[message.id] = withoutFields(message, [])
     },
 
     addChat(chat: Chat): void {
