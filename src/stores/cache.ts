@@ -69,6 +69,10 @@ interface AccountWindows {
   userId: number
   /** Read from the database once; everything else waits for it. */
   ready: Promise<void>
+  /** `ready` has settled. */
+  read: boolean
+  /** Changes told before then, to keep in their order once it has. */
+  waiting: Array<() => void>
   /** Chat ids, the one opened last first. */
   recent: number[]
   windows: Map<number, CachedWindow>
@@ -121,6 +125,8 @@ function accountWindows(): AccountWindows | null {
   const state: AccountWindows = {
     userId,
     ready: Promise.resolve(),
+    read: false,
+    waiting: [],
     recent: [],
     windows: new Map(),
     confirmed: new Set(),
@@ -130,7 +136,10 @@ function accountWindows(): AccountWindows | null {
     timer: null,
     gone: false,
   }
-  state.ready = readWindows(state)
+  state.ready = readWindows(state).then(() => {
+    state.read = true
+    for (const keep of state.waiting.splice(0)) keep()
+  })
   held = state
   return state
 }
@@ -230,6 +239,13 @@ function noteChange(name: string, args: unknown[]): void {
   if (filing) return
   const state = accountWindows()
   if (!state) return
+  // A change told while the kept windows are still being read is kept once they are there, in its turn.
+  if (state.read) keepChange(state, name, args)
+  else state.waiting.push(() => keepChange(state, name, args))
+}
+
+function keepChange(state: AccountWindows, name: string, args: unknown[]): void {
+  if (state.gone) return
   const changed = (chatId: number): void => {
     if (state.confirmed.has(chatId)) {
       state.dirty.add(chatId)
