@@ -2,8 +2,11 @@
 //  1. one node on the embedded default (SQLite, in-memory adapter): 500 sockets in 100-member groups
 //     at 250 messages/s, p99 under 500 ms with nothing lost;
 //  2. the same load on one node (SQLite) and on three nodes (PostgreSQL + Redis, senders and sockets on
-//     every node): p99 on three nodes at most twice one node's, deliveries/s above it.
-// The second part needs PostgreSQL and Redis (started here in temporary folders); without them it is skipped.
+//     every node): p99 on three nodes at most twice one node's;
+//  3. what each setup sustains: the send rate is raised step by step, on 500 sockets in 100-member groups,
+//     while p99 stays under 500 ms with nothing lost; three nodes must sustain more deliveries/s than one.
+// Parts 2 and 3 need PostgreSQL and Redis (started here in temporary folders); without them they are skipped.
+// FANOUT_NODE_ARGS passes options to the server processes (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -16,12 +19,19 @@ import { createDatabase, startNode, type ServerNode } from '../server/multinode/
 import { startServices } from '../scripts/services.mjs'
 
 const RECEIVER = new URL('./fanout/receiver.mjs', import.meta.url).pathname
-const RECEIVER_PROCESSES = 4
+// Enough that receiving is never what limits the figures: each reports how busy it was.
+const RECEIVER_PROCESSES = 8
 const GROUP_SIZE = 100
 const SECONDS = 8
+/** The rates of the capacity steps, messages/s, and how long each lasts. */
+const STEPS = [250, 400, 550, 700, 850, 1000, 1200]
+const STEP_SECONDS = 4
+/** A receiver busier than this in some quarter second may have held deliveries back itself. */
+const RECEIVER_BUSY_WARNING = 0.8
 /** Targets. */
 const MAX_ONE_NODE_P99_MS = 500
 const MAX_NODES_P99_RATIO = 2
+const NODE_ARGS = process.env.FANOUT_NODE_ARGS?.split(' ').filter(Boolean) ?? []
 
 interface Load {
   sockets: number
@@ -37,7 +47,17 @@ interface Outcome {
   p50: number
   p99: number
   perSecond: number
+  /** The busiest receiving process's share of some quarter second. */
+  receiverBusy: number
 }
+
+/** The highest step of a capacity run that held, if any did. */
+interface Capacity {
+  steps: Outcome[]
+  held?: Outcome
+}
+
+const holds = (o: Outcome, maxP99 = MAX_ONE_NODE_P99_MS) => o.p99 < maxP99 && o.received === o.expected
 
 function percentile(sorted: number[], fraction: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] : NaN
@@ -49,6 +69,7 @@ interface Report {
   received: number
   latencies: number[]
   lastAt: number
+  busiest: number
 }
 
 function ask(child: ChildProcess, command: object, answer: string): Promise<Report> {
@@ -83,37 +104,43 @@ async function populate(settings: { dataDir: string; databaseUrl?: string }, loa
   return { users, groups }
 }
 
-async function run(setup: string, nodes: ServerNode[], population: Awaited<ReturnType<typeof populate>>, load: Load): Promise<Outcome> {
+/** Sockets of every user open on the nodes, warmed up; `measure` sends at a rate and counts what arrived. */
+async function open(setup: string, nodes: ServerNode[], population: Awaited<ReturnType<typeof populate>>) {
   const receivers = Array.from({ length: RECEIVER_PROCESSES }, () => fork(RECEIVER, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }))
+  const close = () => {
+    for (const child of receivers) child.send({ type: 'close' })
+  }
+  const nodeOf = new Map(population.users.map((user, i) => [user.id, nodes[i % nodes.length]]))
+  const send = (sender: { id: number; token: string }, chatId: number, text: string) =>
+    fetch(nodeOf.get(sender.id)!.url + '/message', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${sender.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ chat_id: chatId, text }),
+    })
   try {
     // Socket i goes to node i mod n, and so does each sender's request: senders and receivers on every node.
     const assigned = population.users.map((user, i) => ({ url: nodes[i % nodes.length].url, token: user.token }))
     await Promise.all(
       receivers.map((child, r) => ask(child, { type: 'connect', sockets: assigned.filter((_, i) => i % RECEIVER_PROCESSES === r) }, 'connected')),
     )
-    const nodeOf = new Map(population.users.map((user, i) => [user.id, nodes[i % nodes.length]]))
     // A warm-up (compiled code paths, open connections) that is not measured.
     for (let round = 0; round < 3; round++) {
-      await Promise.all(
-        population.groups.map(async (group) => {
-          const sender = group.members[round]
-          const answer = await fetch(nodeOf.get(sender.id)!.url + '/message', {
-            method: 'POST',
-            headers: { authorization: `Bearer ${sender.token}`, 'content-type': 'application/json' },
-            body: JSON.stringify({ chat_id: group.chatId, text: 'warm-up' }),
-          })
-          await answer.arrayBuffer()
-        }),
-      )
+      await Promise.all(population.groups.map(async (group) => (await send(group.members[round], group.chatId, 'warm-up')).arrayBuffer()))
     }
     await new Promise((resolve) => setTimeout(resolve, 500))
+  } catch (error) {
+    close()
+    throw error
+  }
+
+  async function measure(load: { rate: number }, seconds: number): Promise<Outcome> {
     await Promise.all(receivers.map((child) => ask(child, { type: 'reset' }, 'reset')))
     let sent = 0
     let expected = 0
     let failures = 0
     const pending: Promise<void>[] = []
     const started = Date.now()
-    const total = load.rate * SECONDS
+    const total = load.rate * seconds
     // Sends go out in ticks of 10 ms at the given rate, whatever the answers take.
     await new Promise<void>((done) => {
       const tick = setInterval(() => {
@@ -121,13 +148,8 @@ async function run(setup: string, nodes: ServerNode[], population: Awaited<Retur
         for (; sent < due; sent++) {
           const group = population.groups[sent % population.groups.length]
           const sender = group.members[(sent * 7) % group.members.length]
-          const node = nodeOf.get(sender.id)!
           pending.push(
-            fetch(node.url + '/message', {
-              method: 'POST',
-              headers: { authorization: `Bearer ${sender.token}`, 'content-type': 'application/json' },
-              body: JSON.stringify({ chat_id: group.chatId, text: `b:${Date.now()}:${sent}` }),
-            }).then(
+            send(sender, group.chatId, `b:${Date.now()}:${sent}`).then(
               async (answer) => {
                 // Only a stored message is owed to its group.
                 if (answer.ok) expected += group.members.length
@@ -160,45 +182,62 @@ async function run(setup: string, nodes: ServerNode[], population: Awaited<Retur
     if (failures) console.warn(`${setup}: ${failures} sends failed`)
     return {
       setup,
-      load,
+      load: { sockets: population.users.length, rate: load.rate },
       sent,
       expected,
       received,
       p50: percentile(latencies, 0.5),
       p99: percentile(latencies, 0.99),
       perSecond: received / ((lastAt - started) / 1000),
+      receiverBusy: Math.max(...reports.map((report) => report.busiest)),
     }
-  } finally {
-    for (const child of receivers) child.send({ type: 'close' })
   }
+
+  /** `measure`, after a second at the same rate that is not counted (the database's and the adapter's paths warmed up too). */
+  async function measureWarm(load: { rate: number }, seconds: number): Promise<Outcome> {
+    await measure(load, 1)
+    return measure(load, seconds)
+  }
+
+  return { measure, measureWarm, close }
+}
+
+/** Raises the rate step by step until a step no longer holds. */
+async function capacity(session: Awaited<ReturnType<typeof open>>): Promise<Capacity> {
+  const steps: Outcome[] = []
+  for (const rate of STEPS) {
+    const step = await (rate === STEPS[0] ? session.measureWarm : session.measure)({ rate }, STEP_SECONDS)
+    steps.push(step)
+    if (!holds(step)) break
+  }
+  return { steps, held: steps.filter((step) => holds(step)).at(-1) }
 }
 
 const nodeEnv = (dataDir: string) => ({ DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'silent', SEND_LIMIT_PER_10S: '1000000' })
 
-async function oneNode(load: Load): Promise<Outcome> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zurbo-fanout-'))
-  try {
-    const population = await populate({ dataDir }, load)
-    const node = await startNode(nodeEnv(dataDir))
-    try {
-      return await run('1 node, SQLite, in-memory adapter', [node], population, load)
-    } finally {
-      await node.stop()
-    }
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-}
+const SETUP_ONE = '1 node, SQLite, in-memory adapter'
+const SETUP_THREE = '3 nodes, PostgreSQL + Redis streams adapter'
 
-async function threeNodes(services: { postgres: { url: string }; redis: { url: string } }, load: Load): Promise<Outcome> {
+/** Runs `work` with the nodes of a setup on a fresh database holding `load.sockets` users. */
+async function withNodes<T>(
+  setup: string,
+  load: Load,
+  services: { postgres: { url: string }; redis: { url: string } } | undefined,
+  work: (session: Awaited<ReturnType<typeof open>>) => Promise<T>,
+): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zurbo-fanout-'))
   try {
-    const databaseUrl = await createDatabase(services.postgres.url)
+    const databaseUrl = services ? await createDatabase(services.postgres.url) : undefined
     const population = await populate({ dataDir, databaseUrl }, load)
-    const env = { ...nodeEnv(dataDir), DATABASE_URL: databaseUrl, REDIS_URL: services.redis.url }
-    const nodes = await Promise.all([0, 1, 2].map(() => startNode(env)))
+    const env = { ...nodeEnv(dataDir), ...(services ? { DATABASE_URL: databaseUrl!, REDIS_URL: services.redis.url } : {}) }
+    const nodes = await Promise.all(Array.from({ length: services ? 3 : 1 }, () => startNode(env, undefined, NODE_ARGS)))
     try {
-      return await run('3 nodes, PostgreSQL + Redis streams adapter', nodes, population, load)
+      const session = await open(setup, nodes, population)
+      try {
+        return await work(session)
+      } finally {
+        session.close()
+      }
     } finally {
       await Promise.all(nodes.map((node) => node.stop()))
     }
@@ -207,26 +246,49 @@ async function threeNodes(services: { postgres: { url: string }; redis: { url: s
   }
 }
 
-function table(outcomes: Outcome[]) {
-  const rows = outcomes.map((o) => [
-    o.setup,
-    `${o.load.sockets} in groups of ${GROUP_SIZE}`,
-    String(o.load.rate),
-    `${o.received}/${o.expected}`,
-    o.p50.toFixed(0),
-    o.p99.toFixed(0),
-    o.perSecond.toFixed(0),
-  ])
+function table(outcomes: Outcome[], sustained?: Map<string, Capacity>) {
+  const rows = outcomes.map((o) => {
+    const row = [
+      o.setup,
+      `${o.load.sockets} in groups of ${GROUP_SIZE}`,
+      String(o.load.rate),
+      `${o.received}/${o.expected}`,
+      o.p50.toFixed(0),
+      o.p99.toFixed(0),
+      o.perSecond.toFixed(0),
+    ]
+    if (sustained) {
+      const held = sustained.get(o.setup)?.held
+      row.push(held ? String(held.load.rate) : 'none', held ? held.perSecond.toFixed(0) : '0')
+    }
+    return row
+  })
   const head = ['setup', 'sockets', 'messages/s', 'delivered', 'p50 ms', 'p99 ms', 'deliveries/s']
+  if (sustained) head.push('sustained messages/s', 'sustained deliveries/s')
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)))
   const line = (cells: string[]) => '| ' + cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ') + ' |'
   console.log([line(head), '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|', ...rows.map(line)].join('\n'))
 }
 
+/** Says so when a receiving process was busy enough to have held deliveries back itself. */
+function checkReceivers(outcomes: Outcome[]) {
+  for (const o of outcomes) {
+    if (o.receiverBusy > RECEIVER_BUSY_WARNING) {
+      console.warn(`${o.setup} at ${o.load.rate} messages/s: a receiving process was ${(o.receiverBusy * 100).toFixed(0)}% busy; the figure may be the benchmark's own limit`)
+    }
+  }
+}
+
+function printSteps(name: string, result: Capacity) {
+  const shown = result.steps.map((s) => `${s.load.rate}/s: p99 ${s.p99.toFixed(0)} ms, ${s.received}/${s.expected}, ${s.perSecond.toFixed(0)} deliveries/s`)
+  console.log(`${name} capacity steps: ${shown.join('; ')}`)
+}
+
 let failed = false
-const target = await oneNode({ sockets: 500, rate: 250 })
+const target = await withNodes(SETUP_ONE, { sockets: 500, rate: 250 }, undefined, (session) => session.measureWarm({ rate: 250 }, SECONDS))
 table([target])
-if (!(target.p99 < MAX_ONE_NODE_P99_MS) || target.received !== target.expected) {
+checkReceivers([target])
+if (!holds(target)) {
   console.error(`one node: p99 ${target.p99} ms (target < ${MAX_ONE_NODE_P99_MS}), ${target.expected - target.received} deliveries lost`)
   failed = true
 }
@@ -237,14 +299,26 @@ if (services.missing) {
 } else {
   try {
     const load = { sockets: 300, rate: 100 }
-    const single = await oneNode(load)
-    const several = await threeNodes(services, load)
+    const single = await withNodes(SETUP_ONE, load, undefined, (session) => session.measureWarm(load, SECONDS))
+    const several = await withNodes(SETUP_THREE, load, services, (session) => session.measureWarm(load, SECONDS))
+    const busy = { sockets: 500, rate: STEPS[0] }
+    const sustained = new Map([
+      [SETUP_ONE, await withNodes(SETUP_ONE, busy, undefined, capacity)],
+      [SETUP_THREE, await withNodes(SETUP_THREE, busy, services, capacity)],
+    ])
     console.log('')
-    table([single, several])
+    table([single, several], sustained)
+    for (const [name, result] of sustained) printSteps(name, result)
+    checkReceivers([single, several, ...[...sustained.values()].flatMap((result) => result.steps)])
     const ratio = several.p99 / single.p99
-    console.log(`p99 on 3 nodes is ${ratio.toFixed(2)}× one node's (target ≤ ${MAX_NODES_P99_RATIO}×)`)
+    const [one, three] = [sustained.get(SETUP_ONE)!.held?.perSecond ?? 0, sustained.get(SETUP_THREE)!.held?.perSecond ?? 0]
+    console.log(`p99 on 3 nodes is ${ratio.toFixed(2)}× one node's (target ≤ ${MAX_NODES_P99_RATIO}×); 3 nodes sustain ${(three / Math.max(1, one)).toFixed(2)}× one node's deliveries/s (target > 1×)`)
     if (!(ratio <= MAX_NODES_P99_RATIO) || several.received !== several.expected) {
       console.error('3 nodes: p99 above target or deliveries lost')
+      failed = true
+    }
+    if (!(three > one)) {
+      console.error('3 nodes: sustained deliveries/s not above one node\'s')
       failed = true
     }
   } finally {

@@ -197,6 +197,7 @@ test('the newest messages of an opened chat show without the network, kept true 
   // A new run on the home screen: the chat is not open, the live channel keeps its kept window true.
   await page.goto(`${webUrl()}/home`)
   await expect(chatListRow(page, chatId)).toBeVisible()
+  await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-title')).not.toHaveText('در حال اتصال...')
   const first = (await history(a, chatId)) as unknown as Array<{ id: number; text: string }>
   await apiCall(b, 'POST', '/message', { chat_id: chatId, text: 'چهارم', entities: [] })
   await apiCall(b, 'POST', `/message/${second.id}`, { chat_id: chatId, text: 'دوم تازه', entities: [] })

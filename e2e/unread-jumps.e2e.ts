@@ -19,7 +19,25 @@ async function openChat(browser: Browser, account: ApiAccount, chatId: number): 
   return page
 }
 
-const highlighted = (page: Page) => page.locator('.chat-row[data-message-id]:has(.highlighted)')
+/** The text of the row that a press highlights as the jump's target; the highlight lasts only a moment. */
+async function landing(page: Page, press: () => Promise<void>): Promise<string> {
+  const landed = page.evaluate(
+    () =>
+      new Promise<string>((done) => {
+        const observer = new MutationObserver(() => {
+          const row = document.querySelector('.chat-row[data-message-id]:has(.highlighted)')
+          if (!row) return
+          observer.disconnect()
+          done(row.textContent ?? '')
+        })
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+      }),
+  )
+  await press()
+  return landed
+}
+
+const rowWith = (page: Page, text: string | RegExp) => page.locator('.chat-row[data-message-id]', { hasText: text })
 
 test.describe('unread jumps', () => {
   test.describe.configure({ mode: 'parallel' })
@@ -39,9 +57,8 @@ test.describe('unread jumps', () => {
       }
       const page = await openChat(browser, a, chatId as number)
       await expect(page.locator('.chat-row', { hasText: `تازه ${unread}` })).toBeVisible()
-      await page.locator('.unread-jump-first').click()
-      await expect(highlighted(page)).toHaveText(/تازه 1(?!\d)/)
-      await expect(highlighted(page)).toBeInViewport()
+      expect(await landing(page, () => page.locator('.unread-jump-first').click())).toMatch(/تازه 1(?!\d)/)
+      await expect(rowWith(page, /تازه 1(?!\d)/)).toBeInViewport()
       await expect(page.locator('.unread-jump-first')).toHaveCount(0)
     })
   }
@@ -67,12 +84,11 @@ test.describe('unread jumps', () => {
     await expect(page.locator('.chat-row', { hasText: 'اولی' })).toHaveCount(0)
     const mentions = page.locator('.unread-jump-mention')
     await expect(mentions).toContainText('۲')
-    await mentions.click()
-    await expect(highlighted(page)).toContainText('اولی')
-    await expect(highlighted(page)).toBeInViewport()
-    await mentions.click()
-    await expect(highlighted(page)).toContainText('دومی')
-    await expect(highlighted(page)).toBeInViewport()
+    expect(await landing(page, () => mentions.click())).toContain('اولی')
+    await expect(rowWith(page, 'اولی')).toBeInViewport()
+    await expect(page.locator('.chat-row .highlighted')).toHaveCount(0)
+    expect(await landing(page, () => mentions.click())).toContain('دومی')
+    await expect(rowWith(page, 'دومی')).toBeInViewport()
     await expect(mentions).toHaveCount(0)
   })
 })

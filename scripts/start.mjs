@@ -30,7 +30,8 @@ const stop = (signal) => {
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop('SIGTERM'))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
-watchLauncher(() => stop('SIGTERM'))
+// Only npm's own processes are watched: run directly (under nohup, say), the script outlives its shell as any program does.
+if (process.env.npm_lifecycle_event) watchLauncher(() => stop('SIGTERM'))
 
 /**
  * Ends the server when whatever started this one goes away: npm (through its `sh -c`) hands no

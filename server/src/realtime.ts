@@ -1,8 +1,8 @@
-import type { Server, Namespace } from 'socket.io'
+import type { Server, Namespace, Socket } from 'socket.io'
 import type { ServerContext } from './context'
 import { activeSession } from './auth/active-session'
 import { findChat, members, type ChatRow, type MemberRow } from './data/chats'
-import { encoderFor, prepareGroupMessage, type PreparedMessage } from './records/fanout'
+import { encoderFor, prepareGroupMessage, type KnownRows, type PreparedMessage } from './records/fanout'
 import type { MessageRow } from './data/messages'
 import { canSeeMessage } from './access'
 import { RecordBuilder } from './records/builder'
@@ -12,9 +12,32 @@ export const CHAT_NAMESPACE = '/chat'
 export const userRoom = (userId: number) => `user:${userId}`
 /** Every socket of one session, so that ending the session can disconnect them, on whichever node they are. */
 export const sessionRoom = (sessionId: number) => `session:${sessionId}`
-/** How Socket.IO's own adapters hand a client packets they encoded once (typed as private there). */
-interface EngineWriter {
+/**
+ * How Socket.IO's own adapters hand a client packets they encoded once, and the engine's transport
+ * beneath it (typed as private there).
+ */
+interface EngineClient {
   writeToEngine(packets: string[], options: { preEncoded: true }): void
+  conn: { transport: { name: string; writable: boolean; socket?: { _socket?: { cork(): void; uncork(): void } } }; flush(): void }
+}
+const PRE_ENCODED = { preEncoded: true } as const
+
+/**
+ * Several packets to one socket in one write to the network: each write to a socket costs a system call
+ * and a trip through the network stack whatever its size, so a busy node that falls behind catches up.
+ */
+function writeAll(socket: Socket, packets: string[]) {
+  const client = socket.client as unknown as EngineClient
+  const transport = client.conn.transport
+  const raw = transport.name === 'websocket' ? transport.socket?._socket : undefined
+  if (packets.length === 1 || !raw || !transport.writable) return client.writeToEngine(packets, PRE_ENCODED)
+  // Held back by the engine until all are in its buffer, then sent as one batch while the connection is corked.
+  transport.writable = false
+  client.writeToEngine(packets, PRE_ENCODED)
+  transport.writable = true
+  raw.cork()
+  client.conn.flush()
+  raw.uncork()
 }
 /** Between nodes: a group message whose records each node finishes for its own sockets. */
 const FANOUT_EVENT = 'fanout'
@@ -27,6 +50,9 @@ export class Realtime {
   readonly chat: Namespace
   /** How often typing signals pass; several nodes give one that they share. */
   typing: TypingThrottle
+  /** New messages' packets by socket id, written out together once the current turn of the event loop is done. */
+  private outbox = new Map<string, string[]>()
+  private flushing: NodeJS.Immediate | undefined
 
   constructor(
     io: Server,
@@ -79,6 +105,8 @@ export class Realtime {
   }
 
   toUser(userId: number, event: string, payload: unknown) {
+    // What was said about a message never overtakes the message itself.
+    if (this.outbox.size > 0) this.flushOutbox()
     this.chat.to(userRoom(userId)).emit(event, payload)
   }
 
@@ -87,15 +115,18 @@ export class Realtime {
     return (await members(this.ctx.db, chatId)).filter((member) => canSeeMessage(member, messageId))
   }
 
-  /** A new message to every member's devices, the sender's included; each chat carries its receiver's unread count before this message. */
-  async publishMessage(message: MessageRow, known?: ChatRow) {
+  /**
+   * A new message to every member's devices, the sender's included; each chat carries its receiver's unread count before this message.
+   * For a group or channel, what was prepared for its members (the sender's own record can be finished from it).
+   */
+  async publishMessage(message: MessageRow, known?: ChatRow, rows?: KnownRows): Promise<PreparedMessage | undefined> {
     const chat = known?.id === message.chat_id ? known : await findChat(this.ctx.db, message.chat_id)
     if (chat && (chat.kind === 'group' || chat.kind === 'channel')) {
-      const prepared = await prepareGroupMessage(this.ctx, message, chat)
+      const prepared = await prepareGroupMessage(this.ctx, message, chat, rows)
       // Other nodes get the message once and finish its records for their own sockets.
       if (this.ctx.redis) this.chat.serverSideEmit(FANOUT_EVENT, prepared)
       this.deliverLocally(prepared)
-      return
+      return prepared
     }
     for (const member of await this.audienceOf(message.chat_id, message.id)) {
       const record = await new RecordBuilder(this.ctx, member.user_id).message(message, member, { unreadBefore: message.id })
@@ -103,22 +134,38 @@ export class Realtime {
     }
   }
 
-  /** The records of a prepared message to the members connected to this node. */
+  /**
+   * The records of a prepared message to the members connected to this node. They go out when this turn of
+   * the event loop is done: at once on an idle node, together with the other messages of the turn on a busy one.
+   */
   private deliverLocally(prepared: PreparedMessage) {
     const rooms = this.chat.adapter.rooms
-    const sockets = this.chat.sockets
     const encode = encoderFor(prepared)
     // An event packet of this namespace, encoded as Socket.IO would ("2" for an event).
     const prefix = `2${this.chat.name},["message",`
     for (const member of prepared.members) {
       const ids = rooms.get(userRoom(member[0]))
       if (!ids?.size) continue
-      // Straight to each of the member's sockets here, written once per member as the adapter writes a broadcast.
+      // Written once per member, for each of the member's sockets here, as the adapter writes a broadcast.
       const packet = prefix + encode(member) + ']'
       for (const id of ids) {
-        const socket = sockets.get(id)
-        if (socket) (socket.client as unknown as EngineWriter).writeToEngine([packet], { preEncoded: true })
+        const queued = this.outbox.get(id)
+        if (queued) queued.push(packet)
+        else this.outbox.set(id, [packet])
       }
+    }
+    this.flushing ??= setImmediate(() => this.flushOutbox())
+  }
+
+  private flushOutbox() {
+    if (this.flushing) clearImmediate(this.flushing)
+    this.flushing = undefined
+    const outbox = this.outbox
+    this.outbox = new Map()
+    const sockets = this.chat.sockets
+    for (const [id, packets] of outbox) {
+      const socket = sockets.get(id)
+      if (socket) writeAll(socket, packets)
     }
   }
 

@@ -1,12 +1,12 @@
 import type { ServerContext } from './context'
 import { findOrCreatePairChat, findChat, membership, otherMemberId, type ChatRow, type MemberRow } from './data/chats'
-import { findMessage, insertMessage, type MessageRow } from './data/messages'
-import { findUser } from './data/users'
-import { findGroup, memberPermissions } from './data/groups'
-import { groupAccess } from './rights'
+import { findMessage, storeMessage, type MessageRow, type NewMessage } from './data/messages'
+import { currentProfilePhoto, findUser } from './data/users'
+import { findAdmin, findGroup, memberPermissions } from './data/groups'
 import { hasBlocked } from './data/contacts'
 import { canSeeMessage, chatMembership } from './access'
 import { badRequest, forbidden, notFound } from './errors'
+import type { KnownRows } from './records/fanout'
 import { TEXT } from './texts'
 import { unixSeconds } from './clock'
 import { entitiesFit } from './entities'
@@ -17,7 +17,7 @@ import { mediaStore } from './media'
 import { FILE_FIELDS, fileMedia, type FileField } from './media/attachments'
 import { MEDIA_TEXT } from './media/texts'
 import { isGifVideo } from './media/gifs'
-import { transaction } from './db'
+import { transaction, type Db } from './db'
 
 export const MAX_TEXT_LENGTH = 4096
 export const MAX_FORWARDED = 100
@@ -56,21 +56,54 @@ export async function targetChat(ctx: ServerContext, userId: number, target: Tar
 
 /** Whether the user may write in the chat, and send there media of the kinds given (a forwarded copy's kind counts too). */
 export async function assertMaySend(ctx: ServerContext, chat: ChatRow, userId: number, kinds: readonly (string | null | undefined)[] = []): Promise<void> {
+  ;(await sendRights(ctx, chat, userId)).check(kinds)
+}
+
+/** What one user may send in one chat, looked up once for all the checks of one send. */
+export interface SendRights {
+  /** Refuses a send with media of a kind the user may not send here. */
+  check(kinds: readonly (string | null | undefined)[]): void
+  /** For a group or channel: its row and the user's admin row, which its fan-out needs too. */
+  known: KnownRows
+}
+
+const ALL_KINDS: SendRights = { check: () => {}, known: {} }
+
+/**
+ * Refuses at once a user who may not write in the chat at all; `member` is the user's known membership.
+ * `forMessage`: a message will follow, so what its fan-out reads of its sender is read along with the rights.
+ */
+export async function sendRights(ctx: ServerContext, chat: ChatRow, userId: number, member?: MemberRow, forMessage = false): Promise<SendRights> {
   if (chat.kind === 'private') {
     const otherId = otherMemberId(ctx.db, chat, userId)!
     if (otherId !== userId && (await hasBlocked(ctx.db, otherId, userId))) throw forbidden(TEXT.sendNotAllowed)
-    return
+    return ALL_KINDS
   }
-  if (chat.kind === 'bot') return
-  const { group, isAdmin } = await groupAccess(ctx.db, chat.group_id!, userId)
-  if (isAdmin) return
+  if (chat.kind === 'bot') return ALL_KINDS
+  const speaks = forMessage && chat.kind === 'group'
+  const [group, admin, held, sender, senderPhoto] = await Promise.all([
+    findGroup(ctx.db, chat.group_id!),
+    findAdmin(ctx.db, chat.group_id!, userId),
+    member?.chat_id === chat.id && member.user_id === userId ? member : membership(ctx.db, chat.id, userId),
+    speaks ? findUser(ctx.db, userId) : undefined,
+    speaks ? currentProfilePhoto(ctx.db, userId) : undefined,
+  ])
+  if (!group) throw notFound(TEXT.groupNotFound)
+  if (!held) throw forbidden(TEXT.notMember)
+  const known: KnownRows = { group, senderAdmin: admin ?? null, ...(speaks ? { sender, senderPhoto } : {}) }
+  if (group.owner_id === userId || admin) return { known, check: () => {} }
   const permissions = memberPermissions(group)
   if (chat.kind === 'channel' || !permissions.sendmessage) throw forbidden(TEXT.sendNotAllowed)
-  const refused = kinds.some((kind) => {
-    const needed = kind ? FILE_PERMISSION[kind as FileField] : undefined
-    return needed !== undefined && !permissions[needed]
-  })
-  if (refused) throw forbidden(SENDING_TEXT.kindNotAllowed)
+  return {
+    known,
+    check(kinds) {
+      const refused = kinds.some((kind) => {
+        const needed = kind ? FILE_PERMISSION[kind as FileField] : undefined
+        return needed !== undefined && !permissions[needed]
+      })
+      if (refused) throw forbidden(SENDING_TEXT.kindNotAllowed)
+    },
+  }
 }
 
 export interface Outgoing {
@@ -113,11 +146,24 @@ async function attachment(ctx: ServerContext, userId: number, outgoing: Outgoing
   return null
 }
 
+/** A stored message with the rows that its fan-out would otherwise read again. */
+export interface StoredMessage {
+  message: MessageRow
+  known: KnownRows
+}
+
 /**
  * Stores what one send produces: the text (if any) first, then one copy per
  * forwarded message in the order given; the sender has read them all.
  */
-export async function storeOutgoing(ctx: ServerContext, userId: number, chat: ChatRow, member: MemberRow, outgoing: Outgoing): Promise<MessageRow[]> {
+export async function storeOutgoing(
+  ctx: ServerContext,
+  userId: number,
+  chat: ChatRow,
+  member: MemberRow,
+  outgoing: Outgoing,
+  rights?: SendRights,
+): Promise<StoredMessage[]> {
   const hasText = outgoing.text.trim() !== ''
   const media = await attachment(ctx, userId, outgoing)
   const forwardIds = outgoing.forwardedfrom ?? []
@@ -125,38 +171,44 @@ export async function storeOutgoing(ctx: ServerContext, userId: number, chat: Ch
   if (hasText && !entitiesFit(outgoing.text, outgoing.entities)) throw badRequest(TEXT.invalidEntities)
   const sources: Awaited<ReturnType<typeof forwardSource>>[] = []
   for (const id of forwardIds) sources.push(await forwardSource(ctx, userId, id))
-  await assertMaySend(ctx, chat, userId, sources.map((source) => source.message.media_kind))
+  const held = rights ?? (await sendRights(ctx, chat, userId, member))
+  held.check(sources.map((source) => source.message.media_kind))
   const now = unixSeconds(ctx.clock)
   const clientId = outgoing.client_id ?? null
 
-  return transaction(ctx.db, async (tx) => {
-    const stored: MessageRow[] = []
-    if (hasText || media) {
-      const reply = outgoing.replyto == null ? undefined : await findMessage(tx, outgoing.replyto)
-      // An answer to a message that is gone (or never was visible) is sent as a plain message.
-      const replyToId = reply && reply.chat_id === chat.id && canSeeMessage(member, reply.id) ? reply.id : null
-      const text = hasText ? outgoing.text : ''
-      const entities = hasText ? outgoing.entities : []
-      stored.push(await insertMessage(tx, { chatId: chat.id, senderId: userId, time: now, text, entities: withFoundEntities(text, entities), media, replyToId, clientId }))
-    }
-    for (const source of sources) {
-      stored.push(
-        await insertMessage(tx, {
-          clientId: stored.length === 0 ? clientId : null,
-          chatId: chat.id,
-          senderId: userId,
-          time: now,
-          text: source.message.text,
-          entities: JSON.parse(source.message.entities),
-          media: source.message.media ? JSON.parse(source.message.media) : null,
-          forwardUserId: source.userId,
-          forwardName: source.name,
-        }),
-      )
+  const reply = (hasText || media) && outgoing.replyto != null ? await findMessage(ctx.db, outgoing.replyto) : undefined
+  // An answer to a message that is gone (or never was visible) is sent as a plain message.
+  const replyToId = reply && reply.chat_id === chat.id && canSeeMessage(member, reply.id) ? reply.id : null
+  const messages: NewMessage[] = []
+  if (hasText || media) {
+    const text = hasText ? outgoing.text : ''
+    const entities = hasText ? outgoing.entities : []
+    messages.push({ chatId: chat.id, senderId: userId, time: now, text, entities: withFoundEntities(text, entities), media, replyToId, clientId })
+  }
+  for (const source of sources) {
+    messages.push({
+      clientId: messages.length === 0 ? clientId : null,
+      chatId: chat.id,
+      senderId: userId,
+      time: now,
+      text: source.message.text,
+      entities: JSON.parse(source.message.entities),
+      media: source.message.media ? JSON.parse(source.message.media) : null,
+      forwardUserId: source.userId,
+      forwardName: source.name,
+    })
+  }
+  const store = async (db: Db) => {
+    const stored: StoredMessage[] = []
+    for (const message of messages) {
+      const { message: row, members } = await storeMessage(db, message)
+      stored.push({ message: row, known: { ...held.known, members } })
     }
     // Storing each message has marked the chat read up to it for its sender.
     return stored
-  })
+  }
+  // One message is stored whole by itself; several are stored together or not at all.
+  return messages.length === 1 ? store(ctx.db) : transaction(ctx.db, store)
 }
 
 /** Who a forwarded copy names as its origin: the first origin of a message forwarded before. */

@@ -20,7 +20,7 @@ const privacy = { addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 0, for
 /**
  * The records each member gets from one preparation equal what the record builder makes for that
  * member alone: own unread count, mentions and mark, a photo and a forwarder only where privacy lets them be seen,
- * a reply preview only for those who may see the answered message.
+ * a reply preview only for those who may see the answered message, an anonymous admin named only to itself.
  */
 test.each([
   ['a group', false],
@@ -34,6 +34,7 @@ test.each([
   const { group, chat } = await createGroup(server.db, { title: 'گروه', ownerId: owner.id, channel, history: false }, 0)
   for (const person of [friend, other]) await joinGroup(server.db, group, chat, person.id, 0)
   await setAdmin(server.db, { groupId: group.id, userId: owner.id, rights: {}, sign: 'مدیر' })
+  await setAdmin(server.db, { groupId: group.id, userId: other.id, rights: { anonymous: true } })
   const answered = await insertMessage(server.db, { chatId: chat.id, senderId: friend.id, time: 1, text: 'پرسش' })
   await joinGroup(server.db, group, chat, late.id, 0)
   await insertMessage(server.db, { chatId: chat.id, senderId: other.id, time: 2, text: 'میانه' })
@@ -45,6 +46,7 @@ test.each([
     // Names the friend (in other letter case), who gets one unread mention more.
     await insertMessage(server.db, { chatId: chat.id, senderId: other.id, time: 6, text: 'ببین @Friend_One' }),
   ]
+  messages.push(await insertMessage(server.db, { chatId: chat.id, senderId: friend.id, time: 7, text: 'دیدم', replyToId: messages[3].id }))
   for (const message of messages) {
     const prepared = await prepareGroupMessage(server.ctx, message, chat as ChatRow)
     expect(prepared.members.map(([id]) => id).sort()).toEqual([owner.id, friend.id, other.id, late.id].sort())
@@ -82,4 +84,25 @@ test('a group message reaches each member\'s sockets once, with that member\'s o
   expect(outsiderPhone).toEqual([])
   // The count stays on the member's row, as the chat list shows it.
   expect((await server.get('/chats', member.token)).body.list[0].chat.unreadcount).toBe(3)
+})
+
+test('messages published in one turn reach each socket once and in order, and what follows about them comes after them', async () => {
+  const [owner, member] = [await server.user('مالک'), await server.user('عضو')]
+  const { group, chat } = await createGroup(server.db, { title: 'گروه', ownerId: owner.id }, 0)
+  await joinGroup(server.db, group, chat, member.id, 0)
+  const sockets = [server.socket(member.token), server.socket(member.token), server.socket(owner.token)]
+  await Promise.all(sockets.map(connected))
+  const seen = sockets.map((socket) => {
+    const events: [string, number][] = []
+    socket.onAny((event: string, payload: { id: number }) => events.push([event, payload.id]))
+    return events
+  })
+  const audience = [(await membership(server.db, chat.id, member.id))!, (await membership(server.db, chat.id, owner.id))!]
+  const stored: MessageRow[] = []
+  for (let i = 0; i < 5; i++) stored.push(await insertMessage(server.db, { chatId: chat.id, senderId: owner.id, time: i, text: `پیام ${i}` }))
+  // One after another, as a send publishes what it stored: on SQLite all five within one turn, then the last is deleted.
+  for (const message of stored) await server.realtime.publishMessage(message)
+  server.realtime.publishDeleted(audience, chat.id, stored[4].id)
+  const expected = [...stored.map((message): [string, number] => ['message', message.id]), ['delete_message', stored[4].id]]
+  for (const events of seen) await expect.poll(() => events).toEqual(expected)
 })

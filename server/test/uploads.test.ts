@@ -12,6 +12,9 @@ import { loadConfig } from '../src/config'
 import { mediaStore } from '../src/media'
 import { imageSize } from '../src/media/image-size'
 import { byteRange } from '../src/routes/storage'
+import { DiskFileStore } from '../src/media/files'
+import { text } from 'node:stream/consumers'
+import type { Readable } from 'node:stream'
 
 let server: TestServer
 let user: { token: string; id: number }
@@ -115,6 +118,23 @@ describe('start-up', () => {
   })
 })
 
+describe('the file store on disk', () => {
+  test('keeps a work file under its name once, reads it back whole or in part, and takes no name that could leave its folder', async () => {
+    const files = await DiskFileStore.open(join(server.dataDir, 'store'))
+    const work = files.workFile()
+    writeFileSync(work, '0123456789')
+    await files.put('a.txt', work)
+    const again = files.workFile()
+    writeFileSync(again, 'other')
+    await files.put('a.txt', again)
+    expect(readdirSync(join(server.dataDir, 'store'))).toEqual(['a.txt'])
+    expect((await files.stat('a.txt'))?.size).toBe(10)
+    expect(await text((await files.open('a.txt', { start: 2, end: 4 })) as Readable)).toBe('234')
+    expect([await files.stat('b.txt'), await files.open('b.txt')]).toEqual([undefined, undefined])
+    for (const name of ['../zurbo.sqlite', '.part-x', 'a/b', '', '..']) await expect(files.stat(name)).rejects.toThrow()
+  })
+})
+
 describe('media work', () => {
   test('runs no more jobs at once than the queue holds, and runs them all in turn', async () => {
     const queue = new JobQueue(2)
@@ -206,6 +226,8 @@ describe('GET /storage/', () => {
     expect([head.status, head.headers.get('content-length'), head.headers.get('accept-ranges')]).toEqual([200, '10', 'bytes'])
     const etag = head.headers.get('etag')!
     expect((await fetch(server.url + '/storage' + url, { headers: { 'if-none-match': etag } })).status).toBe(304)
+    expect((await fetch(server.url + '/storage' + url, { headers: { 'if-modified-since': head.headers.get('last-modified')! } })).status).toBe(304)
+    expect((await fetch(server.url + '/storage' + url, { headers: { 'if-none-match': '"other"', 'if-modified-since': head.headers.get('last-modified')! } })).status).toBe(200)
     const past = await fetch(server.url + '/storage' + url, { headers: { range: 'bytes=10-' } })
     expect([past.status, past.headers.get('content-range')]).toEqual([416, 'bytes */10'])
     // A range asked against another version of the file gets the whole file.

@@ -177,10 +177,11 @@ async function writeOut(state: AccountWindows): Promise<void> {
   await state.ready
   const messages = useMessageStore()
   const writes: Array<[string, CachedWindow]> = []
-  const store = held === state
+  // The store holds the current account's chats only, and only while this state is the current account's.
+  const store = held === state && useAuthStore().current === state.userId
   for (const chatId of state.dirty) {
     if (!state.recent.includes(chatId)) continue
-    // The store holds the current account's chats only: another account's windows are written as they are.
+    // Another account's windows are written as they are.
     const chat = store ? messages.chats[chatId] : undefined
     let record = state.windows.get(chatId)
     if (chat && state.confirmed.has(chatId)) record = { chat: storableChat(chat), messages: newestOfStore(chatId) }
@@ -229,9 +230,20 @@ function withMessage(list: Message[], message: Message): Message[] {
   return next.slice(-CACHED_WINDOW_SIZE)
 }
 
+/** Which kept window holds a message id; built again after the windows change, as every filed message is looked up. */
+const heldIndex = new WeakMap<AccountWindows, { versions: CachedWindow[]; ids: Map<number, number> }>()
+
 function chatOfHeldMessage(state: AccountWindows, messageId: number): number | undefined {
-  for (const [chatId, record] of state.windows) if (record.messages.some((message) => message.id === messageId)) return chatId
-  return undefined
+  if (state.windows.size === 0) return undefined
+  const records = [...state.windows.values()]
+  let index = heldIndex.get(state)
+  if (!index || index.versions.length !== records.length || index.versions.some((record, at) => record !== records[at])) {
+    const ids = new Map<number, number>()
+    for (const [chatId, record] of state.windows) for (const message of record.messages) ids.set(message.id, chatId)
+    index = { versions: records, ids }
+    heldIndex.set(state, index)
+  }
+  return index.ids.get(messageId)
 }
 
 /** What a message store action changed, told to the kept windows. */

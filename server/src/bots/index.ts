@@ -77,7 +77,7 @@ export class BotHost {
   /** Lets the chat's bot answer what the user just sent; its answers are published like any message. */
   async answer(chat: ChatRow, userId: number, sent: MessageRow[]): Promise<MessageRow[]> {
     const found = await this.botOfChat(chat, userId)
-    const user = await findUser(this.ctx.db, userId)
+    const user = found && (await findUser(this.ctx.db, userId))
     if (!found || !user) return []
     const replies = sent.flatMap((message) => found.bot.onMessage(message.text, { id: user.id, name: user.name }))
     return this.post(chat, found.botId, replies)

@@ -18,10 +18,10 @@ export function mentionsOf(text: string): string[] {
   return [...found]
 }
 
-/** Counts one more unread mention for the members (but the sender) whom a new message names. */
-export async function countMentions(db: Db, chatId: number, senderId: number | null, text: string): Promise<void> {
+/** Counts one more unread mention for the members (but the sender) whom a new message names; false when it names nobody. */
+export async function countMentions(db: Db, chatId: number, senderId: number | null, text: string): Promise<boolean> {
   const named = mentionsOf(text)
-  if (named.length === 0) return
+  if (named.length === 0) return false
   await db
     .updateTable('chat_members')
     .set((eb) => ({ unread_mentions: eb('unread_mentions', '+', 1) }))
@@ -29,6 +29,7 @@ export async function countMentions(db: Db, chatId: number, senderId: number | n
     .where('user_id', '!=', senderId ?? 0)
     .where('user_id', 'in', (eb) => eb.selectFrom('users').select('id').where(sql<string>`lower(username)`, 'in', named))
     .execute()
+  return true
 }
 
 /** The statement's part that counts a member's unread mentions anew (for an UPDATE of chat_members). */

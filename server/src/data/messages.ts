@@ -1,7 +1,7 @@
-import { sql } from 'kysely'
-import { transaction, type Db } from '../db'
-import { recountUnread } from './chats'
-import { countMentions } from './mentions'
+import { sql, type RawBuilder } from 'kysely'
+import { engineOf, transaction, type Db } from '../db'
+import { members, recountUnread, type MemberRow } from './chats'
+import { countMentions, mentionsOf } from './mentions'
 
 export interface MessageRow {
   id: number
@@ -43,22 +43,49 @@ export interface NewMessage {
  * One statement over the chat's members, so concurrent senders lock their rows in one order.
  */
 export async function insertMessage(db: Db, message: NewMessage): Promise<MessageRow> {
+  return (await storeMessage(db, message)).message
+}
+
+/** `insertMessage`, with the chat's member rows as storing it left them (in the order of `members`). */
+export async function storeMessage(db: Db, message: NewMessage): Promise<{ message: MessageRow; members: MemberRow[] }> {
   const media = message.media && Object.keys(message.media).length ? message.media : null
+  // On PostgreSQL a message that names nobody is stored in one statement: one round trip, no transaction to open and close.
+  if (engineOf(db) === 'postgres' && mentionsOf(message.text ?? '').length === 0) return storeInOneStatement(db, message, media)
   return transaction(db, async (tx) => {
-    const row = await insertRow(tx, message, media)
-    const sender = message.senderId ?? 0
-    await tx
-      .updateTable('chat_members')
-      .set((eb) => ({
-        unread_count: sql<number>`CASE WHEN user_id = ${sender} THEN 0 ELSE ${eb.ref('unread_count')} + 1 END`,
-        unread_mentions: sql<number>`CASE WHEN user_id = ${sender} THEN 0 ELSE ${eb.ref('unread_mentions')} END`,
-        last_read_id: sql<number>`CASE WHEN user_id = ${sender} AND last_read_id < ${row.id} THEN ${row.id} ELSE ${eb.ref('last_read_id')} END`,
-      }))
-      .where('chat_id', '=', message.chatId)
-      .execute()
-    await countMentions(tx, message.chatId, message.senderId, row.text)
-    return row
+    const row = await insertRow(tx, message, media).executeTakeFirstOrThrow()
+    let rows: MemberRow[] = await countAsUnread(tx, message, row.id).returningAll().execute()
+    // Counting mentions changes some rows once more: those are read again.
+    if (await countMentions(tx, message.chatId, message.senderId, row.text)) rows = await members(tx, message.chatId)
+    return { message: row, members: inMemberOrder(rows) }
   })
+}
+
+/** Every member but the sender has one unread message more; the sender has read up to it. */
+function countAsUnread(db: Db, message: NewMessage, messageId: number | RawBuilder<number>) {
+  const sender = message.senderId ?? 0
+  return db
+    .updateTable('chat_members')
+    .set((eb) => ({
+      unread_count: sql<number>`CASE WHEN user_id = ${sender} THEN 0 ELSE ${eb.ref('unread_count')} + 1 END`,
+      unread_mentions: sql<number>`CASE WHEN user_id = ${sender} THEN 0 ELSE ${eb.ref('unread_mentions')} END`,
+      last_read_id: sql<number>`CASE WHEN user_id = ${sender} AND last_read_id < ${messageId} THEN ${messageId} ELSE ${eb.ref('last_read_id')} END`,
+    }))
+    .where('chat_id', '=', message.chatId)
+}
+
+/** The order of `members`. */
+const inMemberOrder = (rows: MemberRow[]) => rows.sort((a, b) => a.joined_at - b.joined_at || a.user_id - b.user_id)
+
+async function storeInOneStatement(db: Db, message: NewMessage, media: Record<string, unknown> | null) {
+  const result = await db
+    .with('stored', () => insertRow(db, message, media))
+    .with('counted', () => countAsUnread(db, message, sql<number>`(SELECT id FROM stored)`).returningAll())
+    .selectFrom('stored')
+    .selectAll('stored')
+    .select(sql<MemberRow[]>`(SELECT json_agg(counted) FROM counted)`.as('counted_members'))
+    .executeTakeFirstOrThrow()
+  const { counted_members: rows, ...row } = result
+  return { message: row as MessageRow, members: inMemberOrder(rows ?? []) }
 }
 
 function insertRow(db: Db, message: NewMessage, media: Record<string, unknown> | null) {
@@ -80,7 +107,6 @@ function insertRow(db: Db, message: NewMessage, media: Record<string, unknown> |
       client_id: message.clientId ?? null,
     })
     .returningAll()
-    .executeTakeFirstOrThrow()
 }
 
 export async function findMessage(db: Db, id: number): Promise<MessageRow | undefined> {

@@ -1,6 +1,6 @@
 import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase as SqliteDriverDatabase, type Transaction } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase as SqliteDriverDatabase, type Transaction } from 'kysely'
 import { Migrator } from 'kysely/migration'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -110,11 +110,14 @@ async function openPostgres(url: string) {
       return pg.types.getTypeParser(oid, format)
     },
   }
-  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, types })
+  // The connections stay open: one opened in the middle of a burst of requests holds up the ones waiting for it.
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, min: POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, types })
   pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message))
   try {
     const client = await pool.connect()
     client.release()
+    const opened = await Promise.all(Array.from({ length: POOL_SIZE - 1 }, () => pool.connect()))
+    for (const other of opened) other.release()
   } catch (error) {
     await pool.end()
     throw new StartError(`Cannot reach the database of DATABASE_URL (${describeUrl(url)}): ${reasonOf(error)}`)
@@ -165,6 +168,9 @@ export const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigi
 
 /** The larger of a column and a value, in a form both engines accept (SQLite's two-argument MAX is its own). */
 export const larger = (column: string, value: unknown) => sql<number>`CASE WHEN ${sql.ref(column)} > ${value} THEN ${sql.ref(column)} ELSE ${value} END`
+
+/** The engine behind a database or transaction handle. */
+export const engineOf = (db: Db): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
 
 /** Runs `work` in a transaction, or within the one `db` already is. */
 export function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {

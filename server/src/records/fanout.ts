@@ -6,7 +6,7 @@ import type { ChatRow, MemberRow } from '../data/chats'
 import { members } from '../data/chats'
 import type { MessageRow } from '../data/messages'
 import { findMessage } from '../data/messages'
-import { findAdmin, findGroup } from '../data/groups'
+import { adminRights, findAdmin, findGroup, type AdminRow, type GroupRow } from '../data/groups'
 import { currentProfilePhoto, findUser, privacyLevel, type PrivacyKey, type UserRow } from '../data/users'
 import { sql } from 'kysely'
 import { canSeeMessage } from '../access'
@@ -26,10 +26,12 @@ export interface PreparedMessage {
   chat: ChatRecord
   /** The sender's photo and who may see it. */
   photo?: { path: string; shownTo: Audience; ownerId: number }
+  /** An admin who stays anonymous: only the sender's own record names the sender. */
+  anonymous?: true
   /** The origin of a forwarded copy, hidden from those its author keeps it from. */
   forwardedFrom?: { name: string; shownTo: Audience; ownerId: number }
-  /** The answered message's preview, for members who may see that message. */
-  reply?: { id: number; preview: NonNullable<MessageRecord['replied_to_preview']> }
+  /** The answered message's preview, for members who may see that message; its anonymous author sees its own name there. */
+  reply?: { id: number; preview: NonNullable<MessageRecord['replied_to_preview']>; author?: { id: number; name: string } }
   /** user id, unread count and unread mentions before this message, read mark as shown, messages up to this id hidden. */
   members: [number, number, number, number, number][]
 }
@@ -45,16 +47,28 @@ async function audienceOf(ctx: ServerContext, owner: UserRow, key: PrivacyKey, m
 const sees = (audience: Audience, ownerId: number, viewerId: number) =>
   viewerId === ownerId || audience === 'all' || (Array.isArray(audience) && audience.includes(viewerId))
 
+/**
+ * What the sending request has read already: the group, the member rows as storing the message left them,
+ * the sender's admin row (null: none), the sender and the sender's photo.
+ */
+export interface KnownRows {
+  group?: GroupRow
+  members?: MemberRow[]
+  senderAdmin?: AdminRow | null
+  sender?: UserRow
+  senderPhoto?: string
+}
+
 /** Everything about a group or channel message that does not depend on who receives it. */
-export async function prepareGroupMessage(ctx: ServerContext, message: MessageRow, chat: ChatRow): Promise<PreparedMessage> {
+export async function prepareGroupMessage(ctx: ServerContext, message: MessageRow, chat: ChatRow, known: KnownRows = {}): Promise<PreparedMessage> {
   const speaks = !message.system && message.sender_id !== null && chat.kind !== 'channel'
   // Independent look-ups at once: on PostgreSQL each takes its own connection.
-  const [group, everyone, sender, sign, path, answered] = await Promise.all([
-    findGroup(ctx.db, chat.group_id!),
-    members(ctx.db, chat.id),
-    speaks ? findUser(ctx.db, message.sender_id!) : undefined,
-    speaks ? findAdmin(ctx.db, chat.group_id!, message.sender_id!).then((admin) => admin?.sign) : undefined,
-    speaks ? currentProfilePhoto(ctx.db, message.sender_id!) : undefined,
+  const [group, everyone, sender, admin, path, answered] = await Promise.all([
+    known.group?.id === chat.group_id ? known.group : findGroup(ctx.db, chat.group_id!),
+    known.members ?? members(ctx.db, chat.id),
+    !speaks ? undefined : known.sender?.id === message.sender_id ? known.sender : findUser(ctx.db, message.sender_id!),
+    !speaks ? undefined : known.senderAdmin !== undefined ? (known.senderAdmin ?? undefined) : findAdmin(ctx.db, chat.group_id!, message.sender_id!),
+    !speaks ? undefined : known.sender?.id === message.sender_id && known.senderPhoto !== undefined ? known.senderPhoto : currentProfilePhoto(ctx.db, message.sender_id!),
     message.reply_to_id === null ? undefined : findMessage(ctx.db, message.reply_to_id),
   ])
   if (!group) throw new Error(`group ${chat.group_id} of chat ${chat.id} is gone`)
@@ -73,19 +87,23 @@ export async function prepareGroupMessage(ctx: ServerContext, message: MessageRo
 
   if (sender) {
     base.from = { id: sender.id, name: sender.name, profilephoto: '' }
-    if (sign) base.from.sign = sign
+    if (admin?.sign) base.from.sign = admin.sign
+    if (admin && adminRights(admin).anonymous) prepared.anonymous = true
     if (path) prepared.photo = { path, shownTo: await audienceOf(ctx, sender, 'profilephoto', ids), ownerId: sender.id }
   }
   if (message.media) Object.assign(base, JSON.parse(message.media))
   if (message.reply_to_id !== null) {
     base.replied_to = message.reply_to_id
     if (answered && answered.chat_id === message.chat_id) {
-      const answeredBy =
-        !answered.system && answered.sender_id !== null && chat.kind !== 'channel' ? await findUser(ctx.db, answered.sender_id) : undefined
-      prepared.reply = {
-        id: answered.id,
-        preview: { from: { name: answeredBy?.name ?? group.title }, text: answered.text, ismedia: answered.media_kind !== null },
-      }
+      const person = !answered.system && answered.sender_id !== null && chat.kind !== 'channel'
+      const [answeredBy, answeredAdmin] = person
+        ? await Promise.all([findUser(ctx.db, answered.sender_id!), findAdmin(ctx.db, chat.group_id!, answered.sender_id!)])
+        : [undefined, undefined]
+      const hidden = answeredBy !== undefined && answeredAdmin !== undefined && adminRights(answeredAdmin).anonymous
+      const preview = (name: string) => ({ from: { name }, text: answered.text, ismedia: answered.media_kind !== null })
+      prepared.reply = { id: answered.id, preview: preview(hidden ? group.title : (answeredBy?.name ?? group.title)) }
+      // An anonymous admin speaks for the group to everyone but itself.
+      if (hidden) prepared.reply.author = { id: answeredBy.id, name: answeredBy.name }
     }
   }
   if (message.forward_name !== null) {
@@ -119,11 +137,15 @@ export function finishFor(prepared: PreparedMessage, [viewerId, unread, mentions
     chat: { ...prepared.chat, unreadcount: unread, unreadmentions: mentions, lastreadmesage: lastRead },
     outgoing: prepared.senderId === viewerId && !prepared.base.system,
   }
+  if (record.from && prepared.anonymous && viewerId !== prepared.senderId) delete record.from
   if (record.from) {
     const photo = prepared.photo
     record.from = { ...record.from, profilephoto: photo && sees(photo.shownTo, photo.ownerId, viewerId) ? photo.path : '' }
   }
-  if (prepared.reply && prepared.reply.id > visibleAfter) record.replied_to_preview = prepared.reply.preview
+  const reply = prepared.reply
+  if (reply && reply.id > visibleAfter) {
+    record.replied_to_preview = reply.author?.id === viewerId ? { ...reply.preview, from: { name: reply.author.name } } : reply.preview
+  }
   const forwarded = prepared.forwardedFrom
   if (forwarded) record.forwarded_from = { name: sees(forwarded.shownTo, forwarded.ownerId, viewerId) ? forwarded.name : HIDDEN_FORWARDER }
   return record
@@ -141,6 +163,8 @@ export function encoderFor(prepared: PreparedMessage): (member: PreparedMessage[
   const fromWith = from && photo ? JSON.stringify({ ...from, profilephoto: photo.path }) : undefined
   const fromWithout = from ? JSON.stringify({ ...from, profilephoto: '' }) : undefined
   const reply = prepared.reply ? JSON.stringify(prepared.reply.preview) : undefined
+  const replyToAuthor = prepared.reply?.author ? JSON.stringify({ ...prepared.reply.preview, from: { name: prepared.reply.author.name } }) : undefined
+  const anonymous = prepared.anonymous === true
   const forwarded = prepared.forwardedFrom
   const forwardedShown = forwarded ? JSON.stringify({ name: forwarded.name }) : undefined
   const forwardedHidden = JSON.stringify({ name: HIDDEN_FORWARDER })
@@ -148,8 +172,8 @@ export function encoderFor(prepared: PreparedMessage): (member: PreparedMessage[
   const system = prepared.base.system
   return ([viewerId, unread, mentions, lastRead, visibleAfter]) => {
     let json = `${head === '{' ? '{' : head + ','}"chat":${chat === '{' ? '{' : chat + ','}"unreadcount":${unread},"unreadmentions":${mentions},"lastreadmesage":${lastRead}},"outgoing":${sender === viewerId && !system}`
-    if (fromWithout) json += `,"from":${photo && sees(photo.shownTo, photo.ownerId, viewerId) ? fromWith : fromWithout}`
-    if (reply && prepared.reply!.id > visibleAfter) json += `,"replied_to_preview":${reply}`
+    if (fromWithout && (!anonymous || viewerId === sender)) json += `,"from":${photo && sees(photo.shownTo, photo.ownerId, viewerId) ? fromWith : fromWithout}`
+    if (reply && prepared.reply!.id > visibleAfter) json += `,"replied_to_preview":${replyToAuthor && prepared.reply!.author!.id === viewerId ? replyToAuthor : reply}`
     if (forwarded) json += `,"forwarded_from":${sees(forwarded.shownTo, forwarded.ownerId, viewerId) ? forwardedShown : forwardedHidden}`
     return json + '}'
   }

@@ -10,7 +10,8 @@ import { badRequest, forbidden, notFound } from '../errors'
 import { TEXT } from '../texts'
 import { entitiesFit, entitySchema } from '../entities'
 import { withFoundEntities } from '../text-links'
-import { MAX_FORWARDED, MAX_TEXT_LENGTH, assertMaySend, fileField, storeOutgoing, targetChat, type Outgoing, type Target } from '../sending'
+import { MAX_FORWARDED, MAX_TEXT_LENGTH, fileField, sendRights, storeOutgoing, targetChat, type Outgoing, type StoredMessage, type Target } from '../sending'
+import { finishFor, type PreparedMessage } from '../records/fanout'
 import type { Answer, MessageRecord, TextEntity } from '../records/types'
 import { canSeeMessage, chatMembership } from '../access'
 import { groupAccess, may } from '../rights'
@@ -184,23 +185,33 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     if (earlier.length > 0) return sentAnswer(earlier)
     const file = fileField(request.body)
     const { chat, member } = await targetChat(ctx, request.userId, request.body)
-    await assertMaySend(ctx, chat, request.userId, [file])
-    let stored: MessageRow[]
+    const rights = await sendRights(ctx, chat, request.userId, member, true)
+    rights.check([file])
+    let stored: StoredMessage[]
     try {
-      stored = await storeOutgoing(ctx, request.userId, chat, member, { ...request.body, entities: request.body.entities as TextEntity[] })
+      stored = await storeOutgoing(ctx, request.userId, chat, member, { ...request.body, entities: request.body.entities as TextEntity[] }, rights)
     } catch (error) {
       // Two copies of one send in flight at once: the second meets the first's client id.
       const raced = clientId === undefined ? [] : await findSentBefore(ctx.db, request.userId, clientId)
       if (raced.length > 0) return sentAnswer(raced)
       throw error
     }
-    for (const message of stored) await realtime.publishMessage(message, chat)
-    await bots.markSeen(chat, request.userId, stored)
-    const sender = (await membership(ctx.db, chat.id, request.userId))!
-    const records = new RecordBuilder(ctx, request.userId)
-    const messages = []
-    for (const message of stored) messages.push(await records.message(message, sender, { chat }))
-    await bots.answer(chat, request.userId, stored)
+    const rows = stored.map((entry) => entry.message)
+    const prepared: (PreparedMessage | undefined)[] = []
+    for (const { message, known } of stored) prepared.push(await realtime.publishMessage(message, chat, known))
+    await bots.markSeen(chat, request.userId, rows)
+    let messages: MessageRecord[]
+    const own = prepared.map((entry) => entry?.members.find(([userId]) => userId === request.userId))
+    if (own.every((entry) => entry !== undefined)) {
+      // A group's or channel's message as its sender got it, with the sender's own id of the send.
+      messages = own.map((entry, i) => ({ ...finishFor(prepared[i]!, entry!), ...(rows[i].client_id === null ? {} : { client_id: rows[i].client_id! }) }))
+    } else {
+      const sender = (await membership(ctx.db, chat.id, request.userId))!
+      const records = new RecordBuilder(ctx, request.userId)
+      messages = []
+      for (const message of rows) messages.push(await records.message(message, sender, { chat }))
+    }
+    await bots.answer(chat, request.userId, rows)
     return { success: true, messages }
   })
 

@@ -66,7 +66,10 @@ export function storageRoutes(app: FastifyInstance, ctx: ServerContext) {
     reply.header('content-security-policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox")
     const filename = request.query.filename
     if (typeof filename === 'string' && filename !== '') reply.header('content-disposition', downloadDisposition(filename))
-    if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send()
+    const ifNoneMatch = request.headers['if-none-match']
+    const since = Date.parse(request.headers['if-modified-since'] ?? '')
+    const unchanged = ifNoneMatch !== undefined ? matches(ifNoneMatch, etag) : since >= Math.floor(facts.modified.getTime() / 1000) * 1000
+    if (unchanged) return reply.code(304).send()
 
     // A range is only served from the file the client already has part of.
     const ifRange = request.headers['if-range']
