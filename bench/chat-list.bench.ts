@@ -11,9 +11,10 @@ import { chromiumPath } from '../e2e/support/chromium'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const CHATS = 1_000
-const RUNS = 7
+// Enough runs for a steady median on a machine that other work shares.
+const RUNS = 15
 /** Our list may take at most this many times as long as the static markup. */
-const MAX_RATIO = 3
+const MAX_RATIO = 1.5
 const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg' }
 
 async function buildFixture(outDir: string): Promise<void> {
@@ -56,6 +57,7 @@ try {
   const plain: number[] = []
   for (let run = 0; run < RUNS; run++) {
     const filled = await page.evaluate((count) => window.chatListBench.fillStore(count), CHATS)
+    await page.evaluate(() => window.chatListBench.clear())
     const inserted = await page.evaluate((markup) => window.chatListBench.insertStatic(markup), filled.markup)
     if (filled.rows !== CHATS || inserted.rows !== CHATS) throw new Error(`expected ${CHATS} rows, drew ${filled.rows} and ${inserted.rows}`)
     ours.push(filled.ms)

@@ -330,6 +330,8 @@ test.describe('the conversation screen', () => {
     const made = (await apiCall(a, 'POST', '/group/create', { title: 'گروه حذف', member: [b.user_id] })) as { chat_id: number; group_id: number }
     const removed = await openChat(browser, b, made.chat_id)
     await expect(editor(removed)).toBeVisible()
+    // The notice comes over the live channel, so it must be open first.
+    await expect(removed.locator('.ion-page:not(.ion-page-hidden) .chat-header-status')).not.toHaveText(/در حال اتصال|در انتظار شبکه|^$/)
     // Removed while the conversation is open: the notice of the removal closes the composer.
     await apiCall(a, 'DELETE', `/group/${made.group_id}/members`, { user_id: b.user_id, ban: false })
     await expect(removed.locator('.chat-send-closed')).toHaveText('شما عضو این گروه نیستید و نمی‌توانید پیام بفرستید')

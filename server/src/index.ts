@@ -3,6 +3,7 @@ import { buildServer } from './app'
 import { buildWebServer } from './web'
 import { seedIfEmpty } from './seed'
 import { reasonOf, StartError } from './errors'
+import { watchLauncher } from './launcher'
 
 function shownHost(host: string): string {
   return host === '0.0.0.0' || host === '127.0.0.1' || host === '::' ? 'localhost' : host
@@ -11,6 +12,7 @@ function shownHost(host: string): string {
 // Started by `npm start` with a channel to it: the launcher's end is the server's too, even while it starts.
 let launcherGone: () => void = () => process.exit(1)
 if (process.connected) process.once('disconnect', () => launcherGone())
+watchLauncher(() => launcherGone())
 
 async function main() {
   const config = loadConfig()

@@ -1,5 +1,8 @@
 import { getPlatform, isIphone } from '@/platform/device'
 import { EMOJI_SHEET_KEYS } from './emoji-data'
+import { escapeHtml } from './escape'
+
+export { escapeHtml }
 
 /** A cell of the sprite sheet: [column, row]. */
 export type EmojiCell = readonly [column: number, row: number]
@@ -150,11 +153,6 @@ function groupOf(m: EmojiMatcher, first: number): number[] {
 function markupOf(m: EmojiMatcher, n: number): string {
   return (m.markup[n] ??=
     `<span class="emoji" aria-hidden="true" style="background-position:${emojiBackgroundPosition(cellOf(n))}">${m.keys[n]}</span>`)
-}
-
-/** `text` with the five markup-significant characters written as entities. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => ESCAPES[ch.charCodeAt(0)])
 }
 
 /**

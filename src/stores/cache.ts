@@ -69,6 +69,10 @@ interface AccountWindows {
   userId: number
   /** Read from the database once; everything else waits for it. */
   ready: Promise<void>
+  /** `ready` has settled. */
+  read: boolean
+  /** Changes told before then, to keep in their order once it has. */
+  waiting: Array<() => void>
   /** Chat ids, the one opened last first. */
   recent: number[]
   windows: Map<number, CachedWindow>
@@ -121,6 +125,8 @@ function accountWindows(): AccountWindows | null {
   const state: AccountWindows = {
     userId,
     ready: Promise.resolve(),
+    read: false,
+    waiting: [],
     recent: [],
     windows: new Map(),
     confirmed: new Set(),
@@ -130,7 +136,10 @@ function accountWindows(): AccountWindows | null {
     timer: null,
     gone: false,
   }
-  state.ready = readWindows(state)
+  state.ready = readWindows(state).then(() => {
+    state.read = true
+    for (const keep of state.waiting.splice(0)) keep()
+  })
   held = state
   return state
 }
@@ -168,10 +177,11 @@ async function writeOut(state: AccountWindows): Promise<void> {
   await state.ready
   const messages = useMessageStore()
   const writes: Array<[string, CachedWindow]> = []
-  const store = held === state
+  // The store holds the current account's chats only, and only while this state is the current account's.
+  const store = held === state && useAuthStore().current === state.userId
   for (const chatId of state.dirty) {
     if (!state.recent.includes(chatId)) continue
-    // The store holds the current account's chats only: another account's windows are written as they are.
+    // Another account's windows are written as they are.
     const chat = store ? messages.chats[chatId] : undefined
     let record = state.windows.get(chatId)
     if (chat && state.confirmed.has(chatId)) record = { chat: storableChat(chat), messages: newestOfStore(chatId) }
@@ -220,9 +230,20 @@ function withMessage(list: Message[], message: Message): Message[] {
   return next.slice(-CACHED_WINDOW_SIZE)
 }
 
+/** Which kept window holds a message id; built again after the windows change, as every filed message is looked up. */
+const heldIndex = new WeakMap<AccountWindows, { versions: CachedWindow[]; ids: Map<number, number> }>()
+
 function chatOfHeldMessage(state: AccountWindows, messageId: number): number | undefined {
-  for (const [chatId, record] of state.windows) if (record.messages.some((message) => message.id === messageId)) return chatId
-  return undefined
+  if (state.windows.size === 0) return undefined
+  const records = [...state.windows.values()]
+  let index = heldIndex.get(state)
+  if (!index || index.versions.length !== records.length || index.versions.some((record, at) => record !== records[at])) {
+    const ids = new Map<number, number>()
+    for (const [chatId, record] of state.windows) for (const message of record.messages) ids.set(message.id, chatId)
+    index = { versions: records, ids }
+    heldIndex.set(state, index)
+  }
+  return index.ids.get(messageId)
 }
 
 /** What a message store action changed, told to the kept windows. */
@@ -230,6 +251,13 @@ function noteChange(name: string, args: unknown[]): void {
   if (filing) return
   const state = accountWindows()
   if (!state) return
+  // A change told while the kept windows are still being read is kept once they are there, in its turn.
+  if (state.read) keepChange(state, name, args)
+  else state.waiting.push(() => keepChange(state, name, args))
+}
+
+function keepChange(state: AccountWindows, name: string, args: unknown[]): void {
+  if (state.gone) return
   const changed = (chatId: number): void => {
     if (state.confirmed.has(chatId)) {
       state.dirty.add(chatId)

@@ -209,7 +209,12 @@ export const useMessageStore = defineStore('message', {
         log('message store: message list is not a list, ignored', list)
         return
       }
+      const chats = this.chats
+      const heldChats = toRaw(chats)
       const runs = new Map<number, number[]>()
+      // Chats first met in this list are made whole as plain records and stored once each: a page
+      // of a thousand chats then costs a thousand stores, not a proxy and several writes per chat.
+      const fresh = new Map<number, Chat>()
       const stored: Message[] = []
       for (const message of list) {
         if (!isValidMessage(message)) {
@@ -217,13 +222,27 @@ export const useMessageStore = defineStore('message', {
           continue
         }
         const chatId = message.chat.id
-        this.addChat(message.chat)
+        const made = fresh.get(chatId)
+        if (made) mergeFields(made, message.chat, CLIENT_CHAT_FIELDS)
+        else if (hasKey(heldChats, chatId)) mergeFields(chats[chatId], message.chat, CLIENT_CHAT_FIELDS)
+        else fresh.set(chatId, withoutFields(message.chat, CLIENT_CHAT_FIELDS))
         const run = runs.get(chatId)
         if (run) run.push(message.id)
         else runs.set(chatId, [message.id])
         stored.push(message)
       }
-      for (const [chatId, ids] of runs) this.fileIds(chatId, ids, window)
+      for (const [chatId, ids] of runs) {
+        const made = fresh.get(chatId)
+        if (!made) {
+          this.fileIds(chatId, ids, window)
+          continue
+        }
+        made.latestSet = 0
+        made.activeSetIndex = 0
+        made.messageSets = { [targetWindow(made, window)]: sortedUnique(ids) }
+        chats[chatId] = made
+      }
+      // Each message through its own action, which subscribers to the store's actions hear of.
       for (const message of stored) this.updateMessage(withoutFields(message, ['chat']))
       this.chatBulkSort()
     },
@@ -233,8 +252,9 @@ export const useMessageStore = defineStore('message', {
         log('message store: message update without id ignored', message)
         return
       }
-      if (hasKey(this.messages, message.id)) mergeFields(this.messages[message.id], message)
-      else this.messages[message.id] = withoutFields(message, [])
+      const messages = this.messages
+      if (hasKey(toRaw(messages), message.id)) mergeFields(messages[message.id], message)
+      else messages[message.id] = withoutFields(message, [])
     },
 
     addChat(chat: Chat): void {

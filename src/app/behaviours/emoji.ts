@@ -30,6 +30,16 @@ export function withSpokenEmoji(markup: string): string {
   return markup.includes('class="emoji"') ? markup.replace(SPRITE, '$&<span class="emoji-speech" data-emoji="$1"></span>') : markup
 }
 
+/**
+ * The text's markup with its emoji as sprites, for markup built by hand; undefined while the emoji module
+ * still loads, which this starts (`emojiReady` tells when to ask again).
+ */
+export function emojiHtml(text: string): string | undefined {
+  if (emojiModule) return withSpokenEmoji(emojiModule.emojiMarkup(text))
+  void loadEmoji()
+  return undefined
+}
+
 function render(el: HTMLElement, value: unknown): void {
   const text = value == null ? '' : String(value)
   if (renderedText.get(el) === text) return

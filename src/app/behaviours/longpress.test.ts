@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, withDirectives } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { LONG_PRESS_MS, longpress } from './longpress'
+import { LONG_PRESS_MS, delegateLongPress, longpress } from './longpress'
 
 let handler: ReturnType<typeof vi.fn>
 let wrapper: VueWrapper
@@ -111,5 +111,51 @@ describe('longpress', () => {
     }
     expect(inner).toHaveBeenCalledTimes(1)
     expect(outer).not.toHaveBeenCalled()
+  })
+})
+
+describe('delegateLongPress', () => {
+  function list() {
+    const container = document.createElement('div')
+    container.innerHTML = '<div class="item" id="a"><span id="part">a</span></div><div class="item" id="b">b</div><p id="outside">—</p>'
+    document.body.append(container)
+    const held = vi.fn()
+    const stop = delegateLongPress(container, (target) => (target as Element).closest<HTMLElement>('.item'), (item, event) => held(item.id, event.type))
+    const at = (id: string) => container.querySelector<HTMLElement>(`#${id}`)!
+    const send = (id: string, type: string, pointerType = 'touch', init: MouseEventInit = {}) => {
+      const event = new MouseEvent(type, { bubbles: true, cancelable: true, ...init })
+      Object.defineProperty(event, 'pointerType', { value: pointerType })
+      at(id).dispatchEvent(event)
+      return event
+    }
+    return { held, stop, at, send, container }
+  }
+
+  it.each<[string, (l: ReturnType<typeof list>) => void, string[][]]>([
+    ['a held touch on an item hears that item', (l) => l.send('part', 'pointerdown'), [['a', 'pointerdown']]],
+    ['a hold moving into another part of the item stays', (l) => (l.send('a', 'pointerdown'), l.send('a', 'pointerout', 'touch', { relatedTarget: l.at('part') })), [['a', 'pointerdown']]],
+    ['a hold leaving its item ends', (l) => (l.send('a', 'pointerdown'), l.send('part', 'pointerout', 'touch', { relatedTarget: l.at('b') })), []],
+    ['a hold released early ends', (l) => (l.send('b', 'pointerdown'), l.send('b', 'pointerup')), []],
+    ['a hold outside every item is nothing', (l) => l.send('outside', 'pointerdown'), []],
+    ['a right click opens at once', (l) => (l.send('b', 'pointerdown', 'mouse', { button: 2 }), l.send('b', 'contextmenu', 'mouse')), [['b', 'contextmenu']]],
+    ['the context menu after a held touch is swallowed', (l) => (l.send('a', 'pointerdown'), vi.advanceTimersByTime(LONG_PRESS_MS), l.send('a', 'contextmenu')), [['a', 'pointerdown']]],
+  ])('%s', (_case, act, calls) => {
+    const l = list()
+    act(l)
+    vi.advanceTimersByTime(LONG_PRESS_MS)
+    expect(l.held.mock.calls).toEqual(calls)
+    l.container.remove()
+  })
+
+  it('keeps the browser menu for an item, leaves it outside, and stops when told', () => {
+    const l = list()
+    expect(l.send('a', 'contextmenu', 'mouse').defaultPrevented).toBe(true)
+    expect(l.send('outside', 'contextmenu', 'mouse').defaultPrevented).toBe(false)
+    l.send('b', 'pointerdown')
+    l.stop()
+    vi.advanceTimersByTime(LONG_PRESS_MS)
+    expect(l.send('a', 'contextmenu', 'mouse').defaultPrevented).toBe(false)
+    expect(l.held.mock.calls).toEqual([['a', 'contextmenu']])
+    l.container.remove()
   })
 })

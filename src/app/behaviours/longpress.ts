@@ -94,3 +94,68 @@ export const longpress: Directive<HTMLElement, LongPressHandler | undefined> = {
     states.delete(el)
   },
 }
+
+/**
+ * The hold behaviour of `v-longpress` for every item of a long list through one set of listeners on
+ * their container: `itemOf` names the item an event's target belongs to (null for none), and `handler`
+ * hears the item with the press or context-menu event. Returns the function that removes the listeners.
+ */
+export function delegateLongPress(
+  container: HTMLElement,
+  itemOf: (target: EventTarget | null) => HTMLElement | null,
+  handler: (item: HTMLElement, event: Event) => void,
+): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let pressed: HTMLElement | null = null
+  let lastPointerType = ''
+  const stop = () => {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+    pressed = null
+  }
+  const down = (event: Event) => {
+    const press = event as PointerEvent
+    lastPointerType = press.pointerType
+    stop()
+    if (claimed.has(event)) return
+    const item = itemOf(event.target)
+    if (!item || (press.pointerType === 'mouse' && press.button !== PRIMARY_BUTTON)) return
+    claimed.add(event)
+    releaseImplicitCapture(press)
+    pressed = item
+    timer = setTimeout(() => {
+      stop()
+      handler(item, press)
+    }, LONG_PRESS_MS)
+  }
+  // Leaving the pressed item, as its own pointerleave would tell: out of it, not into one of its parts.
+  const out = (event: Event) => {
+    const to = (event as PointerEvent).relatedTarget
+    if (pressed && !(to instanceof Node && pressed.contains(to))) stop()
+  }
+  const contextMenu = (event: Event) => {
+    const item = itemOf(event.target)
+    if (!item) return
+    event.preventDefault()
+    if (lastPointerType === 'touch') {
+      event.stopPropagation()
+      return
+    }
+    stop()
+    if (claimed.has(event)) return
+    claimed.add(event)
+    handler(item, event)
+  }
+  const listeners: Array<[string, EventListener]> = [
+    ['pointerdown', down],
+    ['pointerup', stop],
+    ['pointerout', out],
+    ['pointercancel', stop],
+    ['contextmenu', contextMenu],
+  ]
+  for (const [name, listener] of listeners) container.addEventListener(name, listener)
+  return () => {
+    stop()
+    for (const [name, listener] of listeners) container.removeEventListener(name, listener)
+  }
+}

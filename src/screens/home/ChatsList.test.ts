@@ -4,6 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useMessageStore } from '@/stores/message'
 import { useContactStore } from '@/stores/contact'
 import { useAuthStore } from '@/stores/auth'
+import { useDraftStore } from '@/stores/draft'
+import { useLiveStore } from '@/stores/live'
 import type { Message } from '@/records/chat'
 import { behaviours } from '@/app/behaviours'
 import ChatsList from './ChatsList.vue'
@@ -83,6 +85,51 @@ describe('ChatsList', () => {
     await mountList().find('.chat-row').trigger('contextmenu')
     await vi.waitUntil(() => sheets.length > 0)
     expect(sheets.map(({ header, buttons }) => [header, buttons.map((button) => button.text)])).toEqual([[header, buttons]])
+  })
+
+  test('each row follows its chat, last message, contact, draft and typists, and only changed rows are drawn again', async () => {
+    const messages = useMessageStore()
+    messages.addMessages([
+      wire(10, { id: 1, contact_id: 20, name: 'Sara' }) as Message,
+      wire(11, { id: 2, contact_id: 21, name: 'Reza' }) as Message,
+      wire(12, { id: 3, group_id: 5, name: 'گروه' }, { from: { id: 22, name: 'Nima' } }) as Message,
+    ])
+    const list = mountList()
+    await list.vm.$nextTick()
+    const row = (id: number) => list.find(`.chat-row[data-chat-id="${id}"]`)
+    const part = (id: number, name: string) => row(id).find(`.chat-row-${name}`).text()
+    const untouched = row(2).element.firstElementChild
+
+    messages.incrementUnread(1)
+    messages.updateMessage({ id: 12, text: 'ویرایش شد' } as Message)
+    useContactStore().setContacts([{ user_id: 20, name: 'خواهرم' }, { user_id: 22, name: 'دوست' }])
+    await list.vm.$nextTick()
+    expect([part(1, 'name'), part(1, 'badge'), part(3, 'prefix'), part(3, 'text')]).toEqual(['خواهرم', '۱', 'دوست:', 'ویرایش شد'])
+    expect(row(2).element.firstElementChild).toBe(untouched)
+
+    useDraftStore().setDraft(2, { text: 'نیمه کاره', entities: [], replyto: null })
+    useLiveStore().onTyping({ chat_id: 3, user: { id: 22, name: 'Nima' } })
+    messages.addMessage(wire(13, { id: 1 }, { text: 'تازه' }) as Message)
+    await list.vm.$nextTick()
+    expect([part(2, 'draft'), part(2, 'text'), part(3, 'typing'), part(1, 'text')]).toEqual(['پیش‌نویس:', 'نیمه کاره', 'Nima در حال نوشتن...', 'تازه'])
+
+    messages.deleteChat(2)
+    await list.vm.$nextTick()
+    expect(list.findAll('.chat-row').map((shown) => shown.attributes('data-chat-id'))).toEqual(['1', '3'])
+  })
+
+  test.each([
+    ['Enter', {}, 'chat-selected'],
+    [' ', {}, 'chat-selected'],
+    ['F10', { shiftKey: true }, 'sheet'],
+    ['ContextMenu', {}, 'sheet'],
+  ])('the key %j on a focused row', async (key, modifiers, outcome) => {
+    sheets.length = 0
+    useMessageStore().addMessages([wire(10, { id: 1, contact_id: 20, name: 'Sara' }) as Message])
+    const list = mountList()
+    await list.find('.chat-row').trigger('keydown', { key, ...modifiers })
+    if (outcome === 'sheet') await vi.waitUntil(() => sheets.length > 0)
+    expect([list.emitted('chat-selected') ?? [], sheets.length]).toEqual(outcome === 'sheet' ? [[], 1] : [[[1, undefined]], 0])
   })
 
   test('touching a row raises chat-selected with the last read message', async () => {

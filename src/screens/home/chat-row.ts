@@ -5,6 +5,8 @@ import { storagePath } from '@/net/config'
 import { formatListTime, persianDigits } from '@/app/format'
 import type { Draft } from '@/stores/draft'
 import { DEFAULT_AVATAR } from '@/ui/avatar'
+import { copyFields, fieldKeys, hasField, readField } from '@/records/tracked'
+import { typingLine, type Typist } from '@/stores/live'
 
 export const CHAT_LIST_TEXTS = {
   savedMessages: 'پیام های ذخیره شده',
@@ -66,24 +68,78 @@ export interface ChatRow {
   badge: string
 }
 
+/** The chat's fields a row shows. */
+export const ROW_CHAT_FIELDS = ['id', 'contact_id', 'channel_id', 'group_id', 'bot_id', 'unreadcount', 'profilephoto', 'name'] as const
+export type RowChat = Pick<Chat, (typeof ROW_CHAT_FIELDS)[number]>
+/** The last message's fields a row shows; of its sender, `id` and `name`. */
+export const ROW_MESSAGE_FIELDS = ['outgoing', 'text', 'time', 'from'] as const
+export type RowMessage = Pick<Message, 'outgoing' | 'text' | 'time'> & { from?: Pick<NonNullable<Message['from']>, 'id' | 'name'> }
+
 const isSet = (value: unknown): boolean => value !== undefined && value !== null
 
-export const isOwnChat = (chat: Chat, myId: number | null): boolean => myId !== null && isSet(chat.contact_id) && Number(chat.contact_id) === Number(myId)
+export const isOwnChat = (chat: Pick<Chat, 'contact_id'>, myId: number | null): boolean => myId !== null && isSet(chat.contact_id) && Number(chat.contact_id) === Number(myId)
 
-function contactOf(contacts: Contacts, userId: unknown): ContactRecord | undefined {
-  if (!isSet(userId)) return undefined
-  return Object.prototype.hasOwnProperty.call(contacts, userId as number) ? contacts[userId as number] : undefined
+/** The name of the saved contact with that user id ('' for one saved without a name); undefined for none. */
+function contactName(contacts: Contacts, userId: unknown): string | undefined {
+  if (!isSet(userId) || !hasField(contacts, userId as number)) return undefined
+  return readField(readField(contacts, userId as number), 'name')
 }
 
 /** The contact's own name where one is saved, else the chat's name. */
-export function shownName(chat: Chat, contacts: Contacts): string {
-  return contactOf(contacts, chat.contact_id)?.name || chat.name || ''
+export function shownName(chat: Pick<Chat, 'contact_id' | 'name'>, contacts: Contacts): string {
+  return contactName(contacts, chat.contact_id) || chat.name || ''
+}
+
+/**
+ * What a row of a held chat shows of it and of its last message (the newest id of its windows, as the
+ * message store's `lastMessage`), as plain copies; the running effect hears of changes to exactly these.
+ */
+export function rowSource(chats: Record<number, Chat>, messages: Record<number, Message>, chatId: number): { chat: RowChat; last: RowMessage | undefined } | undefined {
+  if (!hasField(chats, chatId)) return undefined
+  const held = readField(chats, chatId)
+  const chat: RowChat = copyFields(held, ROW_CHAT_FIELDS)
+  const sets = readField(held, 'messageSets')
+  let lastId: number | undefined
+  if (sets) {
+    for (const key of fieldKeys(sets)) {
+      const list = readField(sets, Number(key))
+      const length = readField(list, 'length')
+      const newest = length ? readField(list, length - 1) : undefined
+      if (newest !== undefined && (lastId === undefined || newest > lastId)) lastId = newest
+    }
+  }
+  if (lastId === undefined || !hasField(messages, lastId)) return { chat, last: undefined }
+  const last: RowMessage = copyFields(readField(messages, lastId), ROW_MESSAGE_FIELDS)
+  if (last.from) last.from = copyFields(last.from, ['id', 'name'])
+  return { chat, last }
+}
+
+/** The records a row is drawn from, as the stores hold them. */
+export interface HeldRecords {
+  chats: Record<number, Chat>
+  messages: Record<number, Message>
+  contacts: Contacts
+  myId: number | null
+  /** Drafts by chat key. */
+  drafts: Record<string, Pick<Draft, 'text'>>
+  /** Chat id → user id → who types there now. */
+  typing: Record<number, Record<number, Pick<Typist, 'name'>>>
+}
+
+/** The row of a chat, reading the held records as `rowSource` does. */
+export function heldChatRow(held: HeldRecords, chatId: number): ChatRow {
+  const source = rowSource(held.chats, held.messages, chatId)
+  const chat = source?.chat ?? { id: chatId }
+  const key = String(chatId)
+  const draft = hasField(held.drafts, key) ? { text: readField(readField(held.drafts, key), 'text') } : undefined
+  // A chat's typists are replaced as a whole on every change.
+  const typists = hasField(held.typing, chatId) ? Object.values(readField(held.typing, chatId)) : []
+  return chatRow(chat, source?.last, held.contacts, held.myId, draft, typingLine(typists, chat.group_id != null))
 }
 
 /** The name a search text is matched against: a saved contact's name even when empty. */
 function filterName(chat: Chat, contacts: Contacts): string | undefined {
-  const contact = contactOf(contacts, chat.contact_id)
-  return contact ? contact.name : chat.name
+  return contactName(contacts, chat.contact_id) ?? chat.name
 }
 
 export function filterChats(listOrder: number[], chats: Record<number, Chat>, contacts: Contacts, search: string): number[] {
@@ -96,24 +152,24 @@ export function filterChats(listOrder: number[], chats: Record<number, Chat>, co
   })
 }
 
-function isMine(message: Message, myId: number | null): boolean {
+function isMine(message: RowMessage, myId: number | null): boolean {
   if (message.from) return myId !== null && Number(message.from.id) === Number(myId)
   // A message still being sent carries no sender yet.
   return message.outgoing === true
 }
 
-function previewPrefix(chat: Chat, last: Message | undefined, contacts: Contacts, myId: number | null): string {
+function previewPrefix(chat: RowChat, last: RowMessage | undefined, contacts: Contacts, myId: number | null): string {
   if (!last) return ''
   if (isSet(chat.group_id)) {
-    const sender = isMine(last, myId) ? CHAT_LIST_TEXTS.you : contactOf(contacts, last.from?.id)?.name || last.from?.name
+    const sender = isMine(last, myId) ? CHAT_LIST_TEXTS.you : contactName(contacts, last.from?.id) || last.from?.name
     return sender ? sender + CHAT_LIST_TEXTS.prefixEnd : ''
   }
   return isMine(last, myId) && !isOwnChat(chat, myId) ? CHAT_LIST_TEXTS.you + CHAT_LIST_TEXTS.prefixEnd : ''
 }
 
 export function chatRow(
-  chat: Chat,
-  last: Message | undefined,
+  chat: RowChat,
+  last: RowMessage | undefined,
   contacts: Contacts,
   myId: number | null,
   draft?: Pick<Draft, 'text'>,
@@ -123,7 +179,7 @@ export function chatRow(
   return typing ? { ...base, prefix: '', draft: false, typing: true, preview: typing } : base
 }
 
-function draftRow(chat: Chat, last: Message | undefined, contacts: Contacts, myId: number | null, draft?: Pick<Draft, 'text'>): ChatRow {
+function draftRow(chat: RowChat, last: RowMessage | undefined, contacts: Contacts, myId: number | null, draft?: Pick<Draft, 'text'>): ChatRow {
   const own = isOwnChat(chat, myId)
   const marks: ChatMark[] = []
   if (isSet(chat.channel_id)) marks.push('channel')
