@@ -73,7 +73,14 @@ const ALL_KINDS: SendRights = { check: () => {}, known: {} }
  * Refuses at once a user who may not write in the chat at all; `member` is the user's known membership.
  * `forMessage`: a message will follow, so what its fan-out reads of its sender is read along with the rights.
  */
-export async function sendRights(ctx: ServerContext, chat: ChatRow, userId: number, member?: MemberRow, forMessage = false): Promise<SendRights> {
+export async function sendRights(
+  ctx: ServerContext,
+  chat: ChatRow,
+  userId: number,
+  member?: MemberRow,
+  forMessage = false,
+  prefetched: Prefetched = {},
+): Promise<SendRights> {
   if (chat.kind === 'private') {
     const otherId = otherMemberId(ctx.db, chat, userId)!
     if (otherId !== userId && (await hasBlocked(ctx.db, otherId, userId))) throw forbidden(TEXT.sendNotAllowed)
@@ -82,9 +89,9 @@ export async function sendRights(ctx: ServerContext, chat: ChatRow, userId: numb
   if (chat.kind === 'bot') return ALL_KINDS
   const speaks = forMessage && chat.kind === 'group'
   const [found, held, person] = await Promise.all([
-    groupWithAdmin(ctx.db, chat.group_id!, userId),
+    prefetched.group?.group.id === chat.group_id ? prefetched.group : groupWithAdmin(ctx.db, chat.group_id!, userId),
     member?.chat_id === chat.id && member.user_id === userId ? member : membership(ctx.db, chat.id, userId),
-    speaks ? userWithPhoto(ctx.db, userId) : undefined,
+    !speaks ? undefined : prefetched.person?.sender?.id === userId ? prefetched.person : userWithPhoto(ctx.db, userId),
   ])
   if (!found) throw notFound(TEXT.groupNotFound)
   const { group, admin } = found
@@ -106,18 +113,41 @@ export async function sendRights(ctx: ServerContext, chat: ChatRow, userId: numb
   }
 }
 
-/** The group and the user's admin row there, in one query. */
-async function groupWithAdmin(db: Db, groupId: number, userId: number): Promise<{ group: GroupRow; admin?: AdminRow } | undefined> {
-  const row = await db
+/** What `sendRights` would read, read beforehand along with the chat. */
+interface Prefetched {
+  group?: { group: GroupRow; admin?: AdminRow }
+  person?: { sender?: UserRow; senderPhoto?: string }
+}
+
+/**
+ * The chat a message goes to with the sender's membership and rights there. A send to a chat by its id
+ * reads the chat, the group (found through the chat) and the sender all at once.
+ */
+export async function sendTarget(ctx: ServerContext, userId: number, target: Target): Promise<{ chat: ChatRow; member: MemberRow; rights: SendRights }> {
+  if (target.chat_id === undefined) {
+    const { chat, member } = await targetChat(ctx, userId, target)
+    return { chat, member, rights: await sendRights(ctx, chat, userId, member, true) }
+  }
+  const [{ chat, member }, group, person] = await Promise.all([
+    chatMembership(ctx.db, target.chat_id, userId),
+    groupWithAdmin(ctx.db, { chatId: target.chat_id }, userId),
+    userWithPhoto(ctx.db, userId),
+  ])
+  return { chat, member, rights: await sendRights(ctx, chat, userId, member, true, { group, person }) }
+}
+
+/** A group (by its id, or by its chat's) and the user's admin row there, in one query. */
+async function groupWithAdmin(db: Db, of: number | { chatId: number }, userId: number): Promise<{ group: GroupRow; admin?: AdminRow } | undefined> {
+  let query = db
     .selectFrom('groups')
     .leftJoin('group_admins as a', (join) => join.onRef('a.group_id', '=', 'groups.id').on('a.user_id', '=', userId))
     .selectAll('groups')
     .select(['a.user_id as admin_user_id', 'a.rights as admin_rights', 'a.sign as admin_sign', 'a.promoted_by as admin_promoted_by'])
-    .where('groups.id', '=', groupId)
-    .executeTakeFirst()
+  query = typeof of === 'number' ? query.where('groups.id', '=', of) : query.where('groups.id', '=', (eb) => eb.selectFrom('chats').select('group_id').where('chats.id', '=', of.chatId))
+  const row = await query.executeTakeFirst()
   if (!row) return undefined
   const { admin_user_id, admin_rights, admin_sign, admin_promoted_by, ...group } = row
-  const admin = admin_user_id === null ? undefined : { group_id: groupId, user_id: admin_user_id, rights: admin_rights!, sign: admin_sign!, promoted_by: admin_promoted_by }
+  const admin = admin_user_id === null ? undefined : { group_id: group.id, user_id: admin_user_id, rights: admin_rights!, sign: admin_sign!, promoted_by: admin_promoted_by }
   return { group: group as GroupRow, admin }
 }
 

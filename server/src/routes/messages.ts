@@ -10,7 +10,7 @@ import { badRequest, forbidden, notFound } from '../errors'
 import { TEXT } from '../texts'
 import { entitiesFit, entitySchema } from '../entities'
 import { withFoundEntities } from '../text-links'
-import { MAX_FORWARDED, MAX_TEXT_LENGTH, fileField, sendRights, storeOutgoing, targetChat, type Outgoing, type StoredMessage, type Target } from '../sending'
+import { MAX_FORWARDED, MAX_TEXT_LENGTH, fileField, sendTarget, storeOutgoing, type Outgoing, type StoredMessage, type Target } from '../sending'
 import { finishFor, type PreparedMessage } from '../records/fanout'
 import type { Answer, MessageRecord, TextEntity } from '../records/types'
 import { canSeeMessage, chatMembership } from '../access'
@@ -184,8 +184,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     const earlier = clientId === undefined ? [] : await findSentBefore(ctx.db, request.userId, clientId)
     if (earlier.length > 0) return sentAnswer(earlier)
     const file = fileField(request.body)
-    const { chat, member } = await targetChat(ctx, request.userId, request.body)
-    const rights = await sendRights(ctx, chat, request.userId, member, true)
+    const { chat, member, rights } = await sendTarget(ctx, request.userId, request.body)
     rights.check([file])
     let stored: StoredMessage[]
     try {
