@@ -202,12 +202,16 @@ async function open(setup: string, nodes: ServerNode[], population: Awaited<Retu
   return { measure, measureWarm, close }
 }
 
-/** Raises the rate step by step until a step no longer holds. */
+/**
+ * Raises the rate step by step until a step no longer holds. A step that misses is run once more before
+ * the ramp ends (the same for every setup): one stall of a machine shared with other work ends no ramp.
+ */
 async function capacity(session: Awaited<ReturnType<typeof open>>): Promise<Capacity> {
   const steps: Outcome[] = []
   for (const rate of STEPS) {
-    const step = await (rate === STEPS[0] ? session.measureWarm : session.measure)({ rate }, STEP_SECONDS)
+    let step = await (rate === STEPS[0] ? session.measureWarm : session.measure)({ rate }, STEP_SECONDS)
     steps.push(step)
+    if (!holds(step)) steps.push((step = await session.measure({ rate }, STEP_SECONDS)))
     if (!holds(step)) break
   }
   return { steps, held: steps.filter((step) => holds(step)).at(-1) }
