@@ -74,7 +74,8 @@ export class ChatRowsView {
       if (held.size === 0) {
         // An empty list takes all its rows in list order: parsed in place, nothing to move.
         host.insertAdjacentHTML('beforeend', fresh)
-        this.#take(host.children, freshIds, list)
+        const els = host.children
+        for (let i = 0; i < list.length; i++) held.set(list[i].id, { el: els[i] as HTMLElement, row: list[i].row })
         this.#afterDrawing()
         return
       }
