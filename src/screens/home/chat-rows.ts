@@ -45,6 +45,13 @@ export class ChatRowsView {
   update(list: readonly ListedRow[]): void {
     const host = this.#host
     const held = this.#held
+    if (list.length === 0) {
+      // Emptied at once (a search that matches nothing, signing out), not row by row.
+      host.replaceChildren()
+      held.clear()
+      this.#withoutEmoji.clear()
+      return
+    }
     if (held.size) {
       const listed = new Set<number>()
       for (const { id } of list) listed.add(id)
