@@ -24,7 +24,7 @@ const RECEIVER_PROCESSES = 8
 const GROUP_SIZE = 100
 const SECONDS = 8
 /** The rates of the capacity steps, messages/s, and how long each lasts. */
-const STEPS = [250, 400, 550, 700, 850, 1000, 1200]
+const STEPS = [250, 350, 450, 550, 650, 750, 900, 1050, 1200]
 const STEP_SECONDS = 4
 /** A receiver busier than this in some quarter second may have held deliveries back itself. */
 const RECEIVER_BUSY_WARNING = 0.8
@@ -293,7 +293,8 @@ if (!holds(target)) {
   failed = true
 }
 
-const services = await startServices()
+// PostgreSQL as a deployment runs it: each commit waits for the disk.
+const services = await startServices({ durable: true })
 if (services.missing) {
   console.warn(`1 vs 3 nodes skipped: needs ${services.missing.join(' and ')}`)
 } else {

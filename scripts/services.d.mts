@@ -6,6 +6,7 @@ export interface RunningService {
 
 export function freePort(): Promise<number>
 
-export function startServices(): Promise<
+/** `durable`: PostgreSQL's commits wait for the disk, as in a deployment (tests leave it off for speed). */
+export function startServices(options?: { durable?: boolean }): Promise<
   { missing: string[]; postgres?: undefined } | { missing?: undefined; postgres: RunningService; redis: RunningService; stop(): Promise<void> }
 >

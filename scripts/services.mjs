@@ -50,7 +50,8 @@ async function waitFor(check, what, timeoutMs = 15_000) {
   }
 }
 
-export async function startPostgres() {
+/** `durable`: every commit waits for its write to disk, as a real deployment runs (the benchmark measures that). */
+export async function startPostgres({ durable = false } = {}) {
   const bin = postgresBin()
   if (!bin) throw new Error('PostgreSQL is not installed (initdb not found)')
   const dir = mkdtempSync(join(tmpdir(), 'zurbo-pg-'))
@@ -67,8 +68,9 @@ export async function startPostgres() {
     if (result.status !== 0) throw new Error(`${program} failed: ${result.stderr || result.stdout}`)
   }
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync'])
-  // Durability is not wanted from a throwaway cluster; speed is.
-  const options = `-p ${port} -h 127.0.0.1 -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=500`
+  // Durability is not wanted from a throwaway cluster for tests; speed is.
+  const fast = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'
+  const options = `-p ${port} -h 127.0.0.1 -k ${dir}${fast} -c max_connections=500`
   run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start'])
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
@@ -120,10 +122,10 @@ export async function startRedis() {
 }
 
 /** Both services, or a reason they cannot run here. */
-export async function startServices() {
+export async function startServices(options = {}) {
   const missing = [postgresBin() ? undefined : 'postgresql', redisServer() ? undefined : 'redis-server'].filter(Boolean)
   if (missing.length) return { missing }
-  const postgres = await startPostgres()
+  const postgres = await startPostgres(options)
   let redis
   try {
     redis = await startRedis()

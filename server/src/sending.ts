@@ -1,8 +1,8 @@
 import type { ServerContext } from './context'
 import { findOrCreatePairChat, findChat, membership, otherMemberId, type ChatRow, type MemberRow } from './data/chats'
 import { findMessage, storeMessage, type MessageRow, type NewMessage } from './data/messages'
-import { currentProfilePhoto, findUser } from './data/users'
-import { findAdmin, findGroup, memberPermissions } from './data/groups'
+import { findUser, type UserRow } from './data/users'
+import { findGroup, memberPermissions, type AdminRow, type GroupRow } from './data/groups'
 import { hasBlocked } from './data/contacts'
 import { canSeeMessage, chatMembership } from './access'
 import { badRequest, forbidden, notFound } from './errors'
@@ -81,14 +81,14 @@ export async function sendRights(ctx: ServerContext, chat: ChatRow, userId: numb
   }
   if (chat.kind === 'bot') return ALL_KINDS
   const speaks = forMessage && chat.kind === 'group'
-  const [group, admin, held, sender, senderPhoto] = await Promise.all([
-    findGroup(ctx.db, chat.group_id!),
-    findAdmin(ctx.db, chat.group_id!, userId),
+  const [found, held, person] = await Promise.all([
+    groupWithAdmin(ctx.db, chat.group_id!, userId),
     member?.chat_id === chat.id && member.user_id === userId ? member : membership(ctx.db, chat.id, userId),
-    speaks ? findUser(ctx.db, userId) : undefined,
-    speaks ? currentProfilePhoto(ctx.db, userId) : undefined,
+    speaks ? userWithPhoto(ctx.db, userId) : undefined,
   ])
-  if (!group) throw notFound(TEXT.groupNotFound)
+  if (!found) throw notFound(TEXT.groupNotFound)
+  const { group, admin } = found
+  const { sender, senderPhoto } = person ?? {}
   if (!held) throw forbidden(TEXT.notMember)
   const known: KnownRows = { group, senderAdmin: admin ?? null, ...(speaks ? { sender, senderPhoto } : {}) }
   if (group.owner_id === userId || admin) return { known, check: () => {} }
@@ -104,6 +104,36 @@ export async function sendRights(ctx: ServerContext, chat: ChatRow, userId: numb
       if (refused) throw forbidden(SENDING_TEXT.kindNotAllowed)
     },
   }
+}
+
+/** The group and the user's admin row there, in one query. */
+async function groupWithAdmin(db: Db, groupId: number, userId: number): Promise<{ group: GroupRow; admin?: AdminRow } | undefined> {
+  const row = await db
+    .selectFrom('groups')
+    .leftJoin('group_admins as a', (join) => join.onRef('a.group_id', '=', 'groups.id').on('a.user_id', '=', userId))
+    .selectAll('groups')
+    .select(['a.user_id as admin_user_id', 'a.rights as admin_rights', 'a.sign as admin_sign', 'a.promoted_by as admin_promoted_by'])
+    .where('groups.id', '=', groupId)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const { admin_user_id, admin_rights, admin_sign, admin_promoted_by, ...group } = row
+  const admin = admin_user_id === null ? undefined : { group_id: groupId, user_id: admin_user_id, rights: admin_rights!, sign: admin_sign!, promoted_by: admin_promoted_by }
+  return { group: group as GroupRow, admin }
+}
+
+/** The user and the user's current profile photo, in one query. */
+async function userWithPhoto(db: Db, userId: number): Promise<{ sender?: UserRow; senderPhoto?: string }> {
+  const row = await db
+    .selectFrom('users')
+    .selectAll('users')
+    .select((eb) =>
+      eb.selectFrom('user_photos').select('path').whereRef('user_photos.user_id', '=', 'users.id').orderBy('user_photos.id', 'desc').limit(1).as('current_photo'),
+    )
+    .where('users.id', '=', userId)
+    .executeTakeFirst()
+  if (!row) return {}
+  const { current_photo, ...sender } = row
+  return { sender: sender as UserRow, senderPhoto: current_photo ?? '' }
 }
 
 export interface Outgoing {

@@ -67,7 +67,13 @@ test('a group message reaches each member\'s sockets once, with that member\'s o
   const sockets = [server.socket(member.token), server.socket(member.token), server.socket(owner.token), server.socket(outsider.token)]
   await Promise.all(sockets.map(connected))
   const [phone, laptop, ownerPhone, outsiderPhone] = sockets.map((socket) => collect(socket, 'message'))
-  for (const text of ['یک', 'دو', 'سه']) await server.request('POST', '/message', { token: owner.token, body: { chat_id: chat.id, text } })
+  const photo = '/' + 'c'.repeat(64) + '.jpg'
+  await addProfilePhoto(server.db, owner.id, photo, 0)
+  await setAdmin(server.db, { groupId: group.id, userId: owner.id, rights: {}, sign: 'مدیر' })
+  const answers = []
+  for (const [i, text] of ['یک', 'دو', 'سه'].entries()) {
+    answers.push((await server.request('POST', '/message', { token: owner.token, body: { chat_id: chat.id, text, client_id: `c${i}` } })).body.messages[0])
+  }
   await expect.poll(() => laptop.length).toBe(3)
   await expect.poll(() => phone.length).toBe(3)
   await expect.poll(() => ownerPhone.length).toBe(3)
@@ -82,6 +88,13 @@ test('a group message reaches each member\'s sockets once, with that member\'s o
     [true, 0],
   ])
   expect(outsiderPhone).toEqual([])
+  expect(phone[0].from).toEqual({ id: owner.id, name: 'مالک', profilephoto: photo, sign: 'مدیر' })
+  // The sender's answer is the message as the record builder makes it for the sender just after it, with the sender's own id of the send.
+  const sender = (await membership(server.db, chat.id, owner.id))!
+  for (const [i, answer] of answers.entries()) {
+    const row = (await server.db.selectFrom('messages').selectAll().where('id', '=', answer.id).executeTakeFirstOrThrow()) as MessageRow
+    expect(answer).toEqual({ ...(await new RecordBuilder(server.ctx, owner.id).message(row, { ...sender, last_read_id: row.id }, { chat: chat as ChatRow })), client_id: `c${i}` })
+  }
   // The count stays on the member's row, as the chat list shows it.
   expect((await server.get('/chats', member.token)).body.list[0].chat.unreadcount).toBe(3)
 })
@@ -105,4 +118,20 @@ test('messages published in one turn reach each socket once and in order, and wh
   server.realtime.publishDeleted(audience, chat.id, stored[4].id)
   const expected = [...stored.map((message): [string, number] => ['message', message.id]), ['delete_message', stored[4].id]]
   for (const events of seen) await expect.poll(() => events).toEqual(expected)
+})
+
+test('many members sending to one group at once all succeed, and each counts as unread exactly the others\' messages after its own last', async () => {
+  const people = await Promise.all(Array.from({ length: 8 }, (_, i) => server.user(`عضو ${i}`)))
+  const { group, chat } = await createGroup(server.db, { title: 'گروه', ownerId: people[0].id }, 0)
+  for (const person of people.slice(1)) await joinGroup(server.db, group, chat, person.id, 0)
+  const sends = people.flatMap((person) => Array.from({ length: 5 }, (_, i) => ({ person, text: `${person.id}:${i}` })))
+  const answers = await Promise.all(sends.map(({ person, text }) => server.request('POST', '/message', { token: person.token, body: { chat_id: chat.id, text } })))
+  expect(answers.map((answer) => answer.status)).toEqual(sends.map(() => 200))
+  const stored = answers.map((answer, i) => ({ id: answer.body.messages[0].id as number, senderId: sends[i].person.id }))
+  for (const person of people) {
+    // Sending marks the chat read up to the sent message.
+    const lastOwn = Math.max(...stored.filter((message) => message.senderId === person.id).map((message) => message.id))
+    const unread = stored.filter((message) => message.senderId !== person.id && message.id > lastOwn).length
+    expect((await membership(server.db, chat.id, person.id))!.unread_count).toBe(unread)
+  }
 })

@@ -52,8 +52,9 @@ export async function storeMessage(db: Db, message: NewMessage): Promise<{ messa
   // On PostgreSQL a message that names nobody is stored in one statement: one round trip, no transaction to open and close.
   if (engineOf(db) === 'postgres' && mentionsOf(message.text ?? '').length === 0) return storeInOneStatement(db, message, media)
   return transaction(db, async (tx) => {
+    if (engineOf(tx) === 'postgres') await sql`SELECT id FROM chats WHERE id = ${message.chatId} FOR NO KEY UPDATE`.execute(tx)
     const row = await insertRow(tx, message, media).executeTakeFirstOrThrow()
-    let rows: MemberRow[] = await countAsUnread(tx, message, row.id).returningAll().execute()
+    let rows: MemberRow[] = await countAsUnread(tx, message, row.id, message.chatId).returningAll().execute()
     // Counting mentions changes some rows once more: those are read again.
     if (await countMentions(tx, message.chatId, message.senderId, row.text)) rows = await members(tx, message.chatId)
     return { message: row, members: inMemberOrder(rows) }
@@ -61,7 +62,7 @@ export async function storeMessage(db: Db, message: NewMessage): Promise<{ messa
 }
 
 /** Every member but the sender has one unread message more; the sender has read up to it. */
-function countAsUnread(db: Db, message: NewMessage, messageId: number | RawBuilder<number>) {
+function countAsUnread(db: Db, message: NewMessage, messageId: number | RawBuilder<number>, chatId: number | RawBuilder<number>) {
   const sender = message.senderId ?? 0
   return db
     .updateTable('chat_members')
@@ -70,16 +71,23 @@ function countAsUnread(db: Db, message: NewMessage, messageId: number | RawBuild
       unread_mentions: sql<number>`CASE WHEN user_id = ${sender} THEN 0 ELSE ${eb.ref('unread_mentions')} END`,
       last_read_id: sql<number>`CASE WHEN user_id = ${sender} AND last_read_id < ${messageId} THEN ${messageId} ELSE ${eb.ref('last_read_id')} END`,
     }))
-    .where('chat_id', '=', message.chatId)
+    .where('chat_id', '=', chatId)
 }
 
 /** The order of `members`. */
 const inMemberOrder = (rows: MemberRow[]) => rows.sort((a, b) => a.joined_at - b.joined_at || a.user_id - b.user_id)
 
+/**
+ * Senders to one chat take turns on its row before they touch its members' rows: many statements each
+ * locking the same hundred rows one by one would queue on every row, and could meet in opposite orders.
+ * (On SQLite one writer at a time holds the whole database anyway.)
+ */
 async function storeInOneStatement(db: Db, message: NewMessage, media: Record<string, unknown> | null) {
   const result = await db
+    .with('held', (qc) => qc.selectFrom('chats').select('id').where('id', '=', message.chatId).forNoKeyUpdate())
     .with('stored', () => insertRow(db, message, media))
-    .with('counted', () => countAsUnread(db, message, sql<number>`(SELECT id FROM stored)`).returningAll())
+    // Reading the held row first makes the update wait for the turn before it locks any member.
+    .with('counted', () => countAsUnread(db, message, sql<number>`(SELECT id FROM stored)`, sql<number>`(SELECT id FROM held)`).returningAll())
     .selectFrom('stored')
     .selectAll('stored')
     .select(sql<MemberRow[]>`(SELECT json_agg(counted) FROM counted)`.as('counted_members'))
