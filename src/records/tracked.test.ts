@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest'
 import { computed, isReactive, reactive } from 'vue'
-import { copyFields, fieldKeys, hasField, readField } from './tracked'
+import { fieldKeys, hasField, readField, trackedFields } from './tracked'
 
 interface Held {
   chats: Record<number, { name?: string; unread?: number; photo?: string; sets?: Record<number, number[]> }>
@@ -34,16 +34,16 @@ describe('tracked reads', () => {
     ['a key asked for hears it go', (s) => hasField(s.chats, 5), (s) => delete s.chats[5], 1],
     ['the keys hear a new key', (s) => fieldKeys(readField(readField(s.chats, 5), 'sets')!), (s) => (s.chats[5].sets![3] = []), 1],
     ['a list\'s indices hear a push', (s) => fieldKeys(readField(readField(readField(s.chats, 5), 'sets')!, 0)), (s) => s.chats[5].sets![0].push(12), 1],
-    ['a copy hears a change of a copied field', (s) => copyFields(readField(s.chats, 5), ['name', 'photo']), (s) => (s.chats[5].name = 'Reza'), 1],
-    ['a copy hears a lacking field come', (s) => copyFields(readField(s.chats, 5), ['name', 'photo']), (s) => (s.chats[5].photo = '/p.jpg'), 1],
-    ['a copy hears nothing of a field it leaves out', (s) => copyFields(readField(s.chats, 5), ['name']), (s) => (s.chats[5].unread = 9), 0],
+    ['named fields hear a change of one of them', (s) => trackedFields(readField(s.chats, 5), ['name', 'photo']).name, (s) => (s.chats[5].name = 'Reza'), 1],
+    ['named fields hear a lacking one come', (s) => trackedFields(readField(s.chats, 5), ['name', 'photo']).photo, (s) => (s.chats[5].photo = '/p.jpg'), 1],
+    ['named fields hear nothing of another field', (s) => trackedFields(readField(s.chats, 5), ['name']).name, (s) => (s.chats[5].unread = 9), 0],
   ])('%s', (_case, read, change, runs) => {
     expect(runsAfter(read, change)).toBe(runs)
   })
 
-  test('values come back plain, and a copy leaves out undefined fields', () => {
+  test('records come back plain', () => {
     const state = held()
     expect(isReactive(readField(state.chats, 5))).toBe(false)
-    expect(copyFields({ name: 'a', photo: undefined } as { name?: string; photo?: string }, ['name', 'photo'])).toEqual({ name: 'a' })
+    expect(isReactive(trackedFields(state.chats[5], ['name']))).toBe(false)
   })
 })

@@ -30,22 +30,16 @@ export function fieldKeys(record: object): string[] {
 }
 
 /**
- * The named fields `record` holds, as a plain copy (fields holding undefined left out): the running effect
- * hears of changes to them, and of any field added, which is how a field it lacks would come.
+ * The plain record behind `record`, typed to the named fields: the running effect hears of changes to
+ * those it holds, and of any field added, which is how one it lacks would come. Read only those fields.
  */
-export function copyFields<T extends object, K extends keyof T>(record: T, keys: readonly K[]): Pick<T, K> {
+export function trackedFields<T extends object, K extends keyof T>(record: T, keys: readonly K[]): Pick<T, K> {
   const raw = toRaw(record)
-  const copy = {} as Pick<T, K>
   let lacking = false
   for (const key of keys) {
-    if (!Object.prototype.hasOwnProperty.call(raw, key)) {
-      lacking = true
-      continue
-    }
-    track(raw, TrackOpTypes.GET, keyOf(key))
-    const value = raw[key]
-    if (value !== undefined) copy[key] = value
+    if (Object.prototype.hasOwnProperty.call(raw, key)) track(raw, TrackOpTypes.GET, keyOf(key))
+    else lacking = true
   }
   if (lacking) track(raw, TrackOpTypes.ITERATE, ITERATE_KEY)
-  return copy
+  return raw
 }

@@ -5,7 +5,7 @@ import { storagePath } from '@/net/config'
 import { formatListTime, persianDigits } from '@/app/format'
 import type { Draft } from '@/stores/draft'
 import { DEFAULT_AVATAR } from '@/ui/avatar'
-import { copyFields, fieldKeys, hasField, readField } from '@/records/tracked'
+import { fieldKeys, hasField, readField, trackedFields } from '@/records/tracked'
 import { typingLine, type Typist } from '@/stores/live'
 
 export const CHAT_LIST_TEXTS = {
@@ -92,12 +92,12 @@ export function shownName(chat: Pick<Chat, 'contact_id' | 'name'>, contacts: Con
 
 /**
  * What a row of a held chat shows of it and of its last message (the newest id of its windows, as the
- * message store's `lastMessage`), as plain copies; the running effect hears of changes to exactly these.
+ * message store's `lastMessage`), as the plain records: the running effect hears of changes to exactly what a row shows.
  */
 export function rowSource(chats: Record<number, Chat>, messages: Record<number, Message>, chatId: number): { chat: RowChat; last: RowMessage | undefined } | undefined {
   if (!hasField(chats, chatId)) return undefined
   const held = readField(chats, chatId)
-  const chat: RowChat = copyFields(held, ROW_CHAT_FIELDS)
+  const chat: RowChat = trackedFields(held, ROW_CHAT_FIELDS)
   const sets = readField(held, 'messageSets')
   let lastId: number | undefined
   if (sets) {
@@ -109,8 +109,8 @@ export function rowSource(chats: Record<number, Chat>, messages: Record<number, 
     }
   }
   if (lastId === undefined || !hasField(messages, lastId)) return { chat, last: undefined }
-  const last: RowMessage = copyFields(readField(messages, lastId), ROW_MESSAGE_FIELDS)
-  if (last.from) last.from = copyFields(last.from, ['id', 'name'])
+  const last: RowMessage = trackedFields(readField(messages, lastId), ROW_MESSAGE_FIELDS)
+  if (last.from) trackedFields(last.from, ['id', 'name'])
   return { chat, last }
 }
 

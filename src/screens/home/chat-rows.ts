@@ -45,6 +45,13 @@ export class ChatRowsView {
   update(list: readonly ListedRow[]): void {
     const host = this.#host
     const held = this.#held
+    if (list.length === 0) {
+      // Emptied at once (a search that matches nothing, signing out), not row by row.
+      host.replaceChildren()
+      held.clear()
+      this.#withoutEmoji.clear()
+      return
+    }
     if (held.size) {
       const listed = new Set<number>()
       for (const { id } of list) listed.add(id)
@@ -74,7 +81,8 @@ export class ChatRowsView {
       if (held.size === 0) {
         // An empty list takes all its rows in list order: parsed in place, nothing to move.
         host.insertAdjacentHTML('beforeend', fresh)
-        this.#take(host.children, freshIds, list)
+        const els = host.children
+        for (let i = 0; i < list.length; i++) held.set(list[i].id, { el: els[i] as HTMLElement, row: list[i].row })
         this.#afterDrawing()
         return
       }
