@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
+import { isAlive } from '../server/src/launcher.mjs'
 
 const STAMP = '.build-stamp.json'
 /** What the client is built from; a change to any file in these makes the next start build again. */
@@ -89,16 +90,7 @@ function removeLeftovers(target) {
   const prefix = basename(target) + '.'
   for (const name of readdirSync(dirname(target))) {
     const found = name.startsWith(prefix) ? /\.(tmp|old)-(\d+)$/.exec(name) : null
-    if (found && !alive(Number(found[2]))) rmSync(join(dirname(target), name), { recursive: true, force: true })
-  }
-}
-
-function alive(pid) {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch (error) {
-    return error.code === 'EPERM'
+    if (found && !isAlive(Number(found[2]))) rmSync(join(dirname(target), name), { recursive: true, force: true })
   }
 }
 
@@ -116,7 +108,7 @@ async function lock(path) {
     }
     const holder = Number(readPid(path))
     // A holder that died between making the folder and writing its id leaves a folder without one.
-    if (holder ? !alive(holder) : Date.now() - statSync(path, { throwIfNoEntry: false })?.mtimeMs > ORPHAN_LOCK_MS) {
+    if (holder ? !isAlive(holder) : Date.now() - statSync(path, { throwIfNoEntry: false })?.mtimeMs > ORPHAN_LOCK_MS) {
       rmSync(path, { recursive: true, force: true })
       continue
     }

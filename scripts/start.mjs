@@ -1,9 +1,9 @@
 // Builds the client for the chosen ports, then runs the reference server (API and built client) with demo data.
 // Ports: `npm start -- --port 4000 --web-port 4001`, or PORT and WEB_PORT.
 import { spawn, spawnSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { buildClient } from './client-build.mjs'
+import { watchLauncher } from '../server/src/launcher.mjs'
 import { startEnv } from './start-env.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -31,51 +31,4 @@ const stop = (signal) => {
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop('SIGTERM'))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
 // Only npm's own processes are watched: run directly (under nohup, say), the script outlives its shell as any program does.
-if (process.env.npm_lifecycle_event) watchLauncher(() => stop('SIGTERM'))
-
-/**
- * Ends the server when whatever started this one goes away: npm (through its `sh -c`) hands no
- * signal on, so a stopped `npm start` would otherwise leave the server running.
- */
-function watchLauncher(gone) {
-  const parent = process.ppid
-  const watched = [parent]
-  // npm runs the script through a shell; a killed npm leaves that shell waiting.
-  if (commandOf(parent).startsWith('sh\0-c\0')) {
-    const grandparent = parentOf(parent)
-    if (grandparent > 1 && /(^|\/)npm|npm-cli/.test(commandOf(grandparent))) watched.push(grandparent)
-  }
-  const timer = setInterval(() => {
-    if (process.ppid !== parent || !watched.every(alive)) {
-      clearInterval(timer)
-      gone()
-    }
-  }, 500)
-  timer.unref()
-}
-
-function alive(pid) {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch (error) {
-    return error.code === 'EPERM'
-  }
-}
-
-/** A process's command line with NUL between its words; empty where /proc is not there. */
-function commandOf(pid) {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'latin1')
-  } catch {
-    return ''
-  }
-}
-
-function parentOf(pid) {
-  try {
-    return Number(readFileSync(`/proc/${pid}/stat`, 'latin1').replace(/^.*\)\s+\S+\s+/, '').split(' ')[0])
-  } catch {
-    return 0
-  }
-}
+watchLauncher(() => stop('SIGTERM'))

@@ -3,7 +3,7 @@ import { buildServer } from './app'
 import { buildWebServer } from './web'
 import { seedIfEmpty } from './seed'
 import { reasonOf, StartError } from './errors'
-import { watchLauncher } from './launcher'
+import { watchLauncher } from './launcher.mjs'
 
 function shownHost(host: string): string {
   return host === '0.0.0.0' || host === '127.0.0.1' || host === '::' ? 'localhost' : host

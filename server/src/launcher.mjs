@@ -1,11 +1,12 @@
 // A server started through npm ends with it: npm runs scripts through `sh -c` and hands a signal to
-// neither, so a stopped `npm run server` (or the `npm start` script) would otherwise leave the server running.
+// neither, so a stopped `npm run server` (or `npm start`) would otherwise leave its server running.
+// Plain JavaScript, so that the start script, which runs before any TypeScript loader, shares it.
 import { readFileSync } from 'node:fs'
 
 const EVERY_MS = 500
 
 /** Calls `gone` once the parent, or npm behind the parent's shell, has ended. Only for processes npm started. */
-export function watchLauncher(gone: () => void, env: Record<string, string | undefined> = process.env): void {
+export function watchLauncher(gone, env = process.env) {
   if (!env.npm_lifecycle_event) return
   const parent = process.ppid
   const watched = [parent]
@@ -14,7 +15,7 @@ export function watchLauncher(gone: () => void, env: Record<string, string | und
     if (grandparent > 1 && /(^|\/)npm|npm-cli/.test(commandOf(grandparent))) watched.push(grandparent)
   }
   const timer = setInterval(() => {
-    if (process.ppid !== parent || !watched.every(alive)) {
+    if (process.ppid !== parent || !watched.every(isAlive)) {
       clearInterval(timer)
       gone()
     }
@@ -22,17 +23,18 @@ export function watchLauncher(gone: () => void, env: Record<string, string | und
   timer.unref()
 }
 
-function alive(pid: number): boolean {
+/** Whether a process of that id is running (one of another user's counts). */
+export function isAlive(pid) {
   try {
     process.kill(pid, 0)
     return true
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM'
+    return error.code === 'EPERM'
   }
 }
 
 /** A process's command line with NUL between its words; empty where /proc is not there. */
-function commandOf(pid: number): string {
+function commandOf(pid) {
   try {
     return readFileSync(`/proc/${pid}/cmdline`, 'latin1')
   } catch {
@@ -40,7 +42,7 @@ function commandOf(pid: number): string {
   }
 }
 
-function parentOf(pid: number): number {
+function parentOf(pid) {
   try {
     return Number(readFileSync(`/proc/${pid}/stat`, 'latin1').replace(/^.*\)\s+\S+\s+/, '').split(' ')[0])
   } catch {
