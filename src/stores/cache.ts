@@ -277,8 +277,23 @@ function keepChange(state: AccountWindows, name: string, args: unknown[]): void 
     case 'addMessages': {
       const list = args[0]
       if (!Array.isArray(list)) return
-      for (const chatId of new Set(list.map((message: Message) => message?.chat?.id))) if (isId(chatId)) changed(chatId)
-      return
+      let patched = false
+      for (const message of list as Message[]) {
+        const chatId = message?.chat?.id
+        if (!isId(chatId)) continue
+        if (state.confirmed.has(chatId)) {
+          changed(chatId)
+          continue
+        }
+        // A page of history adds nothing to a kept window, but refreshes the copies it holds.
+        const heldIn = isId(message.id) ? chatOfHeldMessage(state, message.id) : undefined
+        const updated = heldIn === undefined ? undefined : useMessageStore().messages[message.id]
+        if (heldIn === undefined || !updated) continue
+        patchWindow(state, heldIn, (kept) => withMessage(kept, { ...updated, chat: undefined }))
+        patched = true
+      }
+      if (!patched) return
+      break
     }
     case 'updateMessage': {
       const id = (args[0] as Message | undefined)?.id

@@ -92,6 +92,12 @@ function heldChat(state: MessageState, chatId: unknown): Chat | undefined {
   return isId(chatId) && hasKey(state.chats, chatId) ? state.chats[chatId] : undefined
 }
 
+/** Merges a message into the held one, or holds it when it is new. */
+function putMessage(messages: Record<number, Message>, message: Message): void {
+  if (hasKey(toRaw(messages), message.id)) mergeFields(messages[message.id], message)
+  else messages[message.id] = withoutFields(message, [])
+}
+
 function isValidMessage(message: unknown): message is Message & { chat: Fields & { id: number } } {
   return hasId(message) && hasId(message.chat)
 }
@@ -242,8 +248,9 @@ export const useMessageStore = defineStore('message', {
         made.messageSets = { [targetWindow(made, window)]: sortedUnique(ids) }
         chats[chatId] = made
       }
-      // Each message through its own action, which subscribers to the store's actions hear of.
-      for (const message of stored) this.updateMessage(withoutFields(message, ['chat']))
+      // Stored without an action per message: subscribers hear of the whole page through this one.
+      const messages = this.messages
+      for (const message of stored) putMessage(messages, withoutFields(message, ['chat']))
       this.chatBulkSort()
     },
 
@@ -252,9 +259,7 @@ export const useMessageStore = defineStore('message', {
         log('message store: message update without id ignored', message)
         return
       }
-      const messages = this.messages
-      if (hasKey(toRaw(messages), message.id)) mergeFields(messages[message.id], message)
-      else messages[message.id] = withoutFields(message, [])
+      putMessage(this.messages, message)
     },
 
     addChat(chat: Chat): void {
