@@ -8,6 +8,7 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../e2e/support/chromium'
+import { median } from './stats'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const CHATS = 1_000
@@ -42,7 +43,6 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
   }))
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 const outDir = join(root, 'node_modules/.bench/chat-list')
 await buildFixture(outDir)

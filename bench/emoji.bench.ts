@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { build } from 'vite'
+import { median, seededRandom } from './stats'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const outDir = join(root, 'node_modules/.bench/emoji')
@@ -30,26 +31,13 @@ const EMOJI = [
 ]
 const KINDS = [WORDS, WORDS, WORDS, WORDS, DIGITS, EMOJI, EMOJI]
 
-function random(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = Math.imul(state ^ (state >>> 15), 1 | state)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 function corpus(): string[] {
-  const next = random(SEED)
+  const next = seededRandom(SEED)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]
   return Array.from({ length: PREVIEWS }, () => Array.from({ length: TOKENS_PER_PREVIEW }, () => pick(pick(KINDS))).join(' '))
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
 
 await build({
   root,

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { build } from 'vite'
 import type { PieceHandlers, TextEntity } from '../src/content/entities'
+import { median, seededRandom } from './stats'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const outDir = join(root, 'node_modules/.bench/entities')
@@ -21,15 +22,6 @@ const EMOJI = ['\u{1F602}', '\u{1F44D}\u{1F3FD}', '\u2764\uFE0F', '\u{1F1EE}\u{1
 const KINDS = [PERSIAN, PERSIAN, PERSIAN, ENGLISH, ENGLISH, EMOJI]
 const TYPES = ['bold', 'italic', 'underline', 'strikethrough', 'url', 'text_link', 'mention', 'command', 'hashtag']
 
-function random(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = Math.imul(state ^ (state >>> 15), 1 | state)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 interface Sample {
   text: string
@@ -38,7 +30,7 @@ interface Sample {
 
 /** Texts of 40 to 200 code units in mixed scripts with line breaks, and 0 to 8 entities, some inside others. */
 function corpus(): Sample[] {
-  const next = random(SEED)
+  const next = seededRandom(SEED)
   const int = (below: number) => Math.floor(next() * below)
   const pick = <T>(list: readonly T[]): T => list[int(list.length)]
   return Array.from({ length: TEXTS }, () => {
@@ -66,10 +58,6 @@ function corpus(): Sample[] {
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (ch) => ESCAPES[ch])
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
 
 await build({
   root,

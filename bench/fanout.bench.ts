@@ -17,6 +17,7 @@ import { createSession } from '../server/src/data/sessions'
 import { createGroup, joinGroup } from '../server/src/data/groups'
 import { createDatabase, startNode, type ServerNode } from '../server/multinode/cluster'
 import { startServices } from '../scripts/services.mjs'
+import { sortedPercentile } from './stats'
 
 const RECEIVER = new URL('./fanout/receiver.mjs', import.meta.url).pathname
 // Enough that receiving is never what limits the figures: each reports how busy it was.
@@ -59,9 +60,6 @@ interface Capacity {
 
 const holds = (o: Outcome, maxP99 = MAX_ONE_NODE_P99_MS) => o.p99 < maxP99 && o.received === o.expected
 
-function percentile(sorted: number[], fraction: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] : NaN
-}
 
 /** What a receiving process reports. */
 interface Report {
@@ -186,8 +184,8 @@ async function open(setup: string, nodes: ServerNode[], population: Awaited<Retu
       sent,
       expected,
       received,
-      p50: percentile(latencies, 0.5),
-      p99: percentile(latencies, 0.99),
+      p50: sortedPercentile(latencies, 0.5),
+      p99: sortedPercentile(latencies, 0.99),
       perSecond: received / ((lastAt - started) / 1000),
       receiverBusy: Math.max(...reports.map((report) => report.busiest)),
     }

@@ -3,6 +3,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { useMessageStore } from '../src/stores/message'
 import type { Message } from '../src/records/chat'
+import { median } from './stats'
 
 const SIZES = [1_000, 10_000, 100_000]
 const PAGE = 50
@@ -46,10 +47,6 @@ function microsPerMessage(size: number, direction: Direction): number {
   return (elapsed * 1000) / size
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
 
 let failed = false
 for (const direction of ['older', 'newer'] as const) {

@@ -10,6 +10,7 @@ import { loadConfig } from '../server/src/config'
 import { buildServer } from '../server/src/app'
 import { createUser } from '../server/src/data/users'
 import { createSession } from '../server/src/data/sessions'
+import { percentile } from './stats'
 
 const CHATS = 1_000
 const LIST_WARM_UP = 10
@@ -48,10 +49,6 @@ async function call(method: string, path: string, token: string, body?: unknown)
   return ms
 }
 
-function percentile(values: number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))]
-}
 
 const describe = (values: number[]) => `p50 ${percentile(values, 0.5).toFixed(1)} ms, p99 ${percentile(values, 0.99).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`
 
