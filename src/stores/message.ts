@@ -92,10 +92,10 @@ function heldChat(state: MessageState, chatId: unknown): Chat | undefined {
   return isId(chatId) && hasKey(state.chats, chatId) ? state.chats[chatId] : undefined
 }
 
-/** Merges a message into the held one, or holds it when it is new. */
-function putMessage(messages: Record<number, Message>, message: Message): void {
+/** Merges a message into the held one, or holds it when it is new: a copy, unless the caller made `message` for the store. */
+function putMessage(messages: Record<number, Message>, message: Message, owned = false): void {
   if (hasKey(toRaw(messages), message.id)) mergeFields(messages[message.id], message)
-  else messages[message.id] = withoutFields(message, [])
+  else messages[message.id] = owned ? message : withoutFields(message, [])
 }
 
 function isValidMessage(message: unknown): message is Message & { chat: Fields & { id: number } } {
@@ -250,7 +250,7 @@ export const useMessageStore = defineStore('message', {
       }
       // Stored without an action per message: subscribers hear of the whole page through this one.
       const messages = this.messages
-      for (const message of stored) putMessage(messages, withoutFields(message, ['chat']))
+      for (const message of stored) putMessage(messages, withoutFields(message, ['chat']), true)
       this.chatBulkSort()
     },
 

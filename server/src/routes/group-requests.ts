@@ -28,13 +28,10 @@ export const REQUEST_TEXT = {
 /** The realtime event that tells an admin a request arrived. */
 export const JOIN_REQUEST_EVENT = 'join_request'
 
-/** A request as the screens list it; the shared record with the request's own id. */
+/** A request as the screens list it: the shared record with the request's own id, and its photo and time always set. */
 export interface JoinRequestRecord extends SharedJoinRequest {
   id: number
-  user_id: number
-  name: string
   profilephoto: string
-  /** Unix seconds. */
   time: number
 }
 

@@ -1,11 +1,9 @@
 // The per-chat actions of the chat list: the local change first, then the request, whose failure is not reported.
-import { COMMON_TEXTS } from '@/texts/common'
 import type { Chat, Message } from '@/records/chat'
 import type { ChatAction } from './chat-row'
 import { log } from '@/app/log'
 
 export const CHAT_ACTION_TEXTS = {
-  cancel: COMMON_TEXTS.cancel,
   delete: 'حذف',
   clear: 'پاک کردن پیام ها',
   read: 'انتخاب بعنوان خوانده شده',

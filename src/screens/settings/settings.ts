@@ -1,4 +1,3 @@
-import { COMMON_TEXTS } from '@/texts/common'
 import { latinDigits } from '@/app/format'
 import { refusalMessage } from '@/records/refusal'
 import { isObject } from '@/records/guards'
@@ -44,7 +43,6 @@ export const SETTINGS_TEXTS = {
   confirmCode: 'تایید کد',
   signOutQuestion: 'از این حساب کاربری خارج می‌شوید؟',
   signOutButton: 'خروج',
-  cancel: COMMON_TEXTS.cancel,
   sessions: 'نشست‌های فعال',
   thisDevice: 'همین دستگاه',
   lastUsed: 'آخرین استفاده: ',
