@@ -182,17 +182,20 @@ describe('POST /settings/phone', () => {
     expect(server.sent.length).toBe(sentBefore)
   })
 
-  test("ends the account's other sessions and their sockets, and keeps the one that made the change", async () => {
+  test("ends the account's other sessions and their sockets, and keeps the one that made the change and everyone else's", async () => {
     const user = await server.user('کاربر')
+    const bystander = await server.user('رهگذر')
     const other = { ...user, token: await createSession(server.db, user.id, Math.floor(server.clock.now() / 1000)) }
-    const otherSocket = server.socket(other.token)
-    await connected(otherSocket)
+    const [otherSocket, bystanderSocket] = [server.socket(other.token), server.socket(bystander.token)]
+    await Promise.all([connected(otherSocket), connected(bystanderSocket)])
     const dropped = new Promise((resolve) => otherSocket.once('disconnect', resolve))
     await change(user, '09121110007')
     expect((await change(user, '09121110007', codeFor('09121110007'))).body).toEqual({ success: true })
     await dropped
     expect((await server.get('/settings/info', other.token)).status).toBe(401)
     expect((await server.get('/settings/info', user.token)).status).toBe(200)
+    expect((await server.get('/settings/info', bystander.token)).status).toBe(200)
+    expect(bystanderSocket.connected).toBe(true)
   })
 })
 
