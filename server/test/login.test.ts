@@ -84,6 +84,16 @@ describe('POST /login', () => {
     expect(Number((await server.one('SELECT COUNT(*) AS n FROM sessions')).n)).toBe(1)
   })
 
+  test('checks of one code at once sign in only one of them', async () => {
+    // Checked side by side, each check reads the code before any uses it up.
+    await login(PHONE, '')
+    expect(await Promise.all([0, 1, 2].map(() => server.ctx.loginCodes.verify(PHONE, server.sent[0].code)))).toEqual(['ok', 'expired', 'expired'])
+    await login('09123456780', '')
+    const answers = await Promise.all(Array.from({ length: 4 }, () => login('09123456780', server.sent[1].code)))
+    expect(answers.filter((answer) => answer.body.token !== undefined)).toHaveLength(1)
+    expect(Number((await server.one('SELECT COUNT(*) AS n FROM sessions')).n)).toBe(1)
+  })
+
   test('only the code itself signs in, not one with a digit more, a part of it, or the like', async () => {
     await login(PHONE, '')
     const code = server.sent[0].code
