@@ -222,7 +222,7 @@ describe('held messages', () => {
 })
 
 describe('signing out', () => {
-  it("removes the account's drafts, outbox and cached messages from the device, and nothing of the other account", async () => {
+  it("removes the account's drafts, outbox and cached messages from the device", async () => {
     const databases = async () => (await indexedDB.databases()).map((database) => database.name)
     useDraftStore().setDraft(CHAT.id as number, { text: 'پیش‌نویس', entities: [], replyto: null })
     online = false
