@@ -44,7 +44,7 @@ describe('ChatRowsView', () => {
     // Fresh modules: the emoji table that the test setup loaded is not theirs.
     vi.resetModules()
     const fresh = await import('./chat-rows')
-    const behaviour = await import('@/app/behaviours/emoji')
+    const behaviour = await import('@/ui/behaviours/emoji')
     const host = document.createElement('div')
     document.body.append(host)
     const hostile = `<img src="x" onerror="alert(1)"> ${WAVE}`
