@@ -14,7 +14,7 @@ import { useDraftStore } from './draft'
 import { useOutboxStore, sendOutbox } from './outbox'
 import { signOutCurrent } from './accounts'
 import { draftStorageKey, localDbFlagKey, outboxFlagKey } from './account-data'
-import { accountDbName } from './local-db'
+import { accountDb, accountDbName } from './local-db'
 import { switchAccount } from '@/app/side-menu'
 import { createSender, emptyPayload } from '@/screens/chat/sending'
 import { initialComposer } from '@/screens/chat/composer-state'
@@ -118,8 +118,8 @@ const posts = () =>
     .filter((seen) => seen.method === 'POST' && seen.path === '/message')
     .map((seen) => ({ text: (seen.body as { text: string }).text, clientId: (seen.body as { client_id: string }).client_id, token: seen.headers.authorization }))
 
-/** IndexedDB writes its records a few turns later. */
-const stored = () => new Promise((done) => setTimeout(done, 50))
+/** Waits until the account's database holds this many waiting messages (it writes them a few turns after the send). */
+const stored = (userId: number, count: number) => vi.waitFor(async () => expect(await (await accountDb(userId)).count('outbox')).toBe(count))
 
 describe('the outbox across accounts', () => {
   it("sends a waiting message only with its own account's token, and shows it only in that account's chats", async () => {
@@ -207,7 +207,7 @@ describe('held messages', () => {
     online = false
     const texts = ['۱', '۲', '۳', '۴', '۵']
     for (const text of texts) await send(text)
-    await stored()
+    await stored(accountA, texts.length)
 
     setActivePinia(createPinia())
     useAuthStore().loadFromLocalStorage()
@@ -227,7 +227,7 @@ describe('signing out', () => {
     useDraftStore().setDraft(CHAT.id as number, { text: 'پیش‌نویس', entities: [], replyto: null })
     online = false
     await send('در صف')
-    await stored()
+    await stored(accountA, 1)
     expect(await databases()).toContain(accountDbName(accountA))
     const keysOf = (userId: number) => [draftStorageKey(userId), outboxFlagKey(userId), localDbFlagKey(userId)].filter((key) => localStorage.getItem(key) !== null)
     expect(keysOf(accountA)).toHaveLength(3)
