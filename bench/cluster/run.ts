@@ -61,7 +61,8 @@ interface Report {
   live: number
   caughtUp: number
   lastAt: number
-  histogram: [number, number][]
+  before: [number, number][]
+  after: [number, number][]
   moved: number
   back: number
   slowestBackMs: number
@@ -218,6 +219,7 @@ async function main() {
         const elapsed = Date.now() - started
         if (!killedAt && elapsed >= (SECONDS * 1000) / 2) {
           killedAt = Date.now()
+          for (const child of clients) child.send({ type: 'killed', at: killedAt })
           alive.delete(victim)
           void nodes[victim]!.crash()
         }
@@ -255,12 +257,20 @@ async function main() {
       const back = reports.reduce((sum, report) => sum + report.back, 0) === reports.reduce((sum, report) => sum + report.moved, 0)
       if (now >= owed && back) break
     }
-    const lost = (await Promise.all(clients.map((child) => ask<{ lost: number }>(child, { type: 'verify', acknowledged }, 'verified')))).reduce(
-      (sum, answer) => sum + answer.lost,
-      0,
-    )
+    const verified = await Promise.all(clients.map((child) => ask<{ moved: number; stayed: number }>(child, { type: 'verify', acknowledged }, 'verified')))
+    const lostMoved = verified.reduce((sum, answer) => sum + answer.moved, 0)
+    const lostStayed = verified.reduce((sum, answer) => sum + answer.stayed, 0)
+    const lost = lostMoved + lostStayed
     const histogram = new Map<number, number>()
-    for (const report of reports) for (const [ms, count] of report.histogram) histogram.set(ms, (histogram.get(ms) ?? 0) + count)
+    const phases = { before: new Map<number, number>(), after: new Map<number, number>() }
+    for (const report of reports) {
+      for (const phase of ['before', 'after'] as const) {
+        for (const [ms, count] of report[phase]) {
+          histogram.set(ms, (histogram.get(ms) ?? 0) + count)
+          phases[phase].set(ms, (phases[phase].get(ms) ?? 0) + count)
+        }
+      }
+    }
     const live = reports.reduce((sum, report) => sum + report.live, 0)
     const caughtUp = reports.reduce((sum, report) => sum + report.caughtUp, 0)
     const moved = reports.reduce((sum, report) => sum + report.moved, 0)
@@ -271,7 +281,12 @@ async function main() {
     const p99 = percentileOf(histogram, 0.99)
 
     log(`sent ${sent}, acknowledged ${ackCount}, refused or cut off ${failures}; live deliveries ${live}, caught up ${caughtUp}, owed ${owed}`)
+    if (lost) log(`lost deliveries: ${lostMoved} on sockets that moved to another node, ${lostStayed} on sockets that stayed`)
     log(`p50 ${percentileOf(histogram, 0.5)} ms, p99 ${p99} ms, max ${Math.max(...histogram.keys())} ms`)
+    for (const phase of ['before', 'after'] as const) {
+      const shown = phases[phase]
+      log(`  sent ${phase} the kill: p50 ${percentileOf(shown, 0.5)} ms, p99 ${percentileOf(shown, 0.99)} ms, max ${Math.max(...shown.keys())} ms`)
+    }
     const held = p99 < MAX_P99_MS && lost === 0 && back === moved && slowestBack <= RECONNECT_LIMIT_MS && failedToOpen === 0
     console.log(
       `cluster: ${SOCKETS} sockets on ${NODES} nodes, ${RATE} msg/s, ${deliveriesPerSecond.toFixed(0)} deliveries/s, p99 ${p99} ms, lost ${lost}, ` +
