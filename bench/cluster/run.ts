@@ -40,6 +40,8 @@ const { values: args } = parseArgs({
     rate: { type: 'string', default: '1000' },
     seconds: { type: 'string', default: '60' },
     clients: { type: 'string', default: '12' },
+    // Options for the server processes, such as "--cpu-prof --cpu-prof-dir=/tmp/prof".
+    'node-args': { type: 'string', default: '' },
   },
 })
 const SOCKETS = Number(args.sockets)
@@ -47,6 +49,7 @@ const NODES = Number(args.nodes)
 const RATE = Number(args.rate)
 const SECONDS = Number(args.seconds)
 const CLIENTS = Number(args.clients)
+const NODE_ARGS = args['node-args'].split(' ').filter(Boolean)
 
 interface Member {
   id: number
@@ -163,7 +166,7 @@ async function main() {
       LOG_LEVEL: 'silent',
       SEND_LIMIT_PER_10S: '1000000',
     }
-    const nodes: ServerNode[] = await Promise.all(Array.from({ length: NODES }, () => startNode(env)))
+    const nodes: ServerNode[] = await Promise.all(Array.from({ length: NODES }, () => startNode(env, undefined, NODE_ARGS)))
     cleanups.push(() => Promise.all(nodes.map((node) => node.stop())))
     const urls = nodes.map((node) => node.url)
     const memoryBefore = nodes.map((node) => residentBytes(node.process.pid!))
