@@ -19,16 +19,16 @@ export PATH="$node_dir/bin:$PATH"
 export npm_config_nodedir="$node_dir"
 echo "== Node $(node --version) from $node_dir"
 
+# A tree that had no modules is left with none, rather than with modules that the machine's Node cannot load.
 restore() {
-  if [ -d "$aside" ]; then
-    rm -rf node_modules
-    mv "$aside" node_modules
-  fi
+  rm -rf node_modules
+  if [ -d "$aside" ]; then mv "$aside" node_modules; fi
 }
+# Set aside before the trap is set: a run stopped in between finds them aside at its next start.
+if [ -d node_modules ]; then mv node_modules "$aside"; fi
 trap restore EXIT
 trap 'exit 130' INT
 trap 'exit 143' TERM
-[ -d node_modules ] && mv node_modules "$aside"
 
 bash scripts/npm-ci.sh
 
