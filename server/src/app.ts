@@ -13,6 +13,7 @@ import { createAdapter } from '@socket.io/redis-streams-adapter'
 import { installRateLimits } from './limits'
 import { Realtime } from './realtime'
 import { TYPING_INTERVAL_MS } from './live-status'
+import { RedisEventCounter } from './socket-budget'
 import type { ServerContext } from './context'
 import { ApiError } from './errors'
 import { DiskFileStore } from './media/files'
@@ -121,7 +122,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   })
   // Typing passes at most so often per member and chat over every node when they share Redis.
   const typing = shared.redis ? { allow: (userId: number, chatId: number) => shared.throttle.allow(`typing:${userId}:${chatId}`, TYPING_INTERVAL_MS) } : undefined
-  const realtime = new Realtime(io, ctx, typing)
+  const realtime = new Realtime(io, ctx, typing, shared.redis ? new RedisEventCounter(shared.redis) : undefined)
 
   loginRoutes(app, ctx)
   settingsRoutes(app, ctx)

@@ -7,6 +7,7 @@ import type { MessageRow } from './data/messages'
 import { canSeeMessage } from './access'
 import { RecordBuilder } from './records/builder'
 import { LocalTypingThrottle, announcePresence, relayTyping, type TypingThrottle } from './live-status'
+import { guardSocket, LocalEventCounter, type EventCounter } from './socket-budget'
 
 export const CHAT_NAMESPACE = '/chat'
 export const userRoom = (userId: number) => `user:${userId}`
@@ -58,6 +59,8 @@ export class Realtime {
     io: Server,
     private ctx: ServerContext,
     typing?: TypingThrottle,
+    /** Client events per session; several nodes give one that they share. */
+    private events: EventCounter = new LocalEventCounter(ctx.clock),
   ) {
     this.typing = typing ?? new LocalTypingThrottle(ctx.clock)
     // Nothing is served on the default namespace.
@@ -79,12 +82,19 @@ export class Realtime {
     this.chat.on(FANOUT_EVENT, (prepared: PreparedMessage) => this.deliverLocally(prepared))
     this.chat.on('connection', (socket) => {
       const userId = socket.data.userId as number
-      void socket.join([userRoom(userId), sessionRoom(socket.data.sessionId as number)])
+      const sessionId = socket.data.sessionId as number
+      void socket.join([userRoom(userId), sessionRoom(sessionId)])
       this.cameOnline(userId).catch(() => {})
       socket.on('disconnect', () => void this.wentOffline(userId).catch(() => {}))
-      socket.on('typing', (payload: unknown) => {
-        relayTyping(ctx, this.typing, (to, event, body) => this.toUser(to, event, body), userId, payload).catch(() => {})
+      // Every event a client sends counts against its budget, whether or not anything handles it.
+      const on = guardSocket(socket, {
+        perWindow: ctx.config.socketEventsPer10s,
+        clock: ctx.clock,
+        counter: this.events,
+        sessionId,
+        onFlood: () => ctx.config.logLevel !== 'silent' && console.warn(`Realtime: disconnected a socket of user ${userId} (session ${sessionId}) for sending over ${ctx.config.socketEventsPer10s} events in 10 s`),
       })
+      on('typing', (payload) => relayTyping(ctx, this.typing, (to, event, body) => this.toUser(to, event, body), userId, payload))
     })
   }
 
