@@ -14,6 +14,7 @@ import { installRateLimits } from './limits'
 import { Realtime } from './realtime'
 import { TYPING_INTERVAL_MS } from './live-status'
 import { RedisEventCounter } from './socket-budget'
+import { connectionSettings, httpServerOptions, installConnectionLimits } from './connections'
 import type { ServerContext } from './context'
 import { ApiError } from './errors'
 import { DiskFileStore } from './media/files'
@@ -69,12 +70,15 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     throw error
   })
 
+  const connections = connectionSettings(config)
   const app = Fastify({
+    http: httpServerOptions(connections),
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: JSON_BODY_LIMIT_BYTES,
     // A hop count trusts that many proxies in front of the server.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
   })
+  installConnectionLimits(app, connections)
   const codeSender = deps.codeSender ?? consoleCodeSender
   const ctx: ServerContext = {
     config,
