@@ -6,6 +6,19 @@ export interface RunningService {
 
 export function freePort(): Promise<number>
 
+export interface RunningPostgres extends RunningService {
+  /** Stops the server at once, as a crash would, keeping its data. */
+  halt(): Promise<void>
+  /** Starts a halted server again on its port. */
+  resume(): Promise<void>
+}
+
+export function postgresBin(): string | undefined
+
+export function startPostgres(options?: { durable?: boolean }): Promise<RunningPostgres>
+
+export function startRedis(): Promise<RunningService>
+
 /** `durable`: PostgreSQL's commits wait for the disk, as in a deployment (tests leave it off for speed). */
 export function startServices(options?: { durable?: boolean }): Promise<
   { missing: string[]; postgres?: undefined } | { missing?: undefined; postgres: RunningService; redis: RunningService; stop(): Promise<void> }

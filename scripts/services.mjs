@@ -71,10 +71,20 @@ export async function startPostgres({ durable = false } = {}) {
   // Durability is not wanted from a throwaway cluster for tests; speed is.
   const fast = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'
   const options = `-p ${port} -h 127.0.0.1 -k ${dir}${fast} -c max_connections=500`
-  run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start'])
+  const start = () => run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start'])
+  start()
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
+    /** Stops the server at once, as a crash would, keeping its data for `resume`. */
+    async halt() {
+      const [cmd, argv] = asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      spawnSync(cmd, argv)
+    },
+    /** Starts a halted server again on its port. */
+    async resume() {
+      start()
+    },
     async stop() {
       const [cmd, argv] = asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'])
       spawnSync(cmd, argv)

@@ -14,6 +14,7 @@ import { installRateLimits } from './limits'
 import { Realtime } from './realtime'
 import { TYPING_INTERVAL_MS } from './live-status'
 import { RedisEventCounter } from './socket-budget'
+import { DatabaseAvailability, RETRY_AFTER_SECONDS } from './db/availability'
 import { connectionSettings, httpServerOptions, installConnectionLimits } from './connections'
 import type { ServerContext } from './context'
 import { ApiError } from './errors'
@@ -114,8 +115,15 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.addHook('preValidation', async (request) => {
     if (hasLoneSurrogate(request.body) || hasLoneSurrogate(request.query) || hasLoneSurrogate(request.params)) throw new ApiError(400, TEXT.brokenText)
   })
+  // While PostgreSQL is away every request is answered at once, before the guard would wait for a connection.
+  const availability = new DatabaseAvailability(db, database.engine, (line) => config.logLevel !== 'silent' && console.error(line))
+  app.addHook('onRequest', async (request, reply) => {
+    if (!availability.isAway || request.method === 'OPTIONS') return
+    reply.header('retry-after', RETRY_AFTER_SECONDS)
+    throw new ApiError(503, TEXT.unavailable)
+  })
   installAuthGuard(app, ctx)
-  installErrorAnswers(app)
+  installErrorAnswers(app, availability)
 
   // Several nodes deliver through Redis streams (see the README); one node keeps it in memory.
   const adapterClient = shared.redis?.duplicate()
@@ -155,6 +163,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     async close() {
       if (closed) return
       closed = true
+      availability.close()
       await ctx.presence.close()
       realtime.chat.local.disconnectSockets(true)
       io.engine.close()
@@ -170,9 +179,10 @@ function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops
 }
 
-function installErrorAnswers(app: FastifyInstance) {
+function installErrorAnswers(app: FastifyInstance, availability: DatabaseAvailability) {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send({ error: true, message: error.message })
+    if (availability.noteFailure(error)) return reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).send({ error: true, message: TEXT.unavailable })
     if ('validation' in error && error.validation) return reply.code(400).send({ error: true, message: TEXT.invalidRequest })
     const status = 'statusCode' in error ? error.statusCode : undefined
     if (status === 413) return reply.code(413).send({ error: true, message: TEXT.tooLarge })
