@@ -119,14 +119,14 @@ async function run(setup: string, nodes: ServerNode[], population: Awaited<Retur
   return holds
 }
 
-async function withNodes(setup: string, count: number, services: Awaited<ReturnType<typeof startServices>> | undefined): Promise<boolean> {
+async function withNodes(setup: string, count: number, services: { postgres: { url: string }; redis: { url: string } } | undefined): Promise<boolean> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zurbo-flood-'))
   const nodes: ServerNode[] = []
   try {
-    const databaseUrl = services?.postgres ? await createDatabase(services.postgres.url) : undefined
+    const databaseUrl = services ? await createDatabase(services.postgres.url) : undefined
     const population = await populate({ dataDir, databaseUrl })
     const env: Record<string, string> = { DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'silent', SEND_LIMIT_PER_10S: '1000000' }
-    if (databaseUrl && services?.redis) Object.assign(env, { DATABASE_URL: databaseUrl, REDIS_URL: services.redis.url })
+    if (databaseUrl && services) Object.assign(env, { DATABASE_URL: databaseUrl, REDIS_URL: services.redis.url })
     nodes.push(...(await Promise.all(Array.from({ length: count }, () => startNode(env)))))
     return await run(setup, nodes, population)
   } finally {

@@ -37,7 +37,7 @@ try {
 
   const upload = async (path: string, field: string, bytes: Buffer, name: string, type: string) => {
     const form = new FormData()
-    form.append(field, new Blob([bytes], { type }), name)
+    form.append(field, new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), name)
     const answer = await fetch(node.url + path, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })
     const text = await answer.text()
     if (!answer.ok) throw new Error(`${path}: ${answer.status} ${text.slice(0, 200)}`)

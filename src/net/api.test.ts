@@ -6,7 +6,7 @@ import { api } from './api'
 import { postLogin } from './login'
 import { useAuthStore } from '@/stores/auth'
 import { getAppInfo } from '@/platform/app-info'
-import { serverAway, toastIsAboutAway } from './availability'
+import { serverAway, toastIsAboutAway } from '@/app/server-availability'
 import { outcomeOf } from '@/stores/outbox'
 import { useLoopback } from '../../tests/support/loopback'
 
