@@ -2,7 +2,7 @@
 import { computed, type ComputedRef } from 'vue'
 import { onlineState } from '@/platform/network'
 import { useSocketStore } from '@/stores/socket'
-import { serverAway } from '@/app/server-availability'
+import { serverAway } from '@/platform/server-availability'
 
 export const CONNECTION_TEXTS = {
   offline: 'در انتظار شبکه...',

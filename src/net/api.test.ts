@@ -8,7 +8,7 @@ import { useAuthStore } from '@/stores/auth'
 // A refused token signs its account out once the accounts module has loaded, as the app loads it at start.
 import '@/stores/accounts'
 import { getAppInfo } from '@/platform/app-info'
-import { serverAway, toastIsAboutAway } from '@/app/server-availability'
+import { serverAway, toastIsAboutAway } from '@/platform/server-availability'
 import { outcomeOf } from '@/stores/outbox'
 import { useLoopback } from '../../tests/support/loopback'
 

@@ -1,7 +1,7 @@
 import axios, { AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { apiUrl } from './config'
 import { getAppInfo } from '@/platform/app-info'
-import { noteServerAway, noteServerBack, SERVICE_UNAVAILABLE } from '@/app/server-availability'
+import { noteServerAway, noteServerBack, SERVICE_UNAVAILABLE } from '@/platform/server-availability'
 
 /** Every REST request gives up after this long. */
 export const REQUEST_TIMEOUT_MS = 10_000

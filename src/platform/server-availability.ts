@@ -1,5 +1,5 @@
-// Whether the server said it is out of service for a while (a 503: its database is away, say). While it is, the
-// headers show the connecting state, and the failures it causes show no error toasts of their own.
+// Whether the server said it is out of service for a while (a 503: its database is away, say), beside the device's own
+// network state. While it is, the headers show the connecting state, and the failures it causes show no error toasts of their own.
 import { ref, type Ref } from 'vue'
 
 /** How long the connecting state lasts after a 503 that names no wait. */
