@@ -111,21 +111,32 @@ export async function startRedis() {
   if (!program) throw new Error('Redis is not installed (redis-server not found)')
   const dir = mkdtempSync(join(tmpdir(), 'zurbo-redis-'))
   const port = await freePort()
-  const child = spawn(program, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' })
+  let child
   let exited = false
-  child.once('exit', () => (exited = true))
-  await waitFor(() => {
-    if (exited) throw new Error('redis-server ended at start')
-    return redisAnswers(port)
-  }, 'Redis')
+  const start = async () => {
+    exited = false
+    child = spawn(program, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' })
+    child.once('exit', () => (exited = true))
+    await waitFor(() => {
+      if (exited) throw new Error('redis-server ended at start')
+      return redisAnswers(port)
+    }, 'Redis')
+  }
+  const end = async (signal) => {
+    if (exited) return
+    child.kill(signal)
+    await new Promise((resolve) => (exited ? resolve() : child.once('exit', resolve)))
+  }
+  await start()
   return {
     url: `redis://127.0.0.1:${port}`,
     port,
+    /** Ends the server at once, as a crash would: what it held is gone. */
+    halt: () => end('SIGKILL'),
+    /** Starts a halted server again, empty, on its port. */
+    resume: start,
     async stop() {
-      if (!exited) {
-        child.kill('SIGTERM')
-        await new Promise((resolve) => (exited ? resolve() : child.once('exit', resolve)))
-      }
+      await end('SIGTERM')
       rmSync(dir, { recursive: true, force: true })
     },
   }

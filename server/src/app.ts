@@ -13,6 +13,7 @@ import { installRateLimits } from './limits'
 import { Realtime } from './realtime'
 import { TYPING_INTERVAL_MS } from './live-status'
 import { RedisEventCounter } from './socket-budget'
+import { adapterClientFor, RedisLink } from './redis-link'
 import { DatabaseAvailability, RETRY_AFTER_SECONDS } from './db/availability'
 import { connectionSettings, httpServerOptions, installConnectionLimits } from './connections'
 import type { ServerContext } from './context'
@@ -125,7 +126,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   installErrorAnswers(app, availability)
 
   // Several nodes deliver through Redis streams (see the README); one node keeps it in memory.
-  const adapterClient = shared.redis?.duplicate()
+  const link = shared.redis ? new RedisLink() : undefined
+  if (shared.redis) link!.watch(shared.redis)
+  const adapterClient = shared.redis ? adapterClientFor(shared.redis, link!) : undefined
   const io = new Server(app.server, {
     cors: corsOptions,
     serveClient: false,
@@ -133,7 +136,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   })
   // Typing passes at most so often per member and chat over every node when they share Redis.
   const typing = shared.redis ? { allow: (userId: number, chatId: number) => shared.throttle.allow(`typing:${userId}:${chatId}`, TYPING_INTERVAL_MS) } : undefined
-  const realtime = new Realtime(io, ctx, typing, shared.redis ? new RedisEventCounter(shared.redis) : undefined)
+  const realtime = new Realtime(io, ctx, typing, shared.redis ? new RedisEventCounter(shared.redis) : undefined, link)
 
   loginRoutes(app, ctx)
   settingsRoutes(app, ctx)
@@ -163,6 +166,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       if (closed) return
       closed = true
       availability.close()
+      link?.close()
       await ctx.presence.close()
       realtime.chat.local.disconnectSockets(true)
       io.engine.close()

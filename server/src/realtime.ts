@@ -8,6 +8,7 @@ import { canSeeMessage } from './access'
 import { RecordBuilder } from './records/builder'
 import { LocalTypingThrottle, announcePresence, relayTyping, type TypingThrottle } from './live-status'
 import { guardSocket, LocalEventCounter, type EventCounter } from './socket-budget'
+import type { RedisLink } from './redis-link'
 
 export const CHAT_NAMESPACE = '/chat'
 export const userRoom = (userId: number) => `user:${userId}`
@@ -42,6 +43,12 @@ function writeAll(socket: Socket, packets: string[]) {
 }
 /** Between nodes: a group message whose records each node finishes for its own sockets. */
 const FANOUT_EVENT = 'fanout'
+/** Between nodes: one whose Redis came back asks the others to have their sockets catch up too. */
+const RESYNC_NODES_EVENT = 'resync_nodes'
+/** To a client: something may have been missed; it fetches what it holds anew (the chat list, the open chat's newer messages). */
+export const RESYNC_EVENT = 'resync'
+/** Another node's requests for a catch-up this soon after the last one are taken as that one. */
+const RESYNC_COALESCE_MS = 2000
 
 /**
  * The realtime channel. Clients listen, and send only their typing; every event is sent to the rooms of
@@ -61,6 +68,8 @@ export class Realtime {
     typing?: TypingThrottle,
     /** Client events per session; several nodes give one that they share. */
     private events: EventCounter = new LocalEventCounter(ctx.clock),
+    /** The connections to Redis of several nodes. */
+    link?: RedisLink,
   ) {
     this.typing = typing ?? new LocalTypingThrottle(ctx.clock)
     // Nothing is served on the default namespace.
@@ -80,6 +89,16 @@ export class Realtime {
       )
     })
     this.chat.on(FANOUT_EVENT, (prepared: PreparedMessage) => this.deliverLocally(prepared))
+    // What was sent between the nodes while Redis was away never came: every socket catches up, here and on the
+    // others (their Redis may never have gone), and this node's connections are counted again.
+    link?.on('regained', () => {
+      this.resyncSockets()
+      this.chat.serverSideEmit(RESYNC_NODES_EVENT)
+      this.restorePresence().catch(() => {})
+    })
+    this.chat.on(RESYNC_NODES_EVENT, () => {
+      if (performance.now() - this.lastResync >= RESYNC_COALESCE_MS) this.resyncSockets()
+    })
     this.chat.on('connection', (socket) => {
       const userId = socket.data.userId as number
       const sessionId = socket.data.sessionId as number
@@ -96,6 +115,24 @@ export class Realtime {
       })
       on('typing', (payload) => relayTyping(ctx, this.typing, (to, event, body) => this.toUser(to, event, body), userId, payload))
     })
+  }
+
+  private lastResync = -Infinity
+
+  /** Tells every socket of this node to catch up. */
+  private resyncSockets() {
+    this.lastResync = performance.now()
+    if (this.outbox.size > 0) this.flushOutbox()
+    this.chat.local.emit(RESYNC_EVENT)
+  }
+
+  private async restorePresence() {
+    const connections = new Map<number, number>()
+    for (const socket of this.chat.sockets.values()) {
+      const userId = socket.data.userId as number
+      connections.set(userId, (connections.get(userId) ?? 0) + 1)
+    }
+    await this.ctx.presence.restore?.(connections)
   }
 
   private async cameOnline(userId: number) {
