@@ -128,6 +128,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   // Several nodes deliver through Redis streams (see the README); one node keeps it in memory.
   const link = shared.redis ? new RedisLink() : undefined
   if (shared.redis) link!.watch(shared.redis)
+  if (config.logLevel !== 'silent') {
+    link?.on('lost', () => console.error('Redis cannot be reached; this node goes on alone until it is back'))
+    link?.on('regained', () => console.error('Redis is back; every socket is told to catch up'))
+  }
   const adapterClient = shared.redis ? adapterClientFor(shared.redis, link!) : undefined
   const io = new Server(app.server, {
     cors: corsOptions,

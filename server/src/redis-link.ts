@@ -15,6 +15,8 @@ export class RedisLink extends EventEmitter<{ lost: []; regained: [] }> {
   /** Watches a client; true while every watched client is connected. */
   watch(client: Redis): Redis {
     this.clients.add(client)
+    // The link says once that Redis went (see `lost`); each client's own errors would repeat it many times over.
+    if (client.listenerCount('error') === 0) client.on('error', () => {})
     client.on('close', () => this.dropped())
     client.on('ready', () => this.connected())
     client.on('end', () => this.clients.delete(client))
