@@ -1,5 +1,6 @@
-// Whether PostgreSQL is reachable. A query that fails for want of the server marks it away; until a probe
-// reaches it again every request is answered 503 at once, without waiting for a connection from the pool.
+// Whether PostgreSQL is reachable. A query that fails for want of the server has its request answered 503, and
+// once a probe confirms the server is gone, every request is answered 503 at once, without waiting for a connection
+// from the pool, until a probe reaches it again.
 import { sql } from 'kysely'
 import type { Db, Engine } from './index'
 
@@ -36,15 +37,38 @@ export class DatabaseAvailability {
     return this.away
   }
 
-  /** Looks at a failed request's error; true (and the database marked away) when it means the server is gone. */
+  /**
+   * Looks at a failed request's error: true when it may mean the server is gone (the request is then answered 503).
+   * The database is marked away only once a probe confirms it, since a lost connection of the client's own
+   * (an upload broken off) can give the same codes.
+   */
   noteFailure(error: unknown): boolean {
     if (this.engine !== 'postgres' || !meansUnreachable(error)) return false
-    if (!this.away) {
+    if (!this.away && !this.checking) void this.check()
+    return true
+  }
+
+  private checking = false
+
+  private async check() {
+    this.checking = true
+    try {
+      if (await this.answers()) return
       this.away = true
       this.log('PostgreSQL cannot be reached; requests answer 503 until it is back')
       this.scheduleProbe()
+    } finally {
+      this.checking = false
     }
-    return true
+  }
+
+  private async answers(): Promise<boolean> {
+    try {
+      await sql`SELECT 1`.execute(this.db)
+      return true
+    } catch {
+      return false
+    }
   }
 
   private scheduleProbe() {
@@ -54,13 +78,9 @@ export class DatabaseAvailability {
   }
 
   private async probe() {
-    try {
-      await sql`SELECT 1`.execute(this.db)
-      this.away = false
-      this.log('PostgreSQL is back')
-    } catch {
-      this.scheduleProbe()
-    }
+    if (!(await this.answers())) return this.scheduleProbe()
+    this.away = false
+    this.log('PostgreSQL is back')
   }
 
   close() {
