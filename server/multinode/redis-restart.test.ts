@@ -82,7 +82,7 @@ describe.skipIf(!ADMIN_URL || !redisServer())('a Redis restart under two nodes',
     if (dataDir) rmSync(dataDir, { recursive: true, force: true })
   })
 
-  test('sends meanwhile are stored and acknowledged at once, and every socket on the other node ends with every acknowledged message', async () => {
+  test('sends meanwhile are stored and acknowledged at once, every socket on the other node ends with every acknowledged message, and presence is counted again', async () => {
     const [writer, reader, second] = [await signIn(nodes[0], '09122000001'), await signIn(nodes[1], '09122000002'), await signIn(nodes[1], '09122000003')]
     const group = await call(nodes[0], 'POST', '/group/create', { token: writer.token, body: { title: 'بی‌ردیس', member: [reader.id, second.id] } })
     const chatId = group.body.chat_id as number
@@ -108,5 +108,8 @@ describe.skipIf(!ADMIN_URL || !redisServer())('a Redis restart under two nodes',
     await send('پس از قطعی')
 
     for (const other of others) await expect.poll(() => acknowledged.filter((id) => !other.held.has(id)), { timeout: 20_000 }).toEqual([])
+    // The restarted Redis held no presence: the reader's node counted its connections into it again.
+    const lastSeen = async () => (await call(nodes[0], 'GET', `/chats/resolve?contact=${reader.id}`, { token: writer.token })).body.chat.lastseen
+    await expect.poll(lastSeen).toBe('آنلاین')
   })
 })

@@ -116,7 +116,9 @@ export class RedisPresence implements Presence {
   async restore(connections: Map<number, number>) {
     if (this.closed) return
     this.beat()
-    for (const [userId, count] of connections) await this.redis.hset(this.userKey(userId), this.nodeId, count)
+    const writes = this.redis.pipeline()
+    for (const [userId, count] of connections) writes.hset(this.userKey(userId), this.nodeId, count)
+    await writes.exec()
   }
 
   /** While Redis is away nobody is known to be online. */
