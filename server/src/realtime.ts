@@ -85,7 +85,8 @@ export class Realtime {
           socket.data.sessionId = session.id
           next()
         },
-        (error: Error) => next(error),
+        // The database's own error (its address, say) is nothing to tell a client; it tries again.
+        () => next(new Error('unavailable')),
       )
     })
     this.chat.on(FANOUT_EVENT, (prepared: PreparedMessage) => this.deliverLocally(prepared))
