@@ -32,6 +32,8 @@ export interface Config {
   phoneCodesPerAccountPerHour: number
   /** Messages one account may send per 10 seconds. */
   sendLimitPer10s: number
+  /** Numbers that are not yet its contacts one account may look up per day. */
+  contactLookupsPerAccountPerDay: number
   /** Whether, or which, proxies' forwarded client addresses are believed (Fastify's `trustProxy`). */
   trustProxy: boolean | number | string
   /** Media programs and picture decodes run at once. */
@@ -51,6 +53,7 @@ export const DEFAULT_SESSION_IDLE_DAYS = 90
 export const DEFAULT_LOGIN_CODES_PER_ADDRESS_PER_HOUR = 20
 export const DEFAULT_PHONE_CODES_PER_ACCOUNT_PER_HOUR = 5
 export const DEFAULT_SEND_LIMIT_PER_10S = 100
+export const DEFAULT_CONTACT_LOOKUPS_PER_ACCOUNT_PER_DAY = 50
 export const DEFAULT_MEDIA_CPU_SECONDS = 30
 export const DEFAULT_MEDIA_WALL_SECONDS = 60
 const VITE_DEV_PORT = 5173
@@ -159,6 +162,11 @@ export function loadConfig(env: Env = process.env): Config {
     loginCodesPerAddressPerHour: positiveInteger(env.LOGIN_CODES_PER_ADDRESS_PER_HOUR, DEFAULT_LOGIN_CODES_PER_ADDRESS_PER_HOUR, 'LOGIN_CODES_PER_ADDRESS_PER_HOUR'),
     phoneCodesPerAccountPerHour: positiveInteger(env.PHONE_CODES_PER_ACCOUNT_PER_HOUR, DEFAULT_PHONE_CODES_PER_ACCOUNT_PER_HOUR, 'PHONE_CODES_PER_ACCOUNT_PER_HOUR'),
     sendLimitPer10s: positiveInteger(env.SEND_LIMIT_PER_10S, DEFAULT_SEND_LIMIT_PER_10S, 'SEND_LIMIT_PER_10S'),
+    contactLookupsPerAccountPerDay: positiveInteger(
+      env.CONTACT_LOOKUPS_PER_ACCOUNT_PER_DAY,
+      DEFAULT_CONTACT_LOOKUPS_PER_ACCOUNT_PER_DAY,
+      'CONTACT_LOOKUPS_PER_ACCOUNT_PER_DAY',
+    ),
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     mediaJobs: positiveInteger(env.MEDIA_JOBS, defaultMediaJobs(), 'MEDIA_JOBS'),
     mediaCpuSeconds: positiveInteger(env.MEDIA_CPU_SECONDS, DEFAULT_MEDIA_CPU_SECONDS, 'MEDIA_CPU_SECONDS'),

@@ -35,10 +35,11 @@ export async function setPhone(db: Db, userId: number, phone: string): Promise<v
   await db.updateTable('users').set({ phone }).where('id', '=', userId).execute()
 }
 
-export type PrivacySettings = Record<PrivacyKey, PrivacyLevel>
+export type PrivacySettings = Partial<Record<PrivacyKey, PrivacyLevel>>
 
+/** Sets the levels given; a level left out keeps its value. */
 export async function setPrivacy(db: Db, userId: number, levels: PrivacySettings): Promise<void> {
-  const values = Object.fromEntries(PRIVACY_KEYS.map((key) => [`privacy_${key}`, levels[key]]))
+  const values = Object.fromEntries(PRIVACY_KEYS.filter((key) => levels[key] !== undefined).map((key) => [`privacy_${key}`, levels[key]]))
   await db.updateTable('users').set(values).where('id', '=', userId).execute()
 }
 

@@ -238,6 +238,9 @@ const UNREAD_MENTIONS: Step = [
   )`,
 ]
 
+/** Whether a person's number finds their account: 0 for anyone, 1 for their contacts only. */
+const FIND_BY_PHONE: Step = ['ALTER TABLE users ADD COLUMN privacy_findbyphone INTEGER NOT NULL DEFAULT 0']
+
 function run(engine: Engine, step: Step): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -275,5 +278,6 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
     '0005_join_requests': run(engine, JOIN_REQUESTS),
     '0006_unread_counts': run(engine, UNREAD_COUNTS),
     '0007_unread_mentions': run(engine, UNREAD_MENTIONS),
+    '0008_find_by_phone': run(engine, FIND_BY_PHONE),
   }
 }

@@ -14,6 +14,7 @@ export interface UsersTable {
   privacy_profilephoto: Generated<number>
   privacy_phonenumber: Generated<number>
   privacy_forwardedmessages: Generated<number>
+  privacy_findbyphone: Generated<number>
   last_online: number | null
   created_at: number
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { idSchema } from './schemas'
 import { deleteContact, findContactByPhone, listContacts, saveContact, type ContactRow } from '../data/contacts'
@@ -46,12 +46,24 @@ export function contactRoutes(app: FastifyInstance, ctx: ServerContext) {
     return { success: true, list: await Promise.all((await listContacts(ctx.db, request.userId)).map((contact) => contactRecord(records, contact))) }
   })
 
-  app.post<{ Body: { name: string; phone?: string | null; user_id?: number }; Reply: Answer<{ contact: ContactRecord }> }>('/contacts', { schema: saveSchema }, async (request) => {
+  /**
+   * The account a typed number finds. A number new to the user counts towards the daily lookup limit, found
+   * or not, and finds only those who let it: to anyone else the number answers as not registered.
+   */
+  async function lookUpNumber(request: FastifyRequest, reply: FastifyReply, phone: string): Promise<UserRow | undefined> {
+    const known = await findContactByPhone(ctx.db, request.userId, phone)
+    if (!known) await ctx.limits.contactLookups(request, reply)
+    const person = await findUserByPhone(ctx.db, phone)
+    if (!person || !(await mayShow(ctx.db, person, request.userId, 'findbyphone'))) return undefined
+    return person
+  }
+
+  app.post<{ Body: { name: string; phone?: string | null; user_id?: number }; Reply: Answer<{ contact: ContactRecord }> }>('/contacts', { schema: saveSchema }, async (request, reply) => {
     const { body, userId } = request
     const phone = normalizePhone(body.phone ?? '')
     let person: UserRow | undefined
     if (body.user_id !== undefined) person = await findUser(ctx.db, body.user_id)
-    else if (phone) person = await findUserByPhone(ctx.db, phone)
+    else if (phone) person = await lookUpNumber(request, reply, phone)
     if (!person || person.is_bot) return refusal(TEXT.notOnService)
     if (person.id === userId) return refusal(TEXT.cannotAddSelf)
     const name = [...cleanName(body.name)].slice(0, NAME_MAX_LENGTH).join('') || person.name

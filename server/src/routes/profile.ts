@@ -48,7 +48,16 @@ const bodyWith = (properties: Record<string, object>) => ({
   body: { type: 'object', required: Object.keys(properties), properties },
 })
 const level = { type: 'integer', enum: [0, 1, 2] } as const
-const privacySchema = bodyWith(Object.fromEntries(PRIVACY_KEYS.map((key) => [key, level])))
+/** Being found by number has no "nobody": a number that finds nobody would only hide the account from its own contacts. */
+const findLevel = { type: 'integer', enum: [0, 1] } as const
+const privacySchema = {
+  body: {
+    type: 'object',
+    // A client from before the finding level sends the other five; the finding level then stays as it is.
+    required: PRIVACY_KEYS.filter((key) => key !== 'findbyphone'),
+    properties: Object.fromEntries(PRIVACY_KEYS.map((key) => [key, key === 'findbyphone' ? findLevel : level])),
+  },
+}
 const photoPath = text(500)
 
 export function profileRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Realtime) {
