@@ -298,3 +298,31 @@ test.describe('group administration', () => {
     await banned.context().close()
   })
 })
+
+test('a channel subscriber who is no admin sees its posts and subscriber count, but not who the subscribers are', async ({ browser }) => {
+  const [owner, reader] = [await apiAccount(uniquePhone(), 'ناشر'), await apiAccount(uniquePhone(), 'خواننده')]
+  const made = await apiCall(owner, 'POST', '/channel/create', { title: 'خبرنامه' })
+  const channel = { chatId: Number(made.chat_id), groupId: Number(made.group_id) }
+  const link = ((await apiCall(owner, 'GET', `/group/${channel.groupId}`)).primarylink as { link: string }).link
+  expect((await apiCall(reader, 'POST', '/group/links/join', { link })).success).toBe(true)
+  await apiCall(owner, 'POST', '/message', { chat_id: channel.chatId, text: 'خبر تازه', entities: [] })
+
+  const page = await pageOf(browser, reader)
+  const refusals: string[] = []
+  page.on('response', (response) => {
+    if (response.status() >= 400) refusals.push(`${response.status()} ${response.url()}`)
+  })
+  await page.goto(`${webUrl()}/chat/${channel.chatId}`)
+  await expect(page.getByText('خبر تازه')).toBeVisible()
+  await expect(page.locator('ion-router-outlet ion-header')).toContainText('۲')
+  await page.goto(`${webUrl()}/chat/${channel.chatId}/profile`)
+  await expect(page.locator('.profile-name')).toContainText('خبرنامه')
+  await expect(page.locator('.profile-member')).toHaveCount(0)
+  expect(refusals).toEqual([])
+
+  const own = await pageOf(browser, owner)
+  await own.goto(`${webUrl()}/chat/${channel.chatId}/profile`)
+  await expect(own.locator('.profile-member')).toHaveCount(2)
+  await page.context().close()
+  await own.context().close()
+})
