@@ -214,9 +214,9 @@ describe('phone-change code limit', () => {
 })
 
 describe('POST /settings/privacy', () => {
-  const levels = { addgroup: 1, lastseen: 2, profilephoto: 0, phonenumber: 2, forwardedmessages: 1 }
+  const levels = { addgroup: 1, lastseen: 2, profilephoto: 0, phonenumber: 2, forwardedmessages: 1, findbyphone: 1 }
 
-  test('stores all five levels', async () => {
+  test('stores every level', async () => {
     const user = await server.user('کاربر')
     expect((await post(user, '/settings/privacy', levels)).body).toEqual({ success: true })
     expect((await info(user)).privacy).toEqual(levels)
@@ -232,7 +232,7 @@ describe('POST /settings/privacy', () => {
   ])('refuses %s and changes nothing', async (_case, body) => {
     const user = await server.user('کاربر')
     expect((await post(user, '/settings/privacy', body)).status).toBe(400)
-    expect((await info(user)).privacy).toEqual({ addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 1, forwardedmessages: 0 })
+    expect((await info(user)).privacy).toEqual({ addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 1, forwardedmessages: 0, findbyphone: 0 })
   })
 
   test('last seen at "nobody" hides online and the last-seen time from others in resolve and the chat list', async () => {

@@ -241,6 +241,35 @@ const UNREAD_MENTIONS: Step = [
 /** Whether a person's number finds their account: 0 for anyone, 1 for their contacts only. */
 const FIND_BY_PHONE: Step = ['ALTER TABLE users ADD COLUMN privacy_findbyphone INTEGER NOT NULL DEFAULT 0']
 
+/** Usernames are compared by what they look like (see `usernameSkeleton`), on both users and groups. */
+const USERNAME_SKELETON = "rtrim(replace(replace(replace(lower(replace(username, 'I', 'l')), '0', 'o'), '1', 'l'), 'rn', 'm'), '_')"
+const USERNAME_SKELETONS: Step = [
+  `CREATE INDEX users_by_username_skeleton ON users(${USERNAME_SKELETON})`,
+  `CREATE INDEX groups_by_username_skeleton ON groups(${USERNAME_SKELETON})`,
+]
+
+/** Every stored name, title, sign and file name, with the bidi controls that could disguise it. */
+const NAMED_COLUMNS: [table: string, column: string][] = [
+  ['users', 'name'],
+  ['contacts', 'name'],
+  ['groups', 'title'],
+  ['group_admins', 'sign'],
+  ['invite_links', 'title'],
+  ['upload_names', 'filename'],
+  ['messages', 'forward_name'],
+]
+const BIDI_CONTROL_CHARACTERS = ['\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069']
+
+const withoutBidiControls: Migration = {
+  async up(db) {
+    for (const [table, column] of NAMED_COLUMNS) {
+      for (const control of BIDI_CONTROL_CHARACTERS) {
+        await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = replace(${sql.ref(column)}, ${control}, '') WHERE ${sql.ref(column)} LIKE ${'%' + control + '%'}`.execute(db)
+      }
+    }
+  },
+}
+
 function run(engine: Engine, step: Step): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -279,5 +308,7 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
     '0006_unread_counts': run(engine, UNREAD_COUNTS),
     '0007_unread_mentions': run(engine, UNREAD_MENTIONS),
     '0008_find_by_phone': run(engine, FIND_BY_PHONE),
+    '0009_username_skeletons': run(engine, USERNAME_SKELETONS),
+    '0010_names_without_bidi_controls': withoutBidiControls,
   }
 }

@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Db } from '../db'
 import { ApiError } from '../errors'
+import { cleanName, hasVisibleCharacter } from '../names'
 import { TEXT } from '../texts'
 import { contentTypeOf, extensionOf, familyOf } from './content-types'
 import type { FileStore } from './files'
@@ -200,11 +201,12 @@ export function fileNameOf(path: unknown): string | undefined {
   return typeof path === 'string' && STORAGE_PATH.test(path) ? path.slice(1) : undefined
 }
 
-/** A name fit to keep: no folders, no control characters, not overlong. */
+/** A name fit to keep: no folders, no control or bidi characters, not overlong. */
 export function cleanFilename(name: string): string {
   const base = name.split(/[\\/]/).at(-1) ?? ''
-  // eslint-disable-next-line no-control-regex -- control characters are what is removed
-  return [...base.replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, MAX_FILENAME_LENGTH).join('')
+  const kept = [...cleanName(base)].slice(0, MAX_FILENAME_LENGTH).join('')
+  // A name that shows nothing is no name (the client then shows its own words for an unnamed file).
+  return hasVisibleCharacter(kept) ? kept : ''
 }
 
 async function hashFile(file: string): Promise<{ hash: string; size: number }> {

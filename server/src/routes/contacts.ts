@@ -7,7 +7,7 @@ import { RecordBuilder } from '../records/builder'
 import type { Answer, ContactRecord, ListAnswer, Refusal } from '../records/types'
 import { mayShow } from '../access'
 import { normalizePhone } from '../phone'
-import { cleanName, NAME_MAX_LENGTH } from '../names'
+import { cleanName, hasVisibleCharacter, NAME_MAX_LENGTH } from '../names'
 import { TEXT } from '../texts'
 
 const saveSchema = {
@@ -66,7 +66,9 @@ export function contactRoutes(app: FastifyInstance, ctx: ServerContext) {
     else if (phone) person = await lookUpNumber(request, reply, phone)
     if (!person || person.is_bot) return refusal(TEXT.notOnService)
     if (person.id === userId) return refusal(TEXT.cannotAddSelf)
-    const name = [...cleanName(body.name)].slice(0, NAME_MAX_LENGTH).join('') || person.name
+    // A name that shows nothing is no name: the contact keeps the person's own.
+    const typed = [...cleanName(body.name)].slice(0, NAME_MAX_LENGTH).join('')
+    const name = hasVisibleCharacter(typed) ? typed : person.name
     // Without a typed number the contact keeps the person's own, when the person lets the user see it.
     const shownPhone = phone || ((await mayShow(ctx.db, person, userId, 'phonenumber')) ? person.phone : '')
     const contact = await saveContact(ctx.db, { owner_id: userId, user_id: person.id, name, phone: shownPhone })

@@ -15,7 +15,7 @@ import {
   setPhone,
   setPrivacy,
   setUsername,
-  usernameTaken,
+  usernameClash,
   type PrivacySettings,
 } from '../data/profile'
 import { ApiError, badRequest, notFound } from '../errors'
@@ -23,7 +23,7 @@ import { asciiDigits, isMobileNumber, normalizePhone } from '../phone'
 import { mediaStore } from '../media'
 import type { MediaStore } from '../media/store'
 import { readParts } from '../media/multipart'
-import { TEXT } from '../texts'
+import { TEXT, USERNAME_CLASH_TEXT } from '../texts'
 import { unixSeconds } from '../clock'
 
 export const BIO_MAX_LENGTH = 255
@@ -64,7 +64,8 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext, realtime
   app.post<{ Body: { username: string } }>('/settings/username', { schema: bodyWith({ username: text(64) }) }, async (request) => {
     const { username } = request.body
     if (!isValidUsername(username)) throw badRequest(TEXT.invalidUsername)
-    if (await usernameTaken(ctx.db, username, { userId: request.userId })) throw conflict(TEXT.usernameTaken)
+    const clash = await usernameClash(ctx.db, username, { userId: request.userId })
+    if (clash) throw conflict(USERNAME_CLASH_TEXT[clash])
     await setUsername(ctx.db, request.userId, username)
     return { success: true }
   })

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context'
 import { findUser, PRIVACY_KEYS, privacyLevel, profilePhotos, setUserName } from '../data/users'
 import { badRequest } from '../errors'
 import { TEXT } from '../texts'
-import { cleanName, NAME_MAX_LENGTH, NAME_MIN_LENGTH, visibleLength } from '../names'
+import { cleanName, hasVisibleCharacter, NAME_MAX_LENGTH, NAME_MIN_LENGTH, visibleLength } from '../names'
 import type { Answer } from '../records/types'
 
 const nameSchema = {
@@ -17,6 +17,7 @@ const nameSchema = {
 export function settingsRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: { name: string }; Reply: Answer }>('/settings/name', { schema: nameSchema }, async (request) => {
     const name = cleanName(request.body.name)
+    if (!hasVisibleCharacter(name)) throw badRequest(TEXT.invisibleName)
     const length = visibleLength(name)
     if (length < NAME_MIN_LENGTH || length > NAME_MAX_LENGTH) throw badRequest(TEXT.invalidName)
     await setUserName(ctx.db, request.userId, name)
