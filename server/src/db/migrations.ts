@@ -267,6 +267,10 @@ const withoutBidiControls: Migration = {
         await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = replace(${sql.ref(column)}, ${control}, '') WHERE ${sql.ref(column)} LIKE ${'%' + control + '%'}`.execute(db)
       }
     }
+    // Notices are the server's own sentences; any control in one came with a name written into it.
+    for (const control of BIDI_CONTROL_CHARACTERS) {
+      await sql`UPDATE messages SET text = replace(text, ${control}, '') WHERE system = 1 AND text LIKE ${'%' + control + '%'}`.execute(db)
+    }
   },
 }
 
