@@ -5,7 +5,7 @@ import { saveContact } from '../src/data/contacts'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { jpeg, png } from './media-fixtures'
+import { jpeg, keptFile, png } from './media-fixtures'
 import { mediaStore } from '../src/media'
 import { findUser } from '../src/data/users'
 import { createSession } from '../src/data/sessions'
@@ -285,7 +285,7 @@ describe('profile photos', () => {
     expect((await sharp(sent).metadata()).exif).toBeDefined()
     const sideways = await sharp(sent).withMetadata({ orientation: 6 }).toBuffer()
     const { body } = await uploadPhoto(user, sideways)
-    const stored = readFileSync(join(server.dataDir, 'uploads', body.photo.url.slice(1)))
+    const stored = readFileSync(await keptFile(server, body.photo.url))
     const meta = await sharp(stored).metadata()
     expect(meta).toMatchObject({ format: 'jpeg', width: 10, height: 20 })
     expect(meta.exif).toBeUndefined()

@@ -136,7 +136,7 @@ const INITIAL: Step = [
     needs_approval INTEGER NOT NULL DEFAULT 0
   )`,
   'CREATE INDEX invite_links_by_group ON invite_links(group_id)',
-  // One row per stored file; path is the storage path "/" + sha256 of the content + extension
+  // One row per stored file; path is the storage path "/" + sha256 of the content + extension (until 0011)
   `CREATE TABLE uploads (
     path TEXT PRIMARY KEY,
     mime TEXT NOT NULL,
@@ -274,6 +274,12 @@ const withoutBidiControls: Migration = {
   },
 }
 
+/**
+ * Each upload gets a random path of its own, which names the file store's copy of its bytes; rows from
+ * before keep their content-hash paths, which name their files themselves.
+ */
+const UPLOAD_CONTENT: Step = ['ALTER TABLE uploads ADD COLUMN content TEXT']
+
 function run(engine: Engine, step: Step): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -314,5 +320,6 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
     '0008_find_by_phone': run(engine, FIND_BY_PHONE),
     '0009_username_skeletons': run(engine, USERNAME_SKELETONS),
     '0010_names_without_bidi_controls': withoutBidiControls,
+    '0011_upload_content': run(engine, UPLOAD_CONTENT),
   }
 }

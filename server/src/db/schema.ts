@@ -159,6 +159,8 @@ export interface UploadsTable {
   size: number
   meta: Generated<string>
   created_at: number
+  /** The file store's name of the bytes; null for a file stored before, kept under its path's own name. */
+  content: string | null
 }
 
 export interface UploadNamesTable {
