@@ -1,7 +1,7 @@
 // The hold sheet of a message: which actions it offers, and deleting with the optional ban.
 import { isolated } from '@/content/isolate'
 import { COMMON_TEXTS } from '@/texts/common'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import { isRefused, refusalText } from '@/records/refusal'
 import type { Chat, Message } from '@/records/chat'
 import type { ContactRecord } from '@/records/contact-wire'
