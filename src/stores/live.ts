@@ -1,4 +1,4 @@
-import { isolated } from '@/content/isolate'
+import { isolated } from '@/texts/isolate'
 import { defineStore } from 'pinia'
 import { isId, isObject } from '@/records/guards'
 

@@ -1,5 +1,5 @@
 // The hold sheet of a message: which actions it offers, and deleting with the optional ban.
-import { isolated } from '@/content/isolate'
+import { isolated } from '@/texts/isolate'
 import { COMMON_TEXTS } from '@/texts/common'
 import { log } from '@/platform/log'
 import { isRefused, refusalText } from '@/records/refusal'

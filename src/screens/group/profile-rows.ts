@@ -1,5 +1,5 @@
 // What the chat profile shows for a chat: its top buttons, information items and member menu.
-import { isolated } from '@/content/isolate'
+import { isolated } from '@/texts/isolate'
 import { COMMON_TEXTS } from '@/texts/common'
 import type { ChatKind } from '@/records/kind'
 import type { Chat } from '@/records/chat'

@@ -7,7 +7,7 @@ import type { Draft } from '@/stores/draft'
 import { DEFAULT_AVATAR } from '@/ui/avatar'
 import { fieldKeys, hasField, readField, trackedFields } from '@/records/tracked'
 import { typingLine, type Typist } from '@/stores/live'
-import { isolated } from '@/content/isolate'
+import { isolated } from '@/texts/isolate'
 
 export const CHAT_LIST_TEXTS = {
   savedMessages: 'پیام های ذخیره شده',
