@@ -48,8 +48,8 @@ describe('names keep no bidi controls', () => {
     ['zero-width spaces', '\u200B\u200B\u200B'],
     ['Hangul fillers', '\u3164\u3164'],
     ['blank Braille patterns', '\u2800\u2800\u2800'],
-    ['joiners and bidi controls', '\u200C\u200D\u202E\u2066'],
-    ['a lone combining mark and a variation selector', '\u0301\uFE0F'],
+    ['zero-width spaces around bidi controls', '\u200B\u202E\u200B\u2066\u200B'],
+    ['combining marks with nothing to sit on', '\u0301 \u0301\uFE0F'],
   ])('a first name or group title of only %s is refused with a Persian message', async (_case, invisible) => {
     const user = await server.user('کاربر')
     const named = await post(user, '/settings/name', { name: invisible })

@@ -17,9 +17,9 @@ const nameSchema = {
 export function settingsRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: { name: string }; Reply: Answer }>('/settings/name', { schema: nameSchema }, async (request) => {
     const name = cleanName(request.body.name)
-    if (!hasVisibleCharacter(name)) throw badRequest(TEXT.invisibleName)
     const length = visibleLength(name)
     if (length < NAME_MIN_LENGTH || length > NAME_MAX_LENGTH) throw badRequest(TEXT.invalidName)
+    if (!hasVisibleCharacter(name)) throw badRequest(TEXT.invisibleName)
     await setUserName(ctx.db, request.userId, name)
     return { success: true }
   })
