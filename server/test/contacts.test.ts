@@ -106,3 +106,16 @@ describe('finding people by number', () => {
     expect((await lookUp(sara.token, '09990000003')).status).toBe(200)
   })
 })
+
+test('a whole number searched for among people counts towards the same daily limit', async () => {
+  await server.stop()
+  server = await startTestServer({ CONTACT_LOOKUPS_PER_ACCOUNT_PER_DAY: '2' })
+  ali = await server.user('علی')
+  const search = (q: string) => server.get('/search/users', ali.token, { q })
+  expect((await search('09990000001')).status).toBe(200)
+  expect((await search('0999')).status).toBe(200)
+  expect((await server.request('POST', '/contacts', { token: ali.token, body: { name: 'کسی', phone: '09990000002' } })).status).toBe(200)
+  expect(await search('09990000003')).toMatchObject({ status: 429, body: { message: LIMIT_TEXT.tooManyLookups } })
+  // Parts of numbers and names are no lookups by number.
+  expect((await search('0999')).status).toBe(200)
+})

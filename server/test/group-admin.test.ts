@@ -386,7 +386,7 @@ describe('GET /search/users', () => {
   beforeEach(async () => {
     await setUsername(server.db, admin.id, 'Ali_Reza')
     await setPrivacy(server.db, owner.id, { addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 2, forwardedmessages: 0 })
-    await setPrivacy(server.db, admin.id, { addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 0, forwardedmessages: 0 })
+    await setPrivacy(server.db, admin.id, { addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 0, forwardedmessages: 0, findbyphone: 0 })
   })
   const found = async (q: string, by = member) => (await server.get('/search/users', by.token, { q })).body.list.map((u: { user_id: number }) => u.user_id)
   const phoneOf = async (account: Account) => (await findUser(server.db, account.id))!.phone
@@ -396,6 +396,14 @@ describe('GET /search/users', () => {
     ['a username in other case', () => 'ali_r', () => [admin.id]],
     ['a phone number that may be seen', () => phoneOf(admin), () => [admin.id]],
     ['a phone number kept from everyone', () => phoneOf(owner), () => []],
+    [
+      'a phone number that may be seen but finds only contacts',
+      async () => {
+        await setPrivacy(server.db, admin.id, { findbyphone: 1 })
+        return phoneOf(admin)
+      },
+      () => [],
+    ],
     ['the same number written with +98', async () => '+98' + (await phoneOf(admin)).slice(1), () => [admin.id]],
     ['blanks only', () => '  ', () => []],
     ['a percent sign as itself', () => '%', () => []],

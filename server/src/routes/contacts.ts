@@ -6,6 +6,7 @@ import { findUser, findUserByPhone, type UserRow } from '../data/users'
 import { RecordBuilder } from '../records/builder'
 import type { Answer, ContactRecord, ListAnswer, Refusal } from '../records/types'
 import { mayShow } from '../access'
+import { countNumberLookup, foundByNumber } from '../number-lookups'
 import { normalizePhone } from '../phone'
 import { cleanName, hasVisibleCharacter, NAME_MAX_LENGTH } from '../names'
 import { TEXT } from '../texts'
@@ -51,10 +52,9 @@ export function contactRoutes(app: FastifyInstance, ctx: ServerContext) {
    * or not, and finds only those who let it: to anyone else the number answers as not registered.
    */
   async function lookUpNumber(request: FastifyRequest, reply: FastifyReply, phone: string): Promise<UserRow | undefined> {
-    const known = await findContactByPhone(ctx.db, request.userId, phone)
-    if (!known) await ctx.limits.contactLookups(request, reply)
+    await countNumberLookup(ctx, request, reply, phone)
     const person = await findUserByPhone(ctx.db, phone)
-    if (!person || !(await mayShow(ctx.db, person, request.userId, 'findbyphone'))) return undefined
+    if (!person || !(await foundByNumber(ctx, person, request.userId))) return undefined
     return person
   }
 
