@@ -2,10 +2,10 @@ import { fileURLToPath, URL } from 'node:url'
 import { createLogger, defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { ionicComponentsApart } from './scripts/vite-ionic-components'
-import { hideDecorativeIcons } from './src/app/decorative-icons'
-import { serviceAddresses } from './src/net/config'
-import { policyMetaElements } from './server/src/content-policy'
+import { ionicComponentsApart } from './scripts/vite-ionic-components.ts'
+import { hideDecorativeIcons } from './src/app/decorative-icons.ts'
+import { serviceAddresses } from './src/net/config.ts'
+import { policyMetaElements } from './server/src/content-policy.ts'
 
 /**
  * The built page carries its own security policy, made for the addresses it is built for: the phone apps
