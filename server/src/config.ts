@@ -227,7 +227,6 @@ export function loadConfig(env: Env = process.env): Config {
       DEFAULT_CONTACT_LOOKUPS_PER_ACCOUNT_PER_DAY,
       'CONTACT_LOOKUPS_PER_ACCOUNT_PER_DAY',
     ),
-    trustProxy: trustProxyFrom(env.TRUST_PROXY),
     mediaJobs: positiveInteger(env.MEDIA_JOBS, defaultMediaJobs(), 'MEDIA_JOBS'),
     mediaCpuSeconds: positiveInteger(env.MEDIA_CPU_SECONDS, DEFAULT_MEDIA_CPU_SECONDS, 'MEDIA_CPU_SECONDS'),
     mediaWallSeconds: positiveInteger(env.MEDIA_WALL_SECONDS, DEFAULT_MEDIA_WALL_SECONDS, 'MEDIA_WALL_SECONDS'),
