@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
-import { engineOf, transaction, type Db } from '../db'
-import { members, recountUnread, type MemberRow } from './chats'
+import { engineOf, larger, transaction, type Db } from '../db'
+import { membersAt, uncountUnread, type MemberRow } from './chats'
 import { countMentions, mentionsOf } from './mentions'
 
 export interface MessageRow {
@@ -40,7 +40,8 @@ export interface NewMessage {
 
 /**
  * Stores a message: it counts as unread for every member but its sender, who has read the chat up to it.
- * One statement over the chat's members, so concurrent senders lock their rows in one order.
+ * Whatever the chat's size, it writes three rows: the message, the chat's message sequence and the sender's
+ * read sequence (and one row per member it names).
  */
 export async function insertMessage(db: Db, message: NewMessage): Promise<MessageRow> {
   return (await storeMessage(db, message)).message
@@ -52,49 +53,73 @@ export async function storeMessage(db: Db, message: NewMessage): Promise<{ messa
   // On PostgreSQL a message that names nobody is stored in one statement: one round trip, no transaction to open and close.
   if (engineOf(db) === 'postgres' && mentionsOf(message.text ?? '').length === 0) return storeInOneStatement(db, message, media)
   return transaction(db, async (tx) => {
-    if (engineOf(tx) === 'postgres') await sql`SELECT id FROM chats WHERE id = ${message.chatId} FOR NO KEY UPDATE`.execute(tx)
     const row = await insertRow(tx, message, media).executeTakeFirstOrThrow()
-    let rows: MemberRow[] = await countAsUnread(tx, message, row.id, message.chatId).returningAll().execute()
-    // Counting mentions changes some rows once more: those are read again.
-    if (await countMentions(tx, message.chatId, message.senderId, row.text)) rows = await members(tx, message.chatId)
-    return { message: row, members: inMemberOrder(rows) }
+    const { message_seq: seq } = await nextInSequence(tx, message.chatId).executeTakeFirstOrThrow()
+    if (message.senderId !== null) await markedReadBySender(tx, message, row.id, seq).execute()
+    await countMentions(tx, message.chatId, message.senderId, row.text)
+    return { message: row, members: await membersAt(tx, message.chatId, seq) }
   })
 }
 
-/** Every member but the sender has one unread message more; the sender has read up to it. */
-function countAsUnread(db: Db, message: NewMessage, messageId: number | RawBuilder<number>, chatId: number | RawBuilder<number>) {
-  const sender = message.senderId ?? 0
+/** The chat's message sequence, one further; the row stays locked until the storing transaction ends. */
+function nextInSequence(db: Db, chatId: number) {
   return db
-    .updateTable('chat_members')
-    .set((eb) => ({
-      unread_count: sql<number>`CASE WHEN user_id = ${sender} THEN 0 ELSE ${eb.ref('unread_count')} + 1 END`,
-      unread_mentions: sql<number>`CASE WHEN user_id = ${sender} THEN 0 ELSE ${eb.ref('unread_mentions')} END`,
-      last_read_id: sql<number>`CASE WHEN user_id = ${sender} AND last_read_id < ${messageId} THEN ${messageId} ELSE ${eb.ref('last_read_id')} END`,
-    }))
-    .where('chat_id', '=', chatId)
+    .updateTable('chats')
+    .set((eb) => ({ message_seq: eb('message_seq', '+', 1) }))
+    .where('id', '=', chatId)
+    .returning('message_seq')
 }
 
-/** The order of `members`. */
-const inMemberOrder = (rows: MemberRow[]) => rows.sort((a, b) => a.joined_at - b.joined_at || a.user_id - b.user_id)
+/** The sender has read the chat up to its own message: no unread messages or mentions before it. */
+function markedReadBySender(db: Db, message: NewMessage, messageId: number | RawBuilder<number>, seq: number | RawBuilder<number>) {
+  return db
+    .updateTable('chat_members')
+    .set({ read_seq: seq, unread_mentions: 0, last_read_id: larger('last_read_id', messageId) })
+    .where('chat_id', '=', message.chatId)
+    .where('user_id', '=', message.senderId ?? 0)
+}
 
 /**
- * Senders to one chat take turns on its row before they touch its members' rows: many statements each
- * locking the same hundred rows one by one would queue on every row, and could meet in opposite orders.
- * (On SQLite one writer at a time holds the whole database anyway.)
+ * The message, the sequence and the sender's row in one statement. Its snapshot holds the member rows as
+ * they were before it: the sender's is brought up to date here as the statement leaves it.
  */
 async function storeInOneStatement(db: Db, message: NewMessage, media: Record<string, unknown> | null) {
   const result = await db
-    .with('held', (qc) => qc.selectFrom('chats').select('id').where('id', '=', message.chatId).forNoKeyUpdate())
+    .with('sequence', () => nextInSequence(db, message.chatId))
     .with('stored', () => insertRow(db, message, media))
-    // Reading the held row first makes the update wait for the turn before it locks any member.
-    .with('counted', () => countAsUnread(db, message, sql<number>`(SELECT id FROM stored)`, sql<number>`(SELECT id FROM held)`).returningAll())
+    .with('marked', () =>
+      markedReadBySender(db, message, sql<number>`(SELECT id FROM stored)`, sql<number>`(SELECT message_seq FROM sequence)`).returning('user_id'),
+    )
     .selectFrom('stored')
     .selectAll('stored')
-    .select(sql<MemberRow[]>`(SELECT json_agg(counted) FROM counted)`.as('counted_members'))
+    .select(sql<number>`(SELECT message_seq FROM sequence)`.as('seq'))
+    .select(
+      sql<MemberSnapshot[] | null>`(
+        SELECT json_agg(json_build_array(cm.user_id, cm.last_read_id, cm.visible_after_id, cm.muted, cm.joined_at, cm.unread_mentions, cm.read_seq))
+        FROM chat_members cm WHERE cm.chat_id = ${message.chatId}
+      )`.as('snapshot'),
+    )
     .executeTakeFirstOrThrow()
-  const { counted_members: rows, ...row } = result
-  return { message: row as MessageRow, members: inMemberOrder(rows ?? []) }
+  const { seq, snapshot, ...row } = result
+  const stored = row as MessageRow
+  const rows = (snapshot ?? []).map(([user_id, last_read_id, visible_after_id, muted, joined_at, unread_mentions, read_seq]): MemberRow => {
+    const isSender = user_id === stored.sender_id
+    return {
+      chat_id: stored.chat_id,
+      user_id,
+      last_read_id: isSender ? Math.max(last_read_id, stored.id) : last_read_id,
+      visible_after_id,
+      muted,
+      joined_at,
+      unread_count: isSender ? 0 : Math.max(0, seq - read_seq),
+      unread_mentions: isSender ? 0 : unread_mentions,
+    }
+  })
+  return { message: stored, members: rows.sort((a, b) => a.joined_at - b.joined_at || a.user_id - b.user_id) }
 }
+
+/** user id, last read id, visible after id, muted, joined at, unread mentions, read sequence. */
+type MemberSnapshot = [number, number, number, number, number, number, number]
 
 function insertRow(db: Db, message: NewMessage, media: Record<string, unknown> | null) {
   return db
@@ -235,9 +260,13 @@ export async function editMessageText(db: Db, id: number, text: string, entities
 export async function deleteMessageRows(db: Db, ids: number[]): Promise<void> {
   if (ids.length === 0) return
   await transaction(db, async (tx) => {
-    const chats = await tx.selectFrom('messages').select('chat_id').distinct().where('id', 'in', ids).execute()
+    const chats = await tx.selectFrom('messages').select('chat_id').distinct().where('id', 'in', ids).orderBy('chat_id').execute()
+    for (const { chat_id } of chats) {
+      // Taken in the order senders take them (the chat, then member rows), so that the two never wait on each other.
+      if (engineOf(tx) === 'postgres') await tx.selectFrom('chats').select('id').where('id', '=', chat_id).forNoKeyUpdate().execute()
+      await uncountUnread(tx, chat_id, ids)
+    }
     await tx.deleteFrom('messages').where('id', 'in', ids).execute()
-    for (const { chat_id } of chats) await recountUnread(tx, chat_id)
   })
 }
 

@@ -238,6 +238,18 @@ const UNREAD_MENTIONS: Step = [
   )`,
 ]
 
+/**
+ * A message costs one count on its chat in place of one on every member: each member's unread count is the
+ * chat's message sequence less the member's read sequence, which starts where that leaves today's count.
+ */
+const MESSAGE_SEQUENCES: Step = [
+  'ALTER TABLE chats ADD COLUMN message_seq BIGINT NOT NULL DEFAULT 0',
+  'ALTER TABLE chat_members ADD COLUMN read_seq BIGINT NOT NULL DEFAULT 0',
+  'UPDATE chats SET message_seq = (SELECT COUNT(*) FROM messages m WHERE m.chat_id = chats.id)',
+  'UPDATE chat_members SET read_seq = (SELECT c.message_seq FROM chats c WHERE c.id = chat_members.chat_id) - unread_count',
+  'ALTER TABLE chat_members DROP COLUMN unread_count',
+]
+
 function run(engine: Engine, step: Step): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -275,5 +287,6 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
     '0005_join_requests': run(engine, JOIN_REQUESTS),
     '0006_unread_counts': run(engine, UNREAD_COUNTS),
     '0007_unread_mentions': run(engine, UNREAD_MENTIONS),
+    '0008_message_sequences': run(engine, MESSAGE_SEQUENCES),
   }
 }
