@@ -39,6 +39,12 @@ function writeAll(socket: Socket, packets: string[]) {
   client.conn.flush()
   raw.uncork()
 }
+/**
+ * How often at most a busy node writes out new messages: every write to a socket costs about the same whatever
+ * it holds, so those that come meanwhile wait to go out together. A node that has written nothing for this long
+ * writes at once.
+ */
+const OUTBOX_INTERVAL_MS = 20
 /** Between nodes: a group message whose records each node finishes for its own sockets. */
 const FANOUT_EVENT = 'fanout'
 
@@ -52,7 +58,8 @@ export class Realtime {
   typing: TypingThrottle
   /** New messages' packets by socket id, written out together once the current turn of the event loop is done. */
   private outbox = new Map<string, string[]>()
-  private flushing: NodeJS.Immediate | undefined
+  private flushing: { cancel(): void } | undefined
+  private flushedAt = 0
 
   constructor(
     io: Server,
@@ -154,12 +161,24 @@ export class Realtime {
         else this.outbox.set(id, [packet])
       }
     }
-    this.flushing ??= setImmediate(() => this.flushOutbox())
+    this.flushing ??= this.scheduleFlush()
+  }
+
+  /** After this turn of the event loop, or once OUTBOX_INTERVAL_MS have passed since the last write. */
+  private scheduleFlush() {
+    const wait = this.flushedAt + OUTBOX_INTERVAL_MS - performance.now()
+    if (wait <= 0) {
+      const immediate = setImmediate(() => this.flushOutbox())
+      return { cancel: () => clearImmediate(immediate) }
+    }
+    const timer = setTimeout(() => this.flushOutbox(), wait)
+    return { cancel: () => clearTimeout(timer) }
   }
 
   private flushOutbox() {
-    if (this.flushing) clearImmediate(this.flushing)
+    this.flushing?.cancel()
     this.flushing = undefined
+    this.flushedAt = performance.now()
     const outbox = this.outbox
     this.outbox = new Map()
     const sockets = this.chat.sockets

@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely'
-import { larger, transaction, type Db } from '../db'
+import { engineOf, larger, transaction, type Db } from '../db'
 import { recountedMentions, unreadMentionsAmong } from './mentions'
 
 export type ChatKind = 'private' | 'bot' | 'group' | 'channel'
@@ -86,20 +86,39 @@ export async function members(db: Db, chatId: number): Promise<MemberRow[]> {
   return memberRows(db).where('cm.chat_id', '=', chatId).orderBy('cm.joined_at').orderBy('cm.user_id').execute()
 }
 
+/** user id, last read id, visible after id, muted, joined at, unread mentions, read sequence. */
+export type MemberSnapshot = [number, number, number, number, number, number, number]
+
 /**
- * The chat's members as a new message at `seq` in the chat's sequence leaves them: each member's unread count
- * is counted up to that message, whatever came after it meanwhile.
+ * A chat's member rows as one JSON array of arrays, for a statement that reads them along with other work:
+ * building a hundred rows as objects costs several times what parsing them from one text does.
  */
-export async function membersAt(db: Db, chatId: number, seq: number): Promise<MemberRow[]> {
-  const rows = await db
-    .selectFrom('chat_members as cm')
-    .select(MEMBER_COLUMNS)
-    .select('cm.read_seq')
-    .where('cm.chat_id', '=', chatId)
-    .orderBy('cm.joined_at')
-    .orderBy('cm.user_id')
-    .execute()
-  return rows.map(({ read_seq, ...member }) => ({ ...member, unread_count: Math.max(0, seq - read_seq) }))
+export function memberSnapshot(db: Db, chatId: number) {
+  const columns = sql`cm.user_id, cm.last_read_id, cm.visible_after_id, cm.muted, cm.joined_at, cm.unread_mentions, cm.read_seq`
+  // PostgreSQL's driver parses the JSON it returns; SQLite returns the text.
+  return engineOf(db) === 'postgres'
+    ? sql<MemberSnapshot[] | string | null>`(SELECT json_agg(json_build_array(${columns})) FROM chat_members cm WHERE cm.chat_id = ${chatId})`
+    : sql<MemberSnapshot[] | string | null>`(SELECT json_group_array(json_array(${columns})) FROM chat_members cm WHERE cm.chat_id = ${chatId})`
+}
+
+/**
+ * The member rows of a snapshot as a new message at `seq` in the chat's sequence leaves them: each member's
+ * unread count is counted up to that message, whatever came after it meanwhile. In the order of `members`.
+ */
+export function membersAt(chatId: number, snapshot: MemberSnapshot[] | string | null, seq: number): MemberRow[] {
+  const rows = (typeof snapshot === 'string' ? (JSON.parse(snapshot) as MemberSnapshot[]) : (snapshot ?? [])).map(
+    ([user_id, last_read_id, visible_after_id, muted, joined_at, unread_mentions, read_seq]): MemberRow => ({
+      chat_id: chatId,
+      user_id,
+      last_read_id,
+      visible_after_id,
+      muted,
+      joined_at,
+      unread_count: Math.max(0, seq - read_seq),
+      unread_mentions,
+    }),
+  )
+  return rows.sort((a, b) => a.joined_at - b.joined_at || a.user_id - b.user_id)
 }
 
 export async function memberCount(db: Db, chatId: number): Promise<number> {

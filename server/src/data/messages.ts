@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
 import { engineOf, larger, transaction, type Db } from '../db'
-import { membersAt, uncountUnread, type MemberRow } from './chats'
+import { memberSnapshot, membersAt, uncountUnread, type MemberRow } from './chats'
 import { countMentions, mentionsOf } from './mentions'
 
 export interface MessageRow {
@@ -57,7 +57,8 @@ export async function storeMessage(db: Db, message: NewMessage): Promise<{ messa
     const { message_seq: seq } = await nextInSequence(tx, message.chatId).executeTakeFirstOrThrow()
     if (message.senderId !== null) await markedReadBySender(tx, message, row.id, seq).execute()
     await countMentions(tx, message.chatId, message.senderId, row.text)
-    return { message: row, members: await membersAt(tx, message.chatId, seq) }
+    const { snapshot } = await tx.selectNoFrom(memberSnapshot(tx, message.chatId).as('snapshot')).executeTakeFirstOrThrow()
+    return { message: row, members: membersAt(message.chatId, snapshot, seq) }
   })
 }
 
@@ -93,33 +94,16 @@ async function storeInOneStatement(db: Db, message: NewMessage, media: Record<st
     .selectFrom('stored')
     .selectAll('stored')
     .select(sql<number>`(SELECT message_seq FROM sequence)`.as('seq'))
-    .select(
-      sql<MemberSnapshot[] | null>`(
-        SELECT json_agg(json_build_array(cm.user_id, cm.last_read_id, cm.visible_after_id, cm.muted, cm.joined_at, cm.unread_mentions, cm.read_seq))
-        FROM chat_members cm WHERE cm.chat_id = ${message.chatId}
-      )`.as('snapshot'),
-    )
+    .select(memberSnapshot(db, message.chatId).as('snapshot'))
     .executeTakeFirstOrThrow()
   const { seq, snapshot, ...row } = result
   const stored = row as MessageRow
-  const rows = (snapshot ?? []).map(([user_id, last_read_id, visible_after_id, muted, joined_at, unread_mentions, read_seq]): MemberRow => {
-    const isSender = user_id === stored.sender_id
-    return {
-      chat_id: stored.chat_id,
-      user_id,
-      last_read_id: isSender ? Math.max(last_read_id, stored.id) : last_read_id,
-      visible_after_id,
-      muted,
-      joined_at,
-      unread_count: isSender ? 0 : Math.max(0, seq - read_seq),
-      unread_mentions: isSender ? 0 : unread_mentions,
-    }
-  })
-  return { message: stored, members: rows.sort((a, b) => a.joined_at - b.joined_at || a.user_id - b.user_id) }
+  // The sender's row as the statement left it.
+  const members = membersAt(stored.chat_id, snapshot, seq).map((member) =>
+    member.user_id === stored.sender_id ? { ...member, last_read_id: Math.max(member.last_read_id, stored.id), unread_count: 0, unread_mentions: 0 } : member,
+  )
+  return { message: stored, members }
 }
-
-/** user id, last read id, visible after id, muted, joined at, unread mentions, read sequence. */
-type MemberSnapshot = [number, number, number, number, number, number, number]
 
 function insertRow(db: Db, message: NewMessage, media: Record<string, unknown> | null) {
   return db
