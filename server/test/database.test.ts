@@ -4,7 +4,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { ENGINE, freshDatabase, query, startTestServer, type TestServer } from './helpers'
+import { ENGINE, freshDatabase, pause, query, startTestServer, type TestServer } from './helpers'
 import { loadConfig } from '../src/config'
 import { buildServer } from '../src/app'
 import { DATABASE_FILE, openDatabase, type Database } from '../src/db'
@@ -207,6 +207,22 @@ describe('checks that hold when requests come at once', () => {
     const chats = await Promise.all(Array.from({ length: 6 }, () => findOrCreatePairChat(server.db, 'private', a.id, b.id, 0)))
     expect(new Set(chats.map((chat) => chat.id)).size).toBe(1)
     expect(await server.one('SELECT COUNT(*) AS n FROM chat_members WHERE chat_id = ?', chats[0].id)).toEqual({ n: 2 })
+  })
+
+  test.skipIf(ENGINE !== 'sqlite')("SQLite's one connection serves a transaction whole, and whoever asked next after it, in the order they asked", async () => {
+    const order: string[] = []
+    const [first, second] = [await server.user('یک'), await server.user('دو')]
+    const writing = server.db.transaction().execute(async (tx) => {
+      await tx.updateTable('users').set({ bio: 'در میانه' }).where('id', '=', first.id).execute()
+      await pause(30)
+      await tx.updateTable('users').set({ bio: 'تمام' }).where('id', '=', first.id).execute()
+      order.push('transaction')
+    })
+    const reads = [first, second].map((user, i) =>
+      server.db.selectFrom('users').select('bio').where('id', '=', user.id).executeTakeFirstOrThrow().then(({ bio }) => order.push(`read ${i}: ${bio}`)),
+    )
+    await Promise.all([writing, ...reads])
+    expect(order).toEqual(['transaction', 'read 0: تمام', 'read 1: '])
   })
 
   test('a link with one use left admits one of several people joining at once', async () => {

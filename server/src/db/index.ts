@@ -1,6 +1,6 @@
 import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase as SqliteDriverDatabase, type Transaction } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type SqliteDatabase as SqliteDriverDatabase, type Transaction } from 'kysely'
 import { Migrator } from 'kysely/migration'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -8,6 +8,7 @@ import type { Database } from './schema'
 import { reasonOf, StartError } from '../errors'
 import { LEGACY_MIGRATIONS } from './legacy'
 import { migrations, type Engine } from './migrations'
+import { QueuedSqliteDialect } from './sqlite-queue'
 
 export type { Database } from './schema'
 export type { Engine } from './migrations'
@@ -55,7 +56,7 @@ function openSqlite(dataDir: string) {
   raw.pragma('foreign_keys = ON')
   raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   const legacy = upgradeLegacy(raw)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(raw) }) })
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: reusingStatements(raw) }) })
   return { db, engine: 'sqlite' as const, legacy }
 }
 
