@@ -40,11 +40,13 @@ function writeAll(socket: Socket, packets: string[]) {
   raw.uncork()
 }
 /**
- * How often at most a busy node writes out new messages: every write to a socket costs about the same whatever
- * it holds, so those that come meanwhile wait to go out together. A node that has written nothing for this long
- * writes at once.
+ * Every write to a socket costs about the same whatever it holds, so a busy node lets new messages gather
+ * between writes: after writing out for some time it waits this many times as long before it writes again,
+ * which keeps writing to at most a fifth of its time. An idle node's writes take little, so it writes at once.
  */
-const OUTBOX_INTERVAL_MS = 20
+const OUTBOX_WAIT_PER_WRITING = 4
+/** The longest new messages wait to be written out, however long writing takes. */
+const MAX_OUTBOX_WAIT_MS = 50
 /** Between nodes: a group message whose records each node finishes for its own sockets. */
 const FANOUT_EVENT = 'fanout'
 
@@ -59,7 +61,8 @@ export class Realtime {
   /** New messages' packets by socket id, written out together once the current turn of the event loop is done. */
   private outbox = new Map<string, string[]>()
   private flushing: { cancel(): void } | undefined
-  private flushedAt = 0
+  /** When the outbox may next be written out. */
+  private nextFlushAt = 0
 
   constructor(
     io: Server,
@@ -164,9 +167,9 @@ export class Realtime {
     this.flushing ??= this.scheduleFlush()
   }
 
-  /** After this turn of the event loop, or once OUTBOX_INTERVAL_MS have passed since the last write. */
+  /** After this turn of the event loop, or once the wait after the last write is over. */
   private scheduleFlush() {
-    const wait = this.flushedAt + OUTBOX_INTERVAL_MS - performance.now()
+    const wait = this.nextFlushAt - performance.now()
     if (wait <= 0) {
       const immediate = setImmediate(() => this.flushOutbox())
       return { cancel: () => clearImmediate(immediate) }
@@ -178,7 +181,7 @@ export class Realtime {
   private flushOutbox() {
     this.flushing?.cancel()
     this.flushing = undefined
-    this.flushedAt = performance.now()
+    const started = performance.now()
     const outbox = this.outbox
     this.outbox = new Map()
     const sockets = this.chat.sockets
@@ -186,6 +189,8 @@ export class Realtime {
       const socket = sockets.get(id)
       if (socket) writeAll(socket, packets)
     }
+    const ended = performance.now()
+    this.nextFlushAt = ended + Math.min(MAX_OUTBOX_WAIT_MS, (ended - started) * OUTBOX_WAIT_PER_WRITING)
   }
 
   async publishEdited(message: MessageRow) {
