@@ -53,6 +53,9 @@ function openSqlite(dataDir: string) {
   mkdirSync(dataDir, { recursive: true })
   const raw = new SqliteDatabase(join(dataDir, DATABASE_FILE))
   raw.pragma('journal_mode = WAL')
+  // With a write-ahead log a commit survives the process being killed without waiting for the disk; only the
+  // log's checkpoints do. (Left unset, a new file would wait for the disk at every commit until the next start.)
+  raw.pragma('synchronous = NORMAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   const legacy = upgradeLegacy(raw)
