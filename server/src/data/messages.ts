@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely'
-import { engineOf, larger, transaction, type Db } from '../db'
+import { changed, engineOf, larger, transaction, type Db } from '../db'
 import { memberSnapshot, membersAt, uncountUnread, type MemberRow } from './chats'
 import { countMentions, mentionsOf } from './mentions'
 
@@ -50,8 +50,8 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<Messag
 /** `insertMessage`, with the chat's member rows as storing it left them (in the order of `members`). */
 export async function storeMessage(db: Db, message: NewMessage): Promise<{ message: MessageRow; members: MemberRow[] }> {
   const media = message.media && Object.keys(message.media).length ? message.media : null
-  // On PostgreSQL a message that names nobody is stored in one statement: one round trip, no transaction to open and close.
-  if (engineOf(db) === 'postgres' && mentionsOf(message.text ?? '').length === 0) return storeInOneStatement(db, message, media)
+  // On PostgreSQL a message by itself that names nobody is stored without a transaction to open and close.
+  if (engineOf(db) === 'postgres' && !db.isTransaction && mentionsOf(message.text ?? '').length === 0) return storeInOneStatement(db, message, media)
   return transaction(db, async (tx) => {
     const row = await insertRow(tx, message, media).executeTakeFirstOrThrow()
     const { message_seq: seq } = await nextInSequence(tx, message.chatId).executeTakeFirstOrThrow()
@@ -81,24 +81,27 @@ function markedReadBySender(db: Db, message: NewMessage, messageId: number | Raw
 }
 
 /**
- * The message, the sequence and the sender's row in one statement. Its snapshot holds the member rows as
- * they were before it: the sender's is brought up to date here as the statement leaves it.
+ * The message and the chat's sequence in one statement, whose commit does not wait for the disk: the chat's row
+ * is let go at once for the next sender to the chat. Then the sender's read mark, whose commit waits for the
+ * disk and so for everything written before it: the message is as safe as before once this returns.
+ * The statement's snapshot holds the member rows as they were before the sender's mark moved; the sender's
+ * row is brought up to date here.
  */
 async function storeInOneStatement(db: Db, message: NewMessage, media: Record<string, unknown> | null) {
   const result = await db
     .with('sequence', () => nextInSequence(db, message.chatId))
     .with('stored', () => insertRow(db, message, media))
-    .with('marked', () =>
-      markedReadBySender(db, message, sql<number>`(SELECT id FROM stored)`, sql<number>`(SELECT message_seq FROM sequence)`).returning('user_id'),
-    )
     .selectFrom('stored')
     .selectAll('stored')
     .select(sql<number>`(SELECT message_seq FROM sequence)`.as('seq'))
     .select(memberSnapshot(db, message.chatId).as('snapshot'))
+    .select(sql<string>`set_config('synchronous_commit', 'off', true)`.as('commit_unawaited'))
     .executeTakeFirstOrThrow()
-  const { seq, snapshot, ...row } = result
+  const { seq, snapshot, commit_unawaited: _, ...row } = result
   const stored = row as MessageRow
-  // The sender's row as the statement left it.
+  const marked = message.senderId === null ? 0 : changed(await markedReadBySender(db, message, stored.id, larger('read_seq', seq)).executeTakeFirst())
+  // A commit that wrote nothing waits for no disk: a transaction id of its own makes it wait.
+  if (marked === 0) await sql`SELECT txid_current()`.execute(db)
   const members = membersAt(stored.chat_id, snapshot, seq).map((member) =>
     member.user_id === stored.sender_id ? { ...member, last_read_id: Math.max(member.last_read_id, stored.id), unread_count: 0, unread_mentions: 0 } : member,
   )
