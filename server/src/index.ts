@@ -54,15 +54,3 @@ main().catch((error: unknown) => {
   else console.error(error)
   process.exit(1)
 })
-// DEBUG
-if (process.env.DEBUG_LOOP) {
-  void import('node:perf_hooks').then(({ monitorEventLoopDelay }) => {
-    const h = monitorEventLoopDelay({ resolution: 5 })
-    h.enable()
-    const t0 = Date.now()
-    setInterval(() => {
-      if (h.max / 1e6 > 100) console.log(`LOOP ${((Date.now() - t0) / 1000).toFixed(1)} max=${(h.max / 1e6).toFixed(0)}`)
-      h.reset()
-    }, 250).unref()
-  })
-}
