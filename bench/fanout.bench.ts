@@ -63,9 +63,23 @@ interface Outcome {
   receiverBusy: number
   /** The server processes' CPU time per message sent, all nodes together (NaN where it cannot be read). */
   cpuPerMessage: number
+  /**
+   * The share of the run that the busiest server's main thread was ready to run but waited for a processor:
+   * above a few percent, the machine's other work, not the server, set the figures.
+   */
+  waitedForCpu: number
 }
 
 const CLOCK_TICKS_PER_SECOND = 100
+
+/** How long a server's main thread has waited, ready to run, for a processor so far, in seconds (Linux's schedstat). */
+function waitedSeconds(node: ServerNode): number {
+  try {
+    return Number(readFileSync(`/proc/${node.process.pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9
+  } catch {
+    return NaN
+  }
+}
 
 /** The CPU time a server process has used so far, from Linux's /proc (a figure that a loaded machine changes less than latency). */
 function cpuSeconds(node: ServerNode): number {
@@ -163,6 +177,7 @@ async function open(setup: string, nodes: ServerNode[], population: Awaited<Retu
     let failures = 0
     const pending: Promise<void>[] = []
     const cpuBefore = nodes.map(cpuSeconds)
+    const waitedBefore = nodes.map(waitedSeconds)
     const started = Date.now()
     const total = load.rate * seconds
     // Sends go out in ticks of 10 ms at the given rate, whatever the answers take.
@@ -216,6 +231,7 @@ async function open(setup: string, nodes: ServerNode[], population: Awaited<Retu
       perSecond: received / ((lastAt - started) / 1000),
       receiverBusy: Math.max(...reports.map((report) => report.busiest)),
       cpuPerMessage: (nodes.reduce((sum, node, i) => sum + cpuSeconds(node) - cpuBefore[i], 0) * 1000) / Math.max(1, sent),
+      waitedForCpu: Math.max(...nodes.map((node, i) => waitedSeconds(node) - waitedBefore[i])) / ((Date.now() - started) / 1000),
     }
   }
 
@@ -288,6 +304,7 @@ function table(outcomes: Outcome[], sustained?: Map<string, Capacity>) {
       o.max.toFixed(0),
       o.perSecond.toFixed(0),
       o.cpuPerMessage.toFixed(2),
+      (o.waitedForCpu * 100).toFixed(0) + '%',
     ]
     if (sustained) {
       const held = sustained.get(o.setup)?.held
@@ -295,7 +312,7 @@ function table(outcomes: Outcome[], sustained?: Map<string, Capacity>) {
     }
     return row
   })
-  const head = ['setup', 'sockets', 'messages/s', 'delivered', 'p50 ms', 'p99 ms', 'max ms', 'deliveries/s', 'server CPU ms/message']
+  const head = ['setup', 'sockets', 'messages/s', 'delivered', 'p50 ms', 'p99 ms', 'max ms', 'deliveries/s', 'server CPU ms/message', 'server waited for CPU']
   if (sustained) head.push('sustained messages/s', 'sustained deliveries/s')
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)))
   const line = (cells: string[]) => '| ' + cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ') + ' |'
@@ -313,7 +330,7 @@ function checkReceivers(outcomes: Outcome[]) {
 
 function printSteps(name: string, result: Capacity) {
   const shown = result.steps.map(
-    (s) => `${s.load.rate}/s: p99 ${s.p99.toFixed(0)} ms, ${s.received}/${s.expected}, ${s.perSecond.toFixed(0)} deliveries/s, ${s.cpuPerMessage.toFixed(2)} CPU ms/message`,
+    (s) => `${s.load.rate}/s: p99 ${s.p99.toFixed(0)} ms, ${s.received}/${s.expected}, ${s.perSecond.toFixed(0)} deliveries/s, ${s.cpuPerMessage.toFixed(2)} CPU ms/message, waited for CPU ${(s.waitedForCpu * 100).toFixed(0)}%`,
   )
   console.log(`${name} capacity steps: ${shown.join('; ')}`)
 }
