@@ -10,8 +10,7 @@ import { buildServer } from '../src/app'
 import { DATABASE_FILE, openDatabase, type Database } from '../src/db'
 import { migrations } from '../src/db/migrations'
 import { createSession } from '../src/data/sessions'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
-import { Migrator } from 'kysely/migration'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { createGroup, createInviteLink, listAdmins, setAdmin } from '../src/data/groups'
 import { findOrCreatePairChat } from '../src/data/chats'
@@ -89,7 +88,8 @@ describe('a database from before message sequences', () => {
     })
     const steps = migrations(ENGINE, { legacy: false })
     const migrator = new Migrator({ db, provider: { getMigrations: async () => steps } })
-    expect((await migrator.migrateTo('0007_unread_mentions')).error).toBeUndefined()
+    const names = Object.keys(steps)
+    expect((await migrator.migrateTo(names[names.indexOf('0012_message_sequences') - 1])).error).toBeUndefined()
     const run = (text: string, ...values: unknown[]) => query(db, text, ...values)
     for (const [id, name, username] of [[1, 'علی', null], [2, 'سارا', null], [3, 'رضا', 'reza_k']] as const) {
       await run('INSERT INTO users (id, phone, name, username, created_at) VALUES (?, ?, ?, ?, 0)', id, `0912000000${id}`, name, username)
@@ -169,7 +169,7 @@ describe('bad settings stop the server at start', () => {
   })
 })
 
-test('a node started with a bad setting says so in one line and ends with a failure, listening nowhere', async () => {
+test('a node started with a bad setting names its Node, says what is wrong in one line and ends with a failure, listening nowhere', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'zurbo-bad-'))
   try {
     const env = { ...process.env, NODE_ENV: 'production', DATA_DIR: dataDir, PORT: '0', WEB_PORT: '0', DATABASE_URL: 'postgres://zurbo:secret@127.0.0.1:1/zurbo' }
@@ -180,7 +180,7 @@ test('a node started with a bad setting says so in one line and ends with a fail
     const code = await new Promise((ended) => child.once('exit', ended))
     expect(code).toBe(1)
     expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^The server did not start: Cannot reach the database of DATABASE_URL \(postgres:\/\/zurbo@127\.0\.0\.1:1\/zurbo\): /)])
-    expect(stdout).not.toContain('API:')
+    expect(stdout).toBe(`Zurbo server on Node ${process.versions.node}\n`)
   } finally {
     rmSync(dataDir, { recursive: true, force: true })
   }

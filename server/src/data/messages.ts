@@ -53,8 +53,9 @@ export async function storeMessage(db: Db, message: NewMessage): Promise<{ messa
   // On PostgreSQL a message by itself that names nobody is stored without a transaction to open and close.
   if (engineOf(db) === 'postgres' && !db.isTransaction && mentionsOf(message.text ?? '').length === 0) return storeInOneStatement(db, message, media)
   return transaction(db, async (tx) => {
-    const row = await insertRow(tx, message, media).executeTakeFirstOrThrow()
+    // The chat's row first, then the id: ids follow the chat's sequence.
     const { message_seq: seq } = await nextInSequence(tx, message.chatId).executeTakeFirstOrThrow()
+    const row = await insertRow(tx, message, media).executeTakeFirstOrThrow()
     if (message.senderId !== null) await markedReadBySender(tx, message, row.id, seq).execute()
     await countMentions(tx, message.chatId, message.senderId, row.text)
     const { snapshot } = await tx.selectNoFrom(memberSnapshot(tx, message.chatId).as('snapshot')).executeTakeFirstOrThrow()
@@ -90,7 +91,9 @@ function markedReadBySender(db: Db, message: NewMessage, messageId: number | Raw
 async function storeInOneStatement(db: Db, message: NewMessage, media: Record<string, unknown> | null) {
   const result = await db
     .with('sequence', () => nextInSequence(db, message.chatId))
-    .with('stored', () => insertRow(db, message, media))
+    // The id too is drawn only once the chat's row is held: ids then follow the chat's sequence, so that counting
+    // "unread after the member's read mark" anew agrees with the sequences when senders meet.
+    .with('stored', () => insertRow(db, message, media, sql<number>`(SELECT nextval(pg_get_serial_sequence('messages', 'id')) FROM sequence)`))
     .selectFrom('stored')
     .selectAll('stored')
     .select(sql<number>`(SELECT message_seq FROM sequence)`.as('seq'))
@@ -108,10 +111,11 @@ async function storeInOneStatement(db: Db, message: NewMessage, media: Record<st
   return { message: stored, members }
 }
 
-function insertRow(db: Db, message: NewMessage, media: Record<string, unknown> | null) {
+function insertRow(db: Db, message: NewMessage, media: Record<string, unknown> | null, id?: RawBuilder<number>) {
   return db
     .insertInto('messages')
     .values({
+      ...(id ? { id } : {}),
       chat_id: message.chatId,
       sender_id: message.senderId,
       time: message.time,

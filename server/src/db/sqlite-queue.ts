@@ -3,8 +3,8 @@ import { SqliteAdapter, SqliteDialect, type DatabaseConnection, type DialectAdap
 /**
  * SQLite's one connection, handed to one query or transaction at a time in the order they asked for it.
  *
- * Kysely's own lock for a single connection wakes every waiter each time it is let go, and all but one go
- * back to waiting: with a few hundred queries waiting, each query costs ten times what it does alone, so a
+ * Kysely's own lock for SQLite's connection (kept in front of it, so that it never has a waiter) wakes every
+ * waiter each time it is let go, and all but one go back to waiting: with a few hundred queries waiting, each query costs ten times what it does alone, so a
  * short burst turns into a queue that takes seconds to drain while the event loop never looks blocked.
  */
 export class QueuedSqliteDialect extends SqliteDialect {
@@ -17,9 +17,9 @@ export class QueuedSqliteDialect extends SqliteDialect {
   }
 }
 
-/** Tells Kysely not to add its own lock: the driver queues. */
+/** Tells Kysely versions that lock a single connection outside the driver not to: the driver queues. */
 class QueuedSqliteAdapter extends SqliteAdapter {
-  override get supportsMultipleConnections(): boolean {
+  get supportsMultipleConnections(): boolean {
     return true
   }
 }
