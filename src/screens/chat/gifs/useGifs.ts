@@ -4,6 +4,7 @@ import { ref, shallowRef } from 'vue'
 import { actionSheetController, modalController } from '@ionic/vue'
 import { trash } from 'ionicons/icons'
 import { log } from '@/platform/log'
+import { isRefused } from '@/records/refusal'
 import { useGifStore } from '@/stores/gif'
 import type { GifMedia } from '@/records/wire'
 import UploadGifModal from '@/media/UploadGifModal.vue'
@@ -97,7 +98,8 @@ export function useGifs(options: GifsOptions) {
   async function saveGif(gif: Pick<GifMedia, 'url'> | null | undefined): Promise<void> {
     if (!gif?.url) return
     try {
-      await gifStore.saveGif(gif.url)
+      const answer = await gifStore.saveGif(gif.url)
+      if (isRefused(answer)) return log('gifs: saving refused', answer)
     } catch (error) {
       log('gifs: saving failed', error)
       return
@@ -115,7 +117,8 @@ export function useGifs(options: GifsOptions) {
   async function deleteGif(gif: GifEntry): Promise<void> {
     if (!(await confirmDelete(gif))) return
     try {
-      await gifStore.deleteGif(gif.url)
+      const answer = await gifStore.deleteGif(gif.url)
+      if (isRefused(answer)) return log('gifs: deleting refused', answer)
     } catch (error) {
       log('gifs: deleting failed', error)
       return
