@@ -1,4 +1,5 @@
 import type { ServerContext } from './context'
+import type { FilledSendBody, SendTarget } from '../../src/records/send'
 import { findOrCreatePairChat, findChat, membership, otherMemberId, type ChatRow, type MemberRow } from './data/chats'
 import { findMessage, storeMessage, type MessageRow, type NewMessage } from './data/messages'
 import { findUser, type UserRow } from './data/users'
@@ -11,7 +12,6 @@ import { TEXT } from './texts'
 import { unixSeconds } from './clock'
 import { entitiesFit } from './entities'
 import { withFoundEntities } from './text-links'
-import type { TextEntity } from './records/types'
 import type { MemberPermission } from './data/groups'
 import { mediaStore } from './media'
 import { FILE_FIELDS, fileMedia, type FileField } from './media/attachments'
@@ -37,11 +37,8 @@ const FILE_PERMISSION: Partial<Record<FileField, MemberPermission>> = {
   document: 'sendfile',
 }
 
-export interface Target {
-  chat_id?: number
-  contact?: number
-  bot_id?: number
-}
+/** Where a message goes; the shape is the client's own, so the two cannot drift apart. */
+export type Target = SendTarget
 
 /** The chat a message goes to, made when a person or bot is written to for the first time. */
 export async function targetChat(ctx: ServerContext, userId: number, target: Target): Promise<{ chat: ChatRow; member: MemberRow }> {
@@ -166,23 +163,8 @@ async function userWithPhoto(db: Db, userId: number): Promise<{ sender?: UserRow
   return { sender: sender as UserRow, senderPhoto: current_photo ?? '' }
 }
 
-export interface Outgoing {
-  /** The client's own id of the send; a repeat of it is answered with the messages it made. */
-  client_id?: string
-  text: string
-  entities: TextEntity[]
-  replyto?: number | null
-  forwardedfrom?: number[]
-  location?: { latitude: number; longitude: number }
-  contactshare?: { name: string; phone: string }
-  /** Storage paths of uploaded files. */
-  photo?: string
-  video?: string
-  document?: string
-  audio?: string
-  voice?: string
-  gif?: string
-}
+/** A send after the route's schema filled in the text and entities it may lack. */
+export type Outgoing = FilledSendBody
 
 /** The one file field that a send carries, if any; more than one attachment is refused. */
 export function fileField(outgoing: Outgoing): FileField | undefined {

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import type { EditBody, SendBody } from '@/records/send'
 import { toRaw } from 'vue'
 // `trigger` tells readers of a window filed in place; vue itself does not re-export it.
 // eslint-disable-next-line vue/prefer-import-from-vue
@@ -541,11 +542,11 @@ export const useMessageStore = defineStore('message', {
     },
 
     /** POST /message; the caller files the stored messages, since it also replaces its own pending one. */
-    postMessage(body: Record<string, unknown>) {
+    postMessage(body: SendBody) {
       return messagesEndpoint.send(body)
     },
 
-    postEdit(messageId: number, body: Record<string, unknown>) {
+    postEdit(messageId: number, body: EditBody) {
       return messagesEndpoint.edit(messageId, body)
     },
 

@@ -10,9 +10,10 @@ import { badRequest, forbidden, notFound } from '../errors'
 import { TEXT } from '../texts'
 import { entitiesFit, entitySchema } from '../entities'
 import { withFoundEntities } from '../text-links'
-import { MAX_FORWARDED, MAX_TEXT_LENGTH, fileField, sendTarget, storeOutgoing, type Outgoing, type StoredMessage, type Target } from '../sending'
+import { MAX_FORWARDED, MAX_TEXT_LENGTH, fileField, sendTarget, storeOutgoing, type StoredMessage } from '../sending'
+import type { EditBody, FilledSendBody } from '../../../src/records/send'
 import { finishFor, type PreparedMessage } from '../records/fanout'
-import type { Answer, MessageRecord, TextEntity } from '../records/types'
+import type { Answer, MessageRecord } from '../records/types'
 import { canSeeMessage, chatMembership } from '../access'
 import { groupAccess, may } from '../rights'
 import { FILE_FIELDS } from '../media/attachments'
@@ -68,7 +69,6 @@ const historySchema = {
   },
 }
 
-type SendBody = Target & Outgoing
 
 const sendSchema = {
   body: {
@@ -178,7 +178,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     return { success: true, list: await toList(await history(ctx.db, { ...base, newest: true, limit: PAGE_SIZE })) }
   })
 
-  app.post<{ Body: SendBody }>('/message', { schema: sendSchema, preHandler: ctx.limits.sending }, async (request) => {
+  app.post<{ Body: FilledSendBody }>('/message', { schema: sendSchema, preHandler: ctx.limits.sending }, async (request) => {
     const clientId = request.body.client_id
     // A repeated send (its answer was lost on the way) is answered with what the first one made.
     const earlier = clientId === undefined ? [] : await findSentBefore(ctx.db, request.userId, clientId)
@@ -188,7 +188,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     rights.check([file])
     let stored: StoredMessage[]
     try {
-      stored = await storeOutgoing(ctx, request.userId, chat, member, { ...request.body, entities: request.body.entities as TextEntity[] }, rights)
+      stored = await storeOutgoing(ctx, request.userId, chat, member, request.body, rights)
     } catch (error) {
       // Two copies of one send in flight at once: the second meets the first's client id.
       const raced = clientId === undefined ? [] : await findSentBefore(ctx.db, request.userId, clientId)
@@ -214,7 +214,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     return { success: true, messages }
   })
 
-  app.post<{ Params: { id: number }; Body: { chat_id: number; text: string; entities: TextEntity[] }; Reply: Answer<{ messages: MessageRecord[] }> }>('/message/:id', { schema: editSchema }, async (request) => {
+  app.post<{ Params: { id: number }; Body: EditBody; Reply: Answer<{ messages: MessageRecord[] }> }>('/message/:id', { schema: editSchema }, async (request) => {
     const { chat, member, message } = await heldMessage(ctx, request.userId, request.body.chat_id, request.params.id)
     if (message.sender_id !== request.userId || message.system) throw forbidden(MESSAGE_TEXT.editNotAllowed)
     if (message.forward_name !== null) throw forbidden(MESSAGE_TEXT.forwardedNotEditable)

@@ -28,7 +28,7 @@ const ENDPOINTS: Array<[string, string, () => Promise<unknown>, Kind]> = [
   ['contacts.searchUsers', 'GET /search/users', () => contactsEndpoint.searchUsers('x'), 'users'],
   ['messages.page', 'GET /message', () => messagesEndpoint.page({ chat_id: 1 }), 'page'],
   ['messages.send', 'POST /message', () => messagesEndpoint.send({ chat_id: 1, text: 'x' }), 'answer'],
-  ['messages.edit', 'POST /message/9', () => messagesEndpoint.edit(9, { chat_id: 1, text: 'x' }), 'answer'],
+  ['messages.edit', 'POST /message/9', () => messagesEndpoint.edit(9, { chat_id: 1, text: 'x', entities: [] }), 'answer'],
   ['messages.remove', 'DELETE /message/9', () => messagesEndpoint.remove(1, 9), 'answer'],
   ['messages.removeMany', 'DELETE /message', () => messagesEndpoint.removeMany(1, [9]), 'answer'],
   ['messages.clear', 'DELETE /message/clear', () => messagesEndpoint.clear(1), 'answer'],

@@ -3,6 +3,7 @@ import { api } from '@/net/api'
 import { isObject, type Fields } from '@/records/guards'
 import type { Answer, Malformed } from '@/records/answer'
 import type { Message } from '@/records/chat'
+import type { EditBody, SendBody } from '@/records/send'
 import { answerOf, answerIn, bodyOf, listIn, uploadConfig } from './read'
 
 /** The parameters of GET /message or /message/search, sent as the query string. */
@@ -46,8 +47,8 @@ export const messagesEndpoint = {
     const body = await bodyOf(api.get('/message', { params: query }))
     return { list: listIn<Message>(body, 'list', isObject), answer: isObject(body) ? body : {} }
   },
-  send: async (body: Fields): Promise<SentAnswer> => sentIn(await bodyOf(api.post('/message', body))),
-  edit: async (messageId: number, body: Fields): Promise<SentAnswer> => sentIn(await bodyOf(api.post(`/message/${messageId}`, body))),
+  send: async (body: SendBody): Promise<SentAnswer> => sentIn(await bodyOf(api.post('/message', body))),
+  edit: async (messageId: number, body: EditBody): Promise<SentAnswer> => sentIn(await bodyOf(api.post(`/message/${messageId}`, body))),
   remove: async (chatId: number | null | undefined, messageId: number): Promise<Answer | Malformed> =>
     answerOf(api.delete(`/message/${messageId}`, { data: { chat_id: chatId } })),
   removeMany: async (chatId: number, messageIds: number[]): Promise<Answer | Malformed> =>
