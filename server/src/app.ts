@@ -10,7 +10,7 @@ import { installAuthGuard } from './auth/guard'
 import { openShared } from './cluster'
 import { createAdapter } from '@socket.io/redis-streams-adapter'
 import { installRateLimits } from './limits'
-import { Realtime } from './realtime'
+import { Realtime, type ChatServer } from './realtime'
 import { TYPING_INTERVAL_MS } from './live-status'
 import type { ServerContext } from './context'
 import { ApiError } from './errors'
@@ -46,7 +46,7 @@ export interface ServerDeps {
 
 export interface ZurboServer {
   app: FastifyInstance
-  io: Server
+  io: ChatServer
   db: Db
   realtime: Realtime
   ctx: ServerContext
@@ -113,7 +113,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   // Several nodes deliver through Redis streams (see the README); one node keeps it in memory.
   const adapterClient = shared.redis?.duplicate()
-  const io = new Server(app.server, {
+  const io: ChatServer = new Server(app.server, {
     cors: corsOptions,
     serveClient: false,
     ...(adapterClient ? { adapter: createAdapter(adapterClient, { onlyPlaintext: true }) } : {}),

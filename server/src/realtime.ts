@@ -1,4 +1,5 @@
 import type { Server, Namespace, Socket } from 'socket.io'
+import { CHAT_NAMESPACE, REFUSED_TOKEN_ERROR, type ClientToServer, type EventPayload, type ServerEvent, type ServerToClient } from '../../src/records/realtime'
 import type { ServerContext } from './context'
 import { activeSession } from './auth/active-session'
 import { findChat, members, type ChatRow, type MemberRow } from './data/chats'
@@ -8,7 +9,21 @@ import { canSeeMessage } from './access'
 import { RecordBuilder } from './records/builder'
 import { LocalTypingThrottle, announcePresence, relayTyping, type TypingThrottle } from './live-status'
 
-export const CHAT_NAMESPACE = '/chat'
+export { CHAT_NAMESPACE }
+
+/** Between nodes: a group message whose records each node finishes for its own sockets. */
+interface NodeToNode {
+  fanout: (prepared: PreparedMessage) => void
+}
+interface SocketData {
+  userId: number
+  sessionId: number
+}
+/** The socket.io server typed with the channel's contract. */
+export type ChatServer = Server<ClientToServer, ServerToClient, NodeToNode, SocketData>
+type ChatSocket = Socket<ClientToServer, ServerToClient, NodeToNode, SocketData>
+/** Sends one event to every device of one user. */
+export type SendToUser = <E extends ServerEvent>(userId: number, event: E, payload: EventPayload<E>) => void
 export const userRoom = (userId: number) => `user:${userId}`
 /** Every socket of one session, so that ending the session can disconnect them, on whichever node they are. */
 export const sessionRoom = (sessionId: number) => `session:${sessionId}`
@@ -26,7 +41,7 @@ const PRE_ENCODED = { preEncoded: true } as const
  * Several packets to one socket in one write to the network: each write to a socket costs a system call
  * and a trip through the network stack whatever its size, so a busy node that falls behind catches up.
  */
-function writeAll(socket: Socket, packets: string[]) {
+function writeAll(socket: ChatSocket, packets: string[]) {
   const client = socket.client as unknown as EngineClient
   const transport = client.conn.transport
   const raw = transport.name === 'websocket' ? transport.socket?._socket : undefined
@@ -39,15 +54,13 @@ function writeAll(socket: Socket, packets: string[]) {
   client.conn.flush()
   raw.uncork()
 }
-/** Between nodes: a group message whose records each node finishes for its own sockets. */
-const FANOUT_EVENT = 'fanout'
 
 /**
  * The realtime channel. Clients listen, and send only their typing; every event is sent to the rooms of
  * the users allowed to see it, one room per user holding all of that user's devices.
  */
 export class Realtime {
-  readonly chat: Namespace
+  readonly chat: Namespace<ClientToServer, ServerToClient, NodeToNode, SocketData>
   /** How often typing signals pass; several nodes give one that they share. */
   typing: TypingThrottle
   /** New messages' packets by socket id, written out together once the current turn of the event loop is done. */
@@ -55,7 +68,7 @@ export class Realtime {
   private flushing: NodeJS.Immediate | undefined
 
   constructor(
-    io: Server,
+    io: ChatServer,
     private ctx: ServerContext,
     typing?: TypingThrottle,
   ) {
@@ -68,7 +81,7 @@ export class Realtime {
       const found = typeof token === 'string' && token ? activeSession(ctx, token) : Promise.resolve(undefined)
       found.then(
         (session) => {
-          if (session === undefined) return next(new Error('unauthorized'))
+          if (session === undefined) return next(new Error(REFUSED_TOKEN_ERROR))
           socket.data.userId = session.user_id
           socket.data.sessionId = session.id
           next()
@@ -76,14 +89,15 @@ export class Realtime {
         (error: Error) => next(error),
       )
     })
-    this.chat.on(FANOUT_EVENT, (prepared: PreparedMessage) => this.deliverLocally(prepared))
+    this.chat.on('fanout', (prepared) => this.deliverLocally(prepared))
     this.chat.on('connection', (socket) => {
-      const userId = socket.data.userId as number
-      void socket.join([userRoom(userId), sessionRoom(socket.data.sessionId as number)])
+      const userId = socket.data.userId
+      void socket.join([userRoom(userId), sessionRoom(socket.data.sessionId)])
       this.cameOnline(userId).catch(() => {})
       socket.on('disconnect', () => void this.wentOffline(userId).catch(() => {}))
+      // Typed by the contract, but sent by a client: relayTyping checks it as unknown.
       socket.on('typing', (payload: unknown) => {
-        relayTyping(ctx, this.typing, (to, event, body) => this.toUser(to, event, body), userId, payload).catch(() => {})
+        relayTyping(ctx, this.typing, this.send, userId, payload).catch(() => {})
       })
     })
   }
@@ -91,12 +105,12 @@ export class Realtime {
   private async cameOnline(userId: number) {
     const before = await this.ctx.presence.isOnline(userId)
     await this.ctx.presence.connected(userId)
-    if (!before) await announcePresence(this.ctx, (to, event, body) => this.toUser(to, event, body), userId, true)
+    if (!before) await announcePresence(this.ctx, this.send, userId, true)
   }
 
   private async wentOffline(userId: number) {
     await this.ctx.presence.disconnected(userId)
-    if (!(await this.ctx.presence.isOnline(userId))) await announcePresence(this.ctx, (to, event, body) => this.toUser(to, event, body), userId, false)
+    if (!(await this.ctx.presence.isOnline(userId))) await announcePresence(this.ctx, this.send, userId, false)
   }
 
   /** Disconnects the sockets of sessions that have ended. */
@@ -104,11 +118,13 @@ export class Realtime {
     if (sessionIds.length > 0) this.chat.in(sessionIds.map(sessionRoom)).disconnectSockets(true)
   }
 
-  toUser(userId: number, event: string, payload: unknown) {
+  toUser<E extends ServerEvent>(userId: number, event: E, payload: EventPayload<E>) {
     // What was said about a message never overtakes the message itself.
     if (this.outbox.size > 0) this.flushOutbox()
-    this.chat.to(userRoom(userId)).emit(event, payload)
+    this.chat.to(userRoom(userId)).emit(event, ...([payload] as Parameters<ServerToClient[E]>))
   }
+
+  private readonly send: SendToUser = (userId, event, payload) => this.toUser(userId, event, payload)
 
   /** The members who may see a message; take it before the message is deleted. */
   async audienceOf(chatId: number, messageId: number): Promise<MemberRow[]> {
@@ -124,7 +140,7 @@ export class Realtime {
     if (chat && (chat.kind === 'group' || chat.kind === 'channel')) {
       const prepared = await prepareGroupMessage(this.ctx, message, chat, rows)
       // Other nodes get the message once and finish its records for their own sockets.
-      if (this.ctx.redis) this.chat.serverSideEmit(FANOUT_EVENT, prepared)
+      if (this.ctx.redis) this.chat.serverSideEmit('fanout', prepared)
       this.deliverLocally(prepared)
       return prepared
     }
