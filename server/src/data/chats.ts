@@ -1,29 +1,14 @@
+import type { Selectable } from 'kysely'
+import type { ChatMembersTable, ChatsTable } from '../db/schema'
 import { sql } from 'kysely'
 import { larger, transaction, type Db } from '../db'
 import { recountedMentions } from './mentions'
 
-export type ChatKind = 'private' | 'bot' | 'group' | 'channel'
+export type ChatKind = ChatsTable['kind']
 
-export interface ChatRow {
-  id: number
-  kind: ChatKind
-  pair_key: string | null
-  group_id: number | null
-  created_at: number
-}
+export type ChatRow = Selectable<ChatsTable>
 
-export interface MemberRow {
-  chat_id: number
-  user_id: number
-  last_read_id: number
-  visible_after_id: number
-  muted: number
-  joined_at: number
-  /** Messages of others after the read mark and after what is hidden: kept as messages come and marks move. */
-  unread_count: number
-  /** Those of them that name the member's username. */
-  unread_mentions: number
-}
+export type MemberRow = Selectable<ChatMembersTable>
 
 export async function findChat(db: Db, id: number): Promise<ChatRow | undefined> {
   return db.selectFrom('chats').selectAll().where('id', '=', id).executeTakeFirst()

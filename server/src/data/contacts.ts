@@ -1,11 +1,8 @@
+import type { Selectable } from 'kysely'
+import type { ContactsTable } from '../db/schema'
 import type { Db } from '../db'
 
-export interface ContactRow {
-  owner_id: number
-  user_id: number
-  name: string
-  phone: string
-}
+export type ContactRow = Selectable<ContactsTable>
 
 export async function listContacts(db: Db, ownerId: number): Promise<ContactRow[]> {
   return db.selectFrom('contacts').selectAll().where('owner_id', '=', ownerId).orderBy('user_id').execute()

@@ -1,20 +1,11 @@
+import type { Selectable } from 'kysely'
+import type { GroupAdminsTable, GroupsTable, InviteLinksTable } from '../db/schema'
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import { transaction, type Db } from '../db'
 import { addMember, createGroupChat, type ChatRow } from './chats'
 
-export interface GroupRow {
-  id: number
-  is_channel: number
-  title: string
-  bio: string
-  photo: string
-  username: string | null
-  history: number
-  owner_id: number | null
-  member_permissions: string
-  created_at: number
-}
+export type GroupRow = Selectable<GroupsTable>
 
 export const MEMBER_PERMISSIONS = [
   'sendmessage',
@@ -47,29 +38,9 @@ export const ADMIN_RIGHTS = ['changegroupinfo', 'addmember', 'deletemessages', '
 export type AdminRight = (typeof ADMIN_RIGHTS)[number]
 export type AdminRights = Record<AdminRight, boolean>
 
-export interface AdminRow {
-  group_id: number
-  user_id: number
-  rights: string
-  sign: string
-  promoted_by: number | null
-}
+export type AdminRow = Omit<Selectable<GroupAdminsTable>, 'seq'>
 
-export interface InviteLinkRow {
-  id: number
-  group_id: number
-  code: string
-  created_by: number | null
-  is_primary: number
-  expires_at: number | null
-  usage_limit: number | null
-  usage_count: number
-  revoked: number
-  created_at: number
-  title: string
-  /** 1 when an admin must approve each join. */
-  needs_approval: number
-}
+export type InviteLinkRow = Selectable<InviteLinksTable>
 
 export async function findGroup(db: Db, id: number): Promise<GroupRow | undefined> {
   return db.selectFrom('groups').selectAll().where('id', '=', id).executeTakeFirst()

@@ -1,21 +1,9 @@
+import type { Selectable } from 'kysely'
+import type { UsersTable } from '../db/schema'
 import { sql } from 'kysely'
 import type { Db } from '../db'
 
-export interface UserRow {
-  id: number
-  phone: string
-  name: string
-  username: string | null
-  bio: string
-  is_bot: number
-  privacy_addgroup: number
-  privacy_lastseen: number
-  privacy_profilephoto: number
-  privacy_phonenumber: number
-  privacy_forwardedmessages: number
-  last_online: number | null
-  created_at: number
-}
+export type UserRow = Selectable<UsersTable>
 
 export const PRIVACY_KEYS = ['addgroup', 'lastseen', 'profilephoto', 'phonenumber', 'forwardedmessages'] as const
 export type PrivacyKey = (typeof PRIVACY_KEYS)[number]
