@@ -70,6 +70,18 @@ export default tseslint.config(
     },
   })),
   {
+    // Every query lives in a data module (or the database's own setup), so the SQL of a table is found in one place.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/data/**', 'server/src/db/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)$/]', message: 'Queries belong in server/src/data.' },
+        { selector: 'TaggedTemplateExpression[tag.name="sql"]', message: 'Queries belong in server/src/data.' },
+      ],
+    },
+  },
+  {
     // A store hands out what it read, never the client or an endpoint itself.
     files: ['src/stores/**/*.ts'],
     ignores: ['**/*.test.ts'],

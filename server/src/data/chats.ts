@@ -158,3 +158,37 @@ export function otherMemberId(_db: Db, chat: ChatRow, viewerId: number): number 
   if (a !== viewerId && b !== viewerId) return undefined
   return a === viewerId ? b : a
 }
+
+/** A chat and the user's membership of it, in one query; the member is undefined for someone outside the chat. */
+export async function chatWithMember(db: Db, chatId: number, userId: number): Promise<{ chat: ChatRow; member: MemberRow | undefined } | undefined> {
+  // Both in one query: the member's columns beside the chat's, under their own names.
+  const row = await db
+    .selectFrom('chats')
+    .leftJoin('chat_members as m', (join) => join.onRef('m.chat_id', '=', 'chats.id').on('m.user_id', '=', userId))
+    .selectAll('chats')
+    .select([
+      'm.user_id as m_user_id',
+      'm.last_read_id as m_last_read_id',
+      'm.visible_after_id as m_visible_after_id',
+      'm.muted as m_muted',
+      'm.joined_at as m_joined_at',
+      'm.unread_count as m_unread_count',
+      'm.unread_mentions as m_unread_mentions',
+    ])
+    .where('chats.id', '=', chatId)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const { m_user_id, m_last_read_id, m_visible_after_id, m_muted, m_joined_at, m_unread_count, m_unread_mentions, ...chat } = row
+  if (m_user_id === null) return { chat: chat as ChatRow, member: undefined }
+  const member: MemberRow = {
+    chat_id: chat.id,
+    user_id: m_user_id,
+    last_read_id: m_last_read_id!,
+    visible_after_id: m_visible_after_id!,
+    muted: m_muted!,
+    joined_at: m_joined_at!,
+    unread_count: m_unread_count!,
+    unread_mentions: m_unread_mentions!,
+  }
+  return { chat: chat as ChatRow, member }
+}

@@ -57,3 +57,9 @@ export async function hasBlocked(db: Db, ownerId: number, userId: number): Promi
   const row = await db.selectFrom('blocks').select('owner_id').where('owner_id', '=', ownerId).where('user_id', '=', userId).executeTakeFirst()
   return row !== undefined
 }
+
+/** Which of `ids` the owner has as contacts. */
+export async function contactsAmong(db: Db, ownerId: number, ids: number[]): Promise<number[]> {
+  if (ids.length === 0) return []
+  return (await db.selectFrom('contacts').select('user_id').where('owner_id', '=', ownerId).where('user_id', 'in', ids).execute()).map((row) => row.user_id)
+}

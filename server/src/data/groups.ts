@@ -182,3 +182,18 @@ export async function createGroup(
 export async function joinGroup(db: Db, group: GroupRow, chat: ChatRow, userId: number, now: number): Promise<boolean> {
   return addMember(db, chat.id, userId, now, { hideHistory: group.history === 0 })
 }
+
+/** A group (by its id, or by its chat's) and the user's admin row there, in one query. */
+export async function groupWithAdmin(db: Db, of: number | { chatId: number }, userId: number): Promise<{ group: GroupRow; admin?: AdminRow } | undefined> {
+  let query = db
+    .selectFrom('groups')
+    .leftJoin('group_admins as a', (join) => join.onRef('a.group_id', '=', 'groups.id').on('a.user_id', '=', userId))
+    .selectAll('groups')
+    .select(['a.user_id as admin_user_id', 'a.rights as admin_rights', 'a.sign as admin_sign', 'a.promoted_by as admin_promoted_by'])
+  query = typeof of === 'number' ? query.where('groups.id', '=', of) : query.where('groups.id', '=', (eb) => eb.selectFrom('chats').select('group_id').where('chats.id', '=', of.chatId))
+  const row = await query.executeTakeFirst()
+  if (!row) return undefined
+  const { admin_user_id, admin_rights, admin_sign, admin_promoted_by, ...group } = row
+  const admin = admin_user_id === null ? undefined : { group_id: group.id, user_id: admin_user_id, rights: admin_rights!, sign: admin_sign!, promoted_by: admin_promoted_by }
+  return { group: group as GroupRow, admin }
+}

@@ -4,6 +4,7 @@ import { open, rm } from 'node:fs/promises'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Db } from '../db'
+import { findUpload, nameUpload, recordUpload, uploadKnown, uploadName } from '../data/uploads'
 import { ApiError } from '../errors'
 import { TEXT } from '../texts'
 import { contentTypeOf, extensionOf, familyOf } from './content-types'
@@ -90,7 +91,7 @@ export class MediaStore {
     if (name === undefined) return undefined
     const facts = await this.files.stat(name)
     if (!facts) return undefined
-    const row = await this.db.selectFrom('uploads').select(['path', 'mime', 'size', 'meta']).where('path', '=', path as string).executeTakeFirst()
+    const row = await findUpload(this.db, path as string)
     // Files stored before their metadata was kept (profile photos) are described from the file itself.
     const stored: StoredFile = row
       ? { path: row.path, mime: row.mime, size: row.size, meta: JSON.parse(row.meta) as MediaMeta }
@@ -103,8 +104,7 @@ export class MediaStore {
   /** The name the user gave the file; never another uploader's name, which may say what that person's copy was. */
   private async nameOf(path: string, userId?: number): Promise<string | undefined> {
     if (userId === undefined) return undefined
-    const own = await this.db.selectFrom('upload_names').select('filename').where('path', '=', path).where('user_id', '=', userId).executeTakeFirst()
-    return own?.filename
+    return uploadName(this.db, path, userId)
   }
 
   /** Stores an upload under the name it came with; refuses one that was cut at the size limit. */
@@ -143,28 +143,20 @@ export class MediaStore {
       const { hash, size } = await hashFile(temp)
       if (size === 0) throw new ApiError(400, MEDIA_TEXT.emptyFile)
       path = '/' + hash + extensionOf(filename)
-      const known = await this.db.selectFrom('uploads').select('path').where('path', '=', path).executeTakeFirst()
+      const known = await uploadKnown(this.db, path)
       // Read from the local file, before it is handed to the file store.
       const mime = contentTypeOf(extensionOf(path))
       const meta = known ? undefined : await this.read(temp, mime)
       await this.files.put(path.slice(1), temp)
       if (meta) {
-        await this.db
-          .insertInto('uploads')
-          .values({ path, mime, size, meta: JSON.stringify(meta), created_at: this.now() })
-          .onConflict((oc) => oc.column('path').doNothing())
-          .execute()
+        await recordUpload(this.db, { path, mime, size, meta: JSON.stringify(meta) }, this.now())
       }
     } catch (error) {
       await rm(temp, { force: true })
       throw error
     }
     if (userId !== undefined && filename !== '') {
-      await this.db
-        .insertInto('upload_names')
-        .values({ path, user_id: userId, filename, created_at: this.now() })
-        .onConflict((oc) => oc.columns(['path', 'user_id']).doUpdateSet((eb) => ({ filename: eb.ref('excluded.filename') })))
-        .execute()
+      await nameUpload(this.db, path, userId, filename, this.now())
     }
     return (await this.find(path, userId))!
   }
