@@ -74,10 +74,6 @@ export const useContactStore = defineStore('contact', {
       return answer
     },
 
-    /** POST /contacts/block or /contacts/unblock. */
-    setBlocked(contactId: number | undefined, blocked: boolean) {
-      return contactsEndpoint.block(contactId, blocked)
-    },
 
     muteContact(contactId: number | string, mute: boolean) {
       return contactsEndpoint.mute(contactId, mute)

@@ -6,6 +6,7 @@ import { toRaw } from 'vue'
 import { trigger, TriggerOpTypes } from '@vue/reactivity'
 import { log } from '@/platform/log'
 import { chatsEndpoint } from '@/net/endpoints/chats'
+import { contactsEndpoint } from '@/net/endpoints/contacts'
 import { messagesEndpoint, type MessageQuery, type UploadOptions } from '@/net/endpoints/messages'
 import { useContactStore } from './contact'
 import type { Chat, Message, MessageSets } from '@/records/chat'
@@ -15,6 +16,20 @@ import { mergeFields, withoutFields } from '@/records/merge'
 import { fileRunInPlace, includesId, mergeRuns, removeId, sortedUnique } from '@/records/windows'
 import { parseChatAddress, resolveQuery, sameId } from '@/records/address'
 import { makeTempId } from '@/records/temp-id'
+
+/**
+ * Where a page of history goes: among the newest messages, into a window, into a window of its own
+ * (shown at once or not), or into the older of two windows that it then joins. `thenMerge` also joins
+ * the active window with any it now meets.
+ */
+export type PagePlacement = (
+  | { kind: 'newest' }
+  | { kind: 'window'; window: number }
+  | { kind: 'new'; show: boolean }
+  | { kind: 'join'; older: number; newer: number }
+) & { thenMerge?: boolean }
+/** A placement that depends on the page and on the answer's flags. */
+export type PlaceOf = (list: Message[], answer: Fields) => PagePlacement
 
 export interface MessageState {
   chats: Record<number, Chat>
@@ -522,23 +537,68 @@ export const useMessageStore = defineStore('message', {
       return chatsEndpoint.search(text)
     },
 
-    /** The server's side of deleting a whole chat; the local change is `deleteChat`. */
-    deleteChatOnServer(chatId: number) {
+    /** The user deletes a whole chat: it goes at once, and the server is told. */
+    removeChat(chatId: number) {
+      this.deleteChat(chatId)
       return chatsEndpoint.remove(chatId)
     },
 
-    clearChatOnServer(chatId: number) {
+    /** The user clears a chat's history: it empties at once, and the server is told. */
+    clearHistory(chatId: number) {
+      this.clearChat(chatId)
       return messagesEndpoint.clear(chatId)
     },
 
-    /** Tells the server the chat is read up to `messageId`. */
-    markReadOnServer(chatId: number, messageId: number) {
+    /** The user blocks or unblocks the person of a private chat: marked at once, and the server is told. */
+    setChatBlocked(chatId: number, blocked: boolean) {
+      const contactId = this.chats[chatId]?.contact_id
+      this.addChat({ id: chatId, blocked })
+      return contactsEndpoint.block(contactId, blocked)
+    },
+
+    /** The chat is read up to `messageId`: its count goes at once, and the server is told. */
+    markChatRead(chatId: number, messageId: number) {
+      this.markAsRead(chatId)
       return messagesEndpoint.read(chatId, messageId)
     },
 
-    /** GET /message: one page of a chat's history, for the caller to file into its window. */
-    fetchPage(query: MessageQuery) {
-      return messagesEndpoint.page(query)
+    /**
+     * GET /message for `chatId`, filed where `into` says (worked out from the page and the answer's
+     * flags); `beforeFiling` runs just before, and may keep the page out. The page is returned, empty
+     * when the server had none and undefined for an answer without a list, for the view to scroll by.
+     */
+    async loadPage(chatId: number | undefined, query: MessageQuery, into: PagePlacement | PlaceOf, beforeFiling?: (list: Message[]) => boolean | void): Promise<Message[] | undefined> {
+      const page = await messagesEndpoint.page(query)
+      const list = page.list
+      if (!list || list.length === 0) return list
+      if (beforeFiling?.(list) === false) return list
+      const place = typeof into === 'function' ? into(list, page.answer) : into
+      const chat = chatId ?? list[0]?.chat?.id
+      if (place.kind === 'newest') {
+        this.addMessages(list)
+      } else if (place.kind === 'window') {
+        this.addMessages(list, false, place.window)
+      } else if (place.kind === 'new') {
+        this.setIndexIncrementer += 1
+        this.addMessages(list, false, this.setIndexIncrementer)
+        if (place.show && typeof chat === 'number') this.switchSet(chat, this.setIndexIncrementer)
+      } else {
+        this.addMessages(list, false, place.older)
+        if (typeof chat === 'number') this.mergeSets(chat, place.older, place.newer)
+      }
+      if (place.thenMerge && typeof chat === 'number') this.checkForMerge(chat)
+      return list
+    },
+
+    /** The id of the chat's first message on or after `dayStart` (Unix seconds), without filing the page. */
+    async dayStartId(chatId: number, dayStart: number): Promise<number | undefined> {
+      const { list } = await messagesEndpoint.page({ chat_id: chatId, date: dayStart })
+      return list && list.length > 0 ? Math.min(...list.map((message) => message.id)) : undefined
+    },
+
+    /** The media page a viewer shows; the viewer keeps its own list, so nothing is filed. */
+    async mediaPage(query: MessageQuery): Promise<Message[] | undefined> {
+      return (await messagesEndpoint.page(query)).list
     },
 
     /** POST /message; the caller files the stored messages, since it also replaces its own pending one. */
