@@ -3,6 +3,7 @@ import { log } from '@/platform/log'
 import { groupsEndpoint, type LinkOptions } from '@/net/endpoints/groups'
 import type { AdminRecord, BanRecord, GroupIdentifier, GroupRecord, InviteLinkRecord, JoinRequestRecord } from '@/records/wire'
 import { emptyMap, hasKey } from '@/records/guards'
+import { useMessageStore } from './message'
 
 export type GroupKey = number | string
 
@@ -15,6 +16,8 @@ export interface GroupState {
   adminsList: AdminRecord[]
   /** Groups and channels whose record the server refused because the user is not a member (any more). */
   notMember: Record<GroupKey, true>
+  /** The bans of the groups whose bans were fetched, by group id. */
+  bans: Record<GroupKey, BanRecord[]>
 }
 
 /** Answers that arrive after a reset belong to the account that was current before it. */
@@ -25,12 +28,15 @@ function refusedStatus(error: unknown): number | undefined {
   return typeof response?.status === 'number' ? response.status : undefined
 }
 
+/** Whether a change went through: an answer without `error`, as the group screens have always read it. */
+const wentThrough = (answer: { error?: unknown }): boolean => !answer.error
+
 function isGroupKey(value: unknown): value is GroupKey {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '')
 }
 
 export const useGroupStore = defineStore('group', {
-  state: (): GroupState => ({ groups: emptyMap<GroupRecord>(), admin: null, adminsList: [], notMember: emptyMap<true>() }),
+  state: (): GroupState => ({ groups: emptyMap<GroupRecord>(), admin: null, adminsList: [], notMember: emptyMap<true>(), bans: emptyMap<BanRecord[]>() }),
 
   actions: {
     /** Failed requests reach the caller; an answer that is not a record keeps what is held. */
@@ -96,15 +102,50 @@ export const useGroupStore = defineStore('group', {
       }
     },
 
-    // The requests of the group screens; each screen keeps its own toast, log and lists.
-    addMembers: (groupId: GroupKey, userIds: GroupIdentifier[]) => groupsEndpoint.addMembers(groupId, userIds),
-    removeMember: (groupId: GroupKey, userId: GroupIdentifier, options?: { ban?: boolean; path?: '/members' | '/members/' }) =>
-      groupsEndpoint.removeMember(groupId, userId, options),
-    promote: (groupId: GroupKey, body: Record<string, unknown>) => groupsEndpoint.promote(groupId, body),
-    demote: (groupId: GroupKey, userId: GroupIdentifier) => groupsEndpoint.demote(groupId, userId),
-    /** The bans of a group; the screen keeps the list. */
-    fetchBans: (groupId: GroupKey): Promise<BanRecord[] | undefined> => groupsEndpoint.bans(groupId),
-    unban: (groupId: GroupKey, userId: GroupIdentifier) => groupsEndpoint.unban(groupId, userId),
+    /** Adds people to the group; once it went through, the held member list is fetched again. */
+    async addMembers(groupId: GroupKey, userIds: GroupIdentifier[]) {
+      const answer = await groupsEndpoint.addMembers(groupId, userIds)
+      if (wentThrough(answer)) this.fetchMembers(groupId).catch((error: unknown) => log('group store: members not refetched', error))
+      return answer
+    },
+
+    /** Removes (or bans) a member; once it went through, the held member list is fetched again before the answer returns. */
+    async removeMember(groupId: GroupKey, userId: GroupIdentifier, options?: { ban?: boolean; path?: '/members' | '/members/' }) {
+      const answer = await groupsEndpoint.removeMember(groupId, userId, options)
+      if (wentThrough(answer)) await this.fetchMembers(groupId).catch((error: unknown) => log('group store: members not refetched', error))
+      return answer
+    },
+
+    /** Promotes or edits an admin; the admin list is fetched again once it went through. */
+    async promote(groupId: GroupKey, body: Record<string, unknown>) {
+      const answer = await groupsEndpoint.promote(groupId, body)
+      if (wentThrough(answer)) void this.fetchAdmins(groupId)
+      return answer
+    },
+
+    async demote(groupId: GroupKey, userId: GroupIdentifier) {
+      const answer = await groupsEndpoint.demote(groupId, userId)
+      if (wentThrough(answer)) void this.fetchAdmins(groupId)
+      return answer
+    },
+
+    /** The bans of a group, held by group. */
+    async fetchBans(groupId: GroupKey): Promise<BanRecord[] | undefined> {
+      const asked = generation
+      const list = await groupsEndpoint.bans(groupId)
+      if (asked === generation && list) this.bans[groupId] = list
+      return list
+    },
+
+    /** Lifts a ban: the person leaves the held list at once the server agrees, which is then fetched again. */
+    async unban(groupId: GroupKey, userId: GroupIdentifier) {
+      const answer = await groupsEndpoint.unban(groupId, userId)
+      if (!wentThrough(answer)) return answer
+      const held = this.bans[groupId]
+      if (held) this.bans[groupId] = held.filter((ban) => ban.user_id !== userId)
+      await this.fetchBans(groupId).catch((error: unknown) => log('group store: bans not refetched', error))
+      return answer
+    },
     /** The invite links of a group, live (0) or revoked (1); the screen keeps the lists. */
     fetchLinks: (groupId: GroupKey, revoked: 0 | 1): Promise<InviteLinkRecord[] | undefined> => groupsEndpoint.links(groupId, revoked),
     createLink: (groupId: GroupKey, options: LinkOptions) => groupsEndpoint.createLink(groupId, options),
@@ -115,12 +156,28 @@ export const useGroupStore = defineStore('group', {
     previewLink: (code: string) => groupsEndpoint.preview(code),
     joinByLink: (code: string) => groupsEndpoint.join(code),
     editGroup: (groupId: GroupKey, fields: Record<string, unknown>) => groupsEndpoint.edit(groupId, fields),
-    muteGroup: (groupId: GroupKey, mute: boolean) => groupsEndpoint.mute(groupId, mute),
+    /** Mutes or unmutes the group: held at once, so notifications follow it before any record is fetched again. */
+    muteGroup(groupId: GroupKey, mute: boolean) {
+      const record = this.groups[groupId]
+      if (record) record.mute = mute
+      return groupsEndpoint.mute(groupId, mute)
+    },
     checkUsername: (groupId: GroupKey, username: string) => groupsEndpoint.checkUsername(groupId, username),
     setUsername: (groupId: GroupKey, username: string) => groupsEndpoint.setUsername(groupId, username),
     clearUsername: (groupId: GroupKey) => groupsEndpoint.clearUsername(groupId),
-    leaveAndDelete: (groupId: GroupKey) => groupsEndpoint.leaveAndDelete(groupId),
-    leaveGroup: (groupId: GroupKey) => groupsEndpoint.leave(groupId),
+    /** The owner deletes the group; its chat goes from the list once the server agrees. */
+    async leaveAndDelete(groupId: GroupKey, chatId: number | undefined) {
+      const answer = await groupsEndpoint.leaveAndDelete(groupId)
+      if (answer.success === true && chatId !== undefined) useMessageStore().deleteChat(chatId)
+      return answer
+    },
+
+    /** The user leaves the group; its chat goes from the list once the server agrees. */
+    async leaveGroup(groupId: GroupKey, chatId: number | undefined) {
+      const answer = await groupsEndpoint.leave(groupId)
+      if (wentThrough(answer) && chatId !== undefined) useMessageStore().deleteChat(chatId)
+      return answer
+    },
     createGroup: (title: string, members: GroupIdentifier[]) => groupsEndpoint.create(title, members),
     createChannel: (channel: { title: string; description: string; username: string }) => groupsEndpoint.createChannel(channel),
     uploadGroupPhoto: (groupId: GroupKey, file: File) => groupsEndpoint.uploadPhoto(groupId, file),
