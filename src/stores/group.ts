@@ -102,17 +102,17 @@ export const useGroupStore = defineStore('group', {
       }
     },
 
-    /** Adds people to the group; once it went through, the held member list is fetched again. */
+    /** Adds people to the group; once it went through, a held group's member list is fetched again. */
     async addMembers(groupId: GroupKey, userIds: GroupIdentifier[]) {
       const answer = await groupsEndpoint.addMembers(groupId, userIds)
-      if (wentThrough(answer)) this.fetchMembers(groupId).catch((error: unknown) => log('group store: members not refetched', error))
+      if (wentThrough(answer) && hasKey(this.groups, groupId)) this.fetchMembers(groupId).catch((error: unknown) => log('group store: members not refetched', error))
       return answer
     },
 
-    /** Removes (or bans) a member; once it went through, the held member list is fetched again before the answer returns. */
+    /** Removes (or bans) a member; once it went through, a held group's member list is fetched again before the answer returns. */
     async removeMember(groupId: GroupKey, userId: GroupIdentifier, options?: { ban?: boolean; path?: '/members' | '/members/' }) {
       const answer = await groupsEndpoint.removeMember(groupId, userId, options)
-      if (wentThrough(answer)) await this.fetchMembers(groupId).catch((error: unknown) => log('group store: members not refetched', error))
+      if (wentThrough(answer) && hasKey(this.groups, groupId)) await this.fetchMembers(groupId).catch((error: unknown) => log('group store: members not refetched', error))
       return answer
     },
 
