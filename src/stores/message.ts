@@ -16,6 +16,7 @@ import { mergeFields, withoutFields } from '@/records/merge'
 import { fileRunInPlace, includesId, mergeRuns, removeId, sortedUnique } from '@/records/windows'
 import { parseChatAddress, resolveQuery, sameId } from '@/records/address'
 import { makeTempId } from '@/records/temp-id'
+import { isRefused } from '@/records/refusal'
 
 /**
  * Where a page of history goes: among the newest messages, into a window, into a window of its own
@@ -614,8 +615,19 @@ export const useMessageStore = defineStore('message', {
       return messagesEndpoint.remove(chatId, messageId)
     },
 
-    deleteManyOnServer(chatId: number, messageIds: number[]) {
-      return messagesEndpoint.removeMany(chatId, messageIds)
+    /**
+     * Deletes messages the user chose: those still being sent go at once, the stored ones once the
+     * server deleted them, so a delete that fails leaves them as the server has them. The server's
+     * answer, or undefined when none was stored.
+     */
+    async deleteMessages(chatId: number, messageIds: number[]) {
+      const local = messageIds.filter((messageId) => this.messages[messageId]?.local_status !== undefined)
+      const stored = messageIds.filter((messageId) => !local.includes(messageId))
+      for (const messageId of local) this.deleteMessage(chatId, messageId)
+      if (stored.length === 0) return undefined
+      const answer = await messagesEndpoint.removeMany(chatId, stored)
+      if (!isRefused(answer)) for (const messageId of stored) this.deleteMessage(chatId, messageId)
+      return answer
     },
 
     /** A bot's inline button; the messages it answers with at once, for the caller to file. */

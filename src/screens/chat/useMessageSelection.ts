@@ -79,18 +79,13 @@ export function useMessageSelection({ chat, messages, composer, alert }: Message
 
   /** Deletes on the server first: a delete that fails leaves the messages as they are there, and says so. */
   async function deleteSelected(chatId: number, ids: number[]): Promise<void> {
-    const local = ids.filter((messageId) => messageStore.messages[messageId]?.local_status !== undefined)
-    const stored = ids.filter((messageId) => !local.includes(messageId))
-    for (const messageId of local) messageStore.deleteMessage(chatId, messageId)
-    if (stored.length === 0) return
     try {
-      const answer = await messageStore.deleteManyOnServer(chatId, stored)
-      if (isRefused(answer)) return void alert(refusalText(answer, DELETE_FAILED_TEXT), 'danger')
+      const answer = await messageStore.deleteMessages(chatId, ids)
+      if (answer && isRefused(answer)) alert(refusalText(answer, DELETE_FAILED_TEXT), 'danger')
     } catch (error) {
       log('chat: deleting failed', error)
-      return void alert(refusalText(error, DELETE_FAILED_TEXT), 'danger')
+      alert(refusalText(error, DELETE_FAILED_TEXT), 'danger')
     }
-    for (const messageId of stored) messageStore.deleteMessage(chatId, messageId)
   }
 
   return {
