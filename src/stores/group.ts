@@ -4,6 +4,7 @@ import { groupsEndpoint, type LinkOptions } from '@/net/endpoints/groups'
 import type { AdminRecord, BanRecord, GroupIdentifier, GroupRecord, InviteLinkRecord, JoinRequestRecord } from '@/records/wire'
 import { emptyMap, hasKey } from '@/records/guards'
 import { useMessageStore } from './message'
+import type { Chat } from '@/records/chat'
 
 export type GroupKey = number | string
 
@@ -30,6 +31,12 @@ function refusedStatus(error: unknown): number | undefined {
 
 /** Whether a change went through: an answer without `error`, as the group screens have always read it. */
 const wentThrough = (answer: { error?: unknown }): boolean => !answer.error
+
+/** A change to the chat of a group, when that chat is held. */
+function heldChatChange(chatId: number | undefined, fields: Omit<Chat, 'id'>): void {
+  const messages = useMessageStore()
+  if (chatId !== undefined && hasKey(messages.chats, chatId)) messages.addChat({ id: chatId, ...fields })
+}
 
 function isGroupKey(value: unknown): value is GroupKey {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '')
@@ -155,7 +162,22 @@ export const useGroupStore = defineStore('group', {
     answerJoinRequest: (groupId: GroupKey, userId: GroupIdentifier, approve: boolean) => groupsEndpoint.answerJoinRequest(groupId, userId, approve),
     previewLink: (code: string) => groupsEndpoint.preview(code),
     joinByLink: (code: string) => groupsEndpoint.join(code),
+    /** Changes the group's permissions or other settings; the screen fetches the record again after it. */
     editGroup: (groupId: GroupKey, fields: Record<string, unknown>) => groupsEndpoint.edit(groupId, fields),
+
+    /** Renames the group and sets its description; its chat shows the new name once the server agrees. */
+    async renameGroup(groupId: GroupKey, chatId: number | undefined, title: string, description: string) {
+      const answer = await groupsEndpoint.edit(groupId, { title, description })
+      if (answer.success === true) heldChatChange(chatId, { name: title })
+      return answer
+    },
+
+    /** Shows or hides the history from new members: held at once, then sent. */
+    setHistory(groupId: GroupKey, history: number) {
+      const record = this.groups[groupId]
+      if (record) record.history = history
+      return groupsEndpoint.edit(groupId, { history })
+    },
     /** Mutes or unmutes the group: held at once, so notifications follow it before any record is fetched again. */
     muteGroup(groupId: GroupKey, mute: boolean) {
       const record = this.groups[groupId]
@@ -163,8 +185,21 @@ export const useGroupStore = defineStore('group', {
       return groupsEndpoint.mute(groupId, mute)
     },
     checkUsername: (groupId: GroupKey, username: string) => groupsEndpoint.checkUsername(groupId, username),
-    setUsername: (groupId: GroupKey, username: string) => groupsEndpoint.setUsername(groupId, username),
-    clearUsername: (groupId: GroupKey) => groupsEndpoint.clearUsername(groupId),
+    /** Makes the group public under `username`; the held record takes it once the server agrees. */
+    async setUsername(groupId: GroupKey, username: string) {
+      const answer = await groupsEndpoint.setUsername(groupId, username)
+      const record = this.groups[groupId]
+      if (answer.success === true && record) record.username = username
+      return answer
+    },
+
+    /** Makes the group private; the held record loses its username once the server agrees. */
+    async clearUsername(groupId: GroupKey) {
+      const answer = await groupsEndpoint.clearUsername(groupId)
+      const record = this.groups[groupId]
+      if (answer.success === true && record) record.username = null
+      return answer
+    },
     /** The owner deletes the group; its chat goes from the list once the server agrees. */
     async leaveAndDelete(groupId: GroupKey, chatId: number | undefined) {
       const answer = await groupsEndpoint.leaveAndDelete(groupId)
@@ -180,7 +215,13 @@ export const useGroupStore = defineStore('group', {
     },
     createGroup: (title: string, members: GroupIdentifier[]) => groupsEndpoint.create(title, members),
     createChannel: (channel: { title: string; description: string; username: string }) => groupsEndpoint.createChannel(channel),
-    uploadGroupPhoto: (groupId: GroupKey, file: File) => groupsEndpoint.uploadPhoto(groupId, file),
+    /** Uploads the group's photo; its chat shows it once the server kept it. */
+    async uploadGroupPhoto(groupId: GroupKey, chatId: number | undefined, file: File) {
+      const answer = await groupsEndpoint.uploadPhoto(groupId, file)
+      const url = answer.success === true ? answer.photo?.url : undefined
+      if (typeof url === 'string') heldChatChange(chatId, { profilephoto: url })
+      return answer
+    },
 
     setAdmin(admin: AdminRecord | null): void {
       this.admin = admin
