@@ -75,9 +75,6 @@ export const useContactStore = defineStore('contact', {
     },
 
 
-    muteContact(contactId: number | string, mute: boolean) {
-      return contactsEndpoint.mute(contactId, mute)
-    },
 
     /** People found by name or username for the new group's search; undefined unless the answer went through. */
     searchUsers(text: string): Promise<unknown[] | undefined> {

@@ -144,13 +144,10 @@ export const useGroupStore = defineStore('group', {
       return list
     },
 
-    /** Lifts a ban: the person leaves the held list at once the server agrees, which is then fetched again. */
+    /** Lifts a ban; once the server agrees, the held bans are fetched again before the answer returns. */
     async unban(groupId: GroupKey, userId: GroupIdentifier) {
       const answer = await groupsEndpoint.unban(groupId, userId)
-      if (!wentThrough(answer)) return answer
-      const held = this.bans[groupId]
-      if (held) this.bans[groupId] = held.filter((ban) => ban.user_id !== userId)
-      await this.fetchBans(groupId).catch((error: unknown) => log('group store: bans not refetched', error))
+      if (wentThrough(answer)) await this.fetchBans(groupId).catch((error: unknown) => log('group store: bans not refetched', error))
       return answer
     },
     /** The invite links of a group, live (0) or revoked (1); the screen keeps the lists. */

@@ -550,6 +550,12 @@ export const useMessageStore = defineStore('message', {
       return messagesEndpoint.clear(chatId)
     },
 
+    /** Mutes or unmutes a person's chat: held at once, so notifications follow it, and the server is told. */
+    muteContactChat(chatId: number | undefined, contactId: number | string, muted: boolean) {
+      if (chatId !== undefined) this.addChat({ id: chatId, muted })
+      return contactsEndpoint.mute(contactId, muted)
+    },
+
     /** The user blocks or unblocks the person of a private chat: marked at once, and the server is told. */
     setChatBlocked(chatId: number, blocked: boolean) {
       const contactId = this.chats[chatId]?.contact_id
