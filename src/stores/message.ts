@@ -528,9 +528,15 @@ export const useMessageStore = defineStore('message', {
       }
     },
 
-    /** GET /chats: the chat list as the newest message of each chat, for the caller to file. */
-    fetchChatList(): Promise<Message[] | undefined> {
-      return chatsEndpoint.list()
+    /**
+     * GET /chats: files the chat list (the newest message of each chat) and returns it for the cache
+     * to keep; undefined for an answer without a list, or one no longer wanted (`stillWanted`).
+     */
+    async loadChatList(stillWanted: () => boolean = () => true): Promise<Message[] | undefined> {
+      const list = await chatsEndpoint.list()
+      if (!list || !stillWanted()) return undefined
+      this.addMessages(list)
+      return list
     },
 
     /** GET /chats/search across every chat. */

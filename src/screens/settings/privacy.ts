@@ -47,5 +47,6 @@ export function privacyFrom(record: SettingsData | null | undefined, shown: Priv
 
 /** The body of POST "/settings/privacy": always all five levels. */
 export function privacyBody(levels: PrivacyLevels): PrivacyLevels {
-  return Object.fromEntries(PRIVACY_FIELDS.map(({ key }) => [key, levels[key]])) as unknown as PrivacyLevels
+  const { addgroup, lastseen, profilephoto, phonenumber, forwardedmessages } = levels
+  return { addgroup, lastseen, profilephoto, phonenumber, forwardedmessages }
 }
