@@ -101,7 +101,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') return done(null, undefined)
-    parseJson(request, body as string, done)
+    // The default parser answers through `done`; what it returns is nothing to wait for.
+    void parseJson(request, body as string, done)
   })
   app.setValidatorCompiler(validatorCompiler)
   // Half of a surrogate pair is no character: stored, it would shift every entity after it.
