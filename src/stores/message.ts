@@ -39,7 +39,10 @@ export interface MessageState {
   tempChat: Record<string, Chat>
   messageId: number
   messages: Record<number, Message>
+  /** The messages the composer of the open chat forwards with its next send. */
   forwardIds: number[]
+  /** Messages picked for forwarding while the user chooses where to: they become `forwardIds` there. */
+  forwardPicked: number[]
   setIndexIncrementer: number
   keyboards: Record<number, boolean>
 }
@@ -66,6 +69,7 @@ function initialState(): MessageState {
     messageId: 0,
     messages: emptyMap<Message>(),
     forwardIds: [],
+    forwardPicked: [],
     setIndexIncrementer: 0,
     keyboards: emptyMap<boolean>(),
   }
@@ -567,6 +571,23 @@ export const useMessageStore = defineStore('message', {
       const contactId = this.chats[chatId]?.contact_id
       this.addChat({ id: chatId, blocked })
       return contactsEndpoint.block(contactId, blocked)
+    },
+
+    /** Picks messages to forward; the chat they go to is chosen next. */
+    pickForward(messageIds: number[]): void {
+      this.forwardPicked = [...this.forwardPicked, ...messageIds]
+    },
+
+    /** The picked messages wait in the composer of the chat chosen for them. */
+    forwardPickedHere(): void {
+      this.forwardIds = this.forwardPicked
+      this.forwardPicked = []
+    },
+
+    /** No message is forwarded any more, picked or waiting. */
+    cancelForward(): void {
+      if (this.forwardIds.length > 0) this.forwardIds = []
+      if (this.forwardPicked.length > 0) this.forwardPicked = []
     },
 
     /** The chat is read up to `messageId`: its count goes at once, and the server is told. */

@@ -165,9 +165,8 @@ export function createSender(deps: SenderDeps) {
   function emptyComposer(): void {
     composer.message = ''
     composer.entities = []
-    store.forwardIds = []
     composer.replyto = null
-    composer.forwardIds = []
+    store.cancelForward()
     resetAttachments(composer)
   }
 

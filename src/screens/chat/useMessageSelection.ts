@@ -6,7 +6,6 @@ import { isRefused, refusalText } from '@/records/refusal'
 import type { Chat, Message } from '@/records/chat'
 import { useMessageStore } from '@/stores/message'
 import { writeClipboardText } from '@/platform/clipboard'
-import type { ComposerState } from './composer-state'
 import type { ToastColour } from './chat-keys'
 import { selectedShown, selectionCopyText } from './selection'
 import { CANCEL_TEXT, COPIED_TEXT, DELETE_MANY_HEADER, DELETE_FAILED_TEXT, DELETE_TEXT } from './message-actions'
@@ -14,11 +13,10 @@ import { CANCEL_TEXT, COPIED_TEXT, DELETE_MANY_HEADER, DELETE_FAILED_TEXT, DELET
 export interface MessageSelectionDeps {
   chat: ComputedRef<Chat | undefined>
   messages: ComputedRef<Message[]>
-  composer: Pick<ComposerState, 'forwardIds'>
   alert: (text: string, colour?: ToastColour) => unknown
 }
 
-export function useMessageSelection({ chat, messages, composer, alert }: MessageSelectionDeps) {
+export function useMessageSelection({ chat, messages, alert }: MessageSelectionDeps) {
   const messageStore = useMessageStore()
   const selectedCount = computed(() => selectedShown(messages.value).length)
   const selectionMode = computed(() => selectedCount.value > 0)
@@ -54,7 +52,7 @@ export function useMessageSelection({ chat, messages, composer, alert }: Message
   }
 
   function forwardAllSelected(): void {
-    for (const message of selectedShown(messages.value)) composer.forwardIds.push(message.id)
+    messageStore.pickForward(selectedShown(messages.value).map((message) => message.id))
     unselectShown()
     forwardOpen.value = true
   }
