@@ -4,6 +4,7 @@ import { groupsEndpoint, type LinkOptions } from '@/net/endpoints/groups'
 import type { AdminRecord, BanRecord, GroupIdentifier, GroupRecord, InviteLinkRecord, JoinRequestRecord } from '@/records/wire'
 import { emptyMap, hasKey } from '@/records/guards'
 import { useMessageStore } from './message'
+import { isRefused } from '@/records/refusal'
 import type { Chat } from '@/records/chat'
 
 export type GroupKey = number | string
@@ -19,6 +20,10 @@ export interface GroupState {
   notMember: Record<GroupKey, true>
   /** The bans of the groups whose bans were fetched, by group id. */
   bans: Record<GroupKey, BanRecord[]>
+  /** The invite links of the groups whose links were fetched, live and revoked, by group id. */
+  links: Record<GroupKey, { live: InviteLinkRecord[]; revoked: InviteLinkRecord[] }>
+  /** Requests to join through links that need approval, by group id. */
+  joinRequests: Record<GroupKey, JoinRequestRecord[]>
 }
 
 /** Answers that arrive after a reset belong to the account that was current before it. */
@@ -43,7 +48,7 @@ function isGroupKey(value: unknown): value is GroupKey {
 }
 
 export const useGroupStore = defineStore('group', {
-  state: (): GroupState => ({ groups: emptyMap<GroupRecord>(), admin: null, adminsList: [], notMember: emptyMap<true>(), bans: emptyMap<BanRecord[]>() }),
+  state: (): GroupState => ({ groups: emptyMap<GroupRecord>(), admin: null, adminsList: [], notMember: emptyMap<true>(), bans: emptyMap<BanRecord[]>(), links: emptyMap(), joinRequests: emptyMap<JoinRequestRecord[]>() }),
 
   actions: {
     /** Failed requests reach the caller; an answer that is not a record keeps what is held. */
@@ -150,13 +155,60 @@ export const useGroupStore = defineStore('group', {
       if (wentThrough(answer)) await this.fetchBans(groupId).catch((error: unknown) => log('group store: bans not refetched', error))
       return answer
     },
-    /** The invite links of a group, live (0) or revoked (1); the screen keeps the lists. */
-    fetchLinks: (groupId: GroupKey, revoked: 0 | 1): Promise<InviteLinkRecord[] | undefined> => groupsEndpoint.links(groupId, revoked),
-    createLink: (groupId: GroupKey, options: LinkOptions) => groupsEndpoint.createLink(groupId, options),
-    revokeLink: (groupId: GroupKey, code: string) => groupsEndpoint.revokeLink(groupId, code),
-    deleteLink: (groupId: GroupKey, linkId: GroupIdentifier) => groupsEndpoint.deleteLink(groupId, linkId),
-    fetchJoinRequests: (groupId: GroupKey): Promise<JoinRequestRecord[]> => groupsEndpoint.joinRequests(groupId),
-    answerJoinRequest: (groupId: GroupKey, userId: GroupIdentifier, approve: boolean) => groupsEndpoint.answerJoinRequest(groupId, userId, approve),
+    /** The invite links of a group, live (0) or revoked (1), held by group; an answer without a list keeps them. */
+    async fetchLinks(groupId: GroupKey, revoked: 0 | 1): Promise<void> {
+      const asked = generation
+      const list = await groupsEndpoint.links(groupId, revoked)
+      if (asked !== generation || !list) return
+      const held = this.links[groupId] ?? { live: [], revoked: [] }
+      this.links[groupId] = revoked ? { ...held, revoked: list } : { ...held, live: list }
+    },
+
+    /** Both lists of invite links again; a failure is only logged, as the lists shown stay as they were. */
+    refetchLinks(groupId: GroupKey): Promise<unknown> {
+      const fetched = (revoked: 0 | 1) => this.fetchLinks(groupId, revoked).catch((error: unknown) => log('group store: links not fetched', revoked, error))
+      return Promise.all([fetched(0), fetched(1)])
+    },
+
+    /** Makes an invite link; the live links are fetched again once it went through. */
+    async createLink(groupId: GroupKey, options: LinkOptions) {
+      const answer = await groupsEndpoint.createLink(groupId, options)
+      if (wentThrough(answer)) this.fetchLinks(groupId, 0).catch((error: unknown) => log('group store: links not fetched', 0, error))
+      return answer
+    },
+
+    /** Revokes a link; the group record (its main link may change) and both lists are fetched again. */
+    async revokeLink(groupId: GroupKey, code: string) {
+      const answer = await groupsEndpoint.revokeLink(groupId, code)
+      if (answer.success === true) this.fetchGroupInfo(groupId).catch((error: unknown) => log('group store: group not refetched', error))
+      void this.refetchLinks(groupId)
+      return answer
+    },
+
+    /** Deletes a revoked link; both lists are fetched again once it went through. */
+    async deleteLink(groupId: GroupKey, linkId: GroupIdentifier) {
+      const answer = await groupsEndpoint.deleteLink(groupId, linkId)
+      if (wentThrough(answer)) void this.refetchLinks(groupId)
+      return answer
+    },
+
+    /** The requests to join, held by group; a server without them answers 404. */
+    async fetchJoinRequests(groupId: GroupKey): Promise<void> {
+      const asked = generation
+      const list = await groupsEndpoint.joinRequests(groupId)
+      if (asked === generation) this.joinRequests[groupId] = list
+    },
+
+    /** Answers a request to join; the requests are fetched again either way, and the group record after an approval. */
+    async answerJoinRequest(groupId: GroupKey, userId: GroupIdentifier, approve: boolean) {
+      try {
+        const answer = await groupsEndpoint.answerJoinRequest(groupId, userId, approve)
+        if (approve && !isRefused(answer)) this.fetchGroupInfo(groupId).catch((error: unknown) => log('group store: group not refetched', error))
+        return answer
+      } finally {
+        this.fetchJoinRequests(groupId).catch((error: unknown) => log('group store: join requests not fetched', error))
+      }
+    },
     previewLink: (code: string) => groupsEndpoint.preview(code),
     joinByLink: (code: string) => groupsEndpoint.join(code),
     /** Changes the group's permissions or other settings; the screen fetches the record again after it. */
