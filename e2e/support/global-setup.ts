@@ -53,6 +53,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       // Every test signs in and writes from this one address; the limits themselves are tested on the server.
       LOGIN_CODES_PER_ADDRESS_PER_HOUR: '100000',
       SEND_LIMIT_PER_10S: '100000',
+      SOCKET_EVENTS_PER_10S: '100000',
+      CONNECTIONS_PER_ADDRESS: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -77,7 +79,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   } catch (error) {
     // The data folder stays, so that the server's log can tell why it did not come up.
     await stopServer()
-    throw new Error(`${(error as Error).message}; server log: ${logFile}`)
+    throw new Error(`${(error as Error).message}; server log: ${logFile}`, { cause: error })
   }
 
   process.env.E2E_API_URL = apiUrl

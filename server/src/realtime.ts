@@ -8,12 +8,15 @@ import type { MessageRow } from './data/messages'
 import { canSeeMessage } from './access'
 import { RecordBuilder } from './records/builder'
 import { LocalTypingThrottle, announcePresence, relayTyping, type TypingThrottle } from './live-status'
+import { guardSocket, LocalEventCounter, type EventCounter } from './socket-budget'
+import type { RedisLink } from './redis-link'
 
 export { CHAT_NAMESPACE }
 
-/** Between nodes: a group message whose records each node finishes for its own sockets. */
+/** Between nodes: a group message whose records each node finishes for its own sockets, and a catch-up asked by one whose Redis came back. */
 interface NodeToNode {
   fanout: (prepared: PreparedMessage) => void
+  resync_nodes: () => void
 }
 interface SocketData {
   userId: number
@@ -54,6 +57,10 @@ function writeAll(socket: ChatSocket, packets: string[]) {
   client.conn.flush()
   raw.uncork()
 }
+/** To a client: something may have been missed; it fetches what it holds anew (the chat list, the open chat's newer messages). */
+export const RESYNC_EVENT = 'resync' satisfies ServerEvent
+/** Another node's requests for a catch-up this soon after the last one are taken as that one. */
+const RESYNC_COALESCE_MS = 2000
 
 /**
  * The realtime channel. Clients listen, and send only their typing; every event is sent to the rooms of
@@ -71,6 +78,10 @@ export class Realtime {
     io: ChatServer,
     private ctx: ServerContext,
     typing?: TypingThrottle,
+    /** Client events per session; several nodes give one that they share. */
+    private events: EventCounter = new LocalEventCounter(ctx.clock),
+    /** The connections to Redis of several nodes. */
+    link?: RedisLink,
   ) {
     this.typing = typing ?? new LocalTypingThrottle(ctx.clock)
     // Nothing is served on the default namespace.
@@ -86,20 +97,56 @@ export class Realtime {
           socket.data.sessionId = session.id
           next()
         },
-        (error: Error) => next(error),
+        // The database's own error (its address, say) is nothing to tell a client; it tries again.
+        () => next(new Error('unavailable')),
       )
     })
     this.chat.on('fanout', (prepared) => this.deliverLocally(prepared))
+    // What was sent between the nodes while Redis was away never came: every socket catches up, here and on the
+    // others (their Redis may never have gone), and this node's connections are counted again.
+    link?.on('regained', () => {
+      this.resyncSockets()
+      this.chat.serverSideEmit('resync_nodes')
+      this.restorePresence().catch(() => {})
+    })
+    this.chat.on('resync_nodes', () => {
+      if (performance.now() - this.lastResync >= RESYNC_COALESCE_MS) this.resyncSockets()
+    })
     this.chat.on('connection', (socket) => {
       const userId = socket.data.userId
-      void socket.join([userRoom(userId), sessionRoom(socket.data.sessionId)])
+      const sessionId = socket.data.sessionId
+      void socket.join([userRoom(userId), sessionRoom(sessionId)])
       this.cameOnline(userId).catch(() => {})
       socket.on('disconnect', () => void this.wentOffline(userId).catch(() => {}))
-      // Typed by the contract, but sent by a client: relayTyping checks it as unknown.
-      socket.on('typing', (payload: unknown) => {
-        relayTyping(ctx, this.typing, this.send, userId, payload).catch(() => {})
+      // Every event a client sends counts against its budget, whether or not anything handles it.
+      const on = guardSocket(socket, {
+        perWindow: ctx.config.socketEventsPer10s,
+        clock: ctx.clock,
+        counter: this.events,
+        sessionId,
+        onFlood: () => ctx.config.logLevel !== 'silent' && console.warn(`Realtime: disconnected a socket of user ${userId} (session ${sessionId}) for sending over ${ctx.config.socketEventsPer10s} events in 10 s`),
       })
+      // Typed by the contract, but sent by a client: relayTyping checks it as unknown.
+      on('typing', (payload) => relayTyping(ctx, this.typing, this.send, userId, payload))
     })
+  }
+
+  private lastResync = -Infinity
+
+  /** Tells every socket of this node to catch up. */
+  private resyncSockets() {
+    this.lastResync = performance.now()
+    if (this.outbox.size > 0) this.flushOutbox()
+    this.chat.local.emit(RESYNC_EVENT)
+  }
+
+  private async restorePresence() {
+    const connections = new Map<number, number>()
+    for (const socket of this.chat.sockets.values()) {
+      const userId = socket.data.userId
+      connections.set(userId, (connections.get(userId) ?? 0) + 1)
+    }
+    await this.ctx.presence.restore?.(connections)
   }
 
   private async cameOnline(userId: number) {
@@ -118,13 +165,13 @@ export class Realtime {
     if (sessionIds.length > 0) this.chat.in(sessionIds.map(sessionRoom)).disconnectSockets(true)
   }
 
+  private readonly send: SendToUser = (userId, event, payload) => this.toUser(userId, event, payload)
+
   toUser<E extends ServerEvent>(userId: number, event: E, payload: EventPayload<E>) {
     // What was said about a message never overtakes the message itself.
     if (this.outbox.size > 0) this.flushOutbox()
     this.chat.to(userRoom(userId)).emit(event, ...([payload] as Parameters<ServerToClient[E]>))
   }
-
-  private readonly send: SendToUser = (userId, event, payload) => this.toUser(userId, event, payload)
 
   /** The members who may see a message; take it before the message is deleted. */
   async audienceOf(chatId: number, messageId: number): Promise<MemberRow[]> {

@@ -43,6 +43,10 @@ export interface ServerToClient {
   presence: (presence: PresenceEvent) => void
   answer_callback_query: (notice: CallbackNoticeEvent) => void
   join_request: (request: JoinRequestEvent) => void
+  /** Something may have been missed (the link between the server's nodes was down): what is held is fetched anew. */
+  resync: () => void
+  /** The connection sent more events than allowed and is closed. */
+  too_many_events: (notice: { message: string }) => void
 }
 
 export interface ClientToServer {

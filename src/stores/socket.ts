@@ -136,8 +136,12 @@ const HANDLERS: ServerToClient = {
   edited_message: onEditedMessage,
   read_message: onReadMessage,
   answer_callback_query: onCallbackAnswer,
+  // The server may have missed sending something (its link between nodes was down): the same catch-up as after a reconnect.
+  resync: () => void useSocketStore().catchUp().catch((error: unknown) => log('socket: catching up failed', error)),
   typing: (payload) => useLiveStore().onTyping(payload),
   presence: (payload) => useLiveStore().onPresence(payload),
+  // The server closes the connection after this; it is opened again as after any close by the server.
+  too_many_events: (notice) => log('socket: the server closed the channel for too many events', notice),
 }
 
 /** `handle` while `current()` holds; a handler that throws costs that one event only. */
@@ -199,6 +203,8 @@ export const useSocketStore = defineStore('socket', {
       socket.on('answer_callback_query', guarded('answer_callback_query', HANDLERS.answer_callback_query, current))
       socket.on('typing', guarded('typing', HANDLERS.typing, current))
       socket.on('presence', guarded('presence', HANDLERS.presence, current))
+      socket.on('resync', guarded('resync', HANDLERS.resync, current))
+      socket.on('too_many_events', guarded('too_many_events', HANDLERS.too_many_events, current))
     },
 
     /** Fetches what may have been missed: the chat list, and (through `resyncs`) the open chat's newer messages. */
