@@ -35,6 +35,8 @@ export default tseslint.config(
     // Typed rules where the code is the app's and the server's own: a promise nobody awaits or catches
     // loses its failure, so each one is awaited, caught or marked `void` on purpose.
     files: ['src/**/*.ts', 'src/**/*.vue', 'server/src/**/*.ts'],
+    // Tests are left out, and so are the lint rules' own fixtures, which are linted as text under a name no project holds.
+    ignores: ['**/*.test.ts', '**/fixture.ts', '**/Fixture.vue'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
