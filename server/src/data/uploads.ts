@@ -1,23 +1,19 @@
-import type { Selectable } from 'kysely'
 import type { Db } from '../db'
-import type { UploadsTable } from '../db/schema'
 
-export type UploadRow = Omit<Selectable<UploadsTable>, 'created_at'>
+/** Where a storage path's bytes are kept (null for files stored before paths had their own), and since when. */
+export async function uploadContent(db: Db, path: string): Promise<{ content: string | null; created_at: number } | undefined> {
+  return db.selectFrom('uploads').select(['content', 'created_at']).where('path', '=', path).executeTakeFirst()
+}
 
-export async function findUpload(db: Db, path: string): Promise<UploadRow | undefined> {
+export async function findUpload(db: Db, path: string): Promise<{ path: string; mime: string; size: number; meta: string } | undefined> {
   return db.selectFrom('uploads').select(['path', 'mime', 'size', 'meta']).where('path', '=', path).executeTakeFirst()
 }
 
-export async function uploadKnown(db: Db, path: string): Promise<boolean> {
-  return (await db.selectFrom('uploads').select('path').where('path', '=', path).executeTakeFirst()) !== undefined
-}
-
-/** Records a stored file once; a second upload of the same content keeps the first record. */
-export async function recordUpload(db: Db, upload: UploadRow, now: number): Promise<void> {
+/** Records a new storage path and the content it holds. */
+export async function recordUpload(db: Db, upload: { path: string; mime: string; size: number; meta: string; content: string }, now: number): Promise<void> {
   await db
     .insertInto('uploads')
     .values({ ...upload, created_at: now })
-    .onConflict((oc) => oc.column('path').doNothing())
     .execute()
 }
 

@@ -5,7 +5,7 @@ import type { Db } from '../db'
 
 export type UserRow = Selectable<UsersTable>
 
-export const PRIVACY_KEYS = ['addgroup', 'lastseen', 'profilephoto', 'phonenumber', 'forwardedmessages'] as const
+export const PRIVACY_KEYS = ['addgroup', 'lastseen', 'profilephoto', 'phonenumber', 'forwardedmessages', 'findbyphone'] as const
 export type PrivacyKey = (typeof PRIVACY_KEYS)[number]
 /** 0 everyone, 1 my contacts, 2 nobody. */
 export type PrivacyLevel = 0 | 1 | 2
