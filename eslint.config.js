@@ -32,6 +32,18 @@ export default tseslint.config(
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
   },
   {
+    // Typed rules where the code is the app's and the server's own: a promise nobody awaits or catches
+    // loses its failure, so each one is awaited, caught or marked `void` on purpose.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/src/**/*.ts'],
+    // Tests are left out, and so are the lint rules' own fixtures, which are linted as text under a name no project holds.
+    ignores: ['**/*.test.ts', '**/fixture.ts', '**/Fixture.vue'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
+  {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       'vue/multi-word-component-names': 'off',
@@ -69,6 +81,18 @@ export default tseslint.config(
       ],
     },
   })),
+  {
+    // Every query lives in a data module (or the database's own setup), so the SQL of a table is found in one place.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/data/**', 'server/src/db/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)$/]', message: 'Queries belong in server/src/data.' },
+        { selector: 'TaggedTemplateExpression[tag.name="sql"]', message: 'Queries belong in server/src/data.' },
+      ],
+    },
+  },
   {
     // A store hands out what it read, never the client or an endpoint itself.
     files: ['src/stores/**/*.ts'],

@@ -10,7 +10,7 @@ import { installAuthGuard } from './auth/guard'
 import { openShared } from './cluster'
 import { createAdapter } from '@socket.io/redis-streams-adapter'
 import { installRateLimits } from './limits'
-import { Realtime } from './realtime'
+import { Realtime, type ChatServer } from './realtime'
 import { TYPING_INTERVAL_MS } from './live-status'
 import { RedisEventCounter } from './socket-budget'
 import { adapterClientFor, RedisLink } from './redis-link'
@@ -50,7 +50,7 @@ export interface ServerDeps {
 
 export interface ZurboServer {
   app: FastifyInstance
-  io: Server
+  io: ChatServer
   db: Db
   realtime: Realtime
   ctx: ServerContext
@@ -108,7 +108,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') return done(null, undefined)
-    parseJson(request, body as string, done)
+    // The default parser answers through `done`; what it returns is nothing to wait for.
+    void parseJson(request, body as string, done)
   })
   app.setValidatorCompiler(validatorCompiler)
   // Half of a surrogate pair is no character: stored, it would shift every entity after it.
@@ -133,7 +134,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     link?.on('regained', () => console.error('Redis is back; every socket is told to catch up'))
   }
   const adapterClient = shared.redis ? adapterClientFor(shared.redis, link!) : undefined
-  const io = new Server(app.server, {
+  const io: ChatServer = new Server(app.server, {
     cors: corsOptions,
     serveClient: false,
     ...(adapterClient ? { adapter: createAdapter(adapterClient, { onlyPlaintext: true }) } : {}),

@@ -13,15 +13,3 @@ export function entitiesFit(text: string, entities: TextEntity[]): boolean {
   )
 }
 
-/** JSON schema of one entity; unknown fields are dropped. */
-export const entitySchema = {
-  type: 'object',
-  required: ['type', 'offset', 'length'],
-  additionalProperties: false,
-  properties: {
-    type: { type: 'string', maxLength: 32 },
-    offset: { type: 'integer', minimum: 0 },
-    length: { type: 'integer', minimum: 0 },
-    value: { type: 'string', maxLength: 2048 },
-  },
-} as const

@@ -1,5 +1,6 @@
 // Typing signals from members to their chat, and people coming online or leaving, told to those who may know.
 import type { ServerContext } from './context'
+import type { SendToUser } from './realtime'
 import { membership, members } from './data/chats'
 import { findUser } from './data/users'
 import { privatePartners } from './data/partners'
@@ -36,7 +37,7 @@ export class LocalTypingThrottle implements TypingThrottle {
   }
 }
 
-type Send = (userId: number, event: string, payload: unknown) => void
+type Send = SendToUser
 
 /** Passes a member's typing on to the chat's other members; anything else, or too often, is dropped. */
 export async function relayTyping(ctx: ServerContext, throttle: TypingThrottle, send: Send, userId: number, payload: unknown): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Server, Namespace, Socket } from 'socket.io'
+import { CHAT_NAMESPACE, REFUSED_TOKEN_ERROR, type ClientToServer, type EventPayload, type ServerEvent, type ServerToClient } from '../../src/records/realtime'
 import type { ServerContext } from './context'
 import { activeSession } from './auth/active-session'
 import { findChat, members, type ChatRow, type MemberRow } from './data/chats'
@@ -10,7 +11,22 @@ import { LocalTypingThrottle, announcePresence, relayTyping, type TypingThrottle
 import { guardSocket, LocalEventCounter, type EventCounter } from './socket-budget'
 import type { RedisLink } from './redis-link'
 
-export const CHAT_NAMESPACE = '/chat'
+export { CHAT_NAMESPACE }
+
+/** Between nodes: a group message whose records each node finishes for its own sockets, and a catch-up asked by one whose Redis came back. */
+interface NodeToNode {
+  fanout: (prepared: PreparedMessage) => void
+  resync_nodes: () => void
+}
+interface SocketData {
+  userId: number
+  sessionId: number
+}
+/** The socket.io server typed with the channel's contract. */
+export type ChatServer = Server<ClientToServer, ServerToClient, NodeToNode, SocketData>
+type ChatSocket = Socket<ClientToServer, ServerToClient, NodeToNode, SocketData>
+/** Sends one event to every device of one user. */
+export type SendToUser = <E extends ServerEvent>(userId: number, event: E, payload: EventPayload<E>) => void
 export const userRoom = (userId: number) => `user:${userId}`
 /** Every socket of one session, so that ending the session can disconnect them, on whichever node they are. */
 export const sessionRoom = (sessionId: number) => `session:${sessionId}`
@@ -28,7 +44,7 @@ const PRE_ENCODED = { preEncoded: true } as const
  * Several packets to one socket in one write to the network: each write to a socket costs a system call
  * and a trip through the network stack whatever its size, so a busy node that falls behind catches up.
  */
-function writeAll(socket: Socket, packets: string[]) {
+function writeAll(socket: ChatSocket, packets: string[]) {
   const client = socket.client as unknown as EngineClient
   const transport = client.conn.transport
   const raw = transport.name === 'websocket' ? transport.socket?._socket : undefined
@@ -49,12 +65,8 @@ function writeAll(socket: Socket, packets: string[]) {
 const OUTBOX_WAIT_PER_WRITING = 4
 /** The longest new messages wait to be written out, however long writing takes. */
 const MAX_OUTBOX_WAIT_MS = 50
-/** Between nodes: a group message whose records each node finishes for its own sockets. */
-const FANOUT_EVENT = 'fanout'
-/** Between nodes: one whose Redis came back asks the others to have their sockets catch up too. */
-const RESYNC_NODES_EVENT = 'resync_nodes'
 /** To a client: something may have been missed; it fetches what it holds anew (the chat list, the open chat's newer messages). */
-export const RESYNC_EVENT = 'resync'
+export const RESYNC_EVENT = 'resync' satisfies ServerEvent
 /** Another node's requests for a catch-up this soon after the last one are taken as that one. */
 const RESYNC_COALESCE_MS = 2000
 
@@ -63,7 +75,7 @@ const RESYNC_COALESCE_MS = 2000
  * the users allowed to see it, one room per user holding all of that user's devices.
  */
 export class Realtime {
-  readonly chat: Namespace
+  readonly chat: Namespace<ClientToServer, ServerToClient, NodeToNode, SocketData>
   /** How often typing signals pass; several nodes give one that they share. */
   typing: TypingThrottle
   /** New messages' packets by socket id, written out together once the current turn of the event loop is done. */
@@ -73,7 +85,7 @@ export class Realtime {
   private nextFlushAt = 0
 
   constructor(
-    io: Server,
+    io: ChatServer,
     private ctx: ServerContext,
     typing?: TypingThrottle,
     /** Client events per session; several nodes give one that they share. */
@@ -90,7 +102,7 @@ export class Realtime {
       const found = typeof token === 'string' && token ? activeSession(ctx, token) : Promise.resolve(undefined)
       found.then(
         (session) => {
-          if (session === undefined) return next(new Error('unauthorized'))
+          if (session === undefined) return next(new Error(REFUSED_TOKEN_ERROR))
           socket.data.userId = session.user_id
           socket.data.sessionId = session.id
           next()
@@ -99,20 +111,20 @@ export class Realtime {
         () => next(new Error('unavailable')),
       )
     })
-    this.chat.on(FANOUT_EVENT, (prepared: PreparedMessage) => this.deliverLocally(prepared))
+    this.chat.on('fanout', (prepared) => this.deliverLocally(prepared))
     // What was sent between the nodes while Redis was away never came: every socket catches up, here and on the
     // others (their Redis may never have gone), and this node's connections are counted again.
     link?.on('regained', () => {
       this.resyncSockets()
-      this.chat.serverSideEmit(RESYNC_NODES_EVENT)
+      this.chat.serverSideEmit('resync_nodes')
       this.restorePresence().catch(() => {})
     })
-    this.chat.on(RESYNC_NODES_EVENT, () => {
+    this.chat.on('resync_nodes', () => {
       if (performance.now() - this.lastResync >= RESYNC_COALESCE_MS) this.resyncSockets()
     })
     this.chat.on('connection', (socket) => {
-      const userId = socket.data.userId as number
-      const sessionId = socket.data.sessionId as number
+      const userId = socket.data.userId
+      const sessionId = socket.data.sessionId
       void socket.join([userRoom(userId), sessionRoom(sessionId)])
       this.cameOnline(userId).catch(() => {})
       socket.on('disconnect', () => void this.wentOffline(userId).catch(() => {}))
@@ -124,7 +136,8 @@ export class Realtime {
         sessionId,
         onFlood: () => ctx.config.logLevel !== 'silent' && console.warn(`Realtime: disconnected a socket of user ${userId} (session ${sessionId}) for sending over ${ctx.config.socketEventsPer10s} events in 10 s`),
       })
-      on('typing', (payload) => relayTyping(ctx, this.typing, (to, event, body) => this.toUser(to, event, body), userId, payload))
+      // Typed by the contract, but sent by a client: relayTyping checks it as unknown.
+      on('typing', (payload) => relayTyping(ctx, this.typing, this.send, userId, payload))
     })
   }
 
@@ -140,7 +153,7 @@ export class Realtime {
   private async restorePresence() {
     const connections = new Map<number, number>()
     for (const socket of this.chat.sockets.values()) {
-      const userId = socket.data.userId as number
+      const userId = socket.data.userId
       connections.set(userId, (connections.get(userId) ?? 0) + 1)
     }
     await this.ctx.presence.restore?.(connections)
@@ -149,12 +162,12 @@ export class Realtime {
   private async cameOnline(userId: number) {
     const before = await this.ctx.presence.isOnline(userId)
     await this.ctx.presence.connected(userId)
-    if (!before) await announcePresence(this.ctx, (to, event, body) => this.toUser(to, event, body), userId, true)
+    if (!before) await announcePresence(this.ctx, this.send, userId, true)
   }
 
   private async wentOffline(userId: number) {
     await this.ctx.presence.disconnected(userId)
-    if (!(await this.ctx.presence.isOnline(userId))) await announcePresence(this.ctx, (to, event, body) => this.toUser(to, event, body), userId, false)
+    if (!(await this.ctx.presence.isOnline(userId))) await announcePresence(this.ctx, this.send, userId, false)
   }
 
   /** Disconnects the sockets of sessions that have ended. */
@@ -162,10 +175,12 @@ export class Realtime {
     if (sessionIds.length > 0) this.chat.in(sessionIds.map(sessionRoom)).disconnectSockets(true)
   }
 
-  toUser(userId: number, event: string, payload: unknown) {
+  private readonly send: SendToUser = (userId, event, payload) => this.toUser(userId, event, payload)
+
+  toUser<E extends ServerEvent>(userId: number, event: E, payload: EventPayload<E>) {
     // What was said about a message never overtakes the message itself.
     if (this.outbox.size > 0) this.flushOutbox()
-    this.chat.to(userRoom(userId)).emit(event, payload)
+    this.chat.to(userRoom(userId)).emit(event, ...([payload] as Parameters<ServerToClient[E]>))
   }
 
   /** The members who may see a message; take it before the message is deleted. */
@@ -182,7 +197,7 @@ export class Realtime {
     if (chat && (chat.kind === 'group' || chat.kind === 'channel')) {
       const prepared = await prepareGroupMessage(this.ctx, message, chat, rows)
       // Other nodes get the message once and finish its records for their own sockets.
-      if (this.ctx.redis) this.chat.serverSideEmit(FANOUT_EVENT, prepared)
+      if (this.ctx.redis) this.chat.serverSideEmit('fanout', prepared)
       this.deliverLocally(prepared)
       return prepared
     }

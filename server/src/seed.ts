@@ -1,7 +1,7 @@
 import type { ServerContext } from './context'
 import { underStartupLock, type Db } from './db'
 import { unixSeconds } from './clock'
-import { createUser, type UserRow } from './data/users'
+import { anyUser, createUser, setLastOnline, type UserRow } from './data/users'
 import { findOrCreatePairChat, markRead, type ChatRow } from './data/chats'
 import { insertMessage, type MessageRow, type NewMessage } from './data/messages'
 import { saveContact } from './data/contacts'
@@ -18,7 +18,7 @@ const DAY = 24 * HOUR
 export async function seedIfEmpty(ctx: ServerContext): Promise<boolean> {
   // Nodes starting together on one empty database: the first to take the lock seeds, the others then find users.
   return underStartupLock(ctx.db, ctx.engine, async (tx) => {
-    if (await tx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false
+    if (await anyUser(tx)) return false
     await seed(ctx, tx)
     return true
   })
@@ -60,7 +60,7 @@ async function seed(ctx: ServerContext, db: Db) {
   const sara = await createUser(db, { phone: DEMO_PHONES[2], name: 'سارا کریمی', username: 'sara_karimi' }, now)
   // Bots cannot sign in, so they get a placeholder instead of a mobile number.
   const bot = await createUser(db, { phone: 'bot:zurbo_bot', name: 'ربات زوربو', username: 'zurbo_bot', bio: 'ربات نمونه', isBot: true }, now)
-  await db.updateTable('users').set({ last_online: now - 2 * HOUR }).where('id', 'in', [maryam.id, ali.id, sara.id]).execute()
+  for (const person of [maryam, ali, sara]) await setLastOnline(db, person.id, now - 2 * HOUR)
 
   await saveContact(db, { owner_id: maryam.id, user_id: ali.id, name: 'علی همکار', phone: ali.phone })
 

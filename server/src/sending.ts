@@ -1,9 +1,10 @@
 import type { ServerContext } from './context'
+import type { FilledSendBody, SendTarget } from '../../src/records/send'
 import { cleanName } from './names'
 import { findOrCreatePairChat, findChat, membership, otherMemberId, type ChatRow, type MemberRow } from './data/chats'
 import { findMessage, storeMessage, type MessageRow, type NewMessage } from './data/messages'
-import { findUser, type UserRow } from './data/users'
-import { findGroup, memberPermissions, type AdminRow, type GroupRow } from './data/groups'
+import { findUser, userWithPhoto, type UserRow } from './data/users'
+import { findGroup, groupWithAdmin, memberPermissions, type AdminRow, type GroupRow } from './data/groups'
 import { hasBlocked } from './data/contacts'
 import { canSeeMessage, chatMembership } from './access'
 import { badRequest, forbidden, notFound } from './errors'
@@ -12,7 +13,6 @@ import { TEXT } from './texts'
 import { unixSeconds } from './clock'
 import { entitiesFit } from './entities'
 import { withFoundEntities } from './text-links'
-import type { TextEntity } from './records/types'
 import type { MemberPermission } from './data/groups'
 import { mediaStore } from './media'
 import { FILE_FIELDS, fileMedia, type FileField } from './media/attachments'
@@ -38,11 +38,8 @@ const FILE_PERMISSION: Partial<Record<FileField, MemberPermission>> = {
   document: 'sendfile',
 }
 
-export interface Target {
-  chat_id?: number
-  contact?: number
-  bot_id?: number
-}
+/** Where a message goes; the shape is the client's own, so the two cannot drift apart. */
+export type Target = SendTarget
 
 /** The chat a message goes to, made when a person or bot is written to for the first time. */
 export async function targetChat(ctx: ServerContext, userId: number, target: Target): Promise<{ chat: ChatRow; member: MemberRow }> {
@@ -137,53 +134,9 @@ export async function sendTarget(ctx: ServerContext, userId: number, target: Tar
   return { chat, member, rights: await sendRights(ctx, chat, userId, member, true, { group, person }) }
 }
 
-/** A group (by its id, or by its chat's) and the user's admin row there, in one query. */
-async function groupWithAdmin(db: Db, of: number | { chatId: number }, userId: number): Promise<{ group: GroupRow; admin?: AdminRow } | undefined> {
-  let query = db
-    .selectFrom('groups')
-    .leftJoin('group_admins as a', (join) => join.onRef('a.group_id', '=', 'groups.id').on('a.user_id', '=', userId))
-    .selectAll('groups')
-    .select(['a.user_id as admin_user_id', 'a.rights as admin_rights', 'a.sign as admin_sign', 'a.promoted_by as admin_promoted_by'])
-  query = typeof of === 'number' ? query.where('groups.id', '=', of) : query.where('groups.id', '=', (eb) => eb.selectFrom('chats').select('group_id').where('chats.id', '=', of.chatId))
-  const row = await query.executeTakeFirst()
-  if (!row) return undefined
-  const { admin_user_id, admin_rights, admin_sign, admin_promoted_by, ...group } = row
-  const admin = admin_user_id === null ? undefined : { group_id: group.id, user_id: admin_user_id, rights: admin_rights!, sign: admin_sign!, promoted_by: admin_promoted_by }
-  return { group: group as GroupRow, admin }
-}
 
-/** The user and the user's current profile photo, in one query. */
-async function userWithPhoto(db: Db, userId: number): Promise<{ sender?: UserRow; senderPhoto?: string }> {
-  const row = await db
-    .selectFrom('users')
-    .selectAll('users')
-    .select((eb) =>
-      eb.selectFrom('user_photos').select('path').whereRef('user_photos.user_id', '=', 'users.id').orderBy('user_photos.id', 'desc').limit(1).as('current_photo'),
-    )
-    .where('users.id', '=', userId)
-    .executeTakeFirst()
-  if (!row) return {}
-  const { current_photo, ...sender } = row
-  return { sender: sender as UserRow, senderPhoto: current_photo ?? '' }
-}
-
-export interface Outgoing {
-  /** The client's own id of the send; a repeat of it is answered with the messages it made. */
-  client_id?: string
-  text: string
-  entities: TextEntity[]
-  replyto?: number | null
-  forwardedfrom?: number[]
-  location?: { latitude: number; longitude: number }
-  contactshare?: { name: string; phone: string }
-  /** Storage paths of uploaded files. */
-  photo?: string
-  video?: string
-  document?: string
-  audio?: string
-  voice?: string
-  gif?: string
-}
+/** A send after the route's schema filled in the text and entities it may lack. */
+export type Outgoing = FilledSendBody
 
 /** The one file field that a send carries, if any; more than one attachment is refused. */
 export function fileField(outgoing: Outgoing): FileField | undefined {

@@ -1,8 +1,8 @@
 // The envelope every REST answer shares. Plain types only: the reference server's route handlers
 // use them too, so a field renamed on one side fails the typecheck on the other.
 
-/** A refused request: the server sets `error` and usually a Persian `message` to show. */
-export type Refusal = { success?: false; error?: boolean | number; message?: string }
+/** A refused request: the server sets `error` and usually a Persian `message` to show; `status` is the 4xx it came with. */
+export type Refusal = { success?: false; error?: boolean | number; message?: string; status?: number }
 
 /** An answer that either went through, with its fields, or was refused. */
 export type Answer<T extends object = object> = ({ success: true; error?: undefined } & T) | Refusal

@@ -335,12 +335,18 @@ export const useAuthStore = defineStore('auth', {
       return settingsEndpoint.uploadPhoto(file)
     },
 
-    reuseProfilePhoto(path: string) {
-      return settingsEndpoint.reusePhoto(path)
+    /** Makes an earlier photo the current one; the account record is fetched again once the server answered. */
+    async reuseProfilePhoto(path: string) {
+      const answer = await settingsEndpoint.reusePhoto(path)
+      await this.loadSettingData()
+      return answer
     },
 
-    deleteProfilePhoto(path: string) {
-      return settingsEndpoint.deletePhoto(path)
+    /** Deletes one of the profile's photos; the account record is fetched again once the server answered. */
+    async deleteProfilePhoto(path: string) {
+      const answer = await settingsEndpoint.deletePhoto(path)
+      await this.loadSettingData()
+      return answer
     },
   },
 })

@@ -113,7 +113,7 @@ describe('group store', () => {
     const pending = store.fetchGroupInfo(7)
     store.reset()
     await pending
-    expect(store.$state).toEqual({ groups: {}, admin: null, adminsList: [], notMember: {} })
+    expect(store.$state).toEqual({ groups: {}, admin: null, adminsList: [], notMember: {}, bans: {}, links: {}, joinRequests: {} })
   })
 
   it('remembers a group whose record is refused with 403 until a record comes again', async () => {

@@ -74,14 +74,7 @@ export const useContactStore = defineStore('contact', {
       return answer
     },
 
-    /** POST /contacts/block or /contacts/unblock. */
-    setBlocked(contactId: number | undefined, blocked: boolean) {
-      return contactsEndpoint.block(contactId, blocked)
-    },
 
-    muteContact(contactId: number | string, mute: boolean) {
-      return contactsEndpoint.mute(contactId, mute)
-    },
 
     /** People found by name or username for the new group's search; undefined unless the answer went through. */
     searchUsers(text: string): Promise<unknown[] | undefined> {

@@ -1,8 +1,11 @@
-// The network half of a send: uploads with progress, then POST /message; shared by the composer and the outbox.
+// The one send path's network half: uploads with progress, then POST /message with the body the server's
+// route reads; the composer, a resend, the outbox and a voice message all go through `deliver` or `postMessage`.
 import axios from 'axios'
 import { log } from '@/platform/log'
 import type { Chat, Message } from '@/records/chat'
 import type { TextEntityRecord as TextEntity } from '@/records/chat-wire'
+import type { SendBody, SendTarget } from '@/records/send'
+import type { SentAnswer } from '@/net/endpoints/messages'
 import type { useMessageStore } from './message'
 
 /** A picked file as a send carries it: its picker record and its data as a named file. */
@@ -36,19 +39,11 @@ export interface SendPayload {
 
 type MessageStore = ReturnType<typeof useMessageStore>
 
-export interface SendAnswer {
-  success?: unknown
-  url?: unknown
-  messages?: unknown
-  message?: unknown
-}
-
-export function answerOf(value: unknown): SendAnswer {
-  return typeof value === 'object' && value !== null ? value : {}
-}
+/** The answer to a send, as the messages endpoint reads it. */
+export type SendAnswer = SentAnswer
 
 /** The chat part of a send: the chat's id, else the person's, else the bot's. */
-export function sendTarget(chat: Chat): Record<string, number> {
+export function sendTarget(chat: Chat): SendTarget {
   if (typeof chat.id === 'number') return { chat_id: chat.id }
   if (typeof chat.contact_id === 'number') return { contact: chat.contact_id }
   if (typeof chat.bot_id === 'number') return { bot_id: chat.bot_id }
@@ -69,7 +64,7 @@ export function newClientId(): string {
 
 /** Whether the answer carries back the client id it was sent with: the server then answers a repeat with the message it made. */
 export function echoesClientId(answer: SendAnswer, clientId: string): boolean {
-  return Array.isArray(answer.messages) && answer.messages.some((message: unknown) => (message as Message | null)?.client_id === clientId)
+  return answer.success === true && Array.isArray(answer.messages) && answer.messages.some((message) => message.client_id === clientId)
 }
 
 export interface Delivery {
@@ -120,14 +115,14 @@ async function upload({ store, tempId }: Delivery, data: File): Promise<string |
 /** Uploads the payload's file and posts the message; rejects when a request gets no answer or an error status. */
 export async function deliver(delivery: Delivery): Promise<SendAnswer> {
   const { payload, chat } = delivery
-  const body: Record<string, unknown> = { text: payload.text, entities: payload.entities, ...sendTarget(chat), client_id: delivery.clientId }
+  const body: SendBody = { text: payload.text, entities: payload.entities, ...sendTarget(chat), client_id: delivery.clientId }
   if (payload.replyto !== null) body.replyto = payload.replyto
   if (payload.forwardedfrom.length > 0) body.forwardedfrom = payload.forwardedfrom
   if (payload.media?.file) {
     const url = await upload(delivery, payload.media.file)
     if (url !== null) body.photo = url
   }
-  const attached: Array<[PayloadFile | null, string]> = [
+  const attached: Array<[PayloadFile | null, 'document' | 'video' | 'audio']> = [
     [payload.file, 'document'],
     [payload.video, 'video'],
     [payload.audio, 'audio'],
@@ -140,11 +135,11 @@ export async function deliver(delivery: Delivery): Promise<SendAnswer> {
   if (payload.location) body.location = { latitude: payload.location.latitude, longitude: payload.location.longitude }
   if (payload.gif) body.gif = payload.gif
   if (payload.contact) body.contactshare = { name: payload.contact.name, phone: payload.contact.phone }
-  return answerOf(await delivery.store.postMessage(body))
+  return delivery.store.postMessage(body)
 }
 
 /** The server's copies take the place of the local message. */
 export function acceptAnswer(store: MessageStore, chat: Chat, tempId: number | null, answer: SendAnswer): void {
   if (tempId !== null && typeof chat.id === 'number') store.deleteMessage(chat.id, tempId)
-  if (Array.isArray(answer.messages)) store.addMessages(answer.messages as Message[])
+  if (answer.success === true && Array.isArray(answer.messages)) store.addMessages(answer.messages)
 }

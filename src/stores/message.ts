@@ -1,10 +1,12 @@
 import { defineStore } from 'pinia'
+import type { EditBody, SendBody } from '@/records/send'
 import { toRaw } from 'vue'
 // `trigger` tells readers of a window filed in place; vue itself does not re-export it.
 // eslint-disable-next-line vue/prefer-import-from-vue
 import { trigger, TriggerOpTypes } from '@vue/reactivity'
 import { log } from '@/platform/log'
 import { chatsEndpoint } from '@/net/endpoints/chats'
+import { contactsEndpoint } from '@/net/endpoints/contacts'
 import { messagesEndpoint, type MessageQuery, type UploadOptions } from '@/net/endpoints/messages'
 import { useContactStore } from './contact'
 import type { Chat, Message, MessageSets } from '@/records/chat'
@@ -14,6 +16,21 @@ import { mergeFields, withoutFields } from '@/records/merge'
 import { fileRunInPlace, includesId, mergeRuns, removeId, sortedUnique } from '@/records/windows'
 import { parseChatAddress, resolveQuery, sameId } from '@/records/address'
 import { makeTempId } from '@/records/temp-id'
+import { isRefused } from '@/records/refusal'
+
+/**
+ * Where a page of history goes: among the newest messages, into a window, into a window of its own
+ * (shown at once or not), or into the older of two windows that it then joins. `thenMerge` also joins
+ * the active window with any it now meets.
+ */
+export type PagePlacement = (
+  | { kind: 'newest' }
+  | { kind: 'window'; window: number }
+  | { kind: 'new'; show: boolean }
+  | { kind: 'join'; older: number; newer: number }
+) & { thenMerge?: boolean }
+/** A placement that depends on the page and on the answer's flags. */
+export type PlaceOf = (list: Message[], answer: Fields) => PagePlacement
 
 export interface MessageState {
   chats: Record<number, Chat>
@@ -22,7 +39,10 @@ export interface MessageState {
   tempChat: Record<string, Chat>
   messageId: number
   messages: Record<number, Message>
+  /** The messages the composer of the open chat forwards with its next send. */
   forwardIds: number[]
+  /** Messages picked for forwarding while the user chooses where to: they become `forwardIds` there. */
+  forwardPicked: number[]
   setIndexIncrementer: number
   keyboards: Record<number, boolean>
 }
@@ -49,6 +69,7 @@ function initialState(): MessageState {
     messageId: 0,
     messages: emptyMap<Message>(),
     forwardIds: [],
+    forwardPicked: [],
     setIndexIncrementer: 0,
     keyboards: emptyMap<boolean>(),
   }
@@ -511,9 +532,15 @@ export const useMessageStore = defineStore('message', {
       }
     },
 
-    /** GET /chats: the chat list as the newest message of each chat, for the caller to file. */
-    fetchChatList(): Promise<Message[] | undefined> {
-      return chatsEndpoint.list()
+    /**
+     * GET /chats: files the chat list (the newest message of each chat) and returns it for the cache
+     * to keep; undefined for an answer without a list, or one no longer wanted (`stillWanted`).
+     */
+    async loadChatList(stillWanted: () => boolean = () => true): Promise<Message[] | undefined> {
+      const list = await chatsEndpoint.list()
+      if (!list || !stillWanted()) return undefined
+      this.addMessages(list)
+      return list
     },
 
     /** GET /chats/search across every chat. */
@@ -521,31 +548,99 @@ export const useMessageStore = defineStore('message', {
       return chatsEndpoint.search(text)
     },
 
-    /** The server's side of deleting a whole chat; the local change is `deleteChat`. */
-    deleteChatOnServer(chatId: number) {
+    /** The user deletes a whole chat: it goes at once, and the server is told. */
+    removeChat(chatId: number) {
+      this.deleteChat(chatId)
       return chatsEndpoint.remove(chatId)
     },
 
-    clearChatOnServer(chatId: number) {
+    /** The user clears a chat's history: it empties at once, and the server is told. */
+    clearHistory(chatId: number) {
+      this.clearChat(chatId)
       return messagesEndpoint.clear(chatId)
     },
 
-    /** Tells the server the chat is read up to `messageId`. */
-    markReadOnServer(chatId: number, messageId: number) {
+    /** Mutes or unmutes a person's chat: held at once, so notifications follow it, and the server is told. */
+    muteContactChat(chatId: number | undefined, contactId: number | string, muted: boolean) {
+      if (chatId !== undefined) this.addChat({ id: chatId, muted })
+      return contactsEndpoint.mute(contactId, muted)
+    },
+
+    /** The user blocks or unblocks the person of a private chat: marked at once, and the server is told. */
+    setChatBlocked(chatId: number, blocked: boolean) {
+      const contactId = this.chats[chatId]?.contact_id
+      this.addChat({ id: chatId, blocked })
+      return contactsEndpoint.block(contactId, blocked)
+    },
+
+    /** Picks messages to forward; the chat they go to is chosen next. */
+    pickForward(messageIds: number[]): void {
+      this.forwardPicked = [...this.forwardPicked, ...messageIds]
+    },
+
+    /** The picked messages wait in the composer of the chat chosen for them. */
+    forwardPickedHere(): void {
+      this.forwardIds = this.forwardPicked
+      this.forwardPicked = []
+    },
+
+    /** No message is forwarded any more, picked or waiting. */
+    cancelForward(): void {
+      if (this.forwardIds.length > 0) this.forwardIds = []
+      if (this.forwardPicked.length > 0) this.forwardPicked = []
+    },
+
+    /** The chat is read up to `messageId`: its count goes at once, and the server is told. */
+    markChatRead(chatId: number, messageId: number) {
+      this.markAsRead(chatId)
       return messagesEndpoint.read(chatId, messageId)
     },
 
-    /** GET /message: one page of a chat's history, for the caller to file into its window. */
-    fetchPage(query: MessageQuery) {
-      return messagesEndpoint.page(query)
+    /**
+     * GET /message for `chatId`, filed where `into` says (worked out from the page and the answer's
+     * flags); `beforeFiling` runs just before, and may keep the page out. The page is returned, empty
+     * when the server had none and undefined for an answer without a list, for the view to scroll by.
+     */
+    async loadPage(chatId: number | undefined, query: MessageQuery, into: PagePlacement | PlaceOf, beforeFiling?: (list: Message[]) => boolean | void): Promise<Message[] | undefined> {
+      const page = await messagesEndpoint.page(query)
+      const list = page.list
+      if (!list || list.length === 0) return list
+      if (beforeFiling?.(list) === false) return list
+      const place = typeof into === 'function' ? into(list, page.answer) : into
+      const chat = chatId ?? list[0]?.chat?.id
+      if (place.kind === 'newest') {
+        this.addMessages(list)
+      } else if (place.kind === 'window') {
+        this.addMessages(list, false, place.window)
+      } else if (place.kind === 'new') {
+        this.setIndexIncrementer += 1
+        this.addMessages(list, false, this.setIndexIncrementer)
+        if (place.show && typeof chat === 'number') this.switchSet(chat, this.setIndexIncrementer)
+      } else {
+        this.addMessages(list, false, place.older)
+        if (typeof chat === 'number') this.mergeSets(chat, place.older, place.newer)
+      }
+      if (place.thenMerge && typeof chat === 'number') this.checkForMerge(chat)
+      return list
+    },
+
+    /** The id of the chat's first message on or after `dayStart` (Unix seconds), without filing the page. */
+    async dayStartId(chatId: number, dayStart: number): Promise<number | undefined> {
+      const { list } = await messagesEndpoint.page({ chat_id: chatId, date: dayStart })
+      return list && list.length > 0 ? Math.min(...list.map((message) => message.id)) : undefined
+    },
+
+    /** The media page a viewer shows; the viewer keeps its own list, so nothing is filed. */
+    async mediaPage(query: MessageQuery): Promise<Message[] | undefined> {
+      return (await messagesEndpoint.page(query)).list
     },
 
     /** POST /message; the caller files the stored messages, since it also replaces its own pending one. */
-    postMessage(body: Record<string, unknown>) {
+    postMessage(body: SendBody) {
       return messagesEndpoint.send(body)
     },
 
-    postEdit(messageId: number, body: Record<string, unknown>) {
+    postEdit(messageId: number, body: EditBody) {
       return messagesEndpoint.edit(messageId, body)
     },
 
@@ -553,8 +648,19 @@ export const useMessageStore = defineStore('message', {
       return messagesEndpoint.remove(chatId, messageId)
     },
 
-    deleteManyOnServer(chatId: number, messageIds: number[]) {
-      return messagesEndpoint.removeMany(chatId, messageIds)
+    /**
+     * Deletes messages the user chose: those still being sent go at once, the stored ones once the
+     * server deleted them, so a delete that fails leaves them as the server has them. The server's
+     * answer, or undefined when none was stored.
+     */
+    async deleteMessages(chatId: number, messageIds: number[]) {
+      const local = messageIds.filter((messageId) => this.messages[messageId]?.local_status !== undefined)
+      const stored = messageIds.filter((messageId) => !local.includes(messageId))
+      for (const messageId of local) this.deleteMessage(chatId, messageId)
+      if (stored.length === 0) return undefined
+      const answer = await messagesEndpoint.removeMany(chatId, stored)
+      if (!isRefused(answer)) for (const messageId of stored) this.deleteMessage(chatId, messageId)
+      return answer
     },
 
     /** A bot's inline button; the messages it answers with at once, for the caller to file. */

@@ -12,19 +12,21 @@ import { useOutboxStore } from './outbox'
 import { useLiveStore } from './live'
 import { notifyIncoming } from './notify'
 import type { Message } from '@/records/chat'
+import type { WireMessage } from '@/records/wire'
+import { CHAT_NAMESPACE, REFUSED_TOKEN_ERROR, type ClientToServer, type ServerToClient } from '@/records/realtime'
 import { hasId, isId, isObject } from '@/records/guards'
 import { withoutFields } from '@/records/merge'
 
-export const SOCKET_NAMESPACE = '/chat'
-/** The handshake error the server gives a token it does not accept. */
-export const REFUSED_TOKEN_ERROR = 'unauthorized'
 /** How long the answer of a bot callback stays on screen as a toast. */
 export const CALLBACK_TOAST_MS = 2000
 const ALERT_HEADER = 'پیام'
 const ALERT_BUTTON = 'باشه'
 
+/** The client's end of the channel, typed with the contract the server's end also uses. */
+export type ChatSocket = Socket<ServerToClient, ClientToServer>
+
 export interface SocketState {
-  socket: Socket | null
+  socket: ChatSocket | null
   isConnected: boolean
   /** Counts the catch-ups after reconnects; an open conversation loads its newer messages on each. */
   resyncs: number
@@ -52,7 +54,7 @@ async function showNotice(notice: CallbackNotice): Promise<void> {
   }
 }
 
-function onMessage(payload: unknown): void {
+function onMessage(payload: WireMessage): void {
   log('New message:', payload)
   if (!hasId(payload) || !hasId(payload.chat)) {
     log('socket: message without id or chat ignored')
@@ -61,11 +63,11 @@ function onMessage(payload: unknown): void {
   const chatId = payload.chat.id
   const messages = useMessageStore()
   // The server's copy of one of our own sends, arriving before the answer to the send: shown once.
-  messages.dropLocalCopy(chatId, payload as unknown as Message)
-  messages.addMessage(payload as unknown as Message)
+  messages.dropLocalCopy(chatId, payload)
+  messages.addMessage(payload)
   // A message ends its sender's typing there.
   if (hasId(payload.from)) useLiveStore().stopTyping(chatId, payload.from.id)
-  void notifyIncoming(payload as unknown as Message)
+  void notifyIncoming(payload)
   messages.incrementUnread(chatId)
   const markup = payload.reply_markup
   if (isObject(markup) && Array.isArray(markup.keyboard)) messages.setKeyboard(chatId, true)
@@ -86,13 +88,13 @@ function onDeleteMessage(payload: unknown): void {
   useMessageStore().deleteMessage(payload.chat.id, payload.id)
 }
 
-function onEditedMessage(payload: unknown): void {
+function onEditedMessage(payload: WireMessage): void {
   log('Edit message:', payload)
   if (!hasId(payload)) {
     log('socket: edit without message id ignored')
     return
   }
-  const fields = withoutFields(payload, ['chat']) as unknown as Message
+  const fields: Message = withoutFields(payload, ['chat'])
   // A server that does not say when a message was edited still had it edited now.
   useMessageStore().updateMessage({ ...fields, edited_at: fields.edited_at ?? Math.floor(Date.now() / 1000) })
 }
@@ -126,7 +128,8 @@ function onJoinRequest(payload: unknown): void {
   showNotice(joinRequestNotice(payload)).catch((error: unknown) => log('socket: notice not shown', error))
 }
 
-const HANDLERS: Record<string, (payload: unknown) => void> = {
+/** Each handler still checks its payload: the contract types what the server sends, not what arrives. */
+const HANDLERS: ServerToClient = {
   message: onMessage,
   join_request: onJoinRequest,
   delete_message: onDeleteMessage,
@@ -137,6 +140,20 @@ const HANDLERS: Record<string, (payload: unknown) => void> = {
   resync: () => void useSocketStore().catchUp().catch((error: unknown) => log('socket: catching up failed', error)),
   typing: (payload) => useLiveStore().onTyping(payload),
   presence: (payload) => useLiveStore().onPresence(payload),
+  // The server closes the connection after this; it is opened again as after any close by the server.
+  too_many_events: (notice) => log('socket: the server closed the channel for too many events', notice),
+}
+
+/** `handle` while `current()` holds; a handler that throws costs that one event only. */
+function guarded<A extends unknown[]>(event: keyof ServerToClient, handle: (...payload: A) => void, current: () => boolean): (...payload: A) => void {
+  return (...payload) => {
+    if (!current()) return
+    try {
+      handle(...payload)
+    } catch (error) {
+      log('socket: event handling failed', event, error)
+    }
+  }
 }
 
 export const useSocketStore = defineStore('socket', {
@@ -151,7 +168,7 @@ export const useSocketStore = defineStore('socket', {
       if (this.socket) return
       const token = auth.token
       // WebSocket only: long polling would need every request of a client to reach the same server node.
-      const socket = io(apiUrl + SOCKET_NAMESPACE, { auth: { token }, transports: ['websocket'] })
+      const socket: ChatSocket = io(apiUrl + CHAT_NAMESPACE, { auth: { token }, transports: ['websocket'] })
       this.socket = markRaw(socket)
       // A connection that was forgotten must not write into the state of the one after it.
       const current = () => this.socket === socket
@@ -178,16 +195,16 @@ export const useSocketStore = defineStore('socket', {
         // token still holds (a refusal then removes the account) instead of staying silent.
         if (reason === 'io server disconnect') socket.connect()
       })
-      for (const [event, handle] of Object.entries(HANDLERS)) {
-        socket.on(event, (payload: unknown) => {
-          if (!current()) return
-          try {
-            handle(payload)
-          } catch (error) {
-            log('socket: event handling failed', event, error)
-          }
-        })
-      }
+      socket.on('message', guarded('message', HANDLERS.message, current))
+      socket.on('join_request', guarded('join_request', HANDLERS.join_request, current))
+      socket.on('delete_message', guarded('delete_message', HANDLERS.delete_message, current))
+      socket.on('edited_message', guarded('edited_message', HANDLERS.edited_message, current))
+      socket.on('read_message', guarded('read_message', HANDLERS.read_message, current))
+      socket.on('answer_callback_query', guarded('answer_callback_query', HANDLERS.answer_callback_query, current))
+      socket.on('typing', guarded('typing', HANDLERS.typing, current))
+      socket.on('presence', guarded('presence', HANDLERS.presence, current))
+      socket.on('resync', guarded('resync', HANDLERS.resync, current))
+      socket.on('too_many_events', guarded('too_many_events', HANDLERS.too_many_events, current))
     },
 
     /** Fetches what may have been missed: the chat list, and (through `resyncs`) the open chat's newer messages. */

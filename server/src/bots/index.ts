@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context'
 import type { Realtime } from '../realtime'
-import { findUser, findUserByPhone, findUserByUsername } from '../data/users'
+import { findUser, findUserByPhone, findUserByUsername, insertBotAccount } from '../data/users'
 import { otherMemberId, markRead, type ChatRow } from '../data/chats'
 import { insertMessage, type MessageRow } from '../data/messages'
 import { unixSeconds } from '../clock'
@@ -48,12 +48,7 @@ export class BotHost {
       if (held && !held.is_bot) continue
       if (!held) {
         // Nodes starting together may make it at once: the phone's uniqueness keeps one account.
-        const made = await this.ctx.db
-          .insertInto('users')
-          .values({ phone: botPhone(bot), name: bot.name, username: bot.username, bio: bot.bio, is_bot: 1, created_at: now })
-          .onConflict((oc) => oc.doNothing())
-          .returningAll()
-          .executeTakeFirst()
+        const made = await insertBotAccount(this.ctx.db, { phone: botPhone(bot), name: bot.name, username: bot.username, bio: bot.bio }, now)
         held = made ?? (await findUserByPhone(this.ctx.db, botPhone(bot)))
         if (!held || !held.is_bot) continue
       }

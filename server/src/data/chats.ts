@@ -1,32 +1,19 @@
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type RawBuilder, type Selectable } from 'kysely'
+import type { ChatMembersTable, ChatsTable } from '../db/schema'
 import { engineOf, larger, transaction, type Db } from '../db'
 import { recountedMentions, unreadMentionsAmong } from './mentions'
 
-export type ChatKind = 'private' | 'bot' | 'group' | 'channel'
+export type ChatKind = ChatsTable['kind']
 
-export interface ChatRow {
-  id: number
-  kind: ChatKind
-  pair_key: string | null
-  group_id: number | null
-  created_at: number
-}
+export type ChatRow = Selectable<ChatsTable>
 
-export interface MemberRow {
-  chat_id: number
-  user_id: number
-  last_read_id: number
-  visible_after_id: number
-  muted: number
-  joined_at: number
-  /**
-   * Messages of others after the read mark and after what is hidden: the chat's message sequence less the
-   * member's read sequence, so that a new message changes no member's row but its sender's.
-   */
-  unread_count: number
-  /** Those of them that name the member's username. */
-  unread_mentions: number
-}
+/**
+ * A member's row as the queries read it: the stored columns, with `unread_count` in place of the read
+ * sequence. It counts the messages of others after the read mark and after what is hidden: the chat's
+ * message sequence less the member's read sequence, so that a new message changes no member's row but
+ * its sender's. `unread_mentions` counts those of them that name the member's username.
+ */
+export type MemberRow = Omit<Selectable<ChatMembersTable>, 'read_seq'> & { unread_count: number }
 
 export async function findChat(db: Db, id: number): Promise<ChatRow | undefined> {
   return db.selectFrom('chats').selectAll().where('id', '=', id).executeTakeFirst()
@@ -284,3 +271,4 @@ export function otherMemberId(_db: Db, chat: ChatRow, viewerId: number): number 
   if (a !== viewerId && b !== viewerId) return undefined
   return a === viewerId ? b : a
 }
+

@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely'
+import type { VerificationCodesTable } from '../db/schema'
 import { sql } from 'kysely'
 import type { Db } from '../db'
 
@@ -11,13 +13,7 @@ export interface CodeKey {
   phone: string
 }
 
-export interface CodeRow {
-  /** Null once the code is void. */
-  code_hash: string | null
-  sent_at: number
-  expires_at: number
-  wrong_tries: number
-}
+export type CodeRow = Pick<Selectable<VerificationCodesTable>, 'code_hash' | 'sent_at' | 'expires_at' | 'wrong_tries'>
 
 const byKey = (key: CodeKey) => (db: Db) =>
   db.selectFrom('verification_codes').where('purpose', '=', key.purpose).where('user_id', '=', key.userId).where('phone', '=', key.phone)

@@ -1,11 +1,8 @@
+import type { Selectable } from 'kysely'
+import type { ContactsTable } from '../db/schema'
 import type { Db } from '../db'
 
-export interface ContactRow {
-  owner_id: number
-  user_id: number
-  name: string
-  phone: string
-}
+export type ContactRow = Selectable<ContactsTable>
 
 export async function listContacts(db: Db, ownerId: number): Promise<ContactRow[]> {
   return db.selectFrom('contacts').selectAll().where('owner_id', '=', ownerId).orderBy('user_id').execute()
@@ -59,4 +56,10 @@ export async function blockedAmong(db: Db, ownerId: number, userIds: number[]): 
 export async function hasBlocked(db: Db, ownerId: number, userId: number): Promise<boolean> {
   const row = await db.selectFrom('blocks').select('owner_id').where('owner_id', '=', ownerId).where('user_id', '=', userId).executeTakeFirst()
   return row !== undefined
+}
+
+/** Which of `ids` the owner has as contacts. */
+export async function contactsAmong(db: Db, ownerId: number, ids: number[]): Promise<number[]> {
+  if (ids.length === 0) return []
+  return (await db.selectFrom('contacts').select('user_id').where('owner_id', '=', ownerId).where('user_id', 'in', ids).execute()).map((row) => row.user_id)
 }

@@ -1,20 +1,11 @@
+import type { Selectable } from 'kysely'
+import type { GroupAdminsTable, GroupsTable, InviteLinksTable } from '../db/schema'
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import { transaction, type Db } from '../db'
 import { addMember, createGroupChat, type ChatRow } from './chats'
 
-export interface GroupRow {
-  id: number
-  is_channel: number
-  title: string
-  bio: string
-  photo: string
-  username: string | null
-  history: number
-  owner_id: number | null
-  member_permissions: string
-  created_at: number
-}
+export type GroupRow = Selectable<GroupsTable>
 
 export const MEMBER_PERMISSIONS = [
   'sendmessage',
@@ -47,29 +38,9 @@ export const ADMIN_RIGHTS = ['changegroupinfo', 'addmember', 'deletemessages', '
 export type AdminRight = (typeof ADMIN_RIGHTS)[number]
 export type AdminRights = Record<AdminRight, boolean>
 
-export interface AdminRow {
-  group_id: number
-  user_id: number
-  rights: string
-  sign: string
-  promoted_by: number | null
-}
+export type AdminRow = Omit<Selectable<GroupAdminsTable>, 'seq'>
 
-export interface InviteLinkRow {
-  id: number
-  group_id: number
-  code: string
-  created_by: number | null
-  is_primary: number
-  expires_at: number | null
-  usage_limit: number | null
-  usage_count: number
-  revoked: number
-  created_at: number
-  title: string
-  /** 1 when an admin must approve each join. */
-  needs_approval: number
-}
+export type InviteLinkRow = Selectable<InviteLinksTable>
 
 export async function findGroup(db: Db, id: number): Promise<GroupRow | undefined> {
   return db.selectFrom('groups').selectAll().where('id', '=', id).executeTakeFirst()
@@ -210,4 +181,19 @@ export async function createGroup(
 /** Adds a member the way the group's history setting says; false when already a member. */
 export async function joinGroup(db: Db, group: GroupRow, chat: ChatRow, userId: number, now: number): Promise<boolean> {
   return addMember(db, chat.id, userId, now, { hideHistory: group.history === 0 })
+}
+
+/** A group (by its id, or by its chat's) and the user's admin row there, in one query. */
+export async function groupWithAdmin(db: Db, of: number | { chatId: number }, userId: number): Promise<{ group: GroupRow; admin?: AdminRow } | undefined> {
+  let query = db
+    .selectFrom('groups')
+    .leftJoin('group_admins as a', (join) => join.onRef('a.group_id', '=', 'groups.id').on('a.user_id', '=', userId))
+    .selectAll('groups')
+    .select(['a.user_id as admin_user_id', 'a.rights as admin_rights', 'a.sign as admin_sign', 'a.promoted_by as admin_promoted_by'])
+  query = typeof of === 'number' ? query.where('groups.id', '=', of) : query.where('groups.id', '=', (eb) => eb.selectFrom('chats').select('group_id').where('chats.id', '=', of.chatId))
+  const row = await query.executeTakeFirst()
+  if (!row) return undefined
+  const { admin_user_id, admin_rights, admin_sign, admin_promoted_by, ...group } = row
+  const admin = admin_user_id === null ? undefined : { group_id: group.id, user_id: admin_user_id, rights: admin_rights!, sign: admin_sign!, promoted_by: admin_promoted_by }
+  return { group: group as GroupRow, admin }
 }

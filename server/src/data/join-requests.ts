@@ -1,12 +1,9 @@
 // Requests to join a group through an invite link that needs an admin's approval.
+import type { Selectable } from 'kysely'
+import type { JoinRequestsTable } from '../db/schema'
 import type { Db } from '../db'
 
-export interface JoinRequestRow {
-  group_id: number
-  user_id: number
-  link_id: number | null
-  created_at: number
-}
+export type JoinRequestRow = Selectable<JoinRequestsTable>
 
 const COLUMNS = ['group_id', 'user_id', 'link_id', 'created_at'] as const
 

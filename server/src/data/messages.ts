@@ -1,25 +1,11 @@
+import type { Selectable } from 'kysely'
+import type { MessagesTable } from '../db/schema'
 import { sql, type RawBuilder } from 'kysely'
 import { changed, engineOf, larger, transaction, type Db } from '../db'
 import { memberSnapshot, membersAt, uncountUnread, type MemberRow } from './chats'
 import { countMentions, mentionsOf } from './mentions'
 
-export interface MessageRow {
-  id: number
-  chat_id: number
-  sender_id: number | null
-  time: number
-  text: string
-  entities: string
-  media_kind: string | null
-  media: string | null
-  reply_to_id: number | null
-  forward_user_id: number | null
-  forward_name: string | null
-  system: number
-  reply_markup: string | null
-  edited_at: number | null
-  client_id: string | null
-}
+export type MessageRow = Selectable<MessagesTable>
 
 export interface NewMessage {
   chatId: number

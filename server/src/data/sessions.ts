@@ -1,13 +1,10 @@
+import type { Selectable } from 'kysely'
+import type { SessionsTable } from '../db/schema'
 import type { Db } from '../db'
 import { hashToken, newToken } from '../auth/tokens'
 
-export interface SessionRow {
-  id: number
-  user_id: number
-  device: string
-  created_at: number
-  last_used: number
-}
+/** A session as read: every column but the token's hash. */
+export type SessionRow = Omit<Selectable<SessionsTable>, 'token_hash'>
 
 const SESSION_COLUMNS = ['id', 'user_id', 'device', 'created_at', 'last_used'] as const
 

@@ -1,22 +1,9 @@
+import type { Selectable } from 'kysely'
+import type { UsersTable } from '../db/schema'
 import { sql } from 'kysely'
 import type { Db } from '../db'
 
-export interface UserRow {
-  id: number
-  phone: string
-  name: string
-  username: string | null
-  bio: string
-  is_bot: number
-  privacy_addgroup: number
-  privacy_lastseen: number
-  privacy_profilephoto: number
-  privacy_phonenumber: number
-  privacy_forwardedmessages: number
-  privacy_findbyphone: number
-  last_online: number | null
-  created_at: number
-}
+export type UserRow = Selectable<UsersTable>
 
 export const PRIVACY_KEYS = ['addgroup', 'lastseen', 'profilephoto', 'phonenumber', 'forwardedmessages', 'findbyphone'] as const
 export type PrivacyKey = (typeof PRIVACY_KEYS)[number]
@@ -116,4 +103,40 @@ export async function currentProfilePhotos(db: Db, userIds: number[]): Promise<M
 
 export async function addProfilePhoto(db: Db, userId: number, path: string, now: number): Promise<void> {
   await db.insertInto('user_photos').values({ user_id: userId, path, created_at: now }).execute()
+}
+
+/** A bot's account, unless one with its phone exists already (nodes starting together may both try). */
+export async function insertBotAccount(db: Db, bot: { phone: string; name: string; username: string; bio: string }, now: number): Promise<UserRow | undefined> {
+  return db
+    .insertInto('users')
+    .values({ ...bot, is_bot: 1, created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .returningAll()
+    .executeTakeFirst()
+}
+
+/** Which of `ids` have one of the usernames, given in lower case. */
+export async function usersNamed(db: Db, lowerNames: string[], ids: number[]): Promise<number[]> {
+  if (lowerNames.length === 0 || ids.length === 0) return []
+  return (await db.selectFrom('users').select('id').where(sql<string>`lower(username)`, 'in', lowerNames).where('id', 'in', ids).execute()).map((row) => row.id)
+}
+
+/** The user and the user's current profile photo, in one query. */
+export async function userWithPhoto(db: Db, userId: number): Promise<{ sender?: UserRow; senderPhoto?: string }> {
+  const row = await db
+    .selectFrom('users')
+    .selectAll('users')
+    .select((eb) =>
+      eb.selectFrom('user_photos').select('path').whereRef('user_photos.user_id', '=', 'users.id').orderBy('user_photos.id', 'desc').limit(1).as('current_photo'),
+    )
+    .where('users.id', '=', userId)
+    .executeTakeFirst()
+  if (!row) return {}
+  const { current_photo, ...sender } = row
+  return { sender, senderPhoto: current_photo ?? '' }
+}
+
+/** Whether the database holds any user at all. */
+export async function anyUser(db: Db): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined
 }

@@ -4,6 +4,7 @@ import { open, rm } from 'node:fs/promises'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Db } from '../db'
+import { findUpload, nameUpload, recordUpload, uploadContent, uploadName } from '../data/uploads'
 import { ApiError } from '../errors'
 import { cleanName, hasVisibleCharacter } from '../names'
 import { TEXT } from '../texts'
@@ -112,7 +113,7 @@ export class MediaStore {
   async locate(path: unknown): Promise<StoredBytes | undefined> {
     const ownName = fileNameOf(path)
     if (ownName === undefined) return undefined
-    const row = await this.db.selectFrom('uploads').select(['content', 'created_at']).where('path', '=', path as string).executeTakeFirst()
+    const row = await uploadContent(this.db, path as string)
     // Files stored before uploads got addresses of their own are kept under their path's name.
     const name = row?.content ?? ownName
     const facts = await this.files.stat(name)
@@ -126,7 +127,7 @@ export class MediaStore {
   async find(path: unknown, userId?: number): Promise<StoredFile | undefined> {
     const bytes = await this.locate(path)
     if (!bytes) return undefined
-    const row = await this.db.selectFrom('uploads').select(['path', 'mime', 'size', 'meta']).where('path', '=', path as string).executeTakeFirst()
+    const row = await findUpload(this.db, path as string)
     // Files stored before their metadata was kept (profile photos) are described from the file itself.
     const stored: StoredFile = row
       ? { path: row.path, mime: row.mime, size: row.size, meta: JSON.parse(row.meta) as MediaMeta }
@@ -139,8 +140,7 @@ export class MediaStore {
   /** The name the user gave the file; never another uploader's name, which may say what that person's copy was. */
   private async nameOf(path: string, userId?: number): Promise<string | undefined> {
     if (userId === undefined) return undefined
-    const own = await this.db.selectFrom('upload_names').select('filename').where('path', '=', path).where('user_id', '=', userId).executeTakeFirst()
-    return own?.filename
+    return uploadName(this.db, path, userId)
   }
 
   /** Stores an upload under the name it came with; refuses one that was cut at the size limit. */
@@ -185,20 +185,13 @@ export class MediaStore {
       // handed to the file store; content kept already stays as it is and the work file goes.
       const meta = await this.read(temp, mime)
       await this.files.put(contentName(hash), temp)
-      await this.db
-        .insertInto('uploads')
-        .values({ path, mime, size, meta: JSON.stringify(meta), created_at: this.now(), content: contentName(hash) })
-        .execute()
+      await recordUpload(this.db, { path, mime, size, meta: JSON.stringify(meta), content: contentName(hash) }, this.now())
     } catch (error) {
       await rm(temp, { force: true })
       throw error
     }
     if (userId !== undefined && filename !== '') {
-      await this.db
-        .insertInto('upload_names')
-        .values({ path, user_id: userId, filename, created_at: this.now() })
-        .onConflict((oc) => oc.columns(['path', 'user_id']).doUpdateSet((eb) => ({ filename: eb.ref('excluded.filename') })))
-        .execute()
+      await nameUpload(this.db, path, userId, filename, this.now())
     }
     return (await this.find(path, userId))!
   }

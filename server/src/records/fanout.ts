@@ -7,8 +7,8 @@ import { members } from '../data/chats'
 import type { MessageRow } from '../data/messages'
 import { findMessage } from '../data/messages'
 import { adminRights, findAdmin, findGroup, type AdminRow, type GroupRow } from '../data/groups'
-import { currentProfilePhoto, findUser, privacyLevel, type PrivacyKey, type UserRow } from '../data/users'
-import { sql } from 'kysely'
+import { currentProfilePhoto, findUser, privacyLevel, usersNamed, type PrivacyKey, type UserRow } from '../data/users'
+import { contactsAmong } from '../data/contacts'
 import { canSeeMessage } from '../access'
 import { mentionsOf } from '../data/mentions'
 import type { ChatRecord, MessageRecord, TextEntity } from './types'
@@ -40,8 +40,7 @@ async function audienceOf(ctx: ServerContext, owner: UserRow, key: PrivacyKey, m
   const level = privacyLevel(owner, key)
   if (level === 0) return 'all'
   if (level === 2 || memberIds.length === 0) return 'self'
-  const contacts = await ctx.db.selectFrom('contacts').select('user_id').where('owner_id', '=', owner.id).where('user_id', 'in', memberIds).execute()
-  return contacts.map((row) => row.user_id)
+  return contactsAmong(ctx.db, owner.id, memberIds)
 }
 
 const sees = (audience: Audience, ownerId: number, viewerId: number) =>
@@ -115,11 +114,7 @@ export async function prepareGroupMessage(ctx: ServerContext, message: MessageRo
   if (message.reply_markup) base.reply_markup = JSON.parse(message.reply_markup)
   // Members whom the message names have one mention more than before it.
   const named = mentionsOf(message.text)
-  const mentioned = new Set(
-    named.length === 0
-      ? []
-      : (await ctx.db.selectFrom('users').select('id').where(sql<string>`lower(username)`, 'in', named).where('id', 'in', ids).execute()).map((row) => row.id),
-  )
+  const mentioned = new Set(await usersNamed(ctx.db, named, ids))
   prepared.members = audience.map((member: MemberRow) => [
     member.user_id,
     unreadBefore(message, member),

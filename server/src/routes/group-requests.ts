@@ -7,6 +7,7 @@ import type { Realtime } from '../realtime'
 import { membership, type ChatRow } from '../data/chats'
 import { adminRights, joinGroup, listAdmins, type GroupRow } from '../data/groups'
 import { countLinkUse, isBanned, linkState, type JoinableLink } from '../data/invites'
+import { findGroupLink } from '../data/group-admin'
 import { deleteJoinRequest, findJoinRequest, joinRequests, requestToJoin } from '../data/join-requests'
 import { findUser } from '../data/users'
 import { assertMay, groupAccess } from '../rights'
@@ -113,7 +114,7 @@ export function groupRequestRoutes(app: FastifyInstance, ctx: ServerContext, rea
       return storeNotice(ctx, chat, request.userId, REQUEST_TEXT.approved(await nameOf(ctx, request.userId), await nameOf(ctx, userId)))
     }).catch(async (error: unknown) => {
       if (!(error instanceof NoUseLeft)) throw error
-      const link = waiting.link_id === null ? undefined : await ctx.db.selectFrom('invite_links').selectAll().where('id', '=', waiting.link_id).executeTakeFirst()
+      const link = waiting.link_id === null ? undefined : await findGroupLink(ctx.db, group.id, waiting.link_id)
       throw forbidden(link && linkState(link, unixSeconds(ctx.clock)) === 'revoked' ? REQUEST_TEXT.linkRevoked : REQUEST_TEXT.linkUsedUp)
     })
     if (notice) await publishNotices(ctx, realtime, [notice])

@@ -1,6 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { idSchema } from './schemas'
+import {
+  deleteManySchema,
+  deleteOneSchema,
+  editSchema,
+  historySchema,
+  readSchema,
+  sendSchema,
+  type DeleteManyBody,
+  type DeleteOneBody,
+  type EditBody,
+  type HistoryQuery,
+  type MessageParams,
+  type ReadBody,
+  type SendBody,
+} from './message-schemas'
 import type { Realtime } from '../realtime'
 import { findChat, findPairChat, markRead, members, membership, type ChatRow, type MemberRow } from '../data/chats'
 import { findUser } from '../data/users'
@@ -8,22 +22,18 @@ import { deleteMessageRows, editMessageText, findMessage, findSentBefore, histor
 import { RecordBuilder } from '../records/builder'
 import { badRequest, forbidden, notFound } from '../errors'
 import { TEXT } from '../texts'
-import { entitiesFit, entitySchema } from '../entities'
+import { entitiesFit } from '../entities'
 import { withFoundEntities } from '../text-links'
-import { MAX_FORWARDED, MAX_TEXT_LENGTH, fileField, sendTarget, storeOutgoing, type Outgoing, type StoredMessage, type Target } from '../sending'
+import { fileField, sendTarget, storeOutgoing, type StoredMessage } from '../sending'
 import { finishFor, type PreparedMessage } from '../records/fanout'
-import type { Answer, MessageRecord, TextEntity } from '../records/types'
+import type { Answer, MessageRecord } from '../records/types'
 import { canSeeMessage, chatMembership } from '../access'
 import { groupAccess, may } from '../rights'
-import { FILE_FIELDS } from '../media/attachments'
 import { botHost } from '../bots'
 import { unixSeconds } from '../clock'
 
 export const PAGE_SIZE = 50
-/** Most messages one DELETE /message removes. */
-export const MAX_DELETED_AT_ONCE = 500
-const MAX_STORAGE_PATH_LENGTH = 200
-const MAX_CLIENT_ID_LENGTH = 64
+export { MAX_DELETED_AT_ONCE } from './message-schemas'
 
 // Texts shown to users in answers' `message` field.
 export const MESSAGE_TEXT = {
@@ -34,101 +44,6 @@ export const MESSAGE_TEXT = {
 } as const
 /** Around a message: this many older messages, and as many from the message on. */
 const HALF_PAGE = PAGE_SIZE / 2
-
-const flag = { type: ['boolean', 'integer'] } as const
-
-interface HistoryQuery {
-  chat_id?: number
-  contact?: number
-  earlier_than?: number
-  newer_than?: number
-  message_id?: number
-  lower_id?: number
-  upper_id?: number
-  date?: number
-  media?: boolean | number
-  audio?: boolean | number
-}
-
-const historySchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      chat_id: idSchema,
-      contact: idSchema,
-      earlier_than: idSchema,
-      newer_than: { type: 'integer', minimum: 0 },
-      message_id: idSchema,
-      lower_id: idSchema,
-      upper_id: idSchema,
-      date: { type: 'integer' },
-      media: flag,
-      audio: flag,
-    },
-  },
-}
-
-type SendBody = Target & Outgoing
-
-const sendSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      text: { type: 'string', maxLength: MAX_TEXT_LENGTH, default: '' },
-      entities: { type: 'array', maxItems: 1000, items: entitySchema, default: [] },
-      client_id: { type: 'string', minLength: 1, maxLength: MAX_CLIENT_ID_LENGTH },
-      chat_id: idSchema,
-      contact: idSchema,
-      bot_id: idSchema,
-      replyto: { type: ['integer', 'null'] },
-      forwardedfrom: { type: 'array', maxItems: MAX_FORWARDED, items: idSchema },
-      location: {
-        type: 'object',
-        required: ['latitude', 'longitude'],
-        properties: { latitude: { type: 'number', minimum: -90, maximum: 90 }, longitude: { type: 'number', minimum: -180, maximum: 180 } },
-      },
-      contactshare: {
-        type: 'object',
-        required: ['name', 'phone'],
-        properties: { name: { type: 'string', maxLength: 200 }, phone: { type: 'string', maxLength: 64 } },
-      },
-      ...Object.fromEntries(FILE_FIELDS.map((field) => [field, { type: 'string', minLength: 1, maxLength: MAX_STORAGE_PATH_LENGTH }])),
-    },
-  },
-}
-
-const messageParams = { params: { type: 'object', required: ['id'], properties: { id: idSchema } } }
-
-const editSchema = {
-  ...messageParams,
-  body: {
-    type: 'object',
-    required: ['chat_id', 'text'],
-    properties: {
-      chat_id: idSchema,
-      text: { type: 'string', maxLength: MAX_TEXT_LENGTH },
-      entities: { type: 'array', maxItems: 1000, items: entitySchema, default: [] },
-    },
-  },
-}
-
-const deleteOneSchema = { ...messageParams, body: { type: 'object', required: ['chat_id'], properties: { chat_id: idSchema } } }
-
-const deleteManySchema = {
-  body: {
-    type: 'object',
-    required: ['chat_id', 'message_ids'],
-    properties: { chat_id: idSchema, message_ids: { type: 'array', maxItems: MAX_DELETED_AT_ONCE, items: idSchema } },
-  },
-}
-
-const readSchema = {
-  body: {
-    type: 'object',
-    required: ['chat_ids', 'message_ids'],
-    properties: { chat_ids: idSchema, message_ids: idSchema },
-  },
-}
 
 export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Realtime) {
   const bots = botHost(ctx, realtime)
@@ -188,7 +103,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     rights.check([file])
     let stored: StoredMessage[]
     try {
-      stored = await storeOutgoing(ctx, request.userId, chat, member, { ...request.body, entities: request.body.entities as TextEntity[] }, rights)
+      stored = await storeOutgoing(ctx, request.userId, chat, member, request.body, rights)
     } catch (error) {
       // Two copies of one send in flight at once: the second meets the first's client id.
       const raced = clientId === undefined ? [] : await findSentBefore(ctx.db, request.userId, clientId)
@@ -214,7 +129,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     return { success: true, messages }
   })
 
-  app.post<{ Params: { id: number }; Body: { chat_id: number; text: string; entities: TextEntity[] }; Reply: Answer<{ messages: MessageRecord[] }> }>('/message/:id', { schema: editSchema }, async (request) => {
+  app.post<{ Params: MessageParams; Body: EditBody; Reply: Answer<{ messages: MessageRecord[] }> }>('/message/:id', { schema: editSchema }, async (request) => {
     const { chat, member, message } = await heldMessage(ctx, request.userId, request.body.chat_id, request.params.id)
     if (message.sender_id !== request.userId || message.system) throw forbidden(MESSAGE_TEXT.editNotAllowed)
     if (message.forward_name !== null) throw forbidden(MESSAGE_TEXT.forwardedNotEditable)
@@ -228,7 +143,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     return { success: true, messages: [await new RecordBuilder(ctx, request.userId).message(edited, own, { chat })] }
   })
 
-  app.delete<{ Params: { id: number }; Body: { chat_id: number }; Reply: Answer<{ deleted: number[] }> }>('/message/:id', { schema: deleteOneSchema }, async (request) => {
+  app.delete<{ Params: MessageParams; Body: DeleteOneBody; Reply: Answer<{ deleted: number[] }> }>('/message/:id', { schema: deleteOneSchema }, async (request) => {
     const { chat, member, message } = await heldMessage(ctx, request.userId, request.body.chat_id, request.params.id)
     if (!(await mayDelete(ctx, chat, member, message))) throw forbidden(MESSAGE_TEXT.deleteNotAllowed)
     await removeMessages(ctx, realtime, chat.id, [message.id])
@@ -236,7 +151,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
   })
 
   // Deletes those of the messages that the user may delete, and leaves the others.
-  app.delete<{ Body: { chat_id: number; message_ids: number[] }; Reply: Answer<{ deleted: number[] }> }>('/message', { schema: deleteManySchema }, async (request) => {
+  app.delete<{ Body: DeleteManyBody; Reply: Answer<{ deleted: number[] }> }>('/message', { schema: deleteManySchema }, async (request) => {
     const { chat, member } = await chatMembership(ctx.db, request.body.chat_id, request.userId)
     const deletable: number[] = []
     for (const messageId of new Set(request.body.message_ids)) {
@@ -248,7 +163,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     return { success: true, deleted: deletable }
   })
 
-  app.post<{ Body: { chat_ids: number; message_ids: number }; Reply: Answer }>('/message/read', { schema: readSchema }, async (request) => {
+  app.post<{ Body: ReadBody; Reply: Answer }>('/message/read', { schema: readSchema }, async (request) => {
     const { chat, member } = await chatMembership(ctx.db, request.body.chat_ids, request.userId)
     const message = await findMessage(ctx.db, request.body.message_ids)
     if (!message || message.chat_id !== chat.id || !canSeeMessage(member, message.id)) throw notFound(MESSAGE_TEXT.messageNotFound)

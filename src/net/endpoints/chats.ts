@@ -4,7 +4,7 @@ import { isObject } from '@/records/guards'
 import type { Answer, Malformed } from '@/records/answer'
 import type { Message } from '@/records/chat'
 import type { ChatRecord } from '@/records/wire'
-import { answerIn, bodyOf, listIn } from './read'
+import { answerOf, answerIn, bodyOf, listIn } from './read'
 
 export type ChatResolveQuery = Record<string, string | number>
 
@@ -16,5 +16,5 @@ export const chatsEndpoint = {
     listIn<Message>(await bodyOf(api.get('/chats/search', { params: { q } })), 'messagesList', isObject) ?? [],
   resolve: async (query: ChatResolveQuery): Promise<Answer<{ chat?: ChatRecord }> | Malformed> =>
     answerIn<{ chat?: ChatRecord }>(await bodyOf(api.get('/chats/resolve', { params: query }))),
-  remove: async (chatId: number): Promise<Answer | Malformed> => answerIn(await bodyOf(api.delete('/chats/' + chatId))),
+  remove: async (chatId: number): Promise<Answer | Malformed> => answerOf(api.delete('/chats/' + chatId)),
 }

@@ -3,7 +3,7 @@ import { api } from '@/net/api'
 import { isObject } from '@/records/guards'
 import type { Answer, Malformed } from '@/records/answer'
 import type { ContactRecord } from '@/records/wire'
-import { answerIn, bodyOf, listIn } from './read'
+import { answerOf, bodyOf, listIn } from './read'
 
 export type ContactCard = { name: string; phone?: string; user_id?: number; profilephoto?: string | null }
 
@@ -14,13 +14,13 @@ export const contactsEndpoint = {
     return { list: listIn<ContactRecord>(body, 'list', isObject), body }
   },
   save: async (card: ContactCard): Promise<Answer<{ contact?: ContactRecord }> | Malformed> =>
-    answerIn<{ contact?: ContactRecord }>(await bodyOf(api.post('/contacts', card))),
+    answerOf<{ contact?: ContactRecord }>(api.post('/contacts', card)),
   remove: async (who: { phone?: string; user_id?: number }): Promise<Answer | Malformed> =>
-    answerIn(await bodyOf(api.delete('/contacts', { data: who }))),
+    answerOf(api.delete('/contacts', { data: who })),
   block: async (contactId: number | undefined, blocked: boolean): Promise<Answer | Malformed> =>
-    answerIn(await bodyOf(api.post('/contacts/' + (blocked ? 'block' : 'unblock'), { contact: contactId }))),
+    answerOf(api.post('/contacts/' + (blocked ? 'block' : 'unblock'), { contact: contactId })),
   mute: async (contactId: number | string, mute: boolean): Promise<Answer | Malformed> =>
-    answerIn(await bodyOf(api.post('/contact/' + encodeURIComponent(String(contactId)) + '/mute', { mute }))),
+    answerOf(api.post('/contact/' + encodeURIComponent(String(contactId)) + '/mute', { mute })),
   /** People found by name or username; undefined unless the answer went through with a list. */
   searchUsers: async (q: string): Promise<unknown[] | undefined> => {
     const body = await bodyOf(api.get('/search/users', { params: { q } }))

@@ -28,7 +28,7 @@ const ENDPOINTS: Array<[string, string, () => Promise<unknown>, Kind]> = [
   ['contacts.searchUsers', 'GET /search/users', () => contactsEndpoint.searchUsers('x'), 'users'],
   ['messages.page', 'GET /message', () => messagesEndpoint.page({ chat_id: 1 }), 'page'],
   ['messages.send', 'POST /message', () => messagesEndpoint.send({ chat_id: 1, text: 'x' }), 'answer'],
-  ['messages.edit', 'POST /message/9', () => messagesEndpoint.edit(9, { chat_id: 1, text: 'x' }), 'answer'],
+  ['messages.edit', 'POST /message/9', () => messagesEndpoint.edit(9, { chat_id: 1, text: 'x', entities: [] }), 'answer'],
   ['messages.remove', 'DELETE /message/9', () => messagesEndpoint.remove(1, 9), 'answer'],
   ['messages.removeMany', 'DELETE /message', () => messagesEndpoint.removeMany(1, [9]), 'answer'],
   ['messages.clear', 'DELETE /message/clear', () => messagesEndpoint.clear(1), 'answer'],
@@ -132,9 +132,11 @@ describe('endpoint functions', () => {
     expect(await messagesEndpoint.send({ chat_id: 1 })).toEqual({ success: true, messages: [{ id: 4, chat: { id: 1 } }] })
   })
 
-  test('a refusal carried by a 4xx answer still rejects, for the caller to read', async () => {
+  test('a refusal carried by a 4xx answer is the answer, with its text and status; a 5xx still rejects', async () => {
     loopback.replies.set('POST /contacts', { status: 422, body: { error: true, message: 'شماره نامعتبر است' } })
-    await expect(contactsEndpoint.save({ name: 'x' })).rejects.toMatchObject({ response: { status: 422, data: { message: 'شماره نامعتبر است' } } })
+    expect(await contactsEndpoint.save({ name: 'x' })).toEqual({ success: false, error: true, message: 'شماره نامعتبر است', status: 422 })
+    loopback.replies.set('POST /contacts', { status: 503, body: { error: true, message: 'Service Unavailable' } })
+    await expect(contactsEndpoint.save({ name: 'x' })).rejects.toMatchObject({ response: { status: 503 } })
   })
 
   test('every upload gets a time limit scaled to its size, never the usual limit of a request', async () => {

@@ -1,9 +1,10 @@
 // Everything under /group: the record, members, admins, bans, invite links and settings.
+import type { AxiosResponse } from 'axios'
 import { api } from '@/net/api'
 import { isObject, type Fields } from '@/records/guards'
 import type { Answer, Malformed } from '@/records/answer'
 import type { AdminRecord, BanRecord, GroupIdentifier, GroupRecord, InviteLinkRecord, JoinRequestRecord, MemberRecord } from '@/records/wire'
-import { answerIn, bodyOf, listIn, recordIn, uploadConfig } from './read'
+import { answerOf, bodyOf, listIn, recordIn, uploadConfig } from './read'
 
 export type GroupKey = GroupIdentifier | string
 type Reply<T extends object = object> = Promise<Answer<T> | Malformed>
@@ -13,7 +14,7 @@ export function groupPath(groupId: GroupKey, rest = ''): string {
   return '/group/' + encodeURIComponent(String(groupId)) + rest
 }
 
-const answer = async <T extends object = object>(request: Promise<{ data: unknown }>): Reply<T> => answerIn<T>(await bodyOf(request as never))
+const answer = <T extends object = object>(request: Promise<AxiosResponse<unknown>>): Reply<T> => answerOf<T>(request)
 
 const isJoinRequest = (value: unknown): boolean => isObject(value) && typeof value.user_id === 'number' && typeof value.name === 'string'
 

@@ -3,7 +3,8 @@ import { api } from '@/net/api'
 import { isObject, type Fields } from '@/records/guards'
 import type { Answer, Malformed } from '@/records/answer'
 import type { Message } from '@/records/chat'
-import { answerIn, bodyOf, listIn, uploadConfig } from './read'
+import type { EditBody, SendBody } from '@/records/send'
+import { answerOf, answerIn, bodyOf, listIn, uploadConfig } from './read'
 
 /** The parameters of GET /message or /message/search, sent as the query string. */
 export type MessageQuery = object
@@ -46,16 +47,16 @@ export const messagesEndpoint = {
     const body = await bodyOf(api.get('/message', { params: query }))
     return { list: listIn<Message>(body, 'list', isObject), answer: isObject(body) ? body : {} }
   },
-  send: async (body: Fields): Promise<SentAnswer> => sentIn(await bodyOf(api.post('/message', body))),
-  edit: async (messageId: number, body: Fields): Promise<SentAnswer> => sentIn(await bodyOf(api.post(`/message/${messageId}`, body))),
+  send: async (body: SendBody): Promise<SentAnswer> => sentIn(await bodyOf(api.post('/message', body))),
+  edit: async (messageId: number, body: EditBody): Promise<SentAnswer> => sentIn(await bodyOf(api.post(`/message/${messageId}`, body))),
   remove: async (chatId: number | null | undefined, messageId: number): Promise<Answer | Malformed> =>
-    answerIn(await bodyOf(api.delete(`/message/${messageId}`, { data: { chat_id: chatId } }))),
+    answerOf(api.delete(`/message/${messageId}`, { data: { chat_id: chatId } })),
   removeMany: async (chatId: number, messageIds: number[]): Promise<Answer | Malformed> =>
-    answerIn(await bodyOf(api.delete('/message', { data: { message_ids: messageIds, chat_id: chatId } }))),
+    answerOf(api.delete('/message', { data: { message_ids: messageIds, chat_id: chatId } })),
   clear: async (chatId: number): Promise<Answer | Malformed> =>
-    answerIn(await bodyOf(api.delete('/message/clear', { data: { chat_id: chatId } }))),
+    answerOf(api.delete('/message/clear', { data: { chat_id: chatId } })),
   read: async (chatId: number, messageId: number): Promise<Answer | Malformed> =>
-    answerIn(await bodyOf(api.post('/message/read', { chat_ids: chatId, message_ids: messageId }))),
+    answerOf(api.post('/message/read', { chat_ids: chatId, message_ids: messageId })),
   /** A bot's inline button; the messages it answers with at once, if any. */
   callback: async (chatId: number, messageId: number, data: string): Promise<Message[]> =>
     listIn<Message>(await bodyOf(api.post('/message/callback', { chat_id: chatId, message_id: messageId, data })), 'messages', isObject) ?? [],

@@ -1,7 +1,7 @@
 // Reading an answer's body once, into the records' types; the only place bodies are checked by hand.
 import type { AxiosResponse } from 'axios'
 import { isObject, type Fields } from '@/records/guards'
-import { MALFORMED, type Answer, type Malformed } from '@/records/answer'
+import { MALFORMED, type Answer, type Malformed, type Refusal } from '@/records/answer'
 
 export type ListKey = 'list' | 'messages' | 'messagesList'
 
@@ -26,6 +26,30 @@ export function recordIn<T extends object>(body: unknown, check: (value: Fields)
 /** Whether an answer went through (`success` set); a refusal or a malformed answer did not. */
 export const succeeded = <T extends object>(answer: Answer<T> | Malformed | undefined): answer is { success: true } & T =>
   isObject(answer) && answer.success === true
+
+/**
+ * The one reader of an answer: the body as the typed answer, a 4xx as the refusal it carries (its
+ * status kept), a body that is no record as malformed. A lost connection or a 5xx still throws.
+ */
+export async function answerOf<T extends object = Fields>(request: Promise<AxiosResponse<unknown>>): Promise<Answer<T> | Malformed> {
+  try {
+    return answerIn<T>((await request).data)
+  } catch (error) {
+    const refusal = refusalIn(error)
+    if (refusal) return refusal
+    throw error
+  }
+}
+
+/** The refusal a failed request carries when the server answered it with a 4xx. */
+function refusalIn(error: unknown): Refusal | undefined {
+  const response = isObject(error) && isObject(error.response) ? error.response : undefined
+  const status = response?.status
+  if (typeof status !== 'number' || status < 400 || status >= 500) return undefined
+  const body = isObject(response?.data) ? response.data : {}
+  const message = typeof body.message === 'string' ? body.message : undefined
+  return { success: false, error: typeof body.error === 'number' || body.error === true ? body.error : true, message, status }
+}
 
 export async function bodyOf(request: Promise<AxiosResponse<unknown>>): Promise<unknown> {
   return (await request).data

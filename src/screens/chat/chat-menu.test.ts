@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useMessageStore } from '@/stores/message'
-import { useContactStore } from '@/stores/contact'
 import { useLoopback } from '../../../tests/support/loopback'
 import { deleteConversation, offersDeleteChat } from './chat-menu'
 
@@ -35,7 +34,7 @@ describe('the header menu', () => {
       steps.push(`asked ${header} / ${button}`)
       return new Promise<boolean>((done) => (answerConfirmation = done))
     }
-    const deleting = deleteConversation(7, { messages, contacts: useContactStore(), confirm }, () => steps.push('back'))
+    const deleting = deleteConversation(7, { messages, confirm }, () => steps.push('back'))
     expect(steps).toEqual(['asked آیا از حذف این گفتگو اطمینان دارید؟ / حذف', 'back'])
     answerConfirmation(answer)
     await deleting

@@ -29,7 +29,6 @@ export interface ComposerState {
   message: string
   entities: TextEntity[]
   replyto: number | null
-  forwardIds: number[]
   editmessage: number | null
   sending: boolean
   media: ChosenPicture | null
@@ -48,7 +47,6 @@ export function initialComposer(): ComposerState {
     message: '',
     entities: [],
     replyto: null,
-    forwardIds: [],
     editmessage: null,
     sending: false,
     media: null,

@@ -3,26 +3,13 @@ import { markRaw } from 'vue'
 import { log } from '@/platform/log'
 import { persianDigits } from '@/texts/format'
 import { refusalMessage, refusalText, retryAfterSeconds } from '@/records/refusal'
-import { fittingEntities, type TextEntity } from '@/content/entities'
+import { fittingEntities } from '@/content/entities'
 import type { Chat, Message } from '@/records/chat'
 import type { useMessageStore } from '@/stores/message'
-import { acceptAnswer, deliver, isCancelled, isTooLarge, newClientId, sendTarget, uploadPercent, type SendAnswer } from '@/stores/delivery'
-import { resetAttachments, type ChosenContact, type ChosenFile, type ChosenPicture, type ChosenPlace, type ComposerState } from './composer-state'
+import { acceptAnswer, deliver, isCancelled, isTooLarge, newClientId, sendTarget, uploadPercent, type PayloadFile, type SendAnswer, type SendPayload } from '@/stores/delivery'
+import { resetAttachments, type ComposerState } from './composer-state'
 
-/** Everything a send needs, kept on the local message so that it can be sent again as it was. */
-export interface SendPayload {
-  text: string
-  entities: TextEntity[]
-  replyto: number | null
-  forwardedfrom: number[]
-  media: ChosenPicture | null
-  file: ChosenFile | null
-  video: ChosenFile | null
-  audio: ChosenFile | null
-  location: ChosenPlace | null
-  contact: ChosenContact | null
-  gif: string | null
-}
+export type { SendPayload }
 
 export const RESEND_NEEDS_FILE_TEXT = 'برای ارسال مجدد فایل یا رسانه، پیام را دوباره انتخاب کنید.'
 /** Shown when a server refuses a file as too large without saying its limit. */
@@ -97,7 +84,7 @@ export { sendTarget, uploadPercent }
 /** The message shown while a send runs. */
 export function localMessage(id: number, payload: SendPayload, chat: Chat, time: number): Message {
   const withFile = carriesFile(payload)
-  const file = (chosen: ChosenFile | null, withSize: boolean) =>
+  const file = (chosen: PayloadFile | null, withSize: boolean) =>
     chosen ? (withSize ? { filename: chosen.name, filesize: chosen.size } : { filename: chosen.name, duration: chosen.duration }) : null
   return {
     id,
@@ -178,9 +165,8 @@ export function createSender(deps: SenderDeps) {
   function emptyComposer(): void {
     composer.message = ''
     composer.entities = []
-    store.forwardIds = []
     composer.replyto = null
-    composer.forwardIds = []
+    store.cancelForward()
     resetAttachments(composer)
   }
 
@@ -294,19 +280,19 @@ export function createSender(deps: SenderDeps) {
     const editing = composer.editmessage
     if (editing === null || composer.message.trim() === '' || typeof chat?.id !== 'number') return
     const text = composer.message
-    let outcome: unknown
+    let answer: SendAnswer | undefined
+    let failure: unknown
     try {
-      outcome = await store.postEdit(editing, { chat_id: chat.id, text, entities: fittingEntities(text, composer.entities) })
+      answer = await store.postEdit(editing, { chat_id: chat.id, text, entities: fittingEntities(text, composer.entities) })
     } catch (error) {
       log('edit failed', error)
-      outcome = error
+      failure = error
     }
-    const answer = outcome as { success?: unknown; messages?: unknown } | undefined
-    const [edited] = !(outcome instanceof Error) && answer?.success === true && Array.isArray(answer.messages) ? (answer.messages as Message[]) : []
+    const edited = answer?.success === true ? answer.messages?.[0] : undefined
     // A refused or failed edit leaves the message as the server has it, and says why.
     if (!edited) {
-      const said = !(outcome instanceof Error) && typeof (answer as { message?: unknown } | undefined)?.message === 'string' ? (answer as { message: string }).message : ''
-      deps.alert(said || refusalText(outcome, EDIT_FAILED_TEXT), 'danger')
+      const said = answer?.success !== true ? answer?.message : undefined
+      deps.alert(said || refusalText(failure, EDIT_FAILED_TEXT), 'danger')
       leaveEditMode()
       return
     }

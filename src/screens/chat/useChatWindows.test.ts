@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { computed, effectScope, nextTick, ref, type EffectScope } from 'vue'
 import type { Chat, Message } from '@/records/chat'
 import { useMessageStore } from '@/stores/message'
+import { messagesEndpoint } from '@/net/endpoints/messages'
 import { useChatWindows } from './useChatWindows'
 
 const CHAT_ID = 5
@@ -28,12 +29,12 @@ function setup(answer: (params: Record<string, number>) => Answer | Promise<Answ
   const store = useMessageStore()
   const get = vi.fn(async (_url: string, config: { params: Record<string, number> }) => ({ data: await answer(config.params) }))
   const post = vi.fn(async (_url: string, _body: unknown) => ({ data: {} }))
-  // The store's requests are the seam: this unit's answers come from the table, without a server.
-  vi.spyOn(store, 'fetchPage').mockImplementation(async (query) => {
+  // The endpoints are the seam: this unit's answers come from the table, without a server.
+  vi.spyOn(messagesEndpoint, 'page').mockImplementation(async (query) => {
     const { data } = await get('/message', { params: query as Record<string, number> })
     return { list: data.list, answer: data }
   })
-  vi.spyOn(store, 'markReadOnServer').mockImplementation(async (chatId, messageId) => {
+  vi.spyOn(messagesEndpoint, 'read').mockImplementation(async (chatId, messageId) => {
     await post('/message/read', { chat_ids: chatId, message_ids: messageId })
     return { success: true }
   })

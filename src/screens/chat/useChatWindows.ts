@@ -4,7 +4,7 @@ import { computed, nextTick, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { log } from '@/platform/log'
 import { useTimers } from '@/composables/useTimers'
 import type { Chat, Message } from '@/records/chat'
-import { useMessageStore } from '@/stores/message'
+import { useMessageStore, type PagePlacement } from '@/stores/message'
 import { useCacheStore } from '@/stores/cache'
 import {
   BOTTOM_SCROLL_ANIMATION_MS,
@@ -106,27 +106,28 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
     // A chat never read has no message to open at (its mark is 0), so it opens at the newest messages.
     const jump = (opened.unreadcount ?? 0) > UNREAD_JUMP_THRESHOLD && typeof opened.lastreadmesage === 'number' && opened.lastreadmesage > 0
     if (jump) query.message_id = opened.lastreadmesage as number
-    let list: Message[] | null
+    let shownBefore = shownIds.value
+    let replacesKept = false
+    let list: Message[] | undefined
     try {
-      list = (await messageStore.fetchPage(query)).list ?? null
+      // An empty run would open on an empty window while the chat has messages; it stays on the newest.
+      const into: PagePlacement = jump ? { kind: 'new', show: true, thenMerge: true } : { kind: 'newest', thenMerge: true }
+      list = await messageStore.loadPage(chatId(), query, into, (page) => {
+        shownBefore = shownIds.value
+        replacesKept = openedId !== undefined && cache.takeServerWindow(openedId, page, !jump)
+      })
     } catch (error) {
       log('chat: first load failed', error)
       return
     }
     if (!list) return
-    const shownBefore = shownIds.value
-    const replacesKept = openedId !== undefined && cache.takeServerWindow(openedId, list, !(jump && list.length > 0))
-    // An empty run would open on an empty window while the chat has messages; it stays on the newest.
-    if (jump && list.length > 0) {
-      messageStore.setIndexIncrementer += 1
-      const window = messageStore.setIndexIncrementer
-      messageStore.addMessages(list, false, window)
-      if (typeof opened.id === 'number') messageStore.switchSet(opened.id, window)
-    } else {
-      messageStore.addMessages(list)
+    if (list.length === 0) {
+      shownBefore = shownIds.value
+      replacesKept = openedId !== undefined && cache.takeServerWindow(openedId, list, true)
+      // Nothing was filed, but the windows held may still meet.
+      const id = chatId()
+      if (id !== undefined) messageStore.checkForMerge(id)
     }
-    const id = chatId() ?? list[0]?.chat?.id
-    if (typeof id === 'number') messageStore.checkForMerge(id)
     // The view was placed on the kept messages; it is placed again on what the server sent.
     if (replacesKept && !sameIds(shownIds.value, shownBefore)) firstScroll.value = false
   }
@@ -152,9 +153,25 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
       // A window holding only a message being sent has a fractional id; the server takes whole ids.
       query.earlier_than = Math.ceil(oldest)
     }
-    let list: Message[] | null
+    let before = 0
+    let filed = false
+    let list: Message[] | undefined
     try {
-      list = (await messageStore.fetchPage(query)).list ?? null
+      list = await messageStore.loadPage(id, query, { kind: 'window', window, thenMerge: true }, () => {
+        // Merged away meanwhile; its messages are asked for again when the view reaches that end.
+        if (!current.messageSets?.[window]) return false
+        before = messages.value.length
+        if (direction === 'earlier' && (current.activeSetIndex ?? 0) === window) {
+          // Taken together at the moment the rows go in: while the request ran, the user scrolled on and
+          // rows above the view may have changed height, so the height of the moment of asking is stale.
+          // Only a load started by scrolling holds the guard; one started by returning to the newest
+          // messages must not take it, as nothing would release it and loading on scroll would stop.
+          const el = scroller.value
+          if (el && oldScrollHeight.value !== null) oldScrollHeight.value = el.scrollHeight
+          oldScrollTop.value = el?.scrollTop ?? null
+        }
+        filed = true
+      })
     } catch (error) {
       log('chat: loading more failed', direction, error)
       oldScrollHeight.value = null
@@ -168,24 +185,7 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
       oldScrollHeight.value = null
       return
     }
-    if (!current.messageSets?.[window]) {
-      // Merged away meanwhile; its messages are asked for again when the view reaches that end.
-      oldScrollHeight.value = null
-      return
-    }
-    const before = messages.value.length
-    if (direction === 'earlier' && (current.activeSetIndex ?? 0) === window) {
-      // Taken together at the moment the rows go in: while the request ran, the user scrolled on and
-      // rows above the view may have changed height, so the height of the moment of asking is stale.
-      // Only a load started by scrolling holds the guard; one started by returning to the newest
-      // messages must not take it, as nothing would release it and loading on scroll would stop.
-      const el = scroller.value
-      if (el && oldScrollHeight.value !== null) oldScrollHeight.value = el.scrollHeight
-      oldScrollTop.value = el?.scrollTop ?? null
-    }
-    messageStore.addMessages(list, false, window)
-    messageStore.checkForMerge(id)
-    if (messages.value.length === before) oldScrollHeight.value = null
+    if (!filed || messages.value.length === before) oldScrollHeight.value = null
   }
 
   function scrolling(): void {
@@ -306,26 +306,16 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
 
   /** Files the stretch of history around `target` that no window holds; null when the server gave none. */
   async function loadAround(id: number, target: number, found: NotHeld): Promise<Message[] | null> {
-    let page
     try {
-      page = await messageStore.fetchPage(jumpQuery(id, target, found))
+      const list = await messageStore.loadPage(id, jumpQuery(id, target, found), (_page, answer) => {
+        const placement = jumpPlacement(answer, found)
+        return placement.kind === 'join' ? placement : placement.kind === 'window' ? placement : { kind: 'new', show: false }
+      })
+      return list && list.length > 0 ? list : null
     } catch (error) {
       log('chat: jump failed', error)
       return null
     }
-    const list = page.list
-    if (!list || list.length === 0) return null
-    const placement = jumpPlacement(page.answer, found)
-    if (placement.kind === 'join') {
-      messageStore.addMessages(list, false, placement.older)
-      messageStore.mergeSets(id, placement.older, placement.newer)
-    } else if (placement.kind === 'window') {
-      messageStore.addMessages(list, false, placement.window)
-    } else {
-      messageStore.setIndexIncrementer += 1
-      messageStore.addMessages(list, false, messageStore.setIndexIncrementer)
-    }
-    return list
   }
 
   /** The first held message after `after`, from a window that reaches over it (so nothing lies between them). */
@@ -408,9 +398,8 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
     const id = chatId()
     if (id === undefined || typeof time !== 'number') return
     try {
-      const { list } = await messageStore.fetchPage({ chat_id: id, date: localMidnight(time) })
-      if (!list || list.length === 0) return
-      await goToMessage(Math.min(...list.map((message) => message.id)))
+      const first = await messageStore.dayStartId(id, localMidnight(time))
+      if (first !== undefined) await goToMessage(first)
     } catch (error) {
       log('chat: day jump failed', error)
     }
@@ -419,10 +408,9 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
   function markAsRead(): void {
     const id = chatId()
     if (id === undefined) return
-    messageStore.markAsRead(id)
     const newest = highestServerId(messages.value)
-    if (newest === undefined) return
-    messageStore.markReadOnServer(id, newest).catch((error: unknown) => log('chat: marking read failed', error))
+    if (newest === undefined) return messageStore.markAsRead(id)
+    messageStore.markChatRead(id, newest).catch((error: unknown) => log('chat: marking read failed', error))
   }
 
   // The store files ids into a window in place, so the window is watched by its size and ends.

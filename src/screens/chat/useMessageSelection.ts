@@ -6,7 +6,6 @@ import { isRefused, refusalText } from '@/records/refusal'
 import type { Chat, Message } from '@/records/chat'
 import { useMessageStore } from '@/stores/message'
 import { writeClipboardText } from '@/platform/clipboard'
-import type { ComposerState } from './composer-state'
 import type { ToastColour } from './chat-keys'
 import { selectedShown, selectionCopyText } from './selection'
 import { CANCEL_TEXT, COPIED_TEXT, DELETE_MANY_HEADER, DELETE_FAILED_TEXT, DELETE_TEXT } from './message-actions'
@@ -14,11 +13,10 @@ import { CANCEL_TEXT, COPIED_TEXT, DELETE_MANY_HEADER, DELETE_FAILED_TEXT, DELET
 export interface MessageSelectionDeps {
   chat: ComputedRef<Chat | undefined>
   messages: ComputedRef<Message[]>
-  composer: Pick<ComposerState, 'forwardIds'>
   alert: (text: string, colour?: ToastColour) => unknown
 }
 
-export function useMessageSelection({ chat, messages, composer, alert }: MessageSelectionDeps) {
+export function useMessageSelection({ chat, messages, alert }: MessageSelectionDeps) {
   const messageStore = useMessageStore()
   const selectedCount = computed(() => selectedShown(messages.value).length)
   const selectionMode = computed(() => selectedCount.value > 0)
@@ -54,7 +52,7 @@ export function useMessageSelection({ chat, messages, composer, alert }: Message
   }
 
   function forwardAllSelected(): void {
-    for (const message of selectedShown(messages.value)) composer.forwardIds.push(message.id)
+    messageStore.pickForward(selectedShown(messages.value).map((message) => message.id))
     unselectShown()
     forwardOpen.value = true
   }
@@ -79,18 +77,13 @@ export function useMessageSelection({ chat, messages, composer, alert }: Message
 
   /** Deletes on the server first: a delete that fails leaves the messages as they are there, and says so. */
   async function deleteSelected(chatId: number, ids: number[]): Promise<void> {
-    const local = ids.filter((messageId) => messageStore.messages[messageId]?.local_status !== undefined)
-    const stored = ids.filter((messageId) => !local.includes(messageId))
-    for (const messageId of local) messageStore.deleteMessage(chatId, messageId)
-    if (stored.length === 0) return
     try {
-      const answer = await messageStore.deleteManyOnServer(chatId, stored)
-      if (isRefused(answer)) return void alert(refusalText(answer, DELETE_FAILED_TEXT), 'danger')
+      const answer = await messageStore.deleteMessages(chatId, ids)
+      if (answer && isRefused(answer)) alert(refusalText(answer, DELETE_FAILED_TEXT), 'danger')
     } catch (error) {
       log('chat: deleting failed', error)
-      return void alert(refusalText(error, DELETE_FAILED_TEXT), 'danger')
+      alert(refusalText(error, DELETE_FAILED_TEXT), 'danger')
     }
-    for (const messageId of stored) messageStore.deleteMessage(chatId, messageId)
   }
 
   return {

@@ -98,7 +98,7 @@ export function useMessageSheet(options: MessageSheetOptions) {
         options.composer.replyto = id
         return
       case 'forward':
-        options.composer.forwardIds.push(id)
+        messageStore.pickForward([id])
         options.openForward()
         return
       case 'privateChat':

@@ -1,5 +1,5 @@
 // What every group screen derives from its route: the chat, its kind, the group record and the user's rights.
-import { TOAST_MS, showToast as showAppToast } from '@/composables/useToast'
+import { TOAST_MS, showToast } from '@/composables/useToast'
 import { computed, watch, type ComputedRef, type WatchSource } from 'vue'
 import { useRoute, useRouter, type Router } from 'vue-router'
 import { actionSheetController, modalController, type ActionSheetButton } from '@ionic/vue'
@@ -17,8 +17,6 @@ import type { GroupRecord, MemberRecord, UserRights } from '@/records/wire'
 export { DEFAULT_AVATAR, photoSrc } from '@/screens/home/chat-row'
 export { TOAST_MS }
 
-export type ToastColor = 'dark' | 'success' | 'warning' | 'danger' | 'light' | 'primary'
-export type ToastPosition = 'top' | 'bottom' | 'middle'
 
 export interface GroupScreen {
   address: ComputedRef<string>
@@ -123,11 +121,6 @@ export function goBack(router: Router, fallback: string): void {
   else void router.replace(fallback)
 }
 
-/** A toast of `TOAST_MS`; without a position it takes the toast's default one. */
-export function showToast(message: string, color: ToastColor | undefined, position?: ToastPosition): Promise<void> {
-  return showAppToast(message, { colour: color, position })
-}
-
 export async function showActionSheet(header: string | undefined, buttons: ActionSheetButton[]): Promise<void> {
   const sheet = await actionSheetController.create({ header, buttons })
   await sheet.present()
@@ -142,10 +135,10 @@ export function answerBody(answerOrError: unknown): Record<string, unknown> | un
 }
 
 /**
- * The body of a request's answer, also of a refusal that carries one (an empty record for an answer
- * without a body); null when no answer came, which is written to the diagnostic log.
+ * The answer of a store action, a refusal included (an empty record for an answer without a body);
+ * null when no answer came, which is written to the diagnostic log.
  */
-export async function answerOf(request: Promise<unknown>, what: string): Promise<Record<string, unknown> | null> {
+export async function settled(request: Promise<unknown>, what: string): Promise<Record<string, unknown> | null> {
   try {
     const body = await request
     return isObject(body) ? body : {}
@@ -177,12 +170,7 @@ export async function wentThrough(request: Promise<unknown>, what: string): Prom
 /** Shows the server's text when `outcome` (an answer, its body or a failure) is a refusal that has one. */
 export async function showRefusal(outcome: unknown): Promise<void> {
   const message = refusalMessage(outcome)
-  if (message !== null) await showToast(message, 'danger', 'top')
-}
-
-/** The server's own text of a refusal, or the fallback. */
-export function refusalText(body: Record<string, unknown> | undefined, fallback: string): string {
-  return typeof body?.message === 'string' && body.message !== '' ? body.message : fallback
+  if (message !== null) await showToast(message, { colour: 'danger', position: 'top' })
 }
 
 /** Opens the preview sheet of a touched invite link. */

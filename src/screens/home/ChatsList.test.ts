@@ -159,7 +159,6 @@ describe('runChatAction', () => {
     const asked: string[] = []
     const deps: ChatActionDeps = {
       messages,
-      contacts: useContactStore(),
       confirm: async (header) => {
         asked.push(header)
         return answer

@@ -17,19 +17,16 @@ export const CHAT_ACTION_TEXTS = {
 
 export interface ChatActionStore {
   chats: Record<number, Chat>
-  deleteChat(chatId: number): void
-  clearChat(chatId: number): void
   markAsRead(chatId: number): void
-  addChat(chat: Chat): void
   lastMessage(chatId: number): Message | undefined
-  deleteChatOnServer(chatId: number): Promise<unknown>
-  clearChatOnServer(chatId: number): Promise<unknown>
-  markReadOnServer(chatId: number, messageId: number): Promise<unknown>
+  removeChat(chatId: number): Promise<unknown>
+  clearHistory(chatId: number): Promise<unknown>
+  markChatRead(chatId: number, messageId: number): Promise<unknown>
+  setChatBlocked(chatId: number, blocked: boolean): Promise<unknown>
 }
 
 export interface ChatActionDeps {
   messages: ChatActionStore
-  contacts: { setBlocked(contactId: number | undefined, blocked: boolean): Promise<unknown> }
   /** Asks with a header and a destructive button; true when that button was chosen. */
   confirm(header: string, button: string): Promise<boolean>
 }
@@ -49,28 +46,24 @@ function send(request: Promise<unknown>, what: string): void {
 export async function runChatAction(action: ChatAction, chatId: number, deps: ChatActionDeps): Promise<void> {
   const confirmation = CONFIRMATIONS[action]
   if (confirmation && !(await deps.confirm(...confirmation))) return
-  const { messages, contacts } = deps
-  const chat = messages.chats[chatId]
+  const { messages } = deps
   switch (action) {
     case 'delete':
-      messages.deleteChat(chatId)
-      send(messages.deleteChatOnServer(chatId), 'deleting the chat')
+      send(messages.removeChat(chatId), 'deleting the chat')
       return
     case 'clear':
-      messages.clearChat(chatId)
-      send(messages.clearChatOnServer(chatId), 'clearing the chat')
+      send(messages.clearHistory(chatId), 'clearing the chat')
       return
     case 'read': {
-      messages.markAsRead(chatId)
       const last = messages.lastMessage(chatId)
       // A message still being sent has a temporary id that the server does not know.
-      if (last && Number.isInteger(last.id)) send(messages.markReadOnServer(chatId, last.id), 'marking read')
+      if (last && Number.isInteger(last.id)) send(messages.markChatRead(chatId, last.id), 'marking read')
+      else messages.markAsRead(chatId)
       return
     }
     case 'block':
     case 'unblock':
-      if (!chat) return
-      messages.addChat({ id: chatId, blocked: action === 'block' })
-      send(contacts.setBlocked(chat.contact_id, action === 'block'), action)
+      if (!messages.chats[chatId]) return
+      send(messages.setChatBlocked(chatId, action === 'block'), action)
   }
 }

@@ -55,5 +55,7 @@ export function privacyFrom(record: SettingsData | null | undefined, shown: Priv
 
 /** The body of POST "/settings/privacy": always every level. */
 export function privacyBody(levels: PrivacyLevels): PrivacyLevels {
-  return Object.fromEntries(PRIVACY_FIELDS.map(({ key }) => [key, levels[key]])) as unknown as PrivacyLevels
+  // Named one by one, so that a level added to PrivacyLevels fails here until it is sent too.
+  const { addgroup, lastseen, profilephoto, phonenumber, forwardedmessages, findbyphone } = levels
+  return { addgroup, lastseen, profilephoto, phonenumber, forwardedmessages, findbyphone }
 }

@@ -1,5 +1,6 @@
 import type { PanzoomObject } from '@panzoom/panzoom'
 import type { Directive } from 'vue'
+import { log } from '@/platform/log'
 
 /** Largest zoom when the value names none. */
 export const DEFAULT_MAX_SCALE = 5
@@ -35,33 +36,38 @@ function maxScaleOf(value: PanzoomValue | null | undefined): number {
   return typeof scale === 'number' && Number.isFinite(scale) && scale >= MIN_SCALE ? scale : DEFAULT_MAX_SCALE
 }
 
+async function attach(el: HTMLElement, binding: { value: PanzoomValue | null | undefined }): Promise<void> {
+  const frame = el.parentElement
+  if (!frame) return
+  pending.add(el)
+  const Panzoom = await loadPanzoom()
+  if (!pending.has(el)) return
+  pending.delete(el)
+  const handler: PanzoomObject = Panzoom(el, {
+    maxScale: maxScaleOf(binding.value),
+    minScale: MIN_SCALE,
+    contain: 'outside',
+    handleStartEvent(event: Event) {
+      event.preventDefault()
+      if (handler.getScale() > MIN_SCALE) event.stopPropagation()
+    },
+  })
+  frame.style.overflow = 'hidden'
+  frame.style.touchAction = 'none'
+  const wheel = (event: WheelEvent) => handler.zoomWithWheel(event)
+  frame.addEventListener('wheel', wheel, { passive: false })
+  states.set(el, { handler, frame, wheel })
+}
+
 /**
  * Pan by dragging, zoom by pinching or the wheel, the content always covering its frame (the
  * parent). At the smallest scale a press is passed on, so that an enclosing carousel still swipes;
  * once zoomed, the press is kept for panning.
  */
 export const panzoom: Directive<HTMLElement, PanzoomValue | null | undefined> = {
-  async mounted(el, binding) {
-    const frame = el.parentElement
-    if (!frame) return
-    pending.add(el)
-    const Panzoom = await loadPanzoom()
-    if (!pending.has(el)) return
-    pending.delete(el)
-    const handler: PanzoomObject = Panzoom(el, {
-      maxScale: maxScaleOf(binding.value),
-      minScale: MIN_SCALE,
-      contain: 'outside',
-      handleStartEvent(event: Event) {
-        event.preventDefault()
-        if (handler.getScale() > MIN_SCALE) event.stopPropagation()
-      },
-    })
-    frame.style.overflow = 'hidden'
-    frame.style.touchAction = 'none'
-    const wheel = (event: WheelEvent) => handler.zoomWithWheel(event)
-    frame.addEventListener('wheel', wheel, { passive: false })
-    states.set(el, { handler, frame, wheel })
+  mounted(el, binding) {
+    // The library loads on first use; an element whose load failed stays as it is.
+    attach(el, binding).catch((error: unknown) => log('panzoom: not attached', error))
   },
   beforeUnmount(el) {
     pending.delete(el)

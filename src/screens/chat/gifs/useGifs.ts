@@ -1,16 +1,17 @@
 // The GIF picker: the saved GIFs, sending one with a touch, deleting one with a hold, previewing and
 // saving GIFs seen in messages, and uploading one's own.
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { actionSheetController, modalController } from '@ionic/vue'
 import { trash } from 'ionicons/icons'
 import { log } from '@/platform/log'
+import { isRefused } from '@/records/refusal'
 import { useGifStore } from '@/stores/gif'
 import type { GifMedia } from '@/records/wire'
 import UploadGifModal from '@/media/UploadGifModal.vue'
 import { UPLOADED_ROLE } from '@/media/upload-gif'
 import { emptyPayload, type SendPayload } from '../sending'
 import type { Toast } from '../chat-keys'
-import { CANCEL_TEXT, DELETE_GIF_TEXT, GIF_SAVED_TEXT, gifEntries, withoutGif, type GifEntry } from './gif-list'
+import { CANCEL_TEXT, DELETE_GIF_TEXT, GIF_SAVED_TEXT, type GifEntry } from './gif-list'
 
 /** Where the upload sheet opens and may rest, as fractions of the screen height. */
 export const UPLOAD_SHEET_INITIAL = 0.7
@@ -56,16 +57,14 @@ export function useGifs(options: GifsOptions) {
   const confirmDelete = options.confirmDelete ?? confirmWithActionSheet
   const openUploadSheet = options.openUploadSheet ?? openUploadModal
 
-  const gifs = ref<GifEntry[]>([])
+  const gifs = computed<GifEntry[]>(() => gifStore.gifs)
   const selectedgif = shallowRef<GifMedia | null>(null)
   const gifSheetOpen = ref(false)
   const gifPreviewOpen = ref(false)
 
   async function fetchGifs(): Promise<void> {
     try {
-      const data = await gifStore.fetchGifs()
-      const list = gifEntries(data)
-      if (list) gifs.value = list
+      await gifStore.fetchGifs()
     } catch (error) {
       log('gifs: list failed', error)
     }
@@ -97,12 +96,12 @@ export function useGifs(options: GifsOptions) {
   async function saveGif(gif: Pick<GifMedia, 'url'> | null | undefined): Promise<void> {
     if (!gif?.url) return
     try {
-      await gifStore.saveGif(gif.url)
+      const answer = await gifStore.saveGif(gif.url)
+      if (isRefused(answer)) return log('gifs: saving refused', answer)
     } catch (error) {
       log('gifs: saving failed', error)
       return
     }
-    await fetchGifs()
     options.alert(GIF_SAVED_TEXT, 'dark')
   }
 
@@ -115,12 +114,11 @@ export function useGifs(options: GifsOptions) {
   async function deleteGif(gif: GifEntry): Promise<void> {
     if (!(await confirmDelete(gif))) return
     try {
-      await gifStore.deleteGif(gif.url)
+      const answer = await gifStore.deleteGif(gif.url)
+      if (isRefused(answer)) return log('gifs: deleting refused', answer)
     } catch (error) {
       log('gifs: deleting failed', error)
-      return
     }
-    gifs.value = withoutGif(gifs.value, gif.url)
   }
 
   async function uploadGif(): Promise<void> {
