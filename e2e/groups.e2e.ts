@@ -51,6 +51,15 @@ test.describe('group administration', () => {
     await expect(page.locator('.new-group-chips .person-chip')).toHaveCount(2)
     await confirm.click()
 
+    // One step at a time: the name step alone, with the focus in its field.
+    await expect(page.locator('.group-name-field input')).toBeFocused()
+    await expect(page.locator('ion-title:visible')).toHaveCount(1)
+    for (const behind of [confirm, page.locator('.new-group-chips'), page.locator('.new-group-search')]) await expect(behind).toBeHidden()
+    await page.locator('.group-name-back').click()
+    await expect(page.locator('.new-group-chips .person-chip')).toHaveCount(2)
+    await expect(page.locator('.group-name-field')).toHaveCount(0)
+    await confirm.click()
+
     const create = page.locator('.group-name-create')
     await page.locator('.group-name-field input').fill('   ')
     await expect(create).toHaveAttribute('aria-disabled', 'true')
