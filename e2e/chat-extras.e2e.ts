@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { chromiumPath } from './support/chromium'
 import { apiAccount, apiCall, storeAccounts, webUrl, type ApiAccount } from './support/app'
+import { expectAbove, shownToast } from './support/layout'
 
 // Chromium records from a generated tone and grants the microphone without asking.
 test.use({
@@ -104,6 +105,7 @@ test.describe('the demo bot', () => {
 
     await page.locator('.inline-button', { hasText: 'پیام کوتاه' }).last().click()
     await expect(page.locator('ion-toast')).toContainText('این یک پیام کوتاه است')
+    await expectAbove(shownToast(page), keyboard)
 
     await page.locator('.inline-button', { hasText: 'هشدار' }).last().click()
     const alert = page.locator('ion-alert')

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { apiAccount, apiCall, apiUrl, storeAccounts, uniquePhone, webUrl, type ApiAccount } from './support/app'
+import { expectAbove, shownToast } from './support/layout'
 
 const rows = (page: Page) => page.locator('.chat-row')
 const row = (page: Page, name: string) => rows(page).filter({ has: page.locator('.chat-row-name', { hasText: name }) })
@@ -264,11 +265,12 @@ test.describe('links that open the app', () => {
 
     const sheet = page.locator('ion-modal')
     await expect(sheet.locator('.link-preview-title')).toHaveText('باشگاه کتاب')
-    await expect(sheet.locator('.link-preview-count')).toHaveText('1 عضو')
+    await expect(sheet.locator('.link-preview-count')).toHaveText('۱ عضو')
     await expect(sheet.locator('.link-preview-member')).toHaveText(['Owner'])
     await sheet.locator('.link-preview-join').click()
     await expect(page.locator('ion-toast')).toHaveText('شما با موفقیت به گروه ملحق شدید')
     await expect(page).toHaveURL(`${webUrl()}/chat/+${created.group_id}`)
+    await expectAbove(shownToast(page), page.locator('ion-footer:visible'))
   })
 
   for (const [name, path, expected] of [

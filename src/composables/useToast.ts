@@ -14,12 +14,26 @@ export interface ToastPlace {
   duration?: number
 }
 
+/**
+ * The footer of the screen in front (a conversation's composer with any bot keyboard in it), which a
+ * toast at the bottom sits above instead of covering; none while a sheet or dialog is open over it.
+ */
+export function bottomToastAnchor(root: ParentNode = document): HTMLElement | undefined {
+  if (root.querySelector('ion-modal:not(.overlay-hidden)')) return undefined
+  const pages = [...root.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)')]
+  return pages.at(-1)?.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined
+}
+
 export async function showToast(message: string, place: ToastPlace = {}): Promise<void> {
   const options: Parameters<typeof toastController.create>[0] = { message, duration: place.duration ?? TOAST_MS }
   // Only what is asked for is set, so that the kit's defaults hold for the rest.
   if (place.colour !== undefined) options.color = place.colour
   if (place.position !== undefined) options.position = place.position
   if (place.anchor !== undefined) options.positionAnchor = place.anchor
+  else if ((place.position ?? 'bottom') === 'bottom') {
+    const footer = bottomToastAnchor()
+    if (footer) options.positionAnchor = footer
+  }
   const toast = await toastController.create(options)
   await toast.present()
 }

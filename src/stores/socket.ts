@@ -42,13 +42,14 @@ export function callbackNotice(payload: unknown): CallbackNotice {
 async function showNotice(notice: CallbackNotice): Promise<void> {
   if (notice.kind === 'none') return
   // The UI kit is loaded only when a notice is shown, so the store also runs without a page.
-  const { alertController, toastController } = await import('@/app/overlay-controllers')
   if (notice.kind === 'alert') {
+    const { alertController } = await import('@/app/overlay-controllers')
     const alert = await alertController.create({ header: ALERT_HEADER, message: notice.text, buttons: [ALERT_BUTTON] })
     await alert.present()
   } else {
-    const toast = await toastController.create({ message: notice.text, duration: CALLBACK_TOAST_MS })
-    await toast.present()
+    // Above the composer and the bot's reply keyboard, which the answer must not cover.
+    const { showToast } = await import('@/composables/useToast')
+    await showToast(notice.text, { duration: CALLBACK_TOAST_MS })
   }
 }
 

@@ -209,7 +209,8 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
       showFloatingButton.value = true
     } else {
       if (!latestSet.value && !pauseScrollFetch.value) void loadMoreMessages('newer')
-      showFloatingButton.value = !latestSet.value
+      // Newer messages the server still holds are something below; an unknown chat has none.
+      showFloatingButton.value = !!chat.value && !latestSet.value
     }
   }
 
