@@ -5,7 +5,7 @@ import { getPlatform, type PlatformName } from '@/platform/device'
 import { openExternalUrl } from '@/platform/browser'
 import { localName, useDownloadStore, type DownloadableFile } from '@/stores/download'
 import { useAudioStore, type AudioFile } from '@/stores/audio'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import type { Message } from '@/records/chat'
 import { audioMessages, mapSearchAddress, photoList } from '../message-row'
 
