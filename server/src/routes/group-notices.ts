@@ -10,6 +10,7 @@ import { unixSeconds } from '../clock'
 // The texts of the system messages; names are as the server knows them.
 export const NOTICE = {
   created: (actor: string) => `${actor} گروه را ساخت`,
+  channelCreated: (actor: string) => `${actor} کانال را ساخت`,
   renamed: (actor: string, title: string) => `${actor} نام گروه را به «${title}» تغییر داد`,
   described: (actor: string) => `${actor} توضیحات گروه را تغییر داد`,
   photo: (actor: string) => `${actor} تصویر گروه را تغییر داد`,

@@ -144,7 +144,7 @@ export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, re
       const { group, chat } = await createGroup(ctx.db, { title, ownerId, channel: true, bio, username }, unixSeconds(ctx.clock))
       chatId = chat.id
       groupId = group.id
-      return [await storeNotice(ctx, chat, ownerId, NOTICE.created(await nameOf(ctx, ownerId)))]
+      return [await storeNotice(ctx, chat, ownerId, NOTICE.channelCreated(await nameOf(ctx, ownerId)))]
     })
     return { success: true, chat_id: chatId, group_id: groupId }
   })

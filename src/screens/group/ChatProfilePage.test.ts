@@ -130,7 +130,8 @@ describe('ChatProfilePage', () => {
     expect(screen.find('.profile-button-mute span').text()).toBe('بیصدا')
     if (sent.length) await vi.waitUntil(() => server.seen.length > 0)
     else await new Promise((done) => setTimeout(done, 50))
-    expect(server.seen.map(({ method, path, body }) => ({ method, path, body }))).toEqual(sent)
+    // Only what the press sends: a channel's record may still be on its way in.
+    expect(server.seen.filter(({ method }) => method !== 'GET').map(({ method, path, body }) => ({ method, path, body }))).toEqual(sent)
   })
 
   test('adding the person as a contact hides the add item and shows the contact menu at once', async () => {
