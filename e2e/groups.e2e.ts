@@ -81,7 +81,7 @@ test.describe('group administration', () => {
 
     await page.goto(`${webUrl()}/chat/+${group.groupId}/settings`)
     await expect(settingsItem(page, 'لینک های دعوت')).toBeVisible()
-    await expect(page.locator('.settings-item-members ion-note')).toHaveText('2')
+    await expect(page.locator('.settings-item-members ion-note')).toHaveText('۲')
     await page.reload()
     await expect(settingsItem(page, 'خروج و حذف گروه')).toBeVisible()
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fileSize, latinDigits, formatDuration, formatListTime, jalaliDate, persianDigits } from './format'
+import { fileSize, latinDigits, formatDuration, formatListTime, jalaliDate, persianDigits, persianFileSize } from './format'
 
 describe('latinDigits', () => {
   it.each([
@@ -73,4 +73,12 @@ describe('fileSize', () => {
     [undefined, ''],
     [-5, ''],
   ])('%s → %s', (bytes, expected) => expect(fileSize(bytes)).toBe(expected))
+
+  it.each([
+    [31, '۳۱ بایت'],
+    [0, '۰ بایت'],
+    [1536, '۱٫۵ کیلوبایت'],
+    [1_536_000, '۱٫۴۶ مگابایت'],
+    [undefined, ''],
+  ])('in Persian text %s → %s', (bytes, expected) => expect(persianFileSize(bytes)).toBe(expected))
 })

@@ -1,5 +1,5 @@
 // What a message row shows, decided without drawing anything: dates, looks, states and texts.
-import { fileSize, formatDuration, jalaliDate, persianDigits } from '@/texts/format'
+import { formatDuration, jalaliDate, persianDigits, persianFileSize } from '@/texts/format'
 import type { FitLimit } from '@/ui/behaviours/fit-dimensions'
 import type { Chat, Message } from '@/records/chat'
 import type { InlineButton } from '@/records/wire'
@@ -134,7 +134,7 @@ export function documentName(filename: string | null | undefined): string {
 }
 
 export function documentSize(filesize: number | null | undefined): string {
-  return fileSize(filesize)
+  return persianFileSize(filesize)
 }
 
 function coordinate(value: unknown): number | undefined {

@@ -1,4 +1,5 @@
 // What the chat profile shows for a chat: its top buttons, information items and member menu.
+import { persianDigits } from '@/texts/format'
 import { COMMON_TEXTS } from '@/texts/common'
 import type { ChatKind } from '@/records/kind'
 import type { Chat } from '@/records/chat'
@@ -87,7 +88,7 @@ export function profileInfo(facts: ProfileFacts): InfoItem[] {
     items.push({ key: 'publicName', caption: 'نام عمومی:', value: chat.name, copied: chat.name, word: 'نام عمومی' })
   }
   if (contact?.phone) {
-    items.push({ key: 'phone', caption: 'شماره تلفن:', value: contact.phone, copied: contact.phone, word: 'شماره تلفن' })
+    items.push({ key: 'phone', caption: 'شماره تلفن:', value: String(persianDigits(contact.phone)), copied: contact.phone, word: 'شماره تلفن' })
   }
   return items
 }
