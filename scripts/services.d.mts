@@ -10,3 +10,9 @@ export function freePort(): Promise<number>
 export function startServices(options?: { durable?: boolean }): Promise<
   { missing: string[]; postgres?: undefined } | { missing?: undefined; postgres: RunningService; redis: RunningService; stop(): Promise<void> }
 >
+
+export function startPostgres(options?: { durable?: boolean }): Promise<RunningService>
+export function startRedis(): Promise<RunningService>
+export function pgbouncerProgram(): string | undefined
+/** PgBouncer in transaction pooling in front of the PostgreSQL on `postgresPort`. */
+export function startPgBouncer(postgresPort: number, options?: { poolSize?: number; maxClients?: number }): Promise<RunningService>
