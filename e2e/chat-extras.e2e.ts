@@ -99,7 +99,7 @@ test.describe('the demo bot', () => {
     await expect(page.getByRole('button', { name: 'صفحه کلید ربات' })).toBeVisible()
 
     await keyboard.getByRole('button', { name: 'درباره ما' }).click()
-    await expect(page.locator('.chat-row', { hasText: 'این ربات نمونه ای است برای آزمودن دکمه های ربات در زوربو.' })).toBeVisible()
+    await expect(page.locator('.chat-row', { hasText: 'این ربات نمونه‌ای است برای آزمودن دکمه‌های ربات در زوربو.' })).toBeVisible()
     await expect(page.locator('.chat-row', { hasText: 'درباره ما' })).toBeVisible()
     await expect(keyboard).toBeVisible()
 
@@ -110,7 +110,7 @@ test.describe('the demo bot', () => {
     await page.locator('.inline-button', { hasText: 'هشدار' }).last().click()
     const alert = page.locator('ion-alert')
     await expect(alert).toContainText('پیام')
-    await expect(alert).toContainText('این یک هشدار است که تا بستن آن روی صفحه می ماند')
+    await expect(alert).toContainText('این یک هشدار است که تا بستن آن روی صفحه می‌ماند')
     await alert.getByRole('button', { name: 'باشه' }).click()
     await expect(alert).toHaveCount(0)
 

@@ -136,9 +136,9 @@ test.describe('the conversation screen', () => {
 
     const chooser = pageA.waitForEvent('filechooser')
     await pageA.getByRole('button', { name: 'پیوست' }).click()
-    await pageA.locator('ion-popover ion-item', { hasText: 'نگاره' }).click()
+    await pageA.locator('ion-popover ion-item', { hasText: 'عکس' }).click()
     await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: pngPicture() })
-    await expect(pageA.getByText('نگاره انتخاب شده')).toBeVisible()
+    await expect(pageA.getByText('عکس انتخاب شده')).toBeVisible()
     await pageA.getByRole('button', { name: 'ارسال' }).click()
 
     await expect(pageB.locator('.chat-row img[src*="/storage/"]')).toHaveCount(1)

@@ -80,7 +80,7 @@ test.describe('group administration', () => {
     await storeAccounts(page, [owner])
 
     await page.goto(`${webUrl()}/chat/+${group.groupId}/settings`)
-    await expect(settingsItem(page, 'لینک های دعوت')).toBeVisible()
+    await expect(settingsItem(page, 'لینک‌های دعوت')).toBeVisible()
     await expect(page.locator('.settings-item-members ion-note')).toHaveText('۲')
     await page.reload()
     await expect(settingsItem(page, 'خروج و حذف گروه')).toBeVisible()
@@ -153,7 +153,7 @@ test.describe('group administration', () => {
     await storeAccounts(page, [owner])
 
     await openSettings(page, group)
-    await settingsItem(page, 'لینک های دعوت').click()
+    await settingsItem(page, 'لینک‌های دعوت').click()
     await page.locator('.links-create').click()
     await page.locator('.links-custom-limit input').fill('1')
     await page.locator('.links-create-button').click()
@@ -212,8 +212,8 @@ test.describe('group administration', () => {
     await storeAccounts(page, [owner])
 
     await openSettings(page, group)
-    await settingsItem(page, 'لینک های دعوت').click()
-    const revokedHeader = page.getByText('لینک های باطل شده')
+    await settingsItem(page, 'لینک‌های دعوت').click()
+    const revokedHeader = page.getByText('لینک‌های باطل شده')
     await expect(page.locator('.links-main-address input')).toHaveValue(/\/\+/)
     await expect(revokedHeader).toHaveCount(0)
 
@@ -263,7 +263,7 @@ test.describe('group administration', () => {
     const admin = await pageOf(browser, member)
     await openSettings(admin, group)
     for (const shown of ['تاریخچه گفتگو', 'اعضا', 'مدیران']) await expect(settingsItem(admin, shown)).toBeVisible()
-    for (const hidden of ['نوع گروه', 'لینک های دعوت', 'اعضای مسدود شده', 'دسترسی ها', 'خروج و حذف گروه']) {
+    for (const hidden of ['نوع گروه', 'لینک‌های دعوت', 'اعضای مسدود شده', 'دسترسی‌ها', 'خروج و حذف گروه']) {
       await expect(settingsItem(admin, hidden)).toHaveCount(0)
     }
 
@@ -303,7 +303,7 @@ test.describe('group administration', () => {
     const banned = await pageOf(browser, member)
     await banned.goto(`${webUrl()}/+${code}`)
     await banned.getByRole('button', { name: 'عضویت در گروه' }).click()
-    await expect(banned.getByText('شما از این گروه محروم شده اید')).toBeVisible()
+    await expect(banned.getByText('شما از این گروه محروم شده‌اید')).toBeVisible()
     await banned.context().close()
   })
 })

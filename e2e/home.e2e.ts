@@ -103,9 +103,9 @@ test.describe('home screen', () => {
     await expect(row(page, 'Friend').locator('.chat-row-text')).toHaveText('پیامی برای پاک شدن')
 
     await row(page, 'Friend').click({ button: 'right' })
-    await expect(page.locator('ion-action-sheet button')).toHaveText(['حذف', 'پاک کردن پیام ها', 'انتخاب بعنوان خوانده شده', 'بلاک کردن'])
-    await page.locator('ion-action-sheet button', { hasText: 'پاک کردن پیام ها' }).click()
-    await expect(page.locator('ion-alert')).toContainText('آیا از پاک کردن تمام پیام های این گفتگو اطمینان دارید؟')
+    await expect(page.locator('ion-action-sheet button')).toHaveText(['حذف', 'پاک کردن پیام‌ها', 'انتخاب به‌عنوان خوانده شده', 'بلاک کردن'])
+    await page.locator('ion-action-sheet button', { hasText: 'پاک کردن پیام‌ها' }).click()
+    await expect(page.locator('ion-alert')).toContainText('آیا از پاک کردن تمام پیام‌های این گفتگو اطمینان دارید؟')
     const cleared = page.waitForRequest((request) => request.url().endsWith('/message/clear') && request.method() === 'DELETE')
     await page.locator('ion-alert button', { hasText: /^پاک کردن$/ }).click()
     expect((await cleared).postDataJSON()).toEqual({ chat_id: expect.any(Number) })
@@ -134,7 +134,7 @@ test.describe('home screen', () => {
     await expect(rows(page)).toHaveCount(0)
     const hitRow = page.locator('.home-search-hit')
     await expect(hitRow).toHaveCount(1)
-    await expect(page.locator('.home-search-results ion-list-header')).toHaveText('جستجو میان پیام ها')
+    await expect(page.locator('.home-search-results ion-list-header')).toHaveText('جستجو میان پیام‌ها')
     await expect(hitRow).toContainText('Kaveh')
 
     await hitRow.click()

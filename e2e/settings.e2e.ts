@@ -97,7 +97,7 @@ test.describe('settings', () => {
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.settings-avatar').click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pictureBytes() })
-    await expect(page.getByText('تصویر پروفایل با موفقیت تغییر کرد.')).toBeVisible()
+    await expect(page.getByText('عکس پروفایل با موفقیت تغییر کرد.')).toBeVisible()
     const info = await apiCall(account, 'GET', '/settings/info')
     const photo = String(info.profilephoto)
     expect(photo).toMatch(/^\/[0-9a-f]{64}\.png$/)
@@ -117,7 +117,7 @@ test.describe('settings', () => {
       const png = new PNG({ width: 2 + shade, height: 2 })
       png.data.fill(0x40 * shade)
       await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: PNG.sync.write(png) })
-      await expect(page.getByText('تصویر پروفایل با موفقیت تغییر کرد.').last()).toBeVisible()
+      await expect(page.getByText('عکس پروفایل با موفقیت تغییر کرد.').last()).toBeVisible()
     }
     // The first upload's toast may still be showing when the loop ends, so wait for the server to hold both.
     const stored = async () => (await apiCall(account, 'GET', '/settings/info')).profilephotos as string[]
@@ -133,13 +133,13 @@ test.describe('settings', () => {
     await expect.poll(() => slides.evaluate((element) => 'swiper' in element)).toBe(true)
     await slides.evaluate((element) => (element as HTMLElement & { swiper: { slideTo(i: number): void } }).swiper.slideTo(1))
     await page.locator('.profile-photo-slider-menu').click()
-    await page.getByText('انتخاب بعنوان اصلی').click()
+    await page.getByText('انتخاب به‌عنوان اصلی').click()
     await expect(page.locator('.settings-avatar img')).toHaveAttribute('src', new RegExp(`${older}$`))
   })
 })
 
 test.describe('privacy', () => {
-  test('last seen set to "هیچکس" sends all five levels, and another account no longer gets the online time', async ({ page }) => {
+  test('last seen set to "هیچ‌کس" sends all five levels, and another account no longer gets the online time', async ({ page }) => {
     const account = await apiAccount()
     const other = await apiAccount()
     await apiCall(account, 'POST', '/message', { contact: other.user_id, text: 'سلام' })
@@ -149,7 +149,7 @@ test.describe('privacy', () => {
 
     const sent = page.waitForRequest((request) => request.url().endsWith('/settings/privacy') && request.method() === 'POST')
     await page.locator('.privacy-lastseen ion-select').click()
-    await page.locator('ion-action-sheet button', { hasText: 'هیچکس' }).click()
+    await page.locator('ion-action-sheet button', { hasText: 'هیچ‌کس' }).click()
     expect((await sent).postDataJSON()).toEqual({ addgroup: 0, lastseen: 2, profilephoto: 0, phonenumber: 1, forwardedmessages: 0 })
 
     await expect.poll(async () => ((await apiCall(account, 'GET', '/settings/info')).privacy as { lastseen: number }).lastseen).toBe(2)
@@ -179,7 +179,7 @@ test.describe('privacy', () => {
     answer()
   })
 
-  test('after last seen is set to "هیچکس" the other account sees "خیلی وقته دیده نشده" in the conversation header', async ({ page, browser }) => {
+  test('after last seen is set to "هیچ‌کس" the other account sees "خیلی وقته دیده نشده" in the conversation header', async ({ page, browser }) => {
     const account = await apiAccount()
     const other = await apiAccount()
     await apiCall(account, 'POST', '/message', { contact: other.user_id, text: 'سلام' })
@@ -198,7 +198,7 @@ test.describe('privacy', () => {
 
     await own.goto(webUrl() + '/settings/privacy')
     await own.locator('.privacy-lastseen ion-select').click()
-    await own.locator('ion-action-sheet button', { hasText: 'هیچکس' }).click()
+    await own.locator('ion-action-sheet button', { hasText: 'هیچ‌کس' }).click()
     await expect.poll(async () => ((await apiCall(account, 'GET', '/settings/info')).privacy as { lastseen: number }).lastseen).toBe(2)
 
     await page.reload()
@@ -252,15 +252,15 @@ test.describe('appearance', () => {
     await page.goto(webUrl() + '/settings/theme')
     await expect(page.locator('.theme-preview-remove')).toHaveCount(0)
     const chooser = page.waitForEvent('filechooser')
-    await page.getByText('انتخاب تصویر پسزمینه').click()
+    await page.getByText('انتخاب تصویر پس‌زمینه').click()
     await (await chooser).setFiles({ name: 'bg.png', mimeType: 'image/png', buffer: pictureBytes() })
     await expect(page.locator('.theme-preview-picture')).toHaveCSS('background-image', /data:image\/png;base64/)
-    await expect(page.getByText('تغییر تصویر پسزمینه')).toBeVisible()
+    await expect(page.getByText('تغییر تصویر پس‌زمینه')).toBeVisible()
 
     await page.locator('.theme-blur').click()
     await expect(page.locator('.theme-preview-picture')).toHaveCSS('filter', 'blur(8px)')
     await page.locator('.theme-preview-remove').click()
-    await expect(page.getByText('انتخاب تصویر پسزمینه')).toBeVisible()
+    await expect(page.getByText('انتخاب تصویر پس‌زمینه')).toBeVisible()
     await expect(page.locator('.theme-preview-remove')).toHaveCount(0)
   })
 

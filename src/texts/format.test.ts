@@ -33,10 +33,10 @@ describe('formatListTime', () => {
   it.each([
     ['earlier today', at(2024, 2, 20, 0, 5), '00:05'],
     ['later today', at(2024, 2, 20, 23, 59), '23:59'],
-    ['yesterday', at(2024, 2, 19, 22, 0), 'سهشنبه'],
-    ['six whole days ago', at(2024, 2, 14, 16, 0), 'پنجشنبه'],
+    ['yesterday', at(2024, 2, 19, 22, 0), 'سه‌شنبه'],
+    ['six whole days ago', at(2024, 2, 14, 16, 0), 'پنج‌شنبه'],
     ['seven whole days ago', at(2024, 2, 13, 15, 0), '1402/12/23'],
-    ['tomorrow', at(2024, 2, 21, 9, 0), 'پنجشنبه'],
+    ['tomorrow', at(2024, 2, 21, 9, 0), 'پنج‌شنبه'],
     ['Nowruz', at(2023, 2, 21, 12, 0), '1402/01/01'],
   ])('%s', (_label, time, expected) => expect(formatListTime(time, now)).toBe(expected))
 

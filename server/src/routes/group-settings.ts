@@ -23,7 +23,7 @@ export const GROUP_DESCRIPTION_MAX_LENGTH = 255
 
 // Texts shown to users in answers' `message` field.
 export const SETTINGS_TEXT = {
-  emptyTitle: 'نام گروه نمی تواند خالی باشد',
+  emptyTitle: 'نام گروه نمی‌تواند خالی باشد',
   titleTooLong: `نام گروه نباید بیش از ${GROUP_TITLE_MAX_LENGTH} حرف باشد`,
   descriptionTooLong: `توضیحات گروه نباید بیش از ${GROUP_DESCRIPTION_MAX_LENGTH} حرف باشد`,
   nothingToChange: 'تغییری فرستاده نشد',

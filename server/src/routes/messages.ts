@@ -28,7 +28,7 @@ const MAX_CLIENT_ID_LENGTH = 64
 // Texts shown to users in answers' `message` field.
 export const MESSAGE_TEXT = {
   messageNotFound: 'پیام یافت نشد',
-  editNotAllowed: 'فقط پیام های خودتان را می توانید ویرایش کنید',
+  editNotAllowed: 'فقط پیام‌های خودتان را می‌توانید ویرایش کنید',
   forwardedNotEditable: 'پیام بازفرستاده شده قابل ویرایش نیست',
   deleteNotAllowed: 'شما اجازه حذف این پیام را ندارید',
 } as const

@@ -105,7 +105,7 @@ describe('MessageRow: sender, separators and divider', () => {
   test('draws the unread divider only when asked, before the row', async () => {
     expect((await row(msg(1))).find('.unread-divider').exists()).toBe(false)
     const wrapper = await row(msg(1), { showUnreadDivider: true })
-    expect(wrapper.find('.unread-divider').text()).toBe('پیام های دیده نشده')
+    expect(wrapper.find('.unread-divider').text()).toBe('پیام‌های دیده نشده')
     const order = [...wrapper.element.children].map((element) => element.className)
     expect(order[0]).toContain('unread-divider')
   })

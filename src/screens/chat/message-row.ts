@@ -4,7 +4,7 @@ import type { FitLimit } from '@/ui/behaviours/fit-dimensions'
 import type { Chat, Message } from '@/records/chat'
 import type { InlineButton } from '@/records/wire'
 
-export const UNREAD_DIVIDER_TEXT = 'پیام های دیده نشده'
+export const UNREAD_DIVIDER_TEXT = 'پیام‌های دیده نشده'
 export const DELETED_USER_NAME = 'کاربر حذف شده'
 export const MEDIA_REPLY_TEXT = 'رسانه'
 export const DELETED_MESSAGE_TEXT = 'پیام حذف شده'

@@ -17,7 +17,7 @@ export const STATE_SPEECH: Record<Exclude<BubbleState, null>, string> = {
 
 /** The kinds of content that have no text of their own, in the order a bubble draws them. */
 const MEDIA_SPEECH: ReadonlyArray<[keyof Message, string]> = [
-  ['photo', 'نگاره'],
+  ['photo', 'عکس'],
   ['video', 'ویدیو'],
   ['gif', 'گیف'],
   ['document', 'فایل'],
@@ -35,7 +35,7 @@ export interface MessageSpeechParts {
   reply?: ReplyPreviewText | null
 }
 
-/** One line for the whole message, e.g. "آرش، در پاسخ به شما: سلام، نگاره، خوبی؟، ۱۲:۳۰". */
+/** One line for the whole message, e.g. "آرش، در پاسخ به شما: سلام، عکس، خوبی؟، ۱۲:۳۰". */
 export function messageSpeech(message: Message, parts: MessageSpeechParts): string {
   const spoken: string[] = []
   if (!message.system) spoken.push(message.outgoing ? OWN_SENDER_TEXT : parts.sender || DELETED_USER_NAME)

@@ -100,7 +100,7 @@ describe('ChatSettings', () => {
   const edits = () => server.seen.filter((request) => request.path === `/group/${GROUP_ID}/edit`).map((request) => request.body)
 
   test.each([
-    ['only spaces', '   ', [], 'نام گروه نمی تواند خالی باشد'],
+    ['only spaces', '   ', [], 'نام گروه نمی‌تواند خالی باشد'],
     ['leading spaces', '  Dev گروه', [{ title: '  Dev گروه', description: 'خوش آمدید' }], undefined],
   ])('saving a name of %s sends %j', async (_case, name, sent, toast) => {
     server.replies.set(`POST /group/${GROUP_ID}/edit`, { success: true })

@@ -9,10 +9,10 @@ export interface PermissionSwitch {
 }
 
 export const PERMISSIONS_TEXTS = {
-  title: 'دسترسی ها',
+  title: 'دسترسی‌ها',
   save: 'ذخیره',
   heading: 'دسترسی اعضا به هر بخش را مشخص کنید:',
-  media: 'پیام چندرسانهای',
+  media: 'پیام چندرسانه‌ای',
 } as const
 
 export const TOP_SWITCHES: readonly PermissionSwitch[] = [

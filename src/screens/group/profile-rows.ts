@@ -7,7 +7,7 @@ import type { ContactRecord, GroupRecord, UserRights } from '@/records/wire'
 import { sameId } from '@/records/address'
 
 export const PROFILE_TEXTS = {
-  muted: 'بیصدا',
+  muted: 'بی‌صدا',
   unmuted: 'باصدا',
   edit: 'ویرایش',
   chat: 'گفتگو',
@@ -22,7 +22,7 @@ export const PROFILE_TEXTS = {
   addMember: 'افزودن عضو',
   viewProfile: 'مشاهده پروفایل',
   promote: 'ارتقا به مدیر',
-  manageRights: 'مدیریت دسترسی ها',
+  manageRights: 'مدیریت دسترسی‌ها',
   remove: 'حذف از گروه',
   removeMessage: (name: string) => 'آیا از حذف ' + name + ' از گروه اطمینان دارید؟',
   block: 'بلاک کردن (جلوگیری از بازگشت به گروه)',

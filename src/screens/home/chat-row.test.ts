@@ -16,7 +16,7 @@ describe('chatRow', () => {
     ['a private chat with a saved contact', chat(1, { contact_id: 20, name: 'Maryam' }), 'مامان'],
     ['a contact saved with an empty name', chat(1, { contact_id: 21, name: 'Reza' }), 'Reza'],
     ['a person who is not a contact', chat(1, { contact_id: 30, name: 'Sara' }), 'Sara'],
-    ['the user\'s own chat', chat(1, { contact_id: ME, name: 'Me' }), 'پیام های ذخیره شده'],
+    ['the user\'s own chat', chat(1, { contact_id: ME, name: 'Me' }), 'پیام‌های ذخیره شده'],
     ['a group', chat(1, { group_id: 4, name: 'Family 👨‍👩‍👧' }), 'Family 👨‍👩‍👧'],
   ])('names %s', (_case, shown, title) => {
     expect(chatRow(shown, undefined, contacts, ME).title).toBe(title)

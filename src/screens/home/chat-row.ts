@@ -9,7 +9,7 @@ import { fieldKeys, hasField, readField, trackedFields } from '@/records/tracked
 import { typingLine, type Typist } from '@/stores/live'
 
 export const CHAT_LIST_TEXTS = {
-  savedMessages: 'پیام های ذخیره شده',
+  savedMessages: 'پیام‌های ذخیره شده',
   you: 'شما',
   prefixEnd: ': ',
   draft: 'پیش‌نویس:',

@@ -7,17 +7,17 @@ export interface PrivacyField {
 }
 
 export const PRIVACY_FIELDS: readonly PrivacyField[] = [
-  { key: 'addgroup', label: 'افزوده شدن به گروه', hint: 'چه کسانی میتوانند شما را به گروهها اضافه کنند؟' },
-  { key: 'lastseen', label: 'آخرین بازدید و وضعیت آنلاین', hint: 'چه کسانی میتوانند آخرین بازدید و وضعیت آنلاین شما را ببینند؟' },
-  { key: 'profilephoto', label: 'عکس پروفایل', hint: 'چه کسانی میتوانند عکس پروفایل شما را ببینند؟' },
-  { key: 'phonenumber', label: 'شماره تلفن', hint: 'چه کسانی میتوانند شماره تلفن شما را ببینند؟' },
-  { key: 'forwardedmessages', label: 'پیامهای فوروارد شده', hint: 'چه کسانی میتوانند بفهمند پیامهای فوروارد شده از شماست؟' },
+  { key: 'addgroup', label: 'افزوده شدن به گروه', hint: 'چه کسانی می‌توانند شما را به گروه‌ها اضافه کنند؟' },
+  { key: 'lastseen', label: 'آخرین بازدید و وضعیت آنلاین', hint: 'چه کسانی می‌توانند آخرین بازدید و وضعیت آنلاین شما را ببینند؟' },
+  { key: 'profilephoto', label: 'عکس پروفایل', hint: 'چه کسانی می‌توانند عکس پروفایل شما را ببینند؟' },
+  { key: 'phonenumber', label: 'شماره تلفن', hint: 'چه کسانی می‌توانند شماره تلفن شما را ببینند؟' },
+  { key: 'forwardedmessages', label: 'پیام‌های بازفرستاده شده', hint: 'چه کسانی می‌توانند بفهمند پیام‌های بازفرستاده شده از شماست؟' },
 ]
 
 export const PRIVACY_CHOICES: readonly { value: PrivacyLevel; text: string }[] = [
   { value: 0, text: 'همه' },
   { value: 1, text: 'مخاطبین من' },
-  { value: 2, text: 'هیچکس' },
+  { value: 2, text: 'هیچ‌کس' },
 ]
 
 export const PRIVACY_TEXTS = {
