@@ -22,7 +22,7 @@ export const TOP_SWITCHES: readonly PermissionSwitch[] = [
 
 export const MEDIA_SWITCHES: readonly PermissionSwitch[] = [
   { flag: 'sendphoto', label: 'ارسال عکس' },
-  { flag: 'sendvideo', label: 'ارسال ویدئو' },
+  { flag: 'sendvideo', label: 'ارسال ویدیو' },
   { flag: 'sendaudio', label: 'ارسال آهنگ' },
   { flag: 'sendvoice', label: 'ارسال ویس' },
   { flag: 'sendfile', label: 'ارسال فایل' },
