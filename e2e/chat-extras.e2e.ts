@@ -144,7 +144,8 @@ test.describe('the GIF picker', () => {
     await openAt(page, a, `/chat/${first.chat.id}`)
     await expect(row(page, first.id)).toBeVisible()
 
-    await page.getByRole('button', { name: 'گیف', exact: true }).click()
+    await page.getByRole('button', { name: 'ایموجی و گیف', exact: true }).click()
+    await page.locator('.picker-tab-gif').click()
     const grid = page.locator('.gif-grid')
     await expect(grid).toBeVisible()
     await expect(grid.locator('.gif-cell')).toHaveCount(0)
@@ -168,7 +169,8 @@ test.describe('the GIF picker', () => {
     await expect.poll(received).toBe(true)
 
     // A hold offers to delete; its release does not send the GIF again.
-    await page.getByRole('button', { name: 'گیف', exact: true }).click()
+    await page.getByRole('button', { name: 'ایموجی و گیف', exact: true }).click()
+    await page.locator('.picker-tab-gif').click()
     const cell = grid.locator('.gif-cell').first()
     // The sheet is still sliding up; a press taken from a box read now would land beside the cell.
     await cell.click({ trial: true })

@@ -214,7 +214,7 @@ test.describe('group administration', () => {
     await openSettings(page, group)
     await settingsItem(page, 'لینک‌های دعوت').click()
     const revokedHeader = page.getByText('لینک‌های باطل شده')
-    await expect(page.locator('.links-main-address input')).toHaveValue(/\/\+/)
+    await expect(page.locator('.links-main-address')).toHaveText(/\/\+/)
     await expect(revokedHeader).toHaveCount(0)
 
     await page.locator('.links-create').click()
@@ -226,7 +226,7 @@ test.describe('group administration', () => {
     // Opened at its address, the screen looks the group up before listing its links.
     await page.reload()
     await expect(active).toHaveCount(1)
-    await expect(page.locator('.links-main-address input')).toHaveValue(/\/\+/)
+    await expect(page.locator('.links-main-address')).toHaveText(/\/\+/)
 
     await active.click()
     await page.locator('.links-sheet-menu').click()
