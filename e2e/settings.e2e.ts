@@ -298,8 +298,15 @@ test('signing out asks first, ends the session on the server and removes only th
   await page.locator('.settings-sign-out').click()
   await alert.getByRole('button', { name: 'خروج', exact: true }).click()
   expect(await (await logout).headerValue('authorization')).toBe(`Bearer ${first.token}`)
-  await expect(page).toHaveURL(/\/login$/)
+  // The other account is still signed in: its chat list shows, not the login screen.
+  await expect(page).toHaveURL(/\/home$/)
   const stored = await storedAuth(page)
   expect(stored.users.map((user: ApiAccount) => user.user_id)).toEqual([second.user_id])
   expect(stored.current).toBe(second.user_id)
+
+  // Signing the last account out leads to the login screen.
+  await page.goto(webUrl() + '/settings')
+  await page.locator('.settings-sign-out').click()
+  await alert.getByRole('button', { name: 'خروج', exact: true }).click()
+  await expect(page).toHaveURL(/\/login$/)
 })

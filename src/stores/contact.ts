@@ -67,6 +67,8 @@ export const useContactStore = defineStore('contact', {
 
     /** Fetches and holds the contact list once for `userId`, unless the list is already held; a failure is logged. */
     ensureContacts(userId: number | null): Promise<void> {
+      // Signed out of every account: the next sign-in asks again, even for the same account.
+      if (userId === null) listAskedFor = null
       if (userId === null || listAskedFor === userId) return listAsking ?? Promise.resolve()
       listAskedFor = userId
       const asking = (async () => {

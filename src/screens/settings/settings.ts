@@ -118,13 +118,18 @@ export function photoFileName(now: number = Date.now()): string {
  * Sign-out from the settings screen: only once the user confirms, then the account goes (see
  * `signOutCurrent`) and the login screen follows. Whether it signed out.
  */
+/**
+ * Signs the current account out once confirmed; another account still signed in then becomes current
+ * and its chat list shows, else the login screen.
+ */
 export async function signOut(
   confirm: () => Promise<boolean>,
   signOutCurrent: () => void,
-  goToLogin: () => Promise<unknown> | void,
+  stillSignedIn: () => boolean,
+  goTo: (path: '/home' | '/login') => Promise<unknown> | void,
 ): Promise<boolean> {
   if (!(await confirm())) return false
   signOutCurrent()
-  await goToLogin()
+  await goTo(stillSignedIn() ? '/home' : '/login')
   return true
 }
