@@ -1,5 +1,6 @@
 // One way to show a short message: the kit's toast with the app's usual length.
 import { toastController } from '@ionic/vue'
+import { bottomToastAnchor } from '@/ui/toast-anchor'
 
 /** How long a toast stays unless a screen asks otherwise. */
 export const TOAST_MS = 2000
@@ -14,15 +15,6 @@ export interface ToastPlace {
   duration?: number
 }
 
-/**
- * The footer of the screen in front (a conversation's composer with any bot keyboard in it), which a
- * toast at the bottom sits above instead of covering; none while a sheet or dialog is open over it.
- */
-export function bottomToastAnchor(root: ParentNode | undefined = globalThis.document): HTMLElement | undefined {
-  if (!root || root.querySelector('ion-modal:not(.overlay-hidden)')) return undefined
-  const pages = [...root.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)')]
-  return pages.at(-1)?.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined
-}
 
 export async function showToast(message: string, place: ToastPlace = {}): Promise<void> {
   const options: Parameters<typeof toastController.create>[0] = { message, duration: place.duration ?? TOAST_MS }

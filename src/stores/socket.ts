@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import { bottomToastAnchor } from '@/ui/toast-anchor'
 import { markRaw } from 'vue'
 import { io, type Socket } from 'socket.io-client'
 import { log } from '@/platform/log'
@@ -42,14 +43,15 @@ export function callbackNotice(payload: unknown): CallbackNotice {
 async function showNotice(notice: CallbackNotice): Promise<void> {
   if (notice.kind === 'none') return
   // The UI kit is loaded only when a notice is shown, so the store also runs without a page.
+  const { alertController, toastController } = await import('@/platform/overlay-controllers')
   if (notice.kind === 'alert') {
-    const { alertController } = await import('@/platform/overlay-controllers')
     const alert = await alertController.create({ header: ALERT_HEADER, message: notice.text, buttons: [ALERT_BUTTON] })
     await alert.present()
   } else {
     // Above the composer and the bot's reply keyboard, which the answer must not cover.
-    const { showToast } = await import('@/composables/useToast')
-    await showToast(notice.text, { duration: CALLBACK_TOAST_MS })
+    const footer = bottomToastAnchor()
+    const toast = await toastController.create({ message: notice.text, duration: CALLBACK_TOAST_MS, ...(footer ? { positionAnchor: footer } : {}) })
+    await toast.present()
   }
 }
 

@@ -1,0 +1,11 @@
+// Where a toast at the bottom of the screen goes: above what it would otherwise cover.
+
+/**
+ * The footer of the screen in front (a conversation's composer with any bot keyboard in it), which a
+ * toast at the bottom sits above instead of covering; none while a sheet or dialog is open over it.
+ */
+export function bottomToastAnchor(root: ParentNode | undefined = globalThis.document): HTMLElement | undefined {
+  if (!root || root.querySelector('ion-modal:not(.overlay-hidden)')) return undefined
+  const pages = [...root.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)')]
+  return pages.at(-1)?.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined
+}
