@@ -179,7 +179,7 @@ test.describe('privacy', () => {
     answer()
   })
 
-  test('after last seen is set to "هیچ‌کس" the other account sees "خیلی وقته دیده نشده" in the conversation header', async ({ page, browser }) => {
+  test('after last seen is set to "هیچ‌کس" the other account sees "اخیرا دیده شده" in the conversation header and the profile alike', async ({ page, browser }) => {
     const account = await apiAccount()
     const other = await apiAccount()
     await apiCall(account, 'POST', '/message', { contact: other.user_id, text: 'سلام' })
@@ -202,8 +202,10 @@ test.describe('privacy', () => {
     await expect.poll(async () => ((await apiCall(account, 'GET', '/settings/info')).privacy as { lastseen: number }).lastseen).toBe(2)
 
     await page.reload()
-    await expect(header).toContainText('خیلی وقته دیده نشده')
+    await expect(header).toContainText('اخیرا دیده شده')
     await expect(header).not.toContainText('آنلاین')
+    await page.goto(webUrl() + `/chat/@${account.user_id}/profile`)
+    await expect(page.locator('.profile-lastseen')).toHaveText('اخیرا دیده شده')
     await ownContext.close()
   })
 })
