@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { PNG } from 'pngjs'
-import { apiAccount, apiCall, codeFor, storeAccounts, uniquePhone, webUrl, type ApiAccount } from './support/app'
+import { apiAccount, apiCall, codeFor, shownDigits, storeAccounts, uniquePhone, webUrl, type ApiAccount } from './support/app'
 
 const storedAuth = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('authStore') ?? 'null'))
 
@@ -63,14 +63,14 @@ test.describe('settings', () => {
 
     await editInSheet(page, '.settings-phone', 'phone', other.phone_number, 'تغییر شماره تلفن')
     await expect(page.getByText('این شماره تلفن متعلق به حساب دیگری است')).toBeVisible()
-    await expect(page.locator('.settings-phone h2')).toHaveText(account.phone_number)
+    await expect(page.locator('.settings-phone h2')).toHaveText(shownDigits(account.phone_number))
 
     const phone = uniquePhone()
     await page.locator('[data-sheet="phone"]').locator('input').fill(phone)
     await page.locator('[data-sheet="phone"] ion-button').click()
     // The server sends a code to the new number and keeps the old one until that code comes back.
     await codeFor(phone)
-    await expect(page.locator('.settings-phone h2')).toHaveText(account.phone_number)
+    await expect(page.locator('.settings-phone h2')).toHaveText(shownDigits(account.phone_number))
   })
 
   test('an empty bio is sent and clears the bio', async ({ page }) => {

@@ -1,6 +1,6 @@
 // One way to show a short message: the kit's toast with the app's usual length.
 import { toastController } from '@ionic/vue'
-import { bottomToastAnchor } from '@/ui/toast-anchor'
+import { anchorSettled, bottomToastAnchor } from '@/ui/toast-anchor'
 
 /** How long a toast stays unless a screen asks otherwise. */
 export const TOAST_MS = 2000
@@ -24,7 +24,10 @@ export async function showToast(message: string, place: ToastPlace = {}): Promis
   if (place.anchor !== undefined) options.positionAnchor = place.anchor
   else if ((place.position ?? 'bottom') === 'bottom') {
     const footer = bottomToastAnchor()
-    if (footer) options.positionAnchor = footer
+    if (footer) {
+      await anchorSettled(footer)
+      options.positionAnchor = footer
+    }
   }
   const toast = await toastController.create(options)
   await toast.present()

@@ -9,3 +9,13 @@ export function bottomToastAnchor(root: ParentNode | undefined = globalThis.docu
   const pages = [...root.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)')]
   return pages.at(-1)?.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined
 }
+
+/**
+ * Settles once the screen holding `anchor` has finished sliding in: a toast placed against it while
+ * it still moves would keep the place the footer had mid-slide.
+ */
+export async function anchorSettled(anchor: HTMLElement): Promise<void> {
+  const page = anchor.closest<HTMLElement>('.ion-page')
+  if (!page || typeof page.getAnimations !== 'function') return
+  await Promise.all(page.getAnimations().map((animation) => animation.finished.catch(() => undefined)))
+}
