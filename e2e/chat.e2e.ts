@@ -195,7 +195,7 @@ test.describe('the conversation screen', () => {
     await pageB.locator(`ion-modal .forward-target[data-chat-id="${other.chat.id}"]`).click()
 
     await expect(pageB).toHaveURL(new RegExp(`/chat/${other.chat.id}$`))
-    await expect(pageB.locator('.forward-bar').last()).toContainText('بازفرستادن 2 پیام')
+    await expect(pageB.locator('.forward-bar').last()).toContainText('بازفرستادن ۲ پیام')
     await pageB.getByRole('button', { name: 'ارسال' }).last().click()
     await expect
       .poll(async () => (await history(c, other.chat.id)).slice(1).map((message) => [message.text, !!message.forwarded_from]))
