@@ -1,6 +1,6 @@
 // One way to show a short message: the kit's toast with the app's usual length.
 import { toastController } from '@ionic/vue'
-import { anchorSettled, bottomToastAnchor } from '@/ui/toast-anchor'
+import { anchorSettled, bottomToastAnchor } from '@/platform/toast-anchor'
 
 /** How long a toast stays unless a screen asks otherwise. */
 export const TOAST_MS = 2000

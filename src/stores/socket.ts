@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { bottomToastAnchor } from '@/ui/toast-anchor'
+import { bottomToastAnchor } from '@/platform/toast-anchor'
 import { markRaw } from 'vue'
 import { io, type Socket } from 'socket.io-client'
 import { log } from '@/platform/log'
