@@ -5,10 +5,9 @@ let stop: (() => void) | undefined
 afterEach(() => stop?.())
 
 describe('followInputModality', () => {
-  it('marks the root after a key, not after a modifier alone, and clears it at the next touch or click', () => {
+  it('marks the root after a key and clears it at the next touch or click', () => {
     const root = document.createElement('div')
     stop = followInputModality(root)
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift' }))
     expect(root.classList.contains(KEYBOARD_INPUT_CLASS)).toBe(false)
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }))
     expect(root.classList.contains(KEYBOARD_INPUT_CLASS)).toBe(true)

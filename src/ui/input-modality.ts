@@ -4,13 +4,11 @@
 // the rings show.
 
 export const KEYBOARD_INPUT_CLASS = 'keyboard-input'
-const MODIFIER_KEYS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'CapsLock'])
 
 /** Follows the kind of the last input on `root` (the page's root element); answers a function that stops. */
 export function followInputModality(root: HTMLElement = document.documentElement): () => void {
-  const onKey = (event: KeyboardEvent) => {
-    if (!MODIFIER_KEYS.has(event.key)) root.classList.add(KEYBOARD_INPUT_CLASS)
-  }
+  // Any key, a modifier too: as the browser itself judges a focus to be the keyboard's.
+  const onKey = () => root.classList.add(KEYBOARD_INPUT_CLASS)
   const onPointer = () => root.classList.remove(KEYBOARD_INPUT_CLASS)
   document.addEventListener('keydown', onKey, true)
   document.addEventListener('pointerdown', onPointer, true)
