@@ -20,6 +20,7 @@ import '@/stores/accounts'
 import { isIphone } from '@/platform/device'
 import { registerShell } from './service-worker'
 import { followUnreadInTitle } from './tab-title'
+import { followScreenArrivals } from './screen-arrival'
 import { followMessagesIntoCache } from '@/stores/cache'
 import { onNotificationOpened } from '@/platform/notifications'
 
@@ -46,6 +47,8 @@ applyStoredFont()
 
 void router.isReady().then(() => {
   followMessagesIntoCache(pinia)
+  // Before the first screen arrives.
+  followScreenArrivals()
   app.mount('#app')
   followUnreadInTitle(pinia)
   onNotificationOpened((chatId) => void router.push(`/chat/${chatId}`))

@@ -15,6 +15,7 @@ export const CHAT_LIST_TEXTS = {
   prefixEnd: ': ',
   draft: 'پیش‌نویس:',
   noChats: 'شما هنوز هیچ گفتگویی ندارید.',
+  newMessageFrom: 'پیام تازه از',
 } as const
 
 export { DEFAULT_AVATAR }
