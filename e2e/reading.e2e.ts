@@ -56,7 +56,7 @@ test('a saved contact\'s name wins in the header, the sender line and the search
   await page.locator('.home-search input').fill('خصوصی')
   await expect(page.locator('.home-search-hit h2')).toHaveText('دوست قدیمی')
   await page.locator('.home-search input').fill('nothing-like-this-anywhere')
-  await expect(page.locator('.home-search-empty')).toHaveText('نتیجه یافت نشد')
+  await expect(page.locator('.home-search-empty')).toHaveText('نتیجه‌ای یافت نشد')
 })
 
 test('a Persian line that starts with a username reads right to left, and the username is drawn whole everywhere', async ({ page }) => {

@@ -191,10 +191,17 @@ test.describe('privacy', () => {
 
     await storeAccounts(page, [other])
     const header = page.locator('ion-router-outlet ion-header')
-    await expect.poll(async () => {
-      await page.goto(webUrl() + `/chat/@${account.user_id}`)
-      return header.textContent()
-    }).toContain('آنلاین')
+    await expect
+      .poll(
+        async () => {
+          await page.goto(webUrl() + `/chat/@${account.user_id}`)
+          // The connection's own state comes first in the header until the channel is up.
+          await expect(page.locator('.chat-header-status')).not.toHaveText(/در حال اتصال|در انتظار شبکه/)
+          return header.textContent()
+        },
+        { timeout: 20_000 },
+      )
+      .toContain('آنلاین')
 
     await own.goto(webUrl() + '/settings/privacy')
     await own.locator('.privacy-lastseen ion-select').click()
