@@ -1,5 +1,6 @@
 // What the chat profile shows for a chat: its top buttons, information items and member menu.
 import { persianDigits } from '@/texts/format'
+import { isolated } from '@/texts/isolate'
 import { COMMON_TEXTS } from '@/texts/common'
 import type { ChatKind } from '@/records/kind'
 import type { Chat } from '@/records/chat'
@@ -24,7 +25,7 @@ export const PROFILE_TEXTS = {
   promote: 'ارتقا به مدیر',
   manageRights: 'مدیریت دسترسی‌ها',
   remove: 'حذف از گروه',
-  removeMessage: (name: string) => 'آیا از حذف ' + name + ' از گروه اطمینان دارید؟',
+  removeMessage: (name: string) => 'آیا از حذف ' + isolated(name) + ' از گروه اطمینان دارید؟',
   block: 'بلاک کردن (جلوگیری از بازگشت به گروه)',
   removeConfirm: 'حذف',
   newContactTitle: 'افزودن مخاطب جدید',

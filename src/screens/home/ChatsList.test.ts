@@ -105,14 +105,14 @@ describe('ChatsList', () => {
     messages.updateMessage({ id: 12, text: 'ویرایش شد' } as Message)
     useContactStore().setContacts([{ user_id: 20, name: 'خواهرم' }, { user_id: 22, name: 'دوست' }])
     await list.vm.$nextTick()
-    expect([part(1, 'name'), part(1, 'badge'), part(3, 'prefix'), part(3, 'text')]).toEqual(['خواهرم', '۱', 'دوست:', 'ویرایش شد'])
+    expect([part(1, 'name'), part(1, 'badge'), part(3, 'prefix'), part(3, 'text')]).toEqual(['خواهرم', '۱', '\u2068دوست\u2069:', 'ویرایش شد'])
     expect(row(2).element.firstElementChild).toBe(untouched)
 
     useDraftStore().setDraft(2, { text: 'نیمه کاره', entities: [], replyto: null })
     useLiveStore().onTyping({ chat_id: 3, user: { id: 22, name: 'Nima' } })
     messages.addMessage(wire(13, { id: 1 }, { text: 'تازه' }) as Message)
     await list.vm.$nextTick()
-    expect([part(2, 'draft'), part(2, 'text'), part(3, 'typing'), part(1, 'text')]).toEqual(['پیش‌نویس:', 'نیمه کاره', 'Nima در حال نوشتن...', 'تازه'])
+    expect([part(2, 'draft'), part(2, 'text'), part(3, 'typing'), part(1, 'text')]).toEqual(['پیش‌نویس:', 'نیمه کاره', '\u2068Nima\u2069 در حال نوشتن...', 'تازه'])
 
     messages.deleteChat(2)
     await list.vm.$nextTick()
