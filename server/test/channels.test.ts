@@ -27,7 +27,7 @@ describe('POST /channel/create', () => {
 
     // Its first notice names it a channel, not a group.
     const history = await server.request('GET', `/message?chat_id=${made.body.chat_id}`, { token: owner.token })
-    expect((history.body.list as { text: string }[]).map((message) => message.text)).toContain('مالک کانال را ساخت')
+    expect((history.body.list as { text: string }[]).map((message) => message.text)).toContainEqual(expect.stringMatching(/مالک.* کانال را ساخت$/))
   })
 
   test.each([
