@@ -96,12 +96,9 @@ test('a person online when the chat opened stays online in the header and the pr
   await page.clock.install()
   await storeAccounts(page, [me])
   const status = page.locator('.chat-header-status')
-  await expect
-    .poll(async () => {
-      await page.goto(`${webUrl()}/chat/${sent.chat.id}`)
-      return status.textContent()
-    })
-    .toBe('آنلاین')
+  // Read as it settles: the header shows the connection's state until the channel is up.
+  await page.goto(`${webUrl()}/chat/${sent.chat.id}`)
+  await expect(status).toHaveText('آنلاین', { timeout: 20_000 })
   // Five minutes on, the profile (reached within the app, from the record held since) says the same.
   await page.clock.fastForward('05:00')
   await page.locator('.chat-header-profile').click()
