@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { apiAccount, apiCall, apiUrl, codeCount, codeFor, storeAccounts, uniquePhone, webUrl, type ApiAccount } from './support/app'
+import { apiAccount, apiCall, apiUrl, codeCount, codeFor, shownDigits, storeAccounts, uniquePhone, webUrl, type ApiAccount } from './support/app'
 
 const storedAuth = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('authStore') ?? 'null'))
 const rows = (page: Page) => page.locator('.chat-row')
@@ -43,7 +43,7 @@ test.describe('account safety', () => {
     await expect(sheet.locator('.profile-edit-sheet-prompt')).not.toBeEmpty()
     expect(sent).toEqual([{ phone_number: phone, verification_code: '' }])
     expect((await storedAuth(page)).users[0].phone_number).toBe(account.phone_number)
-    await expect(page.locator('.settings-phone .row-title')).toHaveText(account.phone_number)
+    await expect(page.locator('.settings-phone .row-title')).toHaveText(shownDigits(account.phone_number))
 
     // The code is typed in Persian digits, as a Persian keyboard gives it.
     const code = await codeFor(phone)
@@ -56,7 +56,7 @@ test.describe('account safety', () => {
       { phone_number: phone, verification_code: code },
     ])
     expect((await storedAuth(page)).users[0].phone_number).toBe(phone)
-    await expect(page.locator('.settings-phone .row-title')).toHaveText(phone)
+    await expect(page.locator('.settings-phone .row-title')).toHaveText(shownDigits(phone))
     await expect(sheet).toBeHidden()
   })
 

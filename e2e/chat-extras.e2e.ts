@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { chromiumPath } from './support/chromium'
 import { apiAccount, apiCall, storeAccounts, webUrl, type ApiAccount } from './support/app'
+import { expectAbove, shownToast } from './support/layout'
 
 // Chromium records from a generated tone and grants the microphone without asking.
 test.use({
@@ -50,17 +51,17 @@ test.describe('search within a conversation', () => {
     const footer = page.locator('.chat-search-footer')
     await expect(footer).toContainText('نتیجه‌ای یافت نشد')
     await page.locator('.chat-search-field input').fill('zebra')
-    await expect(footer).toContainText('1 از 3')
+    await expect(footer).toContainText('۱ از ۳')
     await expect.poll(() => highlightedId(page)).toBe(hits[2])
 
     const up = page.getByRole('button', { name: 'نتیجه قبلی' })
     const down = page.getByRole('button', { name: 'نتیجه بعدی' })
     await expect(down).toBeDisabled()
     await up.click()
-    await expect(footer).toContainText('2 از 3')
+    await expect(footer).toContainText('۲ از ۳')
     await expect.poll(() => highlightedId(page)).toBe(hits[1])
     await up.click()
-    await expect(footer).toContainText('3 از 3')
+    await expect(footer).toContainText('۳ از ۳')
     await expect.poll(() => highlightedId(page)).toBe(hits[0])
     await expect(up).toBeDisabled()
 
@@ -98,17 +99,18 @@ test.describe('the demo bot', () => {
     await expect(page.getByRole('button', { name: 'صفحه کلید ربات' })).toBeVisible()
 
     await keyboard.getByRole('button', { name: 'درباره ما' }).click()
-    await expect(page.locator('.chat-row', { hasText: 'این ربات نمونه ای است برای آزمودن دکمه های ربات در زوربو.' })).toBeVisible()
+    await expect(page.locator('.chat-row', { hasText: 'این ربات نمونه‌ای است برای آزمودن دکمه‌های ربات در زوربو.' })).toBeVisible()
     await expect(page.locator('.chat-row', { hasText: 'درباره ما' })).toBeVisible()
     await expect(keyboard).toBeVisible()
 
     await page.locator('.inline-button', { hasText: 'پیام کوتاه' }).last().click()
     await expect(page.locator('ion-toast')).toContainText('این یک پیام کوتاه است')
+    await expectAbove(shownToast(page), keyboard)
 
     await page.locator('.inline-button', { hasText: 'هشدار' }).last().click()
     const alert = page.locator('ion-alert')
     await expect(alert).toContainText('پیام')
-    await expect(alert).toContainText('این یک هشدار است که تا بستن آن روی صفحه می ماند')
+    await expect(alert).toContainText('این یک هشدار است که تا بستن آن روی صفحه می‌ماند')
     await alert.getByRole('button', { name: 'باشه' }).click()
     await expect(alert).toHaveCount(0)
 
@@ -142,7 +144,8 @@ test.describe('the GIF picker', () => {
     await openAt(page, a, `/chat/${first.chat.id}`)
     await expect(row(page, first.id)).toBeVisible()
 
-    await page.getByRole('button', { name: 'گیف', exact: true }).click()
+    await page.getByRole('button', { name: 'ایموجی و گیف', exact: true }).click()
+    await page.locator('.picker-tab-gif').click()
     const grid = page.locator('.gif-grid')
     await expect(grid).toBeVisible()
     await expect(grid.locator('.gif-cell')).toHaveCount(0)
@@ -166,7 +169,8 @@ test.describe('the GIF picker', () => {
     await expect.poll(received).toBe(true)
 
     // A hold offers to delete; its release does not send the GIF again.
-    await page.getByRole('button', { name: 'گیف', exact: true }).click()
+    await page.getByRole('button', { name: 'ایموجی و گیف', exact: true }).click()
+    await page.locator('.picker-tab-gif').click()
     const cell = grid.locator('.gif-cell').first()
     // The sheet is still sliding up; a press taken from a box read now would land beside the cell.
     await cell.click({ trial: true })

@@ -136,9 +136,9 @@ test.describe('the conversation screen', () => {
 
     const chooser = pageA.waitForEvent('filechooser')
     await pageA.getByRole('button', { name: 'پیوست' }).click()
-    await pageA.locator('ion-popover ion-item', { hasText: 'نگاره' }).click()
+    await pageA.locator('ion-popover ion-item', { hasText: 'عکس' }).click()
     await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: pngPicture() })
-    await expect(pageA.getByText('نگاره انتخاب شده')).toBeVisible()
+    await expect(pageA.getByText('عکس انتخاب شده')).toBeVisible()
     await pageA.getByRole('button', { name: 'ارسال' }).click()
 
     await expect(pageB.locator('.chat-row img[src*="/storage/"]')).toHaveCount(1)
@@ -195,7 +195,7 @@ test.describe('the conversation screen', () => {
     await pageB.locator(`ion-modal .forward-target[data-chat-id="${other.chat.id}"]`).click()
 
     await expect(pageB).toHaveURL(new RegExp(`/chat/${other.chat.id}$`))
-    await expect(pageB.locator('.forward-bar').last()).toContainText('بازفرستادن 2 پیام')
+    await expect(pageB.locator('.forward-bar').last()).toContainText('بازفرستادن ۲ پیام')
     await pageB.getByRole('button', { name: 'ارسال' }).last().click()
     await expect
       .poll(async () => (await history(c, other.chat.id)).slice(1).map((message) => [message.text, !!message.forwarded_from]))

@@ -235,8 +235,12 @@ test('the smiley button offers an emoji tab beside the GIFs: categories, search 
   await page.goto(`${webUrl()}/chat/${chatId}`)
   await editor(page).click()
   await page.keyboard.type('سلام ')
-  await page.getByRole('button', { name: 'گیف' }).click()
+  await page.getByRole('button', { name: 'ایموجی و گیف' }).click()
   const sheet = page.locator('ion-modal').filter({ has: page.locator('.picker-tab-emoji') })
+  // It opens on the emoji tab, titled for the tab that shows.
+  await expect(sheet.locator('ion-title')).toHaveText('ایموجی')
+  await sheet.locator('.picker-tab-gif').click()
+  await expect(sheet.locator('ion-title')).toHaveText('گیف')
   await expect(sheet.locator('.gif-empty')).toContainText('هنوز گیفی ندارید')
 
   await sheet.locator('.picker-tab-emoji').click()

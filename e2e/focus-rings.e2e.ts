@@ -67,7 +67,7 @@ for (const dark of [false, true]) {
     await expect(page.getByText('سلام').first()).toBeVisible()
     const view = page.locator('.ion-page:not(.ion-page-hidden)')
     await check('the back button', view.getByRole('button', { name: 'بازگشت' }).first())
-    await check('the GIF button', view.getByRole('button', { name: 'گیف' }))
+    await check('the emoji and GIF button', view.getByRole('button', { name: 'ایموجی و گیف' }))
 
     await page.goto(`${webUrl()}/settings`)
     await check('a settings row', page.locator('.ion-page:not(.ion-page-hidden) ion-item.ion-focusable .item-native').first())

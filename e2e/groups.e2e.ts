@@ -51,6 +51,15 @@ test.describe('group administration', () => {
     await expect(page.locator('.new-group-chips .person-chip')).toHaveCount(2)
     await confirm.click()
 
+    // One step at a time: the name step alone, with the focus in its field.
+    await expect(page.locator('.group-name-field input')).toBeFocused()
+    await expect(page.locator('ion-title:visible')).toHaveCount(1)
+    for (const behind of [confirm, page.locator('.new-group-chips'), page.locator('.new-group-search')]) await expect(behind).toBeHidden()
+    await page.locator('.group-name-back').click()
+    await expect(page.locator('.new-group-chips .person-chip')).toHaveCount(2)
+    await expect(page.locator('.group-name-field')).toHaveCount(0)
+    await confirm.click()
+
     const create = page.locator('.group-name-create')
     await page.locator('.group-name-field input').fill('   ')
     await expect(create).toHaveAttribute('aria-disabled', 'true')
@@ -71,8 +80,8 @@ test.describe('group administration', () => {
     await storeAccounts(page, [owner])
 
     await page.goto(`${webUrl()}/chat/+${group.groupId}/settings`)
-    await expect(settingsItem(page, 'لینک های دعوت')).toBeVisible()
-    await expect(page.locator('.settings-item-members ion-note')).toHaveText('2')
+    await expect(settingsItem(page, 'لینک‌های دعوت')).toBeVisible()
+    await expect(page.locator('.settings-item-members ion-note')).toHaveText('۲')
     await page.reload()
     await expect(settingsItem(page, 'خروج و حذف گروه')).toBeVisible()
 
@@ -144,7 +153,7 @@ test.describe('group administration', () => {
     await storeAccounts(page, [owner])
 
     await openSettings(page, group)
-    await settingsItem(page, 'لینک های دعوت').click()
+    await settingsItem(page, 'لینک‌های دعوت').click()
     await page.locator('.links-create').click()
     await page.locator('.links-custom-limit input').fill('1')
     await page.locator('.links-create-button').click()
@@ -203,9 +212,9 @@ test.describe('group administration', () => {
     await storeAccounts(page, [owner])
 
     await openSettings(page, group)
-    await settingsItem(page, 'لینک های دعوت').click()
-    const revokedHeader = page.getByText('لینک های باطل شده')
-    await expect(page.locator('.links-main-address input')).toHaveValue(/\/\+/)
+    await settingsItem(page, 'لینک‌های دعوت').click()
+    const revokedHeader = page.getByText('لینک‌های باطل شده')
+    await expect(page.locator('.links-main-address')).toHaveText(/\/\+/)
     await expect(revokedHeader).toHaveCount(0)
 
     await page.locator('.links-create').click()
@@ -217,7 +226,7 @@ test.describe('group administration', () => {
     // Opened at its address, the screen looks the group up before listing its links.
     await page.reload()
     await expect(active).toHaveCount(1)
-    await expect(page.locator('.links-main-address input')).toHaveValue(/\/\+/)
+    await expect(page.locator('.links-main-address')).toHaveText(/\/\+/)
 
     await active.click()
     await page.locator('.links-sheet-menu').click()
@@ -254,7 +263,7 @@ test.describe('group administration', () => {
     const admin = await pageOf(browser, member)
     await openSettings(admin, group)
     for (const shown of ['تاریخچه گفتگو', 'اعضا', 'مدیران']) await expect(settingsItem(admin, shown)).toBeVisible()
-    for (const hidden of ['نوع گروه', 'لینک های دعوت', 'اعضای مسدود شده', 'دسترسی ها', 'خروج و حذف گروه']) {
+    for (const hidden of ['نوع گروه', 'لینک‌های دعوت', 'اعضای مسدود شده', 'دسترسی‌ها', 'خروج و حذف گروه']) {
       await expect(settingsItem(admin, hidden)).toHaveCount(0)
     }
 
@@ -295,7 +304,7 @@ test.describe('group administration', () => {
     const banned = await pageOf(browser, member)
     await banned.goto(`${webUrl()}/+${code}`)
     await banned.getByRole('button', { name: 'عضویت در گروه' }).click()
-    await expect(banned.getByText('شما از این گروه محروم شده اید')).toBeVisible()
+    await expect(banned.getByText('شما از این گروه محروم شده‌اید')).toBeVisible()
     await banned.context().close()
   })
 })

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { apiAccount, apiCall, apiUrl, storeAccounts, uniquePhone, webUrl, type ApiAccount } from './support/app'
+import { expectAbove, shownToast } from './support/layout'
 
 const rows = (page: Page) => page.locator('.chat-row')
 const row = (page: Page, name: string) => rows(page).filter({ has: page.locator('.chat-row-name', { hasText: name }) })
@@ -102,9 +103,9 @@ test.describe('home screen', () => {
     await expect(row(page, 'Friend').locator('.chat-row-text')).toHaveText('پیامی برای پاک شدن')
 
     await row(page, 'Friend').click({ button: 'right' })
-    await expect(page.locator('ion-action-sheet button')).toHaveText(['حذف', 'پاک کردن پیام ها', 'انتخاب بعنوان خوانده شده', 'بلاک کردن'])
-    await page.locator('ion-action-sheet button', { hasText: 'پاک کردن پیام ها' }).click()
-    await expect(page.locator('ion-alert')).toContainText('آیا از پاک کردن تمام پیام های این گفتگو اطمینان دارید؟')
+    await expect(page.locator('ion-action-sheet button')).toHaveText(['حذف', 'پاک کردن پیام‌ها', 'انتخاب به‌عنوان خوانده شده', 'بلاک کردن'])
+    await page.locator('ion-action-sheet button', { hasText: 'پاک کردن پیام‌ها' }).click()
+    await expect(page.locator('ion-alert')).toContainText('آیا از پاک کردن تمام پیام‌های این گفتگو اطمینان دارید؟')
     const cleared = page.waitForRequest((request) => request.url().endsWith('/message/clear') && request.method() === 'DELETE')
     await page.locator('ion-alert button', { hasText: /^پاک کردن$/ }).click()
     expect((await cleared).postDataJSON()).toEqual({ chat_id: expect.any(Number) })
@@ -133,7 +134,7 @@ test.describe('home screen', () => {
     await expect(rows(page)).toHaveCount(0)
     const hitRow = page.locator('.home-search-hit')
     await expect(hitRow).toHaveCount(1)
-    await expect(page.locator('.home-search-results ion-list-header')).toHaveText('جستجو میان پیام ها')
+    await expect(page.locator('.home-search-results ion-list-header')).toHaveText('جستجو میان پیام‌ها')
     await expect(hitRow).toContainText('Kaveh')
 
     await hitRow.click()
@@ -264,11 +265,12 @@ test.describe('links that open the app', () => {
 
     const sheet = page.locator('ion-modal')
     await expect(sheet.locator('.link-preview-title')).toHaveText('باشگاه کتاب')
-    await expect(sheet.locator('.link-preview-count')).toHaveText('1 عضو')
+    await expect(sheet.locator('.link-preview-count')).toHaveText('۱ عضو')
     await expect(sheet.locator('.link-preview-member')).toHaveText(['Owner'])
     await sheet.locator('.link-preview-join').click()
     await expect(page.locator('ion-toast')).toHaveText('شما با موفقیت به گروه ملحق شدید')
     await expect(page).toHaveURL(`${webUrl()}/chat/+${created.group_id}`)
+    await expectAbove(shownToast(page), page.locator('ion-footer:visible'))
   })
 
   for (const [name, path, expected] of [

@@ -111,7 +111,7 @@ test('a private chat muted from its profile shows no notification, also after a 
   const mute = page.locator('.profile-button-mute')
   await expect(mute).toContainText('باصدا')
   await mute.click()
-  await expect(mute).toContainText('بیصدا')
+  await expect(mute).toContainText('بی‌صدا')
   await page.locator('.profile-button-chat').click()
 
   for (const reload of [false, true]) {

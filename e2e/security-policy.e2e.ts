@@ -54,9 +54,9 @@ test('the app works under its policy: fonts, emoji, a picture and a voice messag
   // A picked picture shows from a blob: address, then comes back from the storage.
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: 'پیوست' }).click()
-  await page.locator('ion-popover ion-item', { hasText: 'نگاره' }).click()
+  await page.locator('ion-popover ion-item', { hasText: 'عکس' }).click()
   await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: pngPicture() })
-  await expect(page.getByText('نگاره انتخاب شده')).toBeVisible()
+  await expect(page.getByText('عکس انتخاب شده')).toBeVisible()
   await page.getByRole('button', { name: 'ارسال' }).click()
   await expect(page.locator('.chat-row img[src*="/storage/"]')).toHaveCount(1)
   await expect.poll(() => page.locator('.chat-row img[src*="/storage/"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { PNG } from 'pngjs'
-import { apiAccount, apiCall, codeFor, storeAccounts, uniquePhone, webUrl, type ApiAccount } from './support/app'
+import { apiAccount, apiCall, codeFor, shownDigits, storeAccounts, uniquePhone, webUrl, type ApiAccount } from './support/app'
 
 const storedAuth = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('authStore') ?? 'null'))
 
@@ -63,14 +63,14 @@ test.describe('settings', () => {
 
     await editInSheet(page, '.settings-phone', 'phone', other.phone_number, 'تغییر شماره تلفن')
     await expect(page.getByText('این شماره تلفن متعلق به حساب دیگری است')).toBeVisible()
-    await expect(page.locator('.settings-phone .row-title')).toHaveText(account.phone_number)
+    await expect(page.locator('.settings-phone .row-title')).toHaveText(shownDigits(account.phone_number))
 
     const phone = uniquePhone()
     await page.locator('[data-sheet="phone"]').locator('input').fill(phone)
     await page.locator('[data-sheet="phone"] ion-button').click()
     // The server sends a code to the new number and keeps the old one until that code comes back.
     await codeFor(phone)
-    await expect(page.locator('.settings-phone .row-title')).toHaveText(account.phone_number)
+    await expect(page.locator('.settings-phone .row-title')).toHaveText(shownDigits(account.phone_number))
   })
 
   test('an empty bio is sent and clears the bio', async ({ page }) => {
@@ -97,7 +97,7 @@ test.describe('settings', () => {
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.settings-avatar').click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pictureBytes() })
-    await expect(page.getByText('تصویر پروفایل با موفقیت تغییر کرد.')).toBeVisible()
+    await expect(page.getByText('عکس پروفایل با موفقیت تغییر کرد.')).toBeVisible()
     const info = await apiCall(account, 'GET', '/settings/info')
     const photo = String(info.profilephoto)
     expect(photo).toMatch(/^\/[0-9a-f]{64}\.png$/)
@@ -117,7 +117,7 @@ test.describe('settings', () => {
       const png = new PNG({ width: 2 + shade, height: 2 })
       png.data.fill(0x40 * shade)
       await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: PNG.sync.write(png) })
-      await expect(page.getByText('تصویر پروفایل با موفقیت تغییر کرد.').last()).toBeVisible()
+      await expect(page.getByText('عکس پروفایل با موفقیت تغییر کرد.').last()).toBeVisible()
     }
     // The first upload's toast may still be showing when the loop ends, so wait for the server to hold both.
     const stored = async () => (await apiCall(account, 'GET', '/settings/info')).profilephotos as string[]
@@ -133,13 +133,13 @@ test.describe('settings', () => {
     await expect.poll(() => slides.evaluate((element) => 'swiper' in element)).toBe(true)
     await slides.evaluate((element) => (element as HTMLElement & { swiper: { slideTo(i: number): void } }).swiper.slideTo(1))
     await page.locator('.profile-photo-slider-menu').click()
-    await page.getByText('انتخاب بعنوان اصلی').click()
+    await page.getByText('انتخاب به‌عنوان اصلی').click()
     await expect(page.locator('.settings-avatar img')).toHaveAttribute('src', new RegExp(`${older}$`))
   })
 })
 
 test.describe('privacy', () => {
-  test('last seen set to "هیچکس" sends every level, and another account no longer gets the online time', async ({ page }) => {
+  test('last seen set to "هیچ‌کس" sends every level, and another account no longer gets the online time', async ({ page }) => {
     const account = await apiAccount()
     const other = await apiAccount()
     await apiCall(account, 'POST', '/message', { contact: other.user_id, text: 'سلام' })
@@ -149,7 +149,7 @@ test.describe('privacy', () => {
 
     const sent = page.waitForRequest((request) => request.url().endsWith('/settings/privacy') && request.method() === 'POST')
     await page.locator('.privacy-lastseen ion-select').click()
-    await page.locator('ion-action-sheet button', { hasText: 'هیچکس' }).click()
+    await page.locator('ion-action-sheet button', { hasText: 'هیچ‌کس' }).click()
     expect((await sent).postDataJSON()).toEqual({ addgroup: 0, lastseen: 2, profilephoto: 0, phonenumber: 1, forwardedmessages: 0, findbyphone: 0 })
 
     await expect.poll(async () => ((await apiCall(account, 'GET', '/settings/info')).privacy as { lastseen: number }).lastseen).toBe(2)
@@ -169,7 +169,7 @@ test.describe('privacy', () => {
     await expect(page.getByText('چه کسانی می‌توانند با شماره‌ام مرا پیدا کنند؟')).toBeVisible()
     await expect(row.locator('ion-select')).toHaveJSProperty('value', 0)
     await row.locator('ion-select').click()
-    await expect(page.locator('ion-action-sheet button', { hasText: 'هیچکس' })).toHaveCount(0)
+    await expect(page.locator('ion-action-sheet button', { hasText: 'هیچ‌کس' })).toHaveCount(0)
     await page.locator('ion-action-sheet button', { hasText: 'مخاطبین من' }).click()
     await expect.poll(async () => ((await apiCall(account, 'GET', '/settings/info')).privacy as { findbyphone: number }).findbyphone).toBe(1)
     const lookup = await apiCall(stranger, 'POST', '/contacts', { name: 'کسی', phone: account.phone_number })
@@ -195,7 +195,7 @@ test.describe('privacy', () => {
     answer()
   })
 
-  test('after last seen is set to "هیچکس" the other account sees "خیلی وقته دیده نشده" in the conversation header', async ({ page, browser }) => {
+  test('after last seen is set to "هیچ‌کس" the other account sees "اخیرا دیده شده" in the conversation header and the profile alike', async ({ page, browser }) => {
     const account = await apiAccount()
     const other = await apiAccount()
     await apiCall(account, 'POST', '/message', { contact: other.user_id, text: 'سلام' })
@@ -213,12 +213,14 @@ test.describe('privacy', () => {
 
     await own.goto(webUrl() + '/settings/privacy')
     await own.locator('.privacy-lastseen ion-select').click()
-    await own.locator('ion-action-sheet button', { hasText: 'هیچکس' }).click()
+    await own.locator('ion-action-sheet button', { hasText: 'هیچ‌کس' }).click()
     await expect.poll(async () => ((await apiCall(account, 'GET', '/settings/info')).privacy as { lastseen: number }).lastseen).toBe(2)
 
     await page.reload()
-    await expect(header).toContainText('خیلی وقته دیده نشده')
+    await expect(header).toContainText('اخیرا دیده شده')
     await expect(header).not.toContainText('آنلاین')
+    await page.goto(webUrl() + `/chat/@${account.user_id}/profile`)
+    await expect(page.locator('.profile-lastseen')).toHaveText('اخیرا دیده شده')
     await ownContext.close()
   })
 })
@@ -267,15 +269,15 @@ test.describe('appearance', () => {
     await page.goto(webUrl() + '/settings/theme')
     await expect(page.locator('.theme-preview-remove')).toHaveCount(0)
     const chooser = page.waitForEvent('filechooser')
-    await page.getByText('انتخاب تصویر پسزمینه').click()
+    await page.getByText('انتخاب تصویر پس‌زمینه').click()
     await (await chooser).setFiles({ name: 'bg.png', mimeType: 'image/png', buffer: pictureBytes() })
     await expect(page.locator('.theme-preview-picture')).toHaveCSS('background-image', /data:image\/png;base64/)
-    await expect(page.getByText('تغییر تصویر پسزمینه')).toBeVisible()
+    await expect(page.getByText('تغییر تصویر پس‌زمینه')).toBeVisible()
 
     await page.locator('.theme-blur').click()
     await expect(page.locator('.theme-preview-picture')).toHaveCSS('filter', 'blur(8px)')
     await page.locator('.theme-preview-remove').click()
-    await expect(page.getByText('انتخاب تصویر پسزمینه')).toBeVisible()
+    await expect(page.getByText('انتخاب تصویر پس‌زمینه')).toBeVisible()
     await expect(page.locator('.theme-preview-remove')).toHaveCount(0)
   })
 
@@ -313,8 +315,15 @@ test('signing out asks first, ends the session on the server and removes only th
   await page.locator('.settings-sign-out').click()
   await alert.getByRole('button', { name: 'خروج', exact: true }).click()
   expect(await (await logout).headerValue('authorization')).toBe(`Bearer ${first.token}`)
-  await expect(page).toHaveURL(/\/login$/)
+  // The other account is still signed in: its chat list shows, not the login screen.
+  await expect(page).toHaveURL(/\/home$/)
   const stored = await storedAuth(page)
   expect(stored.users.map((user: ApiAccount) => user.user_id)).toEqual([second.user_id])
   expect(stored.current).toBe(second.user_id)
+
+  // Signing the last account out leads to the login screen.
+  await page.goto(webUrl() + '/settings')
+  await page.locator('.settings-sign-out').click()
+  await alert.getByRole('button', { name: 'خروج', exact: true }).click()
+  await expect(page).toHaveURL(/\/login$/)
 })

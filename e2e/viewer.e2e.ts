@@ -109,17 +109,17 @@ async function centreOfActive(page: Page): Promise<{ x: number; y: number }> {
 test('opens on the newest picture as «1 از N», walks with the arrow keys and closes with Escape', async ({ page }) => {
   await serveOlderMedia(page, [])
   await open(page, [photo(1), photo(2), photo(3)], 3)
-  await expect(counter(page)).toHaveText('1 از 3')
+  await expect(counter(page)).toHaveText('۱ از ۳')
   // Read from right to left: the current number first, then «از», then the total at the left.
   const [current, total] = [await counter(page).locator('bdi').first().boundingBox(), await counter(page).locator('bdi').last().boundingBox()]
   expect(current!.x).toBeGreaterThan(total!.x)
   await expect(activeSlide(page).locator('img')).toHaveAttribute('alt', 'photo')
 
   await page.keyboard.press('ArrowRight')
-  await expect(counter(page)).toHaveText('2 از 3')
+  await expect(counter(page)).toHaveText('۲ از ۳')
   await expect(activeSlide(page)).toHaveAttribute('data-message-id', '2')
   await page.keyboard.press('ArrowLeft')
-  await expect(counter(page)).toHaveText('1 از 3')
+  await expect(counter(page)).toHaveText('۱ از ۳')
 
   await page.keyboard.press('Escape')
   await expect.poll(() => closed(page)).toBe(true)
@@ -129,16 +129,16 @@ test('opens on the newest picture as «1 از N», walks with the arrow keys and
 test('loads older media near the end and stops asking once the server has no more', async ({ page }) => {
   const asked = await serveOlderMedia(page, [[photo(7), photo(8)]])
   await open(page, [photo(10), photo(20), photo(30)], 30)
-  await expect(counter(page)).toHaveText('1 از 5')
+  await expect(counter(page)).toHaveText('۱ از ۵')
   expect(asked).toEqual(['10'])
 
-  for (const expected of ['2 از 5', '3 از 5', '4 از 5', '5 از 5']) {
+  for (const expected of ['۲ از ۵', '۳ از ۵', '۴ از ۵', '۵ از ۵']) {
     await page.keyboard.press('ArrowRight')
     await expect(counter(page)).toHaveText(expected)
   }
   await page.keyboard.press('ArrowLeft')
   await page.keyboard.press('ArrowRight')
-  await expect(counter(page)).toHaveText('5 از 5')
+  await expect(counter(page)).toHaveText('۵ از ۵')
   expect(asked).toEqual(['10', '7'])
   await expect(page.locator('ion-modal .swiper-slide')).toHaveCount(5)
 })
@@ -180,7 +180,7 @@ test('dragging the picture down 100 px leaves it open and past 150 px closes it'
   await page.mouse.move(centre.x, centre.y, { steps: 10 })
   await page.mouse.up()
   expect(await closed(page)).toBe(false)
-  await expect(counter(page)).toHaveText('1 از 2')
+  await expect(counter(page)).toHaveText('۱ از ۲')
 
   await page.mouse.move(centre.x, centre.y - 100)
   await page.mouse.down()
@@ -212,7 +212,7 @@ test('a video shown first plays at once, and leaving its slide pauses and rewind
   await expect(page.locator('ion-modal .photo-viewer-seek')).toBeVisible()
 
   await page.keyboard.press('ArrowRight')
-  await expect(counter(page)).toHaveText('2 از 2')
+  await expect(counter(page)).toHaveText('۲ از ۲')
   expect(await video.evaluate((el: HTMLVideoElement) => ({ paused: el.paused, time: el.currentTime }))).toEqual({ paused: true, time: 0 })
   await expect(page.locator('ion-modal .photo-viewer-seek')).toHaveCount(0)
 
@@ -234,7 +234,7 @@ test('a swipe moves to the older slide, while on a zoomed picture the same drag 
     await page.mouse.up()
   }
   await swipeLeft()
-  await expect(counter(page)).toHaveText('2 از 3')
+  await expect(counter(page)).toHaveText('۲ از ۳')
 
   const centre = await centreOfActive(page)
   await page.mouse.move(centre.x, centre.y)
@@ -243,6 +243,6 @@ test('a swipe moves to the older slide, while on a zoomed picture the same drag 
   const before = (await activeSlide(page).locator('.photo-viewer-zoom').boundingBox())!
   await swipeLeft()
   const after = (await activeSlide(page).locator('.photo-viewer-zoom').boundingBox())!
-  await expect(counter(page)).toHaveText('2 از 3')
+  await expect(counter(page)).toHaveText('۲ از ۳')
   expect(after.x).toBeLessThan(before.x - 100)
 })

@@ -52,8 +52,10 @@ export async function buildClient(root, env, run) {
   const settings = buildSettings(env)
   const key = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16)
   const target = env.STATIC_DIR ? resolve(root, env.STATIC_DIR) : join(root, 'node_modules', '.cache', 'zurbo-client', key)
+  const cache = join(root, 'node_modules', '.cache')
   mkdirSync(dirname(target), { recursive: true })
-  const release = await lock(join(root, 'node_modules', '.cache', 'zurbo-client.lock'))
+  mkdirSync(cache, { recursive: true })
+  const release = await lock(join(cache, 'zurbo-client.lock'))
   try {
     const stamp = JSON.stringify({ settings, sources: sourcesHash(root) })
     if (existsSync(join(target, 'index.html')) && readStamp(target) === stamp) return target

@@ -17,7 +17,13 @@ try {
 }
 
 try {
-  env.STATIC_DIR = await buildClient(root, env, (args) => spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build', '--', ...args], { cwd: root, stdio: 'inherit', env }).status)
+  // Quietly: warnings and errors only, so that the addresses and the sign-in codes are what the terminal shows.
+  const build = (args) => {
+    console.log('Building the client…')
+    const quiet = { ...env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' }
+    return spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', '--silent', 'build', '--', ...args, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: quiet }).status
+  }
+  env.STATIC_DIR = await buildClient(root, env, build)
 } catch (error) {
   console.error(`${error.message}; the server was not started.`)
   process.exit(1)

@@ -12,6 +12,9 @@ function required(name: string): string {
   return value
 }
 
+/** A number as Persian text shows it, in Persian digits. */
+export const shownDigits = (text: string): string => text.replace(/[0-9]/g, (digit) => String.fromCharCode(0x06f0 + Number(digit)))
+
 let nextPhone = 0
 /** A mobile number no other test in this run uses. */
 export function uniquePhone(): string {

@@ -23,17 +23,17 @@ export type GroupAction = keyof typeof ACTION_RIGHT
 // Texts shown to users in answers' `message` field.
 export const RIGHTS_TEXT = {
   editInfo: 'شما اجازه تغییر مشخصات گروه را ندارید',
-  editMemberPermissions: 'شما اجازه تغییر دسترسی های اعضا را ندارید',
-  manageLinks: 'شما اجازه مدیریت لینک های دعوت و نوع گروه را ندارید',
+  editMemberPermissions: 'شما اجازه تغییر دسترسی‌های اعضا را ندارید',
+  manageLinks: 'شما اجازه مدیریت لینک‌های دعوت و نوع گروه را ندارید',
   addMembers: 'شما اجازه افزودن عضو به این گروه را ندارید',
   removeMembers: 'شما اجازه حذف و مسدود کردن اعضا را ندارید',
   manageAdmins: 'شما اجازه مدیریت مدیران این گروه را ندارید',
   deleteMessages: 'شما اجازه حذف پیام دیگران را ندارید',
-  deleteGroup: 'فقط سازنده گروه می تواند گروه را حذف کند',
+  deleteGroup: 'فقط سازنده گروه می‌تواند گروه را حذف کند',
   ownerUntouchable: 'اختیارات و عضویت سازنده گروه قابل تغییر نیست',
-  grantBeyondOwn: 'نمی توانید اختیاری را بدهید که خودتان ندارید',
-  strongerAdmin: 'نمی توانید مدیری را تغییر دهید که اختیاراتی بیش از شما دارد',
-  removeAdmin: 'فقط سازنده گروه می تواند یک مدیر را از گروه حذف کند',
+  grantBeyondOwn: 'نمی‌توانید اختیاری را بدهید که خودتان ندارید',
+  strongerAdmin: 'نمی‌توانید مدیری را تغییر دهید که اختیاراتی بیش از شما دارد',
+  removeAdmin: 'فقط سازنده گروه می‌تواند یک مدیر را از گروه حذف کند',
   channelSubscribers: 'فهرست مشترکان کانال را فقط مدیران آن می‌بینند',
 } as const
 

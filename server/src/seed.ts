@@ -100,15 +100,15 @@ async function seed(ctx: ServerContext, db: Db) {
   // Maryam and Ali: a short talk with a reply and a forward
   const withAli = await findOrCreatePairChat(db, 'private', maryam.id, ali.id, now - 5 * DAY)
   const question = await post(withAli, ali, now - 3 * HOUR, rich('سلام مریم، گزارش آماده شد؟'))
-  await post(withAli, maryam, now - 2 * HOUR, { ...rich('بله، تا عصر می فرستم 👌'), replyToId: question.id })
-  const news = await post(channelChat, ali, now - 90 * 60, rich('اطلاعیه: سرور امشب به روز می شود'))
+  await post(withAli, maryam, now - 2 * HOUR, { ...rich('بله، تا عصر می‌فرستم 👌'), replyToId: question.id })
+  const news = await post(channelChat, ali, now - 90 * 60, rich('اطلاعیه: سرور امشب به‌روز می‌شود'))
   last = await post(withAli, maryam, now - HOUR, { text: news.text, entities: [], forwardUserId: null, forwardName: 'اخبار زوربو' })
   for (const user of [maryam, ali]) await readAll(withAli, user, last)
   for (const user of [ali, maryam, sara]) await readAll(channelChat, user, news)
 
   // Maryam and Sara: more than twenty unread for Maryam
   const withSara = await findOrCreatePairChat(db, 'private', maryam.id, sara.id, now - 2 * DAY)
-  const hello = await post(withSara, maryam, now - 2 * DAY, rich('سارا جان، عکس های سفر را بفرست 📸'))
+  const hello = await post(withSara, maryam, now - 2 * DAY, rich('سارا جان، عکس‌های سفر را بفرست 📸'))
   await readAll(withSara, maryam, hello)
   for (let i = 1; i <= UNREAD_IN_BUSY_CHAT; i++) {
     last = await post(withSara, sara, now - DAY + i * 60, rich(`پیام ${i} از سفر شمال 🌊 Message ${i}`))
@@ -119,7 +119,7 @@ async function seed(ctx: ServerContext, db: Db) {
   const withBot = await findOrCreatePairChat(db, 'bot', maryam.id, bot.id, now - DAY)
   await post(withBot, maryam, now - DAY, rich('/start', [['/start', 'command']]))
   last = await post(withBot, bot, now - DAY + 1, {
-    ...rich('به ربات زوربو خوش آمدید! یکی از گزینه ها را انتخاب کنید یا /help را بزنید.', [['/help', 'command']]),
+    ...rich('به ربات زوربو خوش آمدید! یکی از گزینه‌ها را انتخاب کنید یا /help را بزنید.', [['/help', 'command']]),
     replyMarkup: {
       keyboard: [['راهنما', 'درباره ما'], ['تماس با پشتیبانی']],
       inline_keyboard: [[{ text: 'سایت زوربو', url: 'https://example.com' }, { text: 'امتیاز بده ⭐', callback_data: 'rate' }]],

@@ -25,7 +25,7 @@ export const MAX_FORWARDED = 100
 
 // Texts shown to users in answers' `message` field.
 export const SENDING_TEXT = {
-  oneAttachment: 'هر پیام فقط یک پیوست می تواند داشته باشد',
+  oneAttachment: 'هر پیام فقط یک پیوست می‌تواند داشته باشد',
   kindNotAllowed: 'شما اجازه ارسال این نوع پیام را در این گروه ندارید',
 } as const
 

@@ -11,7 +11,7 @@ export const TEXT = {
   invalidPhone: 'شماره موبایل نامعتبر است',
   wrongCode: 'کد تایید اشتباه است',
   codeExpired: 'کد تایید منقضی شده است، دوباره درخواست کد کنید',
-  tooManyTries: 'تعداد تلاش های ناموفق زیاد بود، کد جدید درخواست کنید',
+  tooManyTries: 'تعداد تلاش‌های ناموفق زیاد بود، کد جدید درخواست کنید',
   waitBeforeResend: 'لطفا کمی صبر کنید و دوباره درخواست کد کنید',
   invalidName: 'نام باید بین ۲ تا ۵۰ حرف باشد',
   invisibleName: 'نام باید دست‌کم یک حرف دیدنی داشته باشد',
@@ -22,13 +22,13 @@ export const TEXT = {
   sendNotAllowed: 'شما اجازه ارسال پیام در این گفتگو را ندارید',
   invalidEntities: 'قالب بندی متن نامعتبر است',
   contactNotFound: 'مخاطب یافت نشد',
-  forwardNotFound: 'پیامی که بازفرستاده می شود یافت نشد',
+  forwardNotFound: 'پیامی که بازفرستاده می‌شود یافت نشد',
   groupNotFound: 'گروه یافت نشد',
   notMember: 'شما عضو این گفتگو نیستید',
   invalidUsername: 'نام کاربری باید ۵ تا ۳۲ حرف باشد، با یک حرف انگلیسی شروع شود و فقط حروف انگلیسی، عدد و _ داشته باشد',
   usernameTaken: 'این نام کاربری قبلا انتخاب شده است',
   usernameLookalike: 'این نام کاربری بیش از حد به نام کاربری دیگری شبیه است',
-  cannotAddSelf: 'نمی توانید خودتان را به مخاطبین اضافه کنید',
+  cannotAddSelf: 'نمی‌توانید خودتان را به مخاطبین اضافه کنید',
 } as const
 
 /** The refusal of a username that another user or group holds, or one that looks like it. */

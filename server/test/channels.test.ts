@@ -24,6 +24,10 @@ describe('POST /channel/create', () => {
     const post = (token: string) => server.request('POST', '/message', { token, body: { chat_id: made.body.chat_id, text: 'سلام', entities: [] } })
     expect((await post(owner.token)).status).toBe(200)
     expect((await post(reader.token)).status).toBe(403)
+
+    // Its first notice names it a channel, not a group.
+    const history = await server.request('GET', `/message?chat_id=${made.body.chat_id}`, { token: owner.token })
+    expect((history.body.list as { text: string }[]).map((message) => message.text)).toContainEqual(expect.stringMatching(/مالک.* کانال را ساخت$/))
   })
 
   test.each([

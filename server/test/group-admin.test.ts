@@ -76,7 +76,7 @@ describe('POST /group/create', () => {
   test.each([['   '], ['\n']])('refuses the name %j with a message', async (title) => {
     const answer = await post(owner, '/group/create', { title, member: [member.id] })
     expect(answer.status).toBe(400)
-    expect(answer.body.message).toBe('نام گروه نمی تواند خالی باشد')
+    expect(answer.body.message).toBe('نام گروه نمی‌تواند خالی باشد')
   })
 })
 

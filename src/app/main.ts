@@ -13,6 +13,7 @@ import { createAppRouter } from './router'
 import { registerBehaviours } from '@/ui/behaviours'
 import { applyStoredFont } from './font'
 import { nameSheetHandles } from '@/ui/kit-names'
+import { followInputModality } from '@/ui/input-modality'
 import { useAuthStore } from '@/stores/auth'
 // Loaded at start, so that a token the server refuses signs its account out from the first request on.
 import '@/stores/accounts'
@@ -38,6 +39,7 @@ const app = createApp(App)
   .use(pinia)
 
 registerBehaviours(app)
+followInputModality()
 nameSheetHandles()
 // The router's first guard runs after this synchronous start-up code, so it already sees the accounts.
 useAuthStore(pinia).loadFromLocalStorage()

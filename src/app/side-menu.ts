@@ -7,9 +7,9 @@ export const SIDE_MENU_TEXTS = {
   noName: 'کاربر',
   addAccount: 'ورود به اکانت دیگر',
   myProfile: 'پروفایل من',
-  savedMessages: 'پیام های ذخیره شده',
+  savedMessages: 'پیام‌های ذخیره شده',
   settings: 'تنظیمات',
-  update: 'بروزرسانی',
+  update: 'به‌روزرسانی',
 } as const
 
 /** How many accounts may be signed in on one device at once. */

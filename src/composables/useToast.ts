@@ -1,5 +1,6 @@
 // One way to show a short message: the kit's toast with the app's usual length.
 import { toastController } from '@ionic/vue'
+import { anchorSettled, bottomToastAnchor } from '@/platform/toast-anchor'
 import { toastIsAboutAway } from '@/platform/server-availability'
 
 /** How long a toast stays unless a screen asks otherwise. */
@@ -23,6 +24,13 @@ export async function showToast(message: string, place: ToastPlace = {}): Promis
   if (place.colour !== undefined) options.color = place.colour
   if (place.position !== undefined) options.position = place.position
   if (place.anchor !== undefined) options.positionAnchor = place.anchor
+  else if ((place.position ?? 'bottom') === 'bottom') {
+    const footer = bottomToastAnchor()
+    if (footer) {
+      await anchorSettled(footer)
+      options.positionAnchor = footer
+    }
+  }
   const toast = await toastController.create(options)
   await toast.present()
 }

@@ -1,12 +1,33 @@
 import { describe, expect, it, test, vi } from 'vitest'
 import fc from 'fast-check'
-import { bioEntities, entitiesToNodes, type TextBlock, type TextEntity } from './entities'
+import { bioEntities, entitiesToNodes, isolateLatinRuns, lineDirection, type TextBlock, type TextEntity } from './entities'
 
 const e = (type: string, offset: number, length: number, value?: string): TextEntity => ({ type, offset, length, ...(value === undefined ? {} : { value }) })
 
 /** Each block as its pieces' texts and classes, for readable expectations. */
 const shape = (blocks: TextBlock[]) => blocks.map((block) => ({ dir: block.dir, breakline: block.breakline, pieces: block.children.map((piece) => [piece.text, piece.classes.join('+')]) }))
 const lineTexts = (blocks: TextBlock[]) => blocks.map((block) => block.children.map((piece) => piece.text).join(''))
+
+describe('lineDirection and isolateLatinRuns', () => {
+  test.each<[string, string, Array<[number, number]>, string | undefined]>([
+    ['a Persian word after a username', '@ali_rezaei سلام', [], 'rtl'],
+    ['a Persian word after a command', '/start سلام', [], 'rtl'],
+    ['a Persian word after an address', 'https://example.com/x?y=1 ببین', [], 'rtl'],
+    ['a Latin word after a username', '@ali hi', [], 'ltr'],
+    ['a username alone', '@ali_rezaei', [], 'ltr'],
+    ['a skipped range of an entity', 'Ali سلام', [[0, 3]], 'rtl'],
+    ['digits only', '123', [], undefined],
+  ])('%s', (_name, line, skipped, dir) => {
+    expect(lineDirection(line, skipped)).toBe(dir)
+  })
+
+  it('wraps usernames, commands and links in left-to-right isolates, leaving other text alone', () => {
+    expect(isolateLatinRuns('سلام @ali_rezaei، /help و https://a.example/b را ببین')).toBe(
+      'سلام \u2066@ali_rezaei\u2069، \u2066/help\u2069 و \u2066https://a.example/b\u2069 را ببین',
+    )
+    expect(isolateLatinRuns('سلام دنیا')).toBe('سلام دنیا')
+  })
+})
 
 describe('entitiesToNodes', () => {
   it('gives an empty text one empty line', () => {
@@ -19,7 +40,13 @@ describe('entitiesToNodes', () => {
     ['a Latin line with a question mark', 'ok?', [], ['ltr']],
     ['a line opening with a Latin word', 'hello سلام', [], ['ltr']],
     ['a line opening with a Persian word', 'سلام hello', [e('bold', 5, 5)], ['rtl']],
-    ['a mention before Persian text', '@zurbo_bot را ببین', [e('mention', 0, 10)], ['ltr']],
+    ['a mention before Persian text', '@zurbo_bot را ببین', [e('mention', 0, 10)], ['rtl']],
+    ['a mention without an entity before Persian text', '@ali_rezaei سلام', [], ['rtl']],
+    ['a command before Persian text', '/help را بزنید', [e('command', 0, 5)], ['rtl']],
+    ['a link before Persian text', 'https://example.com/a را ببین', [e('url', 0, 21)], ['rtl']],
+    ['a mention before a Latin word', '@ali_rezaei hello', [e('mention', 0, 11)], ['ltr']],
+    ['a line of a mention alone', '@zurbo_bot', [e('mention', 0, 10)], ['ltr']],
+    ['a Persian text link first keeps its words', 'اینجا then', [e('text_link', 0, 5, 'https://example.com')], ['rtl']],
     ['digits before a Persian word', '12 سلام', [], ['rtl']],
     ['a line of digits after a Persian line', 'سلام\n123\nok', [], ['rtl', 'rtl', 'ltr']],
     ['emoji and digits first, of the message after', '😊 12\nسلام', [], ['rtl', 'rtl']],

@@ -45,7 +45,7 @@ function isRightToLeftStrong(unit: number): boolean {
   return unit === 0x200f || (unit >= 0x0590 && unit <= 0x08ff) || (unit >= 0xfb1d && unit <= 0xfdff) || (unit >= 0xfe70 && unit <= 0xfeff)
 }
 
-/** The direction of a text's first strong character ("ok?" is left to right, "@zurbo_bot سلام" too), or undefined without one. */
+/** The direction of a text's first strong character ("ok?" is left to right), or undefined without one. */
 export function firstStrongDirection(text: string): TextDirection | undefined {
   for (let at = 0; at < text.length; at++) {
     const unit = text.charCodeAt(at)
@@ -63,21 +63,55 @@ export function firstStrongDirection(text: string): TextDirection | undefined {
   return undefined
 }
 
-/**
- * Each line takes the direction of its first strong character; a line without one (digits, emoji)
- * takes the line before it, and the first lines that of the first line that has one.
- */
-function lineDirections(lines: readonly string[]): TextDirection[] {
-  const found = lines.map(firstStrongDirection)
-  let dir: TextDirection = found.find((one) => one !== undefined) ?? 'ltr'
-  return found.map((one) => (dir = one ?? dir))
-}
-
 // Latin by nature: drawn isolated left to right, so "@zurbo_bot" never reads "zurbo_bot@" in a Persian line.
 const LEFT_TO_RIGHT_TYPES = new Set(['mention', 'command', 'url', 'email', 'phone'])
 // A username, bot command or address written into a Persian line without an entity of its own.
 const LATIN_RUN = /(@[A-Za-z0-9_]+|\/[A-Za-z0-9_]+|https?:\/\/\S+)/
 const WHOLE_LATIN_RUN = new RegExp(`^${LATIN_RUN.source}$`)
+const LATIN_RUNS = new RegExp(LATIN_RUN.source, 'g')
+const LEFT_TO_RIGHT_ISOLATE = '\u2066'
+const POP_ISOLATE = '\u2069'
+
+/** A character range of a line, start included, end not. */
+export type TextRange = readonly [start: number, end: number]
+
+/**
+ * A line's direction from its first strong letter outside its usernames, commands and links (those
+ * found in the text and the `skipped` ranges of its entities), so "@ali_rezaei سلام" is right to left;
+ * a line of nothing else takes the direction of what it holds, and a line without letters none.
+ */
+export function lineDirection(line: string, skipped: readonly TextRange[] = []): TextDirection | undefined {
+  let outside = line.replace(LATIN_RUNS, (run) => ' '.repeat(run.length))
+  for (const [start, end] of skipped) {
+    const from = Math.max(0, start)
+    const to = Math.min(outside.length, end)
+    if (to > from) outside = outside.slice(0, from) + ' '.repeat(to - from) + outside.slice(to)
+  }
+  return firstStrongDirection(outside) ?? firstStrongDirection(line)
+}
+
+/**
+ * A plain text (a list preview, a bar above the composer) with its usernames, commands and links
+ * wrapped in left-to-right isolates, so "@ali_rezaei" never reads "ali_rezaei@" among Persian words.
+ */
+export function isolateLatinRuns(text: string): string {
+  return text.replace(LATIN_RUNS, (run) => LEFT_TO_RIGHT_ISOLATE + run + POP_ISOLATE)
+}
+
+/** The direction to draw a one-line plain text in: its own, or right to left without letters. */
+export function plainTextDirection(text: string): TextDirection {
+  return lineDirection(text) ?? 'rtl'
+}
+
+/**
+ * Each line takes the direction of its first strong character outside its Latin runs; a line without
+ * one (digits, emoji) takes the line before it, and the first lines that of the first line that has one.
+ */
+function lineDirections(lines: readonly string[], skipped: readonly (readonly TextRange[])[] = []): TextDirection[] {
+  const found = lines.map((line, n) => lineDirection(line, skipped[n]))
+  let dir: TextDirection = found.find((one) => one !== undefined) ?? 'ltr'
+  return found.map((one) => (dir = one ?? dir))
+}
 
 /** A right-to-left line cut so that its Latin runs are drawn isolated; any other line stays one piece. */
 function plainPieces(line: string, dir: TextDirection): TextPiece[] {
@@ -191,6 +225,7 @@ export function entitiesToNodes(text: string, entities?: readonly TextEntity[] |
   // Each line's text, for its direction once all lines are cut. The pieces cover the text in order,
   // so a line is the text between two line breaks.
   const lineTexts: string[] = []
+  const lineStarts: number[] = []
   let lineStart = 0
 
   for (let i = 0; i + 1 < boundaries.length; i++) {
@@ -228,6 +263,7 @@ export function entitiesToNodes(text: string, entities?: readonly TextEntity[] |
       if (breakAt < 0) break
       blocks.push({ children: line, breakline: line.length === 0, dir: 'ltr' })
       lineTexts.push(source.slice(lineStart, pieceStart + breakAt))
+      lineStarts.push(lineStart)
       line = []
       lineStart = pieceStart + breakAt + 1
       from = breakAt + 1
@@ -236,8 +272,18 @@ export function entitiesToNodes(text: string, entities?: readonly TextEntity[] |
   if (line.length) {
     blocks.push({ children: line, breakline: false, dir: 'ltr' })
     lineTexts.push(source.slice(lineStart))
+    lineStarts.push(lineStart)
   }
-  const dirs = lineDirections(lineTexts)
+  // Each line's Latin entities, in the line's own positions: its direction is read around them.
+  const skipped = lineTexts.map((lineText, n) => {
+    const from = lineStarts[n]
+    const ranges: TextRange[] = []
+    for (let k = 0; k < count; k++) {
+      if (LEFT_TO_RIGHT_TYPES.has(types[k]) && starts[k] < from + lineText.length && ends[k] > from) ranges.push([starts[k] - from, ends[k] - from])
+    }
+    return ranges
+  })
+  const dirs = lineDirections(lineTexts, skipped)
   for (let n = 0; n < blocks.length; n++) blocks[n].dir = dirs[n]
   return blocks
 }

@@ -60,7 +60,7 @@ describe('AudioBanner', () => {
     player.emit('timeupdate')
     await flushPromises()
     expect(banner.find('.audio-banner-name').text()).toBe('song 1.mp3')
-    expect(banner.find('.audio-banner-time').text()).toBe('0:50 / 3:20')
+    expect(banner.find('.audio-banner-time').text()).toBe('۰:۵۰ / ۳:۲۰')
 
     await banner.find('.audio-banner-stop').trigger('click')
     expect(banner.find('.audio-banner').exists()).toBe(false)

@@ -59,9 +59,9 @@ describe('slide index and message', () => {
   })
 
   test.each([
-    [0, 12, '1 از 12'],
-    [2, 12, '3 از 12'],
-    [-1, 4, '0 از 4'],
+    [0, 12, '۱ از ۱۲'],
+    [2, 12, '۳ از ۱۲'],
+    [-1, 4, '۰ از ۴'],
   ])('slide %i of %i is counted as «%s»', (index, length, text) => {
     expect(counterText(index, length)).toBe(text)
   })

@@ -1,4 +1,5 @@
 // The photo viewer's rules, apart from its view: slide order, paging, dragging and video state.
+import { persianDigits } from '@/texts/format'
 import type { Message } from '@/records/chat'
 import { storagePath } from '@/net/config'
 
@@ -63,12 +64,12 @@ export function dragCloses(offset: number): boolean {
   return offset > DRAG_CLOSE_THRESHOLD_PX
 }
 
-/** The two numbers of the header's counter, in Latin digits; each is drawn isolated, so the Persian line keeps its order. */
+/** The two numbers of the header's counter, in Persian digits; each is drawn isolated, so the Persian line keeps its order. */
 export function counterParts(index: number, length: number): { current: string; total: string } {
-  return { current: String(index + 1), total: String(length) }
+  return { current: String(persianDigits(index + 1)), total: String(persianDigits(length)) }
 }
 
-/** The header's counter as text, such as «3 از 12». */
+/** The header's counter as text, such as «۳ از ۱۲». */
 export function counterText(index: number, length: number): string {
   const { current, total } = counterParts(index, length)
   return `${current} از ${total}`

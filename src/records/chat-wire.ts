@@ -24,7 +24,10 @@ export interface ChatRecord {
   bio?: string
   /** Shown as it arrives. */
   lastseen?: unknown
+  /** When the person was last seen (now, while online); absent when the person hides it. */
   online?: number
+  /** Whether the person is online as the record is made; false too when the person hides it. */
+  online_now?: boolean
   unreadcount?: number
   /** Unread messages of a group or channel that name the user's username; absent where the server does not count them. */
   unreadmentions?: number

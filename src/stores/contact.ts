@@ -10,6 +10,11 @@ export interface ContactState {
   contacts: Record<number, ContactRecord>
 }
 
+// Screens opened straight at their address (or after a reload) ask for the list once per account, so
+// a saved contact's name wins there as it does in the chat list.
+let listAskedFor: number | null = null
+let listAsking: Promise<void> | null = null
+
 function isContact(value: unknown): value is ContactRecord {
   return isObject(value) && isId(value.user_id)
 }
@@ -58,6 +63,25 @@ export const useContactStore = defineStore('contact', {
       contactsEndpoint
         .remove({ phone, user_id: userId })
         .catch((error: unknown) => log('contact store: deleting the contact failed', error))
+    },
+
+    /** Fetches and holds the contact list once for `userId`, unless the list is already held; a failure is logged. */
+    ensureContacts(userId: number | null): Promise<void> {
+      // Signed out of every account: the next sign-in asks again, even for the same account.
+      if (userId === null) listAskedFor = null
+      if (userId === null || listAskedFor === userId) return listAsking ?? Promise.resolve()
+      listAskedFor = userId
+      const asking = (async () => {
+        try {
+          const list = await this.fetchContactList()
+          if (list && listAskedFor === userId) this.setContacts(list)
+        } catch (error) {
+          listAskedFor = null
+          log('contact store: contacts not fetched', error)
+        }
+      })()
+      listAsking = asking
+      return asking
     },
 
     /** GET /contacts; the list (undefined for an answer without one) for the caller to hold. */

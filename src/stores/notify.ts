@@ -14,7 +14,7 @@ type MediaField = 'photo' | 'video' | 'gif' | 'voice' | 'audio' | 'document' | '
 
 const MEDIA_KINDS: Array<[MediaField, string]> = [
   ['photo', 'عکس'],
-  ['video', 'ویدئو'],
+  ['video', 'ویدیو'],
   ['gif', 'گیف'],
   ['voice', 'پیام صوتی'],
   ['audio', 'آهنگ'],

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import { bottomToastAnchor } from '@/platform/toast-anchor'
 import { markRaw } from 'vue'
 import { io, type Socket } from 'socket.io-client'
 import { log } from '@/platform/log'
@@ -49,7 +50,9 @@ async function showNotice(notice: CallbackNotice): Promise<void> {
     const alert = await alertController.create({ header: ALERT_HEADER, message: notice.text, buttons: [ALERT_BUTTON] })
     await alert.present()
   } else {
-    const toast = await toastController.create({ message: notice.text, duration: CALLBACK_TOAST_MS })
+    // Above the composer and the bot's reply keyboard, which the answer must not cover.
+    const footer = bottomToastAnchor()
+    const toast = await toastController.create({ message: notice.text, duration: CALLBACK_TOAST_MS, ...(footer ? { positionAnchor: footer } : {}) })
     await toast.present()
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fileSize, latinDigits, formatDuration, formatListTime, jalaliDate, persianDigits } from './format'
+import { fileSize, latinDigits, formatDuration, formatListTime, jalaliDate, persianDigits, persianFileSize } from './format'
 
 describe('latinDigits', () => {
   it.each([
@@ -33,10 +33,10 @@ describe('formatListTime', () => {
   it.each([
     ['earlier today', at(2024, 2, 20, 0, 5), '00:05'],
     ['later today', at(2024, 2, 20, 23, 59), '23:59'],
-    ['yesterday', at(2024, 2, 19, 22, 0), 'سهشنبه'],
-    ['six whole days ago', at(2024, 2, 14, 16, 0), 'پنجشنبه'],
+    ['yesterday', at(2024, 2, 19, 22, 0), 'سه‌شنبه'],
+    ['six whole days ago', at(2024, 2, 14, 16, 0), 'پنج‌شنبه'],
     ['seven whole days ago', at(2024, 2, 13, 15, 0), '1402/12/23'],
-    ['tomorrow', at(2024, 2, 21, 9, 0), 'پنجشنبه'],
+    ['tomorrow', at(2024, 2, 21, 9, 0), 'پنج‌شنبه'],
     ['Nowruz', at(2023, 2, 21, 12, 0), '1402/01/01'],
   ])('%s', (_label, time, expected) => expect(formatListTime(time, now)).toBe(expected))
 
@@ -73,4 +73,12 @@ describe('fileSize', () => {
     [undefined, ''],
     [-5, ''],
   ])('%s → %s', (bytes, expected) => expect(fileSize(bytes)).toBe(expected))
+
+  it.each([
+    [31, '۳۱ بایت'],
+    [0, '۰ بایت'],
+    [1536, '۱٫۵ کیلوبایت'],
+    [1_536_000, '۱٫۴۶ مگابایت'],
+    [undefined, ''],
+  ])('in Persian text %s → %s', (bytes, expected) => expect(persianFileSize(bytes)).toBe(expected))
 })

@@ -9,9 +9,9 @@ const WEEKDAY_RANGE_DAYS = 7
 const WEEKDAYS = [
   'یکشنبه',
   'دوشنبه',
-  'سهشنبه',
+  'سه‌شنبه',
   'چهارشنبه',
-  'پنجشنبه',
+  'پنج‌شنبه',
   'جمعه',
   'شنبه',
 ]
@@ -69,6 +69,9 @@ export function formatDuration(seconds: unknown): string {
 }
 
 const SIZE_UNITS = ['Bytes', 'KB', 'MB', 'GB', 'TB']
+/** The units of `persianFileSize`, in the order of SIZE_UNITS. */
+const PERSIAN_SIZE_UNITS = ['بایت', 'کیلوبایت', 'مگابایت', 'گیگابایت', 'ترابایت']
+const PERSIAN_DECIMAL_SEPARATOR = '\u066B'
 
 /** The size text of a file: "0 Byte", "500 Bytes", "1.5 KB", "1.46 MB"; sizes past the last unit stay in TB. */
 export function fileSize(bytes: unknown): string {
@@ -78,4 +81,13 @@ export function fileSize(bytes: unknown): string {
   const index = Math.min(Math.max(Math.floor(Math.log(value) / Math.log(1024)), 0), SIZE_UNITS.length - 1)
   const amount = Math.round((value / 1024 ** index) * 100) / 100
   return `${amount} ${SIZE_UNITS[index]}`
+}
+
+/** `fileSize` as Persian text shows it: Persian digits, the Persian decimal separator and unit words ("۱٫۵ کیلوبایت"). */
+export function persianFileSize(bytes: unknown): string {
+  const latin = fileSize(bytes)
+  if (!latin) return ''
+  const [amount, unit] = latin.split(' ')
+  const index = Math.max(0, SIZE_UNITS.indexOf(unit === 'Byte' ? 'Bytes' : unit))
+  return `${String(persianDigits(amount)).replace('.', PERSIAN_DECIMAL_SEPARATOR)} ${PERSIAN_SIZE_UNITS[index]}`
 }

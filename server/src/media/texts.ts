@@ -3,7 +3,7 @@ export const MEDIA_TEXT = {
   noFile: 'فایلی ارسال نشد',
   emptyFile: 'فایل ارسال شده خالی است',
   fileNotFound: 'فایل مورد نظر یافت نشد',
-  notAGif: 'فقط فایل گیف یا ویدیو MP4 پذیرفته می شود',
+  notAGif: 'فقط فایل گیف یا ویدیو MP4 پذیرفته می‌شود',
   cannotConvert: 'تبدیل این فایل روی سرور ممکن نیست',
   brokenForm: 'فایل به‌طور کامل دریافت نشد؛ لطفا دوباره بفرستید',
   /** The limit is in Persian digits, as the sentence around it. */

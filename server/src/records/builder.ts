@@ -129,6 +129,8 @@ export class RecordBuilder {
       const isOnline = await this.ctx.presence.isOnline(user.id)
       const online = isOnline ? unixSeconds(this.ctx.clock) : user.last_online
       if (visible && online) fields.online = online
+      // Said outright, so that a client keeps showing "online" past the time above until presence says otherwise.
+      fields.online_now = visible && isOnline
       fields.lastseen = lastSeenText(visible, isOnline, user.last_online)
     }
     return fields

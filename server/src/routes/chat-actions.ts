@@ -11,7 +11,7 @@ import { TEXT } from '../texts'
 /** At most this many hits answer one search. */
 export const SEARCH_LIMIT = 50
 const SEARCH_MAX_LENGTH = 200
-const CANNOT_BLOCK_SELF = 'نمی توانید خودتان را بلاک کنید'
+const CANNOT_BLOCK_SELF = 'نمی‌توانید خودتان را بلاک کنید'
 
 const id = { type: 'integer', minimum: 1 } as const
 

@@ -26,7 +26,7 @@ export const ADMIN_RIGHT_FIELD: Record<AdminRight, string> = {
 
 // Texts shown to users in answers' `message` field.
 export const ADMIN_TEXT = {
-  notAMember: 'فقط اعضای گروه می توانند مدیر شوند',
+  notAMember: 'فقط اعضای گروه می‌توانند مدیر شوند',
   notAnAdmin: 'این کاربر مدیر گروه نیست',
 } as const
 

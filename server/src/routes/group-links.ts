@@ -24,7 +24,7 @@ export const LINK_TEXT = {
   badLimit: 'محدودیت تعداد استفاده نامعتبر است',
   badExpiry: 'تاریخ انقضای لینک نامعتبر است',
   titleTooLong: `نام لینک نباید بیش از ${LINK_TITLE_MAX_LENGTH} حرف باشد`,
-  mainLinkStays: 'لینک اصلی گروه حذف نمی شود؛ می توانید آن را باطل کنید',
+  mainLinkStays: 'لینک اصلی گروه حذف نمی‌شود؛ می‌توانید آن را باطل کنید',
 } as const
 
 /** An invite link as listed, with what it was made with. */

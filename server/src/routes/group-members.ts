@@ -27,7 +27,7 @@ const SEARCH_TEXT_MAX_LENGTH = 64
 // Texts shown to users in answers' `message` field.
 export const MEMBER_TEXT = {
   banned: 'این کاربر از گروه مسدود شده است؛ ابتدا مسدودیت او را بردارید',
-  privacy: 'تنظیمات حریم خصوصی این کاربر اجازه افزودن او به گروه را نمی دهد',
+  privacy: 'تنظیمات حریم خصوصی این کاربر اجازه افزودن او به گروه را نمی‌دهد',
   notAMember: 'این کاربر عضو گروه نیست',
   notBanned: 'این کاربر مسدود نیست',
   removeSelf: 'برای بیرون رفتن از گروه، از گزینه خروج از گروه استفاده کنید',

@@ -11,11 +11,12 @@ import { isolated } from '../names'
 // The texts of the system messages; names are as the server knows them, each isolated from the words around it.
 export const NOTICE = {
   created: (actor: string) => `${isolated(actor)} گروه را ساخت`,
+  channelCreated: (actor: string) => `${isolated(actor)} کانال را ساخت`,
   renamed: (actor: string, title: string) => `${isolated(actor)} نام گروه را به «${isolated(title)}» تغییر داد`,
   described: (actor: string) => `${isolated(actor)} توضیحات گروه را تغییر داد`,
-  photo: (actor: string) => `${isolated(actor)} تصویر گروه را تغییر داد`,
+  photo: (actor: string) => `${isolated(actor)} عکس گروه را تغییر داد`,
   history: (actor: string, open: boolean) => `${isolated(actor)} تاریخچه گفتگو را برای اعضای جدید ${open ? 'عمومی' : 'مخفی'} کرد`,
-  permissions: (actor: string) => `${isolated(actor)} دسترسی های اعضا را تغییر داد`,
+  permissions: (actor: string) => `${isolated(actor)} دسترسی‌های اعضا را تغییر داد`,
   madePublic: (actor: string, username: string) => `${isolated(actor)} گروه را با نام ${isolated(username)} عمومی کرد`,
   madePrivate: (actor: string) => `${isolated(actor)} گروه را خصوصی کرد`,
   added: (actor: string, names: string[]) => `${isolated(actor)}، ${names.map(isolated).join('، ')} را به گروه اضافه کرد`,

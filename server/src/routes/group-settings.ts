@@ -23,7 +23,7 @@ export const GROUP_DESCRIPTION_MAX_LENGTH = 255
 
 // Texts shown to users in answers' `message` field.
 export const SETTINGS_TEXT = {
-  emptyTitle: 'نام گروه نمی تواند خالی باشد',
+  emptyTitle: 'نام گروه نمی‌تواند خالی باشد',
   invisibleTitle: 'نام گروه باید دست‌کم یک حرف دیدنی داشته باشد',
   titleTooLong: `نام گروه نباید بیش از ${GROUP_TITLE_MAX_LENGTH} حرف باشد`,
   descriptionTooLong: `توضیحات گروه نباید بیش از ${GROUP_DESCRIPTION_MAX_LENGTH} حرف باشد`,
@@ -147,7 +147,7 @@ export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, re
       const { group, chat } = await createGroup(ctx.db, { title, ownerId, channel: true, bio, username }, unixSeconds(ctx.clock))
       chatId = chat.id
       groupId = group.id
-      return [await storeNotice(ctx, chat, ownerId, NOTICE.created(await nameOf(ctx, ownerId)))]
+      return [await storeNotice(ctx, chat, ownerId, NOTICE.channelCreated(await nameOf(ctx, ownerId)))]
     })
     return { success: true, chat_id: chatId, group_id: groupId }
   })

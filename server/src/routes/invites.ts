@@ -20,7 +20,7 @@ export const INVITE_TEXT: Record<Exclude<LinkState, 'usable'> | 'notFound' | 'ba
   revoked: 'این لینک دعوت باطل شده است',
   expired: 'مهلت این لینک دعوت به پایان رسیده است',
   'used-up': 'ظرفیت این لینک دعوت تکمیل شده است',
-  banned: 'شما از این گروه محروم شده اید',
+  banned: 'شما از این گروه محروم شده‌اید',
   needsApproval: 'عضویت با این لینک نیازمند تایید مدیر گروه است',
 }
 

@@ -38,7 +38,7 @@ export { MAX_DELETED_AT_ONCE } from './message-schemas'
 // Texts shown to users in answers' `message` field.
 export const MESSAGE_TEXT = {
   messageNotFound: 'پیام یافت نشد',
-  editNotAllowed: 'فقط پیام های خودتان را می توانید ویرایش کنید',
+  editNotAllowed: 'فقط پیام‌های خودتان را می‌توانید ویرایش کنید',
   forwardedNotEditable: 'پیام بازفرستاده شده قابل ویرایش نیست',
   deleteNotAllowed: 'شما اجازه حذف این پیام را ندارید',
 } as const

@@ -11,9 +11,9 @@ export interface AttachmentSummary {
 
 export function attachmentSummary(composer: Pick<ComposerState, 'media' | 'video' | 'audio' | 'file' | 'location' | 'contact'>): AttachmentSummary | null {
   if (composer.media) {
-    return { title: 'نگاره انتخاب شده', detail: composer.media.name ?? composer.media.path ?? '', icon: 'document', picture: composer.media.webPath || undefined }
+    return { title: 'عکس انتخاب شده', detail: composer.media.name ?? composer.media.path ?? '', icon: 'document', picture: composer.media.webPath || undefined }
   }
-  if (composer.video) return { title: 'رخشاره انتخاب شده', detail: composer.video.name, icon: 'videocam' }
+  if (composer.video) return { title: 'ویدیو انتخاب شده', detail: composer.video.name, icon: 'videocam' }
   if (composer.audio) return { title: 'آهنگ انتخاب شده', detail: composer.audio.name, icon: 'musicalNotes' }
   if (composer.file) return { title: 'فایل انتخاب شده', detail: composer.file.name, icon: 'document' }
   if (composer.location) {

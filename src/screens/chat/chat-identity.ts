@@ -4,7 +4,7 @@ import type { Chat } from '@/records/chat'
 import type { ContactRecord } from '@/records/contact-wire'
 import { DEFAULT_AVATAR } from '@/ui/avatar'
 
-export const SAVED_MESSAGES_NAME = 'پیام های ذخیره شده'
+export const SAVED_MESSAGES_NAME = 'پیام‌های ذخیره شده'
 export const SAVED_MESSAGES_PICTURE = '/savedmessages.jpg'
 export { DEFAULT_AVATAR }
 

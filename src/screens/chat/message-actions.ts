@@ -27,7 +27,7 @@ export const FAILED_SEND_HEADER = 'ارسال ناموفق'
 export const RESEND_TEXT = 'ارسال مجدد'
 export const COPIED_TEXT = 'متن کپی شد'
 export const DELETE_ONE_HEADER = 'آیا از حذف این پیام اطمینان دارید؟'
-export const DELETE_MANY_HEADER = 'آیا از حذف این پیامها اطمینان دارید؟'
+export const DELETE_MANY_HEADER = 'آیا از حذف این پیام‌ها اطمینان دارید؟'
 export const DELETE_TEXT = 'حذف'
 export const BAN_SENDER_LABEL = 'اخراج و بلاک کردن فرستنده'
 

@@ -1,10 +1,10 @@
 // What a message row shows, decided without drawing anything: dates, looks, states and texts.
-import { fileSize, formatDuration, jalaliDate, persianDigits } from '@/texts/format'
+import { formatDuration, jalaliDate, persianDigits, persianFileSize } from '@/texts/format'
 import type { FitLimit } from '@/ui/behaviours/fit-dimensions'
 import type { Chat, Message } from '@/records/chat'
 import type { InlineButton } from '@/records/wire'
 
-export const UNREAD_DIVIDER_TEXT = 'پیام های دیده نشده'
+export const UNREAD_DIVIDER_TEXT = 'پیام‌های دیده نشده'
 export const DELETED_USER_NAME = 'کاربر حذف شده'
 export const MEDIA_REPLY_TEXT = 'رسانه'
 export const DELETED_MESSAGE_TEXT = 'پیام حذف شده'
@@ -134,7 +134,7 @@ export function documentName(filename: string | null | undefined): string {
 }
 
 export function documentSize(filesize: number | null | undefined): string {
-  return fileSize(filesize)
+  return persianFileSize(filesize)
 }
 
 function coordinate(value: unknown): number | undefined {

@@ -14,7 +14,7 @@ describe('messageSpeech', () => {
     ['an own seen text', msg({ outgoing: true, text: 'سلام' }), { sender: 'آرش', state: 'seen' as const }, `شما، سلام، ${hhmm}، دیده شده`],
     ['an incoming text', msg({ text: 'hello' }), { sender: 'Bahar', state: null }, `Bahar، hello، ${hhmm}`],
     ['an emoji-only text', msg({ text: '😀' }), { sender: 'آرش', state: null }, `آرش، 😀، ${hhmm}`],
-    ['a picture with a caption', msg({ photo: { url: 'p.jpg' }, text: 'ببین' } as Partial<Message>), { sender: 'آرش', state: null }, `آرش، نگاره، ببین، ${hhmm}`],
+    ['a picture with a caption', msg({ photo: { url: 'p.jpg' }, text: 'ببین' } as Partial<Message>), { sender: 'آرش', state: null }, `آرش، عکس، ببین، ${hhmm}`],
     ['a failed local voice message', msg({ outgoing: true, local_status: 'failed', voice: { url: 'v' } } as Partial<Message>), { sender: '', state: 'failed' as const }, `شما، پیام صوتی، ${hhmm}، ارسال نشد`],
     ['a system line', msg({ system: true, text: 'گروه ساخته شد' }), { sender: 'آرش', state: null }, `گروه ساخته شد، ${hhmm}`],
     ['a message of a deleted sender without a time', msg({ text: 'x', time: 0 }), { sender: '', state: null }, 'کاربر حذف شده، x'],

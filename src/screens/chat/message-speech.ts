@@ -1,6 +1,7 @@
 // What a screen reader says for a message row as a whole: who sent it, what it holds, when, and how
 // far it got. Built from the same record the row draws, so the spoken and the shown row agree.
 import type { Message } from '@/records/chat'
+import { MEDIA_KIND_NAMES } from '@/texts/media-kinds'
 import { messageClock } from '@/content/message-time'
 import { DELETED_USER_NAME, type BubbleState, type ReplyPreviewText } from './message-row'
 
@@ -16,16 +17,7 @@ export const STATE_SPEECH: Record<Exclude<BubbleState, null>, string> = {
 }
 
 /** The kinds of content that have no text of their own, in the order a bubble draws them. */
-const MEDIA_SPEECH: ReadonlyArray<[keyof Message, string]> = [
-  ['photo', 'نگاره'],
-  ['video', 'ویدیو'],
-  ['gif', 'گیف'],
-  ['document', 'فایل'],
-  ['audio', 'آهنگ'],
-  ['location', 'مکان'],
-  ['contactshare', 'مخاطب'],
-  ['voice', 'پیام صوتی'],
-]
+const MEDIA_SPEECH = MEDIA_KIND_NAMES
 
 export interface MessageSpeechParts {
   /** The sender's shown name; unused for the user's own messages and for system lines. */
@@ -35,7 +27,7 @@ export interface MessageSpeechParts {
   reply?: ReplyPreviewText | null
 }
 
-/** One line for the whole message, e.g. "آرش، در پاسخ به شما: سلام، نگاره، خوبی؟، ۱۲:۳۰". */
+/** One line for the whole message, e.g. "آرش، در پاسخ به شما: سلام، عکس، خوبی؟، ۱۲:۳۰". */
 export function messageSpeech(message: Message, parts: MessageSpeechParts): string {
   const spoken: string[] = []
   if (!message.system) spoken.push(message.outgoing ? OWN_SENDER_TEXT : parts.sender || DELETED_USER_NAME)

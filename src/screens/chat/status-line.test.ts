@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { persianDigits } from '@/texts/format'
-import { chatBackgroundStyle, lastSeenLine } from './status-line'
+import { chatBackgroundStyle, lastSeenLine, presenceLine } from './status-line'
 import { jumpPlacement, keptScrollTop, unreadDividerBefore } from './chat-windows'
 import type { Message } from '@/records/chat'
 
@@ -26,6 +26,21 @@ describe('lastSeenLine', () => {
     expect(threeDays).toBe(`${new Intl.DateTimeFormat('fa-IR-u-ca-persian', { weekday: 'long' }).format(new Date(2024, 4, 12))} ساعت ۱۰:۳۰`)
     // 2024-04-01 is 13 Farvardin 1403.
     expect(lastSeenLine({ id: 1, contact_id: 9, online: new Date(2024, 3, 1, 18, 0).getTime() / 1000 }, 7, NOW)).toBe(persianDigits('13 فروردین ساعت 18:00'))
+  })
+})
+
+describe('presenceLine: one rule for the header and the profile', () => {
+  const person = { id: 1, contact_id: 9 }
+  it.each<[string, Record<string, unknown>, { online: boolean; time: number } | undefined, string]>([
+    ['hidden by the person, as the server says', { lastseen: 'اخیرا دیده شده', online_now: false }, undefined, 'اخیرا دیده شده'],
+    ['never seen, as the server says', { lastseen: 'خیلی وقته دیده نشده', online_now: false }, undefined, 'خیلی وقته دیده نشده'],
+    ['online when loaded long ago, still online until presence says otherwise', { online: secondsAgo(3600), online_now: true, lastseen: 'آنلاین' }, undefined, 'آنلاین'],
+    ['online when loaded, then left', { online: secondsAgo(3600), online_now: true }, { online: false, time: secondsAgo(600) }, '۱۰ دقیقه پیش'],
+    ['seen a moment ago but not online', { online: secondsAgo(20), online_now: false }, undefined, 'لحظاتی پیش'],
+    ['seen earlier today', { online: new Date(2024, 4, 15, 8, 7).getTime() / 1000, online_now: false }, undefined, 'امروز ساعت ۰۸:۰۷'],
+    ['the own chat', { contact_id: 7, online_now: true }, undefined, ''],
+  ])('%s', (_name, fields, presence, line) => {
+    expect(presenceLine({ ...person, ...fields }, presence, 7, NOW)).toBe(line)
   })
 })
 

@@ -98,10 +98,24 @@ export function chatBackgroundStyle(theme: BackgroundSettings): BackgroundLayer 
 
 const JUST_LEFT_TEXT = 'لحظاتی پیش'
 
-/** The last-seen line with what the live channel told since the chat was loaded. */
+const ONLINE_TEXT = 'آنلاین'
+
+/**
+ * The one last-seen rule of the header and the profile: what the live channel told since the chat was
+ * loaded, else the server's answer: online while it said so (until presence tells otherwise), the time
+ * it gave, or its own text for a person who hides the time ("اخیرا دیده شده") or was never seen.
+ */
 export function presenceLine(chat: Chat | undefined, presence: { online: boolean; time: number } | undefined, ownUserId: number | null, now: Date = new Date()): string {
-  if (!chat || !presence) return lastSeenLine(chat, ownUserId, now)
-  const line = lastSeenLine({ ...chat, online: presence.online ? now.getTime() / 1000 : presence.time }, ownUserId, now)
-  // Someone who just left is no longer online, however recent the time.
-  return !presence.online && line === 'آنلاین' ? JUST_LEFT_TEXT : line
+  if (!chat || lastSeenLine(chat, ownUserId, now) === '') return ''
+  if (presence) {
+    const line = lastSeenLine({ ...chat, online: presence.online ? now.getTime() / 1000 : presence.time }, ownUserId, now)
+    // Someone who just left is no longer online, however recent the time.
+    return !presence.online && line === ONLINE_TEXT ? JUST_LEFT_TEXT : line
+  }
+  if (chat.online_now === true) return ONLINE_TEXT
+  if (typeof chat.online === 'number' && Number.isFinite(chat.online)) {
+    const line = lastSeenLine(chat, ownUserId, now)
+    return chat.online_now === false && line === ONLINE_TEXT ? JUST_LEFT_TEXT : line
+  }
+  return typeof chat.lastseen === 'string' && chat.lastseen !== '' ? chat.lastseen : lastSeenLine(chat, ownUserId, now)
 }

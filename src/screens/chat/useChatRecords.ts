@@ -9,6 +9,14 @@ import { sendClosedReason } from './send-access'
 import { presenceLine } from './status-line'
 import { useChatActivity } from './useChatActivity'
 
+export const MEMBERS_WORD = 'عضو'
+export const SUBSCRIBERS_WORD = 'مشترک'
+
+/** "۳ عضو", "۱۲ مشترک": a count in Persian digits before its word. */
+export function countLine(count: number, word: string): string {
+  return String(persianDigits(`${count} ${word}`))
+}
+
 export function useChatRecords(chat: ComputedRef<Chat | undefined>, ownUserId: Ref<number | null>) {
   const groupStore = useGroupStore()
   const group = computed(() => (chat.value?.group_id !== undefined ? chat.value.group_id : false))
@@ -29,10 +37,18 @@ export function useChatRecords(chat: ComputedRef<Chat | undefined>, ownUserId: R
   const activity = useChatActivity(chat)
   const connection = useConnectionState()
   const membersCount = computed(() => groupRecord.value?.memberscount ?? 0)
+  const subscribersCount = computed(() => (channelId.value !== undefined ? groupStore.groups[channelId.value]?.memberscount : undefined))
   const lastseen = computed(() => presenceLine(chat.value, activity.presence.value, ownUserId.value))
-  /** The connection's state first, then who types, then the member count or the person's last-seen line. */
+  /** The connection's state first, then who types, then the member or subscriber count or the person's last-seen line. */
   const headerStatus = computed(
-    () => connection.text.value ?? activity.typing.value ?? (group.value !== false ? String(persianDigits(`${membersCount.value} عضو`)) : lastseen.value),
+    () =>
+      connection.text.value ??
+      activity.typing.value ??
+      (group.value !== false
+        ? countLine(membersCount.value, MEMBERS_WORD)
+        : typeof subscribersCount.value === 'number'
+          ? countLine(subscribersCount.value, SUBSCRIBERS_WORD)
+          : lastseen.value),
   )
 
   /** What a screen reader says politely as it changes: the connection's state and who types, not the member count or last seen. */

@@ -209,7 +209,8 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
       showFloatingButton.value = true
     } else {
       if (!latestSet.value && !pauseScrollFetch.value) void loadMoreMessages('newer')
-      showFloatingButton.value = !latestSet.value
+      // Newer messages the server still holds are something below; an unknown chat has none.
+      showFloatingButton.value = !!chat.value && !latestSet.value
     }
   }
 
@@ -423,6 +424,14 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
   )
 
   /** Keeps the same bottom rows in view when the area shrinks or grows (the on-screen keyboard). */
+  /**
+   * The next size change of the area is the list's own doing (the scroll-down strip coming or going at
+   * its bottom edge): the rows at the top stay where they are, so the view is not moved to make up for it.
+   */
+  function forgetAreaHeight(): void {
+    lastClientHeight.value = null
+  }
+
   function onAreaResize(height: number): void {
     const el = scroller.value
     if (lastClientHeight.value === null || !el) {
@@ -451,6 +460,7 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
 
   return {
     showFloatingButton,
+    forgetAreaHeight,
     firstScroll,
     oldScrollHeight,
     oldScrollTop,

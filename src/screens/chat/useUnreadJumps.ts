@@ -113,7 +113,13 @@ export function useUnreadJumps({ chat, messages, username, goToMessage, goToFirs
   }
 
   return {
-    unreadCount: computed(() => unread.value),
+    /** The unread count, while there is something of someone else's after the read mark to jump to. */
+    unreadCount: computed(() => {
+      const list = messages.value
+      // Nothing loaded yet, or the first unread message lies before the loaded ones: the count stands.
+      if (!list.length || (readUpTo > 0 && list[0].id > readUpTo)) return unread.value
+      return list.some((message) => message.id > readUpTo && message.outgoing !== true) ? unread.value : 0
+    }),
     mentionCount: computed(() => mentionsLeft.value),
     jumpToUnread,
     jumpToMention,

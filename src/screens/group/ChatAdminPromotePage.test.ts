@@ -102,11 +102,11 @@ describe('ChatAdminPromotePage', () => {
   })
 
   test('a refused save shows the server\'s text and stays', async () => {
-    server.replies.set(`POST /group/${GROUP_ID}/admins`, { status: 403, body: { error: true, message: 'نمی توانید اختیاری را بدهید که خودتان ندارید' } })
+    server.replies.set(`POST /group/${GROUP_ID}/admins`, { status: 403, body: { error: true, message: 'نمی‌توانید اختیاری را بدهید که خودتان ندارید' } })
     const screen = await promote(member, OWNER_RIGHTS, true)
     await screen.find('.promote-save').trigger('click')
     await vi.waitUntil(() => document.querySelector('ion-toast'))
-    expect(document.querySelector('ion-toast')?.message).toBe('نمی توانید اختیاری را بدهید که خودتان ندارید')
+    expect(document.querySelector('ion-toast')?.message).toBe('نمی‌توانید اختیاری را بدهید که خودتان ندارید')
     expect(screen.find('.promote-save').exists()).toBe(true)
   })
 

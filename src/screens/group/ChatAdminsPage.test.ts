@@ -36,7 +36,7 @@ async function admins() {
 async function choose(screen: VueWrapper, row: number, text: string): Promise<void> {
   await screen.findAll('.admins-row')[row].trigger('click')
   await vi.waitUntil(() => sheets.length > 0)
-  expect(sheets[0].buttons.map((button) => button.text)).toEqual(['ویرایش اختیارات', 'حذف ادمین', 'لغو'])
+  expect(sheets[0].buttons.map((button) => button.text)).toEqual(['ویرایش اختیارات', 'حذف مدیر', 'لغو'])
   await sheets[0].buttons.find((button) => button.text === text)?.handler?.()
 }
 
@@ -54,7 +54,7 @@ describe('ChatAdminsPage', () => {
   ])('%s', async (_case, succeeds, sent) => {
     const screen = await admins()
     if (succeeds) server.replies.set(`DELETE ${ADMINS_PATH}`, { success: true })
-    await choose(screen, 1, 'حذف ادمین')
+    await choose(screen, 1, 'حذف مدیر')
     await vi.waitUntil(() => server.seen.length === sent.length)
     await new Promise((done) => setTimeout(done, 20))
     expect(server.seen.map((request) => request.method)).toEqual(sent)

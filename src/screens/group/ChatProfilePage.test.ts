@@ -93,7 +93,7 @@ describe('ChatProfilePage', () => {
       group,
       '50',
       { record: groupRecord({ isadmin: true, bio: 'قوانین گروه https://example.com', memberscount: 12, members, permission: { addmember: true }, mute: true }) },
-      { buttons: ['بیصدا', 'ویرایش', 'گفتگو', 'جستجو'], info: ['توضیحات:'], addContact: false, addMember: true, menu: true, count: '۱۲ عضو .' },
+      { buttons: ['بی‌صدا', 'ویرایش', 'گفتگو', 'جستجو'], info: ['توضیحات:'], addContact: false, addMember: true, menu: true, count: '۱۲ عضو .' },
     ],
     [
       'a group of an ordinary member without a description',
@@ -127,10 +127,11 @@ describe('ChatProfilePage', () => {
     const screen = await profile(chat, address, { record: groupRecord() })
     server.seen.length = 0
     await screen.find('.profile-button-mute').trigger('click')
-    expect(screen.find('.profile-button-mute span').text()).toBe('بیصدا')
+    expect(screen.find('.profile-button-mute span').text()).toBe('بی‌صدا')
     if (sent.length) await vi.waitUntil(() => server.seen.length > 0)
     else await new Promise((done) => setTimeout(done, 50))
-    expect(server.seen.map(({ method, path, body }) => ({ method, path, body }))).toEqual(sent)
+    // Only what the press sends: a channel's record may still be on its way in.
+    expect(server.seen.filter(({ method }) => method !== 'GET').map(({ method, path, body }) => ({ method, path, body }))).toEqual(sent)
   })
 
   test('adding the person as a contact hides the add item and shows the contact menu at once', async () => {
@@ -178,6 +179,6 @@ describe('ChatProfilePage', () => {
     wrapper = await mountAt(ChatProfilePage, `/chat/+${GROUP_ID}/profile`)
     await vi.waitUntil(() => useGroupStore().groups[GROUP_ID])
     await flushPromises()
-    expect(shown(wrapper)).toMatchObject({ buttons: ['بیصدا', 'گفتگو', 'جستجو'], count: '۵ عضو .', menu: true })
+    expect(shown(wrapper)).toMatchObject({ buttons: ['بی‌صدا', 'گفتگو', 'جستجو'], count: '۵ عضو .', menu: true })
   })
 })

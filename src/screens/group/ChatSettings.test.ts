@@ -56,9 +56,9 @@ describe('ChatSettings', () => {
   })
 
   test.each([
-    [{ sendmessage: true, addmember: true, sendphoto: true, sendvideo: true, sendaudio: true, sendvoice: true, sendfile: true, changegroupinfo: true, restrictmembers: true }, '9/10'],
-    [{}, '0/10'],
-    [{ sendvoice: true, sendmessage: false }, '1/10'],
+    [{ sendmessage: true, addmember: true, sendphoto: true, sendvideo: true, sendaudio: true, sendvoice: true, sendfile: true, changegroupinfo: true, restrictmembers: true }, '۹/۱۰'],
+    [{}, '۰/۱۰'],
+    [{ sendvoice: true, sendmessage: false }, '۱/۱۰'],
   ])('member permissions %j count as %s', async (settingpermissions, count) => {
     const screen = await settings({ permission: { changepermissions: true }, settingpermissions })
     expect(screen.find('.settings-item-permissions ion-note').text()).toBe(count)
@@ -68,7 +68,7 @@ describe('ChatSettings', () => {
     const screen = await settings({ permission: { addmember: true }, title: 'Dev گروه', bio: 'خوش آمدید', memberscount: 12 })
     expect(property(screen, '.settings-name', 'value')).toBe('Dev گروه')
     expect(property(screen, '.settings-description', 'value')).toBe('خوش آمدید')
-    expect(screen.find('.settings-item-members ion-note').text()).toBe('12')
+    expect(screen.find('.settings-item-members ion-note').text()).toBe('۱۲')
   })
 
   test('opened at its address with nothing loaded, it looks the chat up and shows the items of the fetched record', async () => {
@@ -100,7 +100,7 @@ describe('ChatSettings', () => {
   const edits = () => server.seen.filter((request) => request.path === `/group/${GROUP_ID}/edit`).map((request) => request.body)
 
   test.each([
-    ['only spaces', '   ', [], 'نام گروه نمی تواند خالی باشد'],
+    ['only spaces', '   ', [], 'نام گروه نمی‌تواند خالی باشد'],
     ['leading spaces', '  Dev گروه', [{ title: '  Dev گروه', description: 'خوش آمدید' }], undefined],
   ])('saving a name of %s sends %j', async (_case, name, sent, toast) => {
     server.replies.set(`POST /group/${GROUP_ID}/edit`, { success: true })

@@ -39,7 +39,7 @@ describe('LinkPreviewModal', () => {
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { template: '<div />' } }] })
     const sheet = mount(LinkPreviewModal, { props: { link: 'https://zurbo.example/+Club' }, global: { plugins: [router], directives: { emoji } } })
     await vi.waitUntil(async () => (await flushPromises(), sheet.find('.link-preview-join').exists()))
-    expect(sheet.find('.link-preview-count').text()).toBe('12 عضو')
+    expect(sheet.find('.link-preview-count').text()).toBe('۱۲ عضو')
     expect(sheet.find('.link-preview-line').exists()).toBe(line)
     expect(sheet.find('.link-preview-members').exists()).toBe(line)
     expect(sheet.findAll('.link-preview-member')).toHaveLength(cells)

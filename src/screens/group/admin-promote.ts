@@ -19,7 +19,7 @@ export const ADMIN_RIGHT_SWITCHES: readonly AdminRightSwitch[] = [
   { right: 'banmembers', label: 'مسدود کردن اعضا', field: 'permission_banusers', initial: true },
   { right: 'invitebylink', label: 'دعوت با لینک', field: 'permission_invitebylink', initial: true },
   { right: 'pinmessages', label: 'پین کردن پیام', field: 'permission_pinmessages', initial: true },
-  { right: 'addadmin', label: 'افزودن ادمین جدید', field: 'permission_addadmin', initial: true },
+  { right: 'addadmin', label: 'افزودن مدیر جدید', field: 'permission_addadmin', initial: true },
   { right: 'anonymous', label: 'مخفی ماندن', field: 'permission_anonymous', initial: false },
 ]
 
@@ -27,10 +27,10 @@ export const PROMOTE_TEXTS = {
   title: 'مدیریت اختیارات',
   save: 'ذخیره',
   signLabel: 'لقب (اختیاری)',
-  signPlaceholder: 'مثال: ادمین گروه',
-  remove: 'حذف ادمین',
+  signPlaceholder: 'مثال: مدیر گروه',
+  remove: 'حذف مدیر',
   notSaved: 'اختیارات ذخیره نشد',
-  notRemoved: 'ادمین حذف نشد',
+  notRemoved: 'مدیر حذف نشد',
 } as const
 
 export type RightValues = Record<AdminRight, boolean>

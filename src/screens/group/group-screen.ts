@@ -30,7 +30,7 @@ export interface GroupScreen {
   /** "/chat/" + the address, followed by `suffix`. */
   chatPath(suffix?: string): string
   /** A member's saved contact name, or else the name the server knows. */
-  memberName(member: MemberRecord): string
+  memberName(member: Pick<MemberRecord, 'user_id' | 'name'>): string
   /** Opens the promote screen for a member, who has no admin rights yet. */
   promote(member: MemberRecord): void
   /** Reloads the group record without waiting; a failure goes to the diagnostic log. */
@@ -71,7 +71,7 @@ export function useGroupScreen(options: GroupScreenOptions = {}): GroupScreen {
   const rights = computed<UserRights>(() => (isObject(group.value?.permission) ? group.value.permission : {}))
   const members = computed<MemberRecord[]>(() => (Array.isArray(group.value?.members) ? group.value.members : []))
   const chatPath = (suffix = '') => '/chat/' + address.value + suffix
-  function memberName(member: MemberRecord): string {
+  function memberName(member: Pick<MemberRecord, 'user_id' | 'name'>): string {
     return hasKey(contactStore.contacts, member.user_id) ? contactStore.contacts[member.user_id].name : member.name
   }
   function promote(member: MemberRecord): void {

@@ -1,7 +1,7 @@
 // The words of the join requests on the invite links screen.
 
 export const REQUESTS_TEXTS = {
-  header: 'درخواست های عضویت',
+  header: 'درخواست‌های عضویت',
   approve: 'پذیرفتن',
   decline: 'رد کردن',
   failed: 'پاسخ به درخواست فرستاده نشد',

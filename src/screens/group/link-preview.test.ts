@@ -33,7 +33,7 @@ describe('joinGroup', () => {
 
   test.each([
     [{ success: true, group_id: 7 }, { kind: 'joined', chatAddress: '/chat/+7' }],
-    [{ success: false, message: 'شما از این گروه محروم شده اید' }, { kind: 'refused', message: 'شما از این گروه محروم شده اید' }],
+    [{ success: false, message: 'شما از این گروه محروم شده‌اید' }, { kind: 'refused', message: 'شما از این گروه محروم شده‌اید' }],
     [{ success: false }, { kind: 'refused', message: 'خطا در عضویت در گروه' }],
     [{ success: false, requested: true, message: 'فرستاده شد' }, { kind: 'requested', message: 'فرستاده شد' }],
     [{ success: false, requested: true }, { kind: 'requested', message: 'درخواست عضویت شما برای مدیران گروه فرستاده شد' }],

@@ -2,7 +2,7 @@
 import { isObject } from '@/records/guards'
 
 export const LINK_PREVIEW_TEXTS = {
-  title: 'پیش نمایش لینک',
+  title: 'پیش‌نمایش لینک',
   members: ' عضو',
   join: 'عضویت در گروه',
   previewRefused: 'خطا در دریافت اطلاعات لینک',

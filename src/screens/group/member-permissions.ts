@@ -9,10 +9,10 @@ export interface PermissionSwitch {
 }
 
 export const PERMISSIONS_TEXTS = {
-  title: 'دسترسی ها',
+  title: 'دسترسی‌ها',
   save: 'ذخیره',
   heading: 'دسترسی اعضا به هر بخش را مشخص کنید:',
-  media: 'پیام چندرسانهای',
+  media: 'پیام چندرسانه‌ای',
 } as const
 
 export const TOP_SWITCHES: readonly PermissionSwitch[] = [
@@ -22,7 +22,7 @@ export const TOP_SWITCHES: readonly PermissionSwitch[] = [
 
 export const MEDIA_SWITCHES: readonly PermissionSwitch[] = [
   { flag: 'sendphoto', label: 'ارسال عکس' },
-  { flag: 'sendvideo', label: 'ارسال ویدئو' },
+  { flag: 'sendvideo', label: 'ارسال ویدیو' },
   { flag: 'sendaudio', label: 'ارسال آهنگ' },
   { flag: 'sendvoice', label: 'ارسال ویس' },
   { flag: 'sendfile', label: 'ارسال فایل' },

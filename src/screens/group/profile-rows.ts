@@ -1,4 +1,5 @@
 // What the chat profile shows for a chat: its top buttons, information items and member menu.
+import { persianDigits } from '@/texts/format'
 import { isolated } from '@/texts/isolate'
 import { COMMON_TEXTS } from '@/texts/common'
 import type { ChatKind } from '@/records/kind'
@@ -7,7 +8,7 @@ import type { ContactRecord, GroupRecord, UserRights } from '@/records/wire'
 import { sameId } from '@/records/address'
 
 export const PROFILE_TEXTS = {
-  muted: 'بیصدا',
+  muted: 'بی‌صدا',
   unmuted: 'باصدا',
   edit: 'ویرایش',
   chat: 'گفتگو',
@@ -22,7 +23,7 @@ export const PROFILE_TEXTS = {
   addMember: 'افزودن عضو',
   viewProfile: 'مشاهده پروفایل',
   promote: 'ارتقا به مدیر',
-  manageRights: 'مدیریت دسترسی ها',
+  manageRights: 'مدیریت دسترسی‌ها',
   remove: 'حذف از گروه',
   removeMessage: (name: string) => 'آیا از حذف ' + isolated(name) + ' از گروه اطمینان دارید؟',
   block: 'بلاک کردن (جلوگیری از بازگشت به گروه)',
@@ -88,7 +89,7 @@ export function profileInfo(facts: ProfileFacts): InfoItem[] {
     items.push({ key: 'publicName', caption: 'نام عمومی:', value: chat.name, copied: chat.name, word: 'نام عمومی' })
   }
   if (contact?.phone) {
-    items.push({ key: 'phone', caption: 'شماره تلفن:', value: contact.phone, copied: contact.phone, word: 'شماره تلفن' })
+    items.push({ key: 'phone', caption: 'شماره تلفن:', value: String(persianDigits(contact.phone)), copied: contact.phone, word: 'شماره تلفن' })
   }
   return items
 }

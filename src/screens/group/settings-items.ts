@@ -6,7 +6,7 @@ export type SettingsItem = 'type' | 'history' | 'permissions' | 'links' | 'bans'
 export const SETTINGS_TEXTS = {
   title: 'ویرایش گروه',
   save: 'ذخیره',
-  changePhoto: 'تغییر تصویر پروفایل',
+  changePhoto: 'تغییر عکس پروفایل',
   name: 'نام گروه',
   description: 'توضیحات گروه',
   type: 'نوع گروه',
@@ -15,16 +15,16 @@ export const SETTINGS_TEXTS = {
   history: 'تاریخچه گفتگو',
   historyHidden: 'مخفی',
   historyPublic: 'عمومی',
-  permissions: 'دسترسی ها',
-  links: 'لینک های دعوت',
+  permissions: 'دسترسی‌ها',
+  links: 'لینک‌های دعوت',
   bans: 'اعضای مسدود شده',
   admins: 'مدیران',
   members: 'اعضا',
   leaveAndDelete: 'خروج و حذف گروه',
-  emptyName: 'نام گروه نمی تواند خالی باشد',
+  emptyName: 'نام گروه نمی‌تواند خالی باشد',
   failed: 'خطایی رخ داده است',
-  photoChanged: 'تصویر پروفایل با موفقیت تغییر کرد.',
-  photoFailed: 'خطا در تغییر تصویر پروفایل. لطفا دوباره تلاش کنید.',
+  photoChanged: 'عکس پروفایل با موفقیت تغییر کرد.',
+  photoFailed: 'خطا در تغییر عکس پروفایل. لطفا دوباره تلاش کنید.',
 } as const
 
 /** The group's type as the item "نوع گروه" names it: public with a username, private without. */

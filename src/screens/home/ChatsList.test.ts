@@ -76,9 +76,9 @@ describe('ChatsList', () => {
   })
 
   test.each([
-    ['the user\'s own chat is headed by its own name, not as saved messages', { id: 1, contact_id: ME, name: 'من' }, 'من', ['حذف', 'پاک کردن پیام ها', 'انتخاب بعنوان خوانده شده', 'بلاک کردن']],
-    ['a private chat is headed by the saved contact name', { id: 1, contact_id: 20, name: 'Sara', blocked: true }, 'خواهرم', ['حذف', 'پاک کردن پیام ها', 'انتخاب بعنوان خوانده شده', 'آنبلاک کردن']],
-    ['a group offers only marking read', { id: 1, group_id: 5, name: 'گروه' }, 'گروه', ['انتخاب بعنوان خوانده شده']],
+    ['the user\'s own chat is headed by its own name, not as saved messages', { id: 1, contact_id: ME, name: 'من' }, 'من', ['حذف', 'پاک کردن پیام‌ها', 'انتخاب به‌عنوان خوانده شده', 'بلاک کردن']],
+    ['a private chat is headed by the saved contact name', { id: 1, contact_id: 20, name: 'Sara', blocked: true }, 'خواهرم', ['حذف', 'پاک کردن پیام‌ها', 'انتخاب به‌عنوان خوانده شده', 'آنبلاک کردن']],
+    ['a group offers only marking read', { id: 1, group_id: 5, name: 'گروه' }, 'گروه', ['انتخاب به‌عنوان خوانده شده']],
   ])('a long press opens the actions: %s', async (_case, chat, header, buttons) => {
     sheets.length = 0
     useContactStore().setContacts([{ user_id: 20, name: 'خواهرم' }])
@@ -169,7 +169,7 @@ describe('runChatAction', () => {
 
   test.each([
     ['delete', 'آیا از حذف این گفتگو اطمینان دارید؟', [['DELETE', '/chats/1']]],
-    ['clear', 'آیا از پاک کردن تمام پیام های این گفتگو اطمینان دارید؟', [['DELETE', '/message/clear', { chat_id: 1 }]]],
+    ['clear', 'آیا از پاک کردن تمام پیام‌های این گفتگو اطمینان دارید؟', [['DELETE', '/message/clear', { chat_id: 1 }]]],
     ['block', 'آیا از بلاک کردن این شخص اطمینان دارید؟', [['POST', '/contacts/block', { contact: 20 }]]],
   ] as const)('%s asks first, and "لغو" changes nothing', async (action, header, requests) => {
     const refused = setup(false)

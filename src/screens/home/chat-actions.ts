@@ -5,12 +5,12 @@ import { log } from '@/platform/log'
 
 export const CHAT_ACTION_TEXTS = {
   delete: 'حذف',
-  clear: 'پاک کردن پیام ها',
-  read: 'انتخاب بعنوان خوانده شده',
+  clear: 'پاک کردن پیام‌ها',
+  read: 'انتخاب به‌عنوان خوانده شده',
   unblock: 'آنبلاک کردن',
   block: 'بلاک کردن',
   confirmDelete: 'آیا از حذف این گفتگو اطمینان دارید؟',
-  confirmClear: 'آیا از پاک کردن تمام پیام های این گفتگو اطمینان دارید؟',
+  confirmClear: 'آیا از پاک کردن تمام پیام‌های این گفتگو اطمینان دارید؟',
   clearButton: 'پاک کردن',
   confirmBlock: 'آیا از بلاک کردن این شخص اطمینان دارید؟',
 } as const

@@ -1,5 +1,6 @@
 // One chat-list row as markup: the list draws a thousand of them in one parse.
 import { escapeHtml } from '@/content/escape'
+import { isolateLatinRuns, plainTextDirection } from '@/content/entities'
 import { NO_BREAK_SPACE, type ChatMark, type ChatRow } from './chat-row'
 
 /** Spoken names of the chat-type marks. */
@@ -25,7 +26,7 @@ export function chatRowInnerMarkup(row: ChatRow, text: TextMarkup): string {
   return (
     `<img class="chat-row-picture" alt="" loading="lazy" decoding="async" src="${escapeHtml(row.picture)}">` +
     `<div class="chat-row-main"><div class="chat-row-title">${marks}<span class="chat-row-name" dir="auto">${text(row.title)}</span></div>` +
-    `<div class="chat-row-preview" dir="auto">${prefix}<span class="chat-row-text${row.typing ? ' chat-row-typing' : ''}">${text(row.preview)}</span></div></div>` +
+    `<div class="chat-row-preview" dir="${plainTextDirection(row.prefix + row.preview)}">${prefix}<span class="chat-row-text${row.typing ? ' chat-row-typing' : ''}">${text(isolateLatinRuns(row.preview))}</span></div></div>` +
     `<div class="chat-row-end"><span class="chat-row-time">${escapeHtml(row.time)}</span>${badge}</div>`
   )
 }

@@ -16,7 +16,7 @@ describe('chatRow', () => {
     ['a private chat with a saved contact', chat(1, { contact_id: 20, name: 'Maryam' }), 'مامان'],
     ['a contact saved with an empty name', chat(1, { contact_id: 21, name: 'Reza' }), 'Reza'],
     ['a person who is not a contact', chat(1, { contact_id: 30, name: 'Sara' }), 'Sara'],
-    ['the user\'s own chat', chat(1, { contact_id: ME, name: 'Me' }), 'پیام های ذخیره شده'],
+    ['the user\'s own chat', chat(1, { contact_id: ME, name: 'Me' }), 'پیام‌های ذخیره شده'],
     ['a group', chat(1, { group_id: 4, name: 'Family 👨‍👩‍👧' }), 'Family 👨‍👩‍👧'],
   ])('names %s', (_case, shown, title) => {
     expect(chatRow(shown, undefined, contacts, ME).title).toBe(title)
@@ -38,7 +38,13 @@ describe('chatRow', () => {
 
   test.each([
     ['a text', msg(9, { text: 'Hi 👋🏽 سلام' }), 'Hi 👋🏽 سلام'],
-    ['media only', msg(9, { text: '' }), '\u00a0'],
+    ['a message of neither text nor a known kind', msg(9, { text: '' }), '\u00a0'],
+    ['a photo', msg(9, { text: '', photo: { url: '/p.jpg' } }), 'عکس'],
+    ['a file', msg(9, { text: '', document: { url: '/d.pdf', filename: 'd.pdf' } }), 'فایل'],
+    ['a voice message', msg(9, { text: '', voice: { url: '/v.ogg', duration: 3 } }), 'پیام صوتی'],
+    ['a video', msg(9, { text: '', video: { url: '/v.mp4' } }), 'ویدیو'],
+    ['a GIF', msg(9, { text: '', gif: { url: '/g.mp4' } }), 'گیف'],
+    ['a photo with a caption', msg(9, { text: 'ببین', photo: { url: '/p.jpg' } }), 'ببین'],
     ['no last message', undefined, '\u00a0'],
   ])('previews %s', (_case, last, preview) => {
     expect(chatRow(chat(1, { contact_id: 20 }), last, contacts, ME).preview).toBe(preview)

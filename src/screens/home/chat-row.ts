@@ -1,4 +1,5 @@
 // What one row of the chat list shows, and which chats a search text keeps.
+import { MEDIA_FIELDS, mediaKindName, type MediaField } from '@/texts/media-kinds'
 import type { Chat, Message } from '@/records/chat'
 import type { ContactRecord } from '@/records/wire'
 import { storagePath } from '@/net/config'
@@ -10,7 +11,7 @@ import { typingLine, type Typist } from '@/stores/live'
 import { isolated } from '@/texts/isolate'
 
 export const CHAT_LIST_TEXTS = {
-  savedMessages: 'پیام های ذخیره شده',
+  savedMessages: 'پیام‌های ذخیره شده',
   you: 'شما',
   prefixEnd: ': ',
   draft: 'پیش‌نویس:',
@@ -74,8 +75,9 @@ export interface ChatRow {
 export const ROW_CHAT_FIELDS = ['id', 'contact_id', 'channel_id', 'group_id', 'bot_id', 'unreadcount', 'profilephoto', 'name'] as const
 export type RowChat = Pick<Chat, (typeof ROW_CHAT_FIELDS)[number]>
 /** The last message's fields a row shows; of its sender, `id` and `name`. */
-export const ROW_MESSAGE_FIELDS = ['outgoing', 'text', 'time', 'from'] as const
-export type RowMessage = Pick<Message, 'outgoing' | 'text' | 'time'> & { from?: Pick<NonNullable<Message['from']>, 'id' | 'name'> }
+export const ROW_MESSAGE_FIELDS = ['outgoing', 'text', 'time', 'from', ...MEDIA_FIELDS] as const
+export type RowMessage = Pick<Message, 'outgoing' | 'text' | 'time'> &
+  Partial<Record<MediaField, unknown>> & { from?: Pick<NonNullable<Message['from']>, 'id' | 'name'> }
 
 const isSet = (value: unknown): boolean => value !== undefined && value !== null
 
@@ -197,7 +199,8 @@ function draftRow(chat: RowChat, last: RowMessage | undefined, contacts: Contact
     prefix: draft ? CHAT_LIST_TEXTS.draft + ' ' : previewPrefix(chat, last, contacts, myId),
     draft: draft !== undefined,
     typing: false,
-    preview: (draft ? draft.text.replace(/\s+/g, ' ').trim() : last?.text) || NO_BREAK_SPACE,
+    // A message without words is named by its kind ("شما: عکس"), never left as a bare prefix.
+    preview: (draft ? draft.text.replace(/\s+/g, ' ').trim() : last?.text || (last ? mediaKindName(last) : '')) || NO_BREAK_SPACE,
     time: String(persianDigits(formatListTime(last?.time))),
     badge: unread ? String(persianDigits(unread)) : '',
   }

@@ -3,7 +3,7 @@
 export const HOME_TEXTS = {
   title: 'زوربو',
   search: 'جستجو',
-  searchResults: 'جستجو میان پیام ها',
+  searchResults: 'جستجو میان پیام‌ها',
   newChat: 'ایجاد گفتگو',
   newGroup: 'ساخت گروه',
   addContact: 'افزودن مخاطب جدید',

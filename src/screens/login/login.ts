@@ -17,7 +17,7 @@ export const LOGIN_TEXTS = {
   changePhone: 'تغییر شماره موبایل',
   consentBefore: 'با ورود یا ثبتنام، شما موافقت خود را با ',
   consentLink: 'سیاست حفظ حریم خصوصی',
-  consentAfter: ' ما اعلام میکنید.',
+  consentAfter: ' ما اعلام می‌کنید.',
   serverUnreachable: 'خطا در برقراری ارتباط با سرور',
   nameTitle: 'وارد کردن نام',
   nameLabel: 'نام شما',

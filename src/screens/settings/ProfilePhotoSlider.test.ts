@@ -48,7 +48,7 @@ describe('ProfilePhotoSlider', () => {
     expect(slider.emitted('delete')).toEqual([['/a.jpg']])
   })
 
-  test('"انتخاب بعنوان اصلی" raises reuse with the picture on screen', async () => {
+  test('"انتخاب به‌عنوان اصلی" raises reuse with the picture on screen', async () => {
     const slider = await gallery({ open: true, startIndex: 1 })
     await fromMenu('.profile-photo-slider-reuse')
     expect(slider.emitted('reuse')).toEqual([['/b.jpg']])

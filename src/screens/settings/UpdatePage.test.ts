@@ -77,7 +77,7 @@ describe('UpdatePage', () => {
   })
 
   test.each([
-    ['refuses the address', false, [{ message: 'باز کردن لینک بروزرسانی ممکن نشد.', duration: 2000, position: 'top' }]],
+    ['refuses the address', false, [{ message: 'باز کردن لینک به‌روزرسانی ممکن نشد.', duration: 2000, position: 'top' }]],
     ['opens the site', true, []],
   ])('while the browser %s the button is disabled, then enabled again', async (_case, opened, shown) => {
     let finish!: (opened: boolean) => void

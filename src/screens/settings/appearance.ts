@@ -9,20 +9,20 @@ export const UI_FONT_PROPERTY = '--ion-font-family'
 
 export const THEME_TEXTS = {
   title: 'پوسته',
-  backgroundHeader: 'تصویر پسزمینه گفتگو',
-  pickBackground: 'انتخاب تصویر پسزمینه',
-  changeBackground: 'تغییر تصویر پسزمینه',
-  blur: 'پس زمینه محو',
+  backgroundHeader: 'تصویر پس‌زمینه گفتگو',
+  pickBackground: 'انتخاب تصویر پس‌زمینه',
+  changeBackground: 'تغییر تصویر پس‌زمینه',
+  blur: 'پس‌زمینه محو',
   repeat: 'تکرار به صورت الگو',
   fontHeader: 'فونت برنامه',
   changeFont: 'تغییر فونت',
   chooseFont: 'انتخاب فونت',
   close: 'بستن',
-  removeBackground: 'حذف تصویر پسزمینه',
+  removeBackground: 'حذف تصویر پس‌زمینه',
 } as const
 
 export const SAMPLE_MESSAGES: readonly { text: string; outgoing: boolean }[] = [
-  { text: 'سلام! این یک پیشنمایش است.', outgoing: false },
+  { text: 'سلام! این یک پیش‌نمایش است.', outgoing: false },
   { text: 'سلام! چطوری؟', outgoing: true },
   { text: 'خوبم، ممنون! 😊', outgoing: false },
 ]

@@ -16,18 +16,18 @@ export interface PrivacyChoice {
 export const PRIVACY_CHOICES: readonly PrivacyChoice[] = [
   { value: 0, text: 'همه' },
   { value: 1, text: 'مخاطبین من' },
-  { value: 2, text: 'هیچکس' },
+  { value: 2, text: 'هیچ‌کس' },
 ]
 
 /** Being found by number offers no "nobody": the user's own contacts always find them. */
 const FIND_CHOICES = PRIVACY_CHOICES.filter((choice) => choice.value !== 2)
 
 export const PRIVACY_FIELDS: readonly PrivacyField[] = [
-  { key: 'addgroup', label: 'افزوده شدن به گروه', hint: 'چه کسانی میتوانند شما را به گروهها اضافه کنند؟', choices: PRIVACY_CHOICES },
-  { key: 'lastseen', label: 'آخرین بازدید و وضعیت آنلاین', hint: 'چه کسانی میتوانند آخرین بازدید و وضعیت آنلاین شما را ببینند؟', choices: PRIVACY_CHOICES },
-  { key: 'profilephoto', label: 'عکس پروفایل', hint: 'چه کسانی میتوانند عکس پروفایل شما را ببینند؟', choices: PRIVACY_CHOICES },
-  { key: 'phonenumber', label: 'شماره تلفن', hint: 'چه کسانی میتوانند شماره تلفن شما را ببینند؟', choices: PRIVACY_CHOICES },
-  { key: 'forwardedmessages', label: 'پیامهای فوروارد شده', hint: 'چه کسانی میتوانند بفهمند پیامهای فوروارد شده از شماست؟', choices: PRIVACY_CHOICES },
+  { key: 'addgroup', label: 'افزوده شدن به گروه', hint: 'چه کسانی می‌توانند شما را به گروه‌ها اضافه کنند؟', choices: PRIVACY_CHOICES },
+  { key: 'lastseen', label: 'آخرین بازدید و وضعیت آنلاین', hint: 'چه کسانی می‌توانند آخرین بازدید و وضعیت آنلاین شما را ببینند؟', choices: PRIVACY_CHOICES },
+  { key: 'profilephoto', label: 'عکس پروفایل', hint: 'چه کسانی می‌توانند عکس پروفایل شما را ببینند؟', choices: PRIVACY_CHOICES },
+  { key: 'phonenumber', label: 'شماره تلفن', hint: 'چه کسانی می‌توانند شماره تلفن شما را ببینند؟', choices: PRIVACY_CHOICES },
+  { key: 'forwardedmessages', label: 'پیام‌های بازفرستاده شده', hint: 'چه کسانی می‌توانند بفهمند پیام‌های بازفرستاده شده از شماست؟', choices: PRIVACY_CHOICES },
   { key: 'findbyphone', label: 'یافتن با شماره تلفن', hint: 'چه کسانی می‌توانند با شماره‌ام مرا پیدا کنند؟', choices: FIND_CHOICES },
 ]
 

@@ -63,17 +63,21 @@ describe('verificationCode', () => {
 })
 
 describe('signOut', () => {
-  test('signs out and goes to the login screen only once confirmed', async () => {
+  test.each([
+    ['the login screen when no account is left', false, '/login'],
+    ['the other account\'s chat list when one is still signed in', true, '/home'],
+  ])('signs out only once confirmed, then shows %s', async (_case, another, path) => {
     const calls: string[] = []
     const run = (answer: boolean) =>
       signOut(
         async () => (calls.push('confirm'), answer),
         () => void calls.push('sign out'),
-        async () => void calls.push('navigate'),
+        () => another,
+        async (to) => void calls.push('go ' + to),
       )
     expect(await run(false)).toBe(false)
     expect(calls).toEqual(['confirm'])
     expect(await run(true)).toBe(true)
-    expect(calls).toEqual(['confirm', 'confirm', 'sign out', 'navigate'])
+    expect(calls).toEqual(['confirm', 'confirm', 'sign out', 'go ' + path])
   })
 })

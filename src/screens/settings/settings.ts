@@ -27,16 +27,16 @@ export const TOAST_DURATION_MS = 2000
 
 export const SETTINGS_TEXTS = {
   title: 'تنظیمات',
-  changePhoto: 'تغییر تصویر پروفایل',
+  changePhoto: 'تغییر عکس پروفایل',
   nameLabel: 'نام',
   usernameLabel: 'نام کاربری',
   phoneLabel: 'شماره تلفن',
   bioLabel: 'درباره',
   privacy: 'تنظیمات حریم خصوصی',
-  theme: 'قالب، فونت و پس زمینه',
+  theme: 'قالب، فونت و پس‌زمینه',
   darkMode: 'حالت شب',
   signOut: 'خروج از حساب کاربری',
-  reuse: 'انتخاب بعنوان اصلی',
+  reuse: 'انتخاب به‌عنوان اصلی',
   delete: 'حذف',
   codeLabel: 'کد تایید',
   codeSent: 'کد تایید به شماره جدید ارسال شد.',
@@ -59,7 +59,7 @@ export const CHANGE_TOASTS: Record<EditSheetKind | 'photo', { done: string; fail
   username: { done: 'نام کاربری با موفقیت تغییر کرد.', failed: 'خطا در تغییر نام کاربری. لطفا دوباره تلاش کنید.' },
   bio: { done: 'درباره با موفقیت تغییر کرد.', failed: 'خطا در تغییر درباره. لطفا دوباره تلاش کنید.' },
   phone: { done: 'شماره تلفن با موفقیت تغییر کرد.', failed: 'خطا در تغییر شماره تلفن. لطفا دوباره تلاش کنید.' },
-  photo: { done: 'تصویر پروفایل با موفقیت تغییر کرد.', failed: 'خطا در تغییر تصویر پروفایل. لطفا دوباره تلاش کنید.' },
+  photo: { done: 'عکس پروفایل با موفقیت تغییر کرد.', failed: 'خطا در تغییر عکس پروفایل. لطفا دوباره تلاش کنید.' },
 }
 
 export function editSheet(kind: EditSheetKind): EditSheet {
@@ -118,13 +118,18 @@ export function photoFileName(now: number = Date.now()): string {
  * Sign-out from the settings screen: only once the user confirms, then the account goes (see
  * `signOutCurrent`) and the login screen follows. Whether it signed out.
  */
+/**
+ * Signs the current account out once confirmed; another account still signed in then becomes current
+ * and its chat list shows, else the login screen.
+ */
 export async function signOut(
   confirm: () => Promise<boolean>,
   signOutCurrent: () => void,
-  goToLogin: () => Promise<unknown> | void,
+  stillSignedIn: () => boolean,
+  goTo: (path: '/home' | '/login') => Promise<unknown> | void,
 ): Promise<boolean> {
   if (!(await confirm())) return false
   signOutCurrent()
-  await goToLogin()
+  await goTo(stillSignedIn() ? '/home' : '/login')
   return true
 }

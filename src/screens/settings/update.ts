@@ -2,7 +2,7 @@ import type { AppInfo } from '@/platform/app-info'
 import type { PlatformName } from '@/platform/device'
 
 export const UPDATE_TEXTS = {
-  title: 'بروزرسانی',
+  title: 'به‌روزرسانی',
   versionHeader: 'وضعیت نسخه',
   installed: 'نسخه نصب شده',
   latest: 'آخرین نسخه',
@@ -10,8 +10,8 @@ export const UPDATE_TEXTS = {
   unknown: 'نامشخص',
   available: 'نسخه جدید در دسترس است.',
   upToDate: 'برنامه شما بروز است.',
-  helpHeader: 'راهنمای بروزرسانی',
-  openFailed: 'باز کردن لینک بروزرسانی ممکن نشد.',
+  helpHeader: 'راهنمای به‌روزرسانی',
+  openFailed: 'باز کردن لینک به‌روزرسانی ممکن نشد.',
   dismiss: 'نادیده گرفتن این نسخه',
 } as const
 

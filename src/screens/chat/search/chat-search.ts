@@ -1,6 +1,7 @@
 // In-conversation search without drawing anything: the query, the result order, the list window
 // and the footer's position text.
 import type { MemberRecord } from '@/records/wire'
+import { jalaliDate, persianDigits } from '@/texts/format'
 
 /** How many more result items the list shows at a time. */
 export const SEARCH_RESULTS_PAGE_SIZE = 100
@@ -62,11 +63,11 @@ export function isNearListEnd(list: Pick<HTMLElement, 'scrollHeight' | 'scrollTo
 
 /** The footer title: "2 از 3", or the no-results text. */
 export function searchPositionText(index: number, total: number): string {
-  return total > 0 ? `${index + 1} از ${total}` : NO_RESULTS_TEXT
+  return total > 0 ? String(persianDigits(`${index + 1} از ${total}`)) : NO_RESULTS_TEXT
 }
 
-/** The date chip: the device's short local form of the confirmed date. */
+/** The date chip: the Jalali date of the confirmed day, in Persian digits. */
 export function dateChipText(value: string | Date | null): string {
   const seconds = localUnixSeconds(value)
-  return seconds === null ? '' : new Date(seconds * 1000).toLocaleDateString(undefined, { dateStyle: 'short' })
+  return seconds === null ? '' : String(persianDigits(jalaliDate(new Date(seconds * 1000))))
 }

@@ -53,7 +53,7 @@ describe('useChatSearch', () => {
     await search.search()
 
     expect(search.searchMessageIds.value).toEqual([30, 20, 10])
-    expect(searchPositionText(search.currentSearchIndex.value, search.resultCount.value)).toBe('1 از 3')
+    expect(searchPositionText(search.currentSearchIndex.value, search.resultCount.value)).toBe('۱ از ۳')
     expect(jumps).toEqual([30])
     expect(search.atFirstResult.value).toBe(true)
 
