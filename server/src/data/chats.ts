@@ -5,7 +5,8 @@ import { recountedMentions, unreadMentionsAmong } from './mentions'
 
 export type ChatKind = ChatsTable['kind']
 
-export type ChatRow = Selectable<ChatsTable>
+/** A chat as the queries read it; its message sequence is the write path's own counter. */
+export type ChatRow = Omit<Selectable<ChatsTable>, 'message_seq'>
 
 /**
  * A member's row as the queries read it: the stored columns, with `unread_count` in place of the read
