@@ -26,6 +26,7 @@ import { groupRoutes } from './routes/groups'
 import { profileRoutes } from './routes/profile'
 import { chatActionRoutes } from './routes/chat-actions'
 import { inviteRoutes } from './routes/invites'
+import { publicChatRoutes } from './routes/public-chats'
 import { storageRoutes } from './routes/storage'
 import { uploadRoutes } from './routes/uploads'
 import { searchRoutes } from './routes/search'
@@ -137,6 +138,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   sessionRoutes(app, ctx, realtime)
   chatActionRoutes(app, ctx)
   inviteRoutes(app, ctx, realtime)
+  publicChatRoutes(app, ctx)
   groupAdministrationRoutes(app, ctx, realtime)
 
   let closed = false

@@ -18,6 +18,9 @@ export type {
   InviteLinkRecord,
   JoinRequestRecord,
   InlineButton,
+  PublicChatPreview,
+  PublicJoinAnswer,
+  FoundPeer,
 } from '../../../src/records/wire'
 export type { SessionRecord } from '../../../src/records/session-wire'
 export type { LoginAnswer } from '../../../src/records/login'

@@ -38,6 +38,8 @@ interface LinkPreview {
   memberscount: number
   members: Array<{ id: number; name: string; profilephoto: string }>
   description: string | null
+  /** A public chat's username, so the client can open its preview in place of the sheet. */
+  username?: string
 }
 
 /** Rolls back a join whose link had no use left. */
@@ -73,6 +75,7 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServerContext, realtime:
       memberscount: await memberCount(ctx.db, chat.id),
       members: shown,
       description: group.bio,
+      ...(group.username ? { username: group.username } : {}),
     }
   })
 

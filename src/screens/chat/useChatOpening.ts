@@ -8,6 +8,8 @@ import { useMessageStore } from '@/stores/message'
 import { useGroupStore } from '@/stores/group'
 import { useSocketStore } from '@/stores/socket'
 import { useCacheStore } from '@/stores/cache'
+import { publicGroupId, usePublicChatStore } from '@/stores/public-chat'
+import { parseChatAddress } from '@/records/address'
 import { onKeyboardChange } from '@/platform/keyboard'
 import type { useChatWindows } from './useChatWindows'
 
@@ -22,6 +24,14 @@ export interface ChatOpeningDeps {
   /** Once the messages are in. */
   opened: () => void
   closed: () => void
+}
+
+const current = (chat: ComputedRef<Chat | undefined>): Chat | undefined => chat.value
+
+/** The group id of a "+" address, which names a group whether or not the user is in it. */
+function groupOfAddress(address: string): number | undefined {
+  const parsed = parseChatAddress(address)
+  return parsed.kind === 'group' && /^\d+$/.test(parsed.groupId) ? Number(parsed.groupId) : undefined
 }
 
 export function useChatOpening({ address, chat, channelId, windows, isKeyboardOpen, loadExtras, opened, closed }: ChatOpeningDeps) {
@@ -58,7 +68,16 @@ export function useChatOpening({ address, chat, channelId, windows, isKeyboardOp
       // A chat kept on the device opens at once, also without the network.
       await useCacheStore().showCachedChat(address)
       await messageStore.chatResolver(address)
-      const resolved = chat.value
+      // Read afresh: the lookup above has changed what the address names.
+      const resolved = current(chat)
+      // A group or channel the user is not in: its public preview, or word that it is private.
+      const outsideGroup = resolved ? (typeof resolved.id === 'number' ? undefined : publicGroupId(resolved)) : groupOfAddress(address)
+      if (outsideGroup !== undefined) {
+        await usePublicChatStore().loadPreview(address, outsideGroup)
+        await nextTick()
+        opened()
+        return
+      }
       if (!resolved && !hasKey(messageStore.tempChat, address)) notFound.value = true
       const loading = windows.getMessages()
       if (resolved) openWithChat(resolved)
