@@ -114,7 +114,7 @@ test.describe('home screen', () => {
     await expect(row(page, 'Friend').locator('.chat-row-time')).toHaveText('')
   })
 
-  test('a filter that matches no chat searches the server, and a hit opens the conversation at the message', async ({ page }) => {
+  test('a filter searches the server for messages too, and a hit opens the conversation at the message', async ({ page }) => {
     const [me, friend] = [await apiAccount(), await apiAccount(uniquePhone(), 'Kaveh')]
     const hit = await say(friend, me, 'رمز ورود zebra42 است')
     await say(friend, me, 'پیام بعدی')
@@ -133,7 +133,7 @@ test.describe('home screen', () => {
     await expect(rows(page)).toHaveCount(0)
     const hitRow = page.locator('.home-search-hit')
     await expect(hitRow).toHaveCount(1)
-    await expect(page.locator('.home-search-results ion-list-header')).toHaveText('جستجو میان پیام ها')
+    await expect(page.locator('.home-search-results ion-list-header')).toHaveText('پیام‌ها')
     await expect(hitRow).toContainText('Kaveh')
 
     await hitRow.click()

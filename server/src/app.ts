@@ -27,6 +27,7 @@ import { profileRoutes } from './routes/profile'
 import { chatActionRoutes } from './routes/chat-actions'
 import { inviteRoutes } from './routes/invites'
 import { publicChatRoutes } from './routes/public-chats'
+import { peerSearchRoutes } from './routes/peer-search'
 import { storageRoutes } from './routes/storage'
 import { uploadRoutes } from './routes/uploads'
 import { searchRoutes } from './routes/search'
@@ -139,6 +140,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   chatActionRoutes(app, ctx)
   inviteRoutes(app, ctx, realtime)
   publicChatRoutes(app, ctx)
+  peerSearchRoutes(app, ctx)
   groupAdministrationRoutes(app, ctx, realtime)
 
   let closed = false

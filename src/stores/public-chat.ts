@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { log } from '@/platform/log'
 import { publicChatsEndpoint } from '@/net/endpoints/public-chats'
 import type { Chat, Message } from '@/records/chat'
+import type { FoundPeer } from '@/records/wire'
 import { emptyMap, hasKey, isObject } from '@/records/guards'
 import { refusalMessage } from '@/records/refusal'
 import { succeeded } from '@/net/endpoints/read'
@@ -47,6 +48,11 @@ export const usePublicChatStore = defineStore('publicChat', {
   }),
 
   actions: {
+    /** People, bots and public chats whose name or username holds the text ("@" or not); the caller keeps them. */
+    searchPeers(text: string): Promise<FoundPeer[]> {
+      return publicChatsEndpoint.peers(text.trim())
+    },
+
     /** The preview of a group or channel the user is not in: its posts when it is public, else why not. */
     async loadPreview(address: string, groupId: number): Promise<void> {
       const asked = generation

@@ -145,10 +145,13 @@ function filterName(chat: Chat, contacts: Contacts): string | undefined {
 export function filterChats(listOrder: number[], chats: Record<number, Chat>, contacts: Contacts, search: string): number[] {
   if (!search) return listOrder
   const needle = search.toLowerCase()
+  // "@name" looks for a username.
+  const username = needle.startsWith('@') ? needle.slice(1) : needle
   return listOrder.filter((id) => {
     const chat = chats[id]
     const name = chat && filterName(chat, contacts)
-    return typeof name === 'string' && name !== '' && name.toLowerCase().includes(needle)
+    if (typeof name === 'string' && name !== '' && name.toLowerCase().includes(needle)) return true
+    return username !== '' && typeof chat?.username === 'string' && chat.username.toLowerCase().includes(username)
   })
 }
 
