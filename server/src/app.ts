@@ -28,6 +28,7 @@ import { chatActionRoutes } from './routes/chat-actions'
 import { inviteRoutes } from './routes/invites'
 import { publicChatRoutes } from './routes/public-chats'
 import { peerSearchRoutes } from './routes/peer-search'
+import { chatListRoutes } from './routes/chat-list'
 import { storageRoutes } from './routes/storage'
 import { uploadRoutes } from './routes/uploads'
 import { searchRoutes } from './routes/search'
@@ -141,6 +142,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   inviteRoutes(app, ctx, realtime)
   publicChatRoutes(app, ctx)
   peerSearchRoutes(app, ctx)
+  chatListRoutes(app, ctx)
   groupAdministrationRoutes(app, ctx, realtime)
 
   let closed = false

@@ -46,7 +46,7 @@ describe('GET /search/peers', () => {
     expect(sent.status).toBe(200)
     const [hit] = (await search(viewer.token, 'سارا')).body.list
     expect(hit).toMatchObject({ kind: 'user', id: sara.id, chat_id: expect.any(Number) })
-    expect((await server.get('/search/peers', undefined, { q: 'سارا' })).status).toBe(401)
+    expect((await server.request('GET', '/search/peers?q=x')).status).toBe(401)
     expect((await server.get('/search/peers', viewer.token, { q: 'x'.repeat(65) })).status).toBe(400)
   })
 })

@@ -63,7 +63,7 @@ describe('public chats for non-members', () => {
     expect(again.body.message).toMatch(/محروم/)
     expect((await server.get('/chats', outcast.token)).body.list.map((m: { chat: { id: number } }) => m.chat.id)).not.toContain(chatId)
     expect((await server.get('/group/999999999/preview', outcast.token)).status).toBe(404)
-    expect((await server.get(`/group/${groupId}/preview`, undefined)).status).toBe(401)
+    expect((await server.request('GET', `/group/${groupId}/preview`)).status).toBe(401)
   })
 
   test('an invite link to a public chat names its username, so the client opens its preview', async () => {

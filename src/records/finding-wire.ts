@@ -26,3 +26,9 @@ export interface FoundPeer {
   /** The viewer's chat with it, when there is one. */
   chat_id?: number
 }
+
+/** The user's own marks on the chat list: pinned chats top first, and chats marked unread. */
+export interface ChatListMarks {
+  pinned: number[]
+  unread: number[]
+}

@@ -238,6 +238,18 @@ const UNREAD_MENTIONS: Step = [
   )`,
 ]
 
+/** Each user's own marks on chat-list rows: pinned (in order), marked unread, archived. */
+const CHAT_LIST_MARKS: Step = [
+  `CREATE TABLE chat_list_marks (
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    chat_id BIGINT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    pin_position BIGINT,
+    marked_unread INTEGER NOT NULL DEFAULT 0,
+    archived INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (user_id, chat_id)
+  )`,
+]
+
 function run(engine: Engine, step: Step): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -275,5 +287,6 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
     '0005_join_requests': run(engine, JOIN_REQUESTS),
     '0006_unread_counts': run(engine, UNREAD_COUNTS),
     '0007_unread_mentions': run(engine, UNREAD_MENTIONS),
+    '0008_chat_list_marks': run(engine, CHAT_LIST_MARKS),
   }
 }

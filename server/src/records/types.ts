@@ -21,6 +21,7 @@ export type {
   PublicChatPreview,
   PublicJoinAnswer,
   FoundPeer,
+  ChatListMarks,
 } from '../../../src/records/wire'
 export type { SessionRecord } from '../../../src/records/session-wire'
 export type { LoginAnswer } from '../../../src/records/login'
