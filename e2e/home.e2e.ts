@@ -102,7 +102,7 @@ test.describe('home screen', () => {
     await expect(row(page, 'Friend').locator('.chat-row-text')).toHaveText('پیامی برای پاک شدن')
 
     await row(page, 'Friend').click({ button: 'right' })
-    await expect(page.locator('ion-action-sheet button')).toHaveText(['حذف', 'پاک کردن پیام ها', 'انتخاب بعنوان خوانده شده', 'بلاک کردن'])
+    await expect(page.locator('ion-action-sheet button')).toHaveText(['سنجاق کردن', 'بی‌صدا کردن', 'انتخاب بعنوان خوانده شده', 'حذف', 'پاک کردن پیام ها', 'بلاک کردن'])
     await page.locator('ion-action-sheet button', { hasText: 'پاک کردن پیام ها' }).click()
     await expect(page.locator('ion-alert')).toContainText('آیا از پاک کردن تمام پیام های این گفتگو اطمینان دارید؟')
     const cleared = page.waitForRequest((request) => request.url().endsWith('/message/clear') && request.method() === 'DELETE')

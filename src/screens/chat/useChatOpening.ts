@@ -9,6 +9,7 @@ import { useGroupStore } from '@/stores/group'
 import { useSocketStore } from '@/stores/socket'
 import { useCacheStore } from '@/stores/cache'
 import { publicGroupId, usePublicChatStore } from '@/stores/public-chat'
+import { useChatMarksStore } from '@/stores/chat-marks'
 import { parseChatAddress } from '@/records/address'
 import { onKeyboardChange } from '@/platform/keyboard'
 import type { useChatWindows } from './useChatWindows'
@@ -47,6 +48,9 @@ export function useChatOpening({ address, chat, channelId, windows, isKeyboardOp
     if (found.group_id !== undefined) groupStore.fetchGroupInfo(found.group_id).catch((error: unknown) => log('chat: group record failed', error))
     else if (channelId.value !== undefined) groupStore.fetchGroupInfo(channelId.value).catch((error: unknown) => log('chat: channel record not given', error))
     if ((found.unreadcount ?? 0) > 0) windows.markAsRead()
+    // Opening a chat the user marked unread takes the mark away.
+    const marks = useChatMarksStore()
+    if (typeof found.id === 'number' && marks.isMarkedUnread(found.id)) void marks.markUnread(found.id, false)
   }
 
   onMounted(async () => {

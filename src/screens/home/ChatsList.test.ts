@@ -75,9 +75,9 @@ describe('ChatsList', () => {
   })
 
   test.each([
-    ['the user\'s own chat is headed by its own name, not as saved messages', { id: 1, contact_id: ME, name: 'من' }, 'من', ['حذف', 'پاک کردن پیام ها', 'انتخاب بعنوان خوانده شده', 'بلاک کردن']],
-    ['a private chat is headed by the saved contact name', { id: 1, contact_id: 20, name: 'Sara', blocked: true }, 'خواهرم', ['حذف', 'پاک کردن پیام ها', 'انتخاب بعنوان خوانده شده', 'آنبلاک کردن']],
-    ['a group offers only marking read', { id: 1, group_id: 5, name: 'گروه' }, 'گروه', ['انتخاب بعنوان خوانده شده']],
+    ['the user\'s own chat is headed by its own name, not as saved messages', { id: 1, contact_id: ME, name: 'من' }, 'من', ['سنجاق کردن', 'بی‌صدا کردن', 'علامت‌گذاری به‌عنوان خوانده‌نشده', 'حذف', 'پاک کردن پیام ها', 'بلاک کردن']],
+    ['a private chat is headed by the saved contact name', { id: 1, contact_id: 20, name: 'Sara', blocked: true, unreadcount: 2 }, 'خواهرم', ['سنجاق کردن', 'بی‌صدا کردن', 'انتخاب بعنوان خوانده شده', 'حذف', 'پاک کردن پیام ها', 'آنبلاک کردن']],
+    ['a muted group offers the same marks and leaving', { id: 1, group_id: 5, name: 'گروه', muted: true }, 'گروه', ['سنجاق کردن', 'باصدا کردن', 'علامت‌گذاری به‌عنوان خوانده‌نشده', 'ترک گفتگو']],
   ])('a long press opens the actions: %s', async (_case, chat, header, buttons) => {
     sheets.length = 0
     useContactStore().setContacts([{ user_id: 20, name: 'خواهرم' }])

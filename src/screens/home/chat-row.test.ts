@@ -83,14 +83,18 @@ describe('chatRow', () => {
 
 describe('chatActions', () => {
   test.each([
-    ['a group', chat(1, { group_id: 4 }), ['read']],
-    ['a channel', chat(1, { channel_id: 4 }), ['read']],
-    ['a bot chat', chat(1, { bot_id: 4 }), ['delete', 'clear', 'read']],
-    ['a private chat', chat(1, { contact_id: 20 }), ['delete', 'clear', 'read', 'block']],
-    ['a blocked private chat', chat(1, { contact_id: 20, blocked: true }), ['delete', 'clear', 'read', 'unblock']],
-    ['the user\'s own chat', chat(1, { contact_id: ME }), ['delete', 'clear', 'read', 'block']],
+    ['a group', chat(1, { group_id: 4 }), ['pin', 'mute', 'unread', 'leave']],
+    ['a muted channel with unread posts', chat(1, { channel_id: 4, muted: true, unreadcount: 2 }), ['pin', 'unmute', 'read', 'leave']],
+    ['a bot chat', chat(1, { bot_id: 4 }), ['pin', 'mute', 'unread', 'delete', 'clear']],
+    ['a private chat', chat(1, { contact_id: 20, unreadcount: 1 }), ['pin', 'mute', 'read', 'delete', 'clear', 'block']],
+    ['a blocked private chat', chat(1, { contact_id: 20, blocked: true }), ['pin', 'mute', 'unread', 'delete', 'clear', 'unblock']],
+    ['the user\'s own chat', chat(1, { contact_id: ME }), ['pin', 'mute', 'unread', 'delete', 'clear', 'block']],
   ])('offers for %s %j', (_case, shown, actions) => {
     expect(chatActions(shown)).toEqual(actions)
+  })
+
+  test('a pinned chat offers to unpin, and one marked unread to mark it read', () => {
+    expect(chatActions(chat(1, { group_id: 4 }), { pinned: true, markedUnread: true }).slice(0, 3)).toEqual(['unpin', 'mute', 'read'])
   })
 })
 

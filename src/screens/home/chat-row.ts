@@ -66,6 +66,10 @@ export interface ChatRow {
   time: string
   /** Persian digits; empty when the badge only keeps its place. */
   badge: string
+  /** The user pinned the chat to the top. */
+  pinned?: boolean
+  /** The user marked the chat unread: a dot where no count is. */
+  markedUnread?: boolean
 }
 
 /** The chat's fields a row shows. */
@@ -202,14 +206,22 @@ function draftRow(chat: RowChat, last: RowMessage | undefined, contacts: Contact
   }
 }
 
-export type ChatAction = 'delete' | 'clear' | 'read' | 'unblock' | 'block'
+export type ChatAction = 'pin' | 'unpin' | 'mute' | 'unmute' | 'read' | 'unread' | 'leave' | 'delete' | 'clear' | 'unblock' | 'block'
+
+/** The user's own marks on a row, kept apart from the chat's record. */
+export interface RowMarks {
+  pinned: boolean
+  markedUnread: boolean
+}
 
 /** The action sheet's buttons for a chat, in their order. */
-export function chatActions(chat: Chat): ChatAction[] {
+export function chatActions(chat: Chat, marks: RowMarks = { pinned: false, markedUnread: false }): ChatAction[] {
   const person = isSet(chat.contact_id)
-  const actions: ChatAction[] = []
+  const actions: ChatAction[] = [marks.pinned ? 'unpin' : 'pin', chat.muted === true ? 'unmute' : 'mute']
+  const unread = (typeof chat.unreadcount === 'number' && chat.unreadcount > 0) || marks.markedUnread
+  actions.push(unread ? 'read' : 'unread')
   if (person || isSet(chat.bot_id)) actions.push('delete', 'clear')
-  actions.push('read')
+  else actions.push('leave')
   if (person) actions.push(chat.blocked === true ? 'unblock' : 'block')
   return actions
 }
