@@ -75,3 +75,22 @@ describe('public chats for non-members', () => {
     expect(preview.body).toMatchObject({ success: true, username: 'linked_place' })
   })
 })
+
+describe('joining by an invite link', () => {
+  test('a group tells its members who joined by a link; a channel does not, and joining again says nothing new', async () => {
+    const owner = await server.user('مالک')
+    const group = await server.request('POST', '/group/create', { token: owner.token, body: { title: 'باشگاه', member: [] } })
+    const channelMade = await server.request('POST', '/channel/create', { token: owner.token, body: { title: 'خبرها' } })
+    const guest = await server.user('مهمان')
+    const lastTexts = async (chatId: number) => ((await server.get('/message', owner.token, { chat_id: chatId })).body.list as Array<{ text: string; system: boolean }>).slice(-2)
+    for (const made of [group.body, channelMade.body]) {
+      const link = await server.request('POST', `/group/${made.group_id}/links`, { token: owner.token, body: {} })
+      const code = String(link.body.link.link).split('/+').at(-1)
+      for (let i = 0; i < 2; i++) expect((await server.request('POST', '/group/links/join', { token: guest.token, body: { link: code } })).body.success).toBe(true)
+    }
+    const inGroup = await lastTexts(group.body.chat_id)
+    expect(inGroup.at(-1)).toMatchObject({ text: 'مهمان با لینک دعوت عضو شد', system: true })
+    expect(inGroup[0].text).not.toContain('لینک دعوت')
+    expect((await lastTexts(channelMade.body.chat_id)).map((m) => m.text).join()).not.toContain('لینک دعوت')
+  })
+})

@@ -21,6 +21,7 @@ export const NOTICE = {
   removed: (actor: string, name: string) => `${actor}، ${name} را از گروه حذف کرد`,
   banned: (actor: string, name: string) => `${actor}، ${name} را از گروه حذف و مسدود کرد`,
   left: (name: string) => `${name} گروه را ترک کرد`,
+  joinedByLink: (name: string) => `${name} با لینک دعوت عضو شد`,
   newOwner: (name: string) => `${name} اکنون سازنده گروه است`,
 } as const
 

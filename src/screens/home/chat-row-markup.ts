@@ -11,6 +11,7 @@ export const MARK_NAMES: Record<ChatMark, string> = {
 /** Spoken names of the user's own marks on a row. */
 export const ROW_MARK_NAMES = {
   pinned: 'سنجاق‌شده',
+  mentioned: 'به شما اشاره شده است',
   markedUnread: 'خوانده‌نشده',
 } as const
 // Read after the badge's number, so that "۳" is heard as three unread messages.
@@ -29,12 +30,13 @@ export function chatRowInnerMarkup(row: ChatRow, text: TextMarkup): string {
     : row.markedUnread
       ? `<span class="chat-row-badge chat-row-badge-marked" role="img" aria-label="${ROW_MARK_NAMES.markedUnread}">${NO_BREAK_SPACE}</span>`
       : `<span class="chat-row-badge chat-row-badge-hidden">${NO_BREAK_SPACE}</span>`
+  const mention = row.mentioned ? `<span class="chat-row-mention" role="img" aria-label="${ROW_MARK_NAMES.mentioned}">@</span>` : ''
   const pin = row.pinned ? `<span class="chat-row-pin" role="img" aria-label="${ROW_MARK_NAMES.pinned}"></span>` : ''
   return (
     `<img class="chat-row-picture" alt="" loading="lazy" decoding="async" src="${escapeHtml(row.picture)}">` +
     `<div class="chat-row-main"><div class="chat-row-title">${marks}<span class="chat-row-name" dir="auto">${text(row.title)}</span></div>` +
     `<div class="chat-row-preview" dir="auto">${prefix}<span class="chat-row-text${row.typing ? ' chat-row-typing' : ''}">${text(row.preview)}</span></div></div>` +
-    `<div class="chat-row-end"><span class="chat-row-time">${pin}${escapeHtml(row.time)}</span>${badge}</div>`
+    `<div class="chat-row-end"><span class="chat-row-time">${pin}${escapeHtml(row.time)}</span><span class="chat-row-counts">${mention}${badge}</span></div>`
   )
 }
 

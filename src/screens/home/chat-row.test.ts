@@ -129,3 +129,21 @@ describe('mayHoldEmoji', () => {
     expect(mayHoldEmoji(text)).toBe(false)
   })
 })
+
+describe('the user\'s marks on a row', () => {
+  test('an unread mention shows "@", a pin its mark, and a chat marked unread a dot only where no count is', async () => {
+    const { chatRowInnerMarkup } = await import('./chat-row-markup')
+    const html = (fields: Partial<Chat>, marks: { pinned?: boolean; markedUnread?: boolean } = {}) => {
+      const host = document.createElement('div')
+      host.innerHTML = chatRowInnerMarkup({ ...chatRow(chat(1, { group_id: 4, ...fields }), undefined, {}, ME), ...marks }, (text) => text)
+      return host
+    }
+    const mentioned = html({ unreadcount: 2, unreadmentions: 1 }, { pinned: true, markedUnread: true })
+    expect(mentioned.querySelector('.chat-row-mention')?.textContent).toBe('@')
+    expect(mentioned.querySelector('[aria-label="سنجاق‌شده"]')).not.toBeNull()
+    expect(mentioned.querySelector('.chat-row-badge-marked')).toBeNull()
+    const plain = html({ unreadmentions: 0 }, { markedUnread: true })
+    expect(plain.querySelector('.chat-row-mention')).toBeNull()
+    expect(plain.querySelector('.chat-row-badge-marked')?.getAttribute('aria-label')).toBe('خوانده‌نشده')
+  })
+})

@@ -66,6 +66,8 @@ export interface ChatRow {
   time: string
   /** Persian digits; empty when the badge only keeps its place. */
   badge: string
+  /** Unread messages there name the user: the "@" mark. */
+  mentioned?: boolean
   /** The user pinned the chat to the top. */
   pinned?: boolean
   /** The user marked the chat unread: a dot where no count is. */
@@ -73,7 +75,7 @@ export interface ChatRow {
 }
 
 /** The chat's fields a row shows. */
-export const ROW_CHAT_FIELDS = ['id', 'contact_id', 'channel_id', 'group_id', 'bot_id', 'unreadcount', 'profilephoto', 'name'] as const
+export const ROW_CHAT_FIELDS = ['id', 'contact_id', 'channel_id', 'group_id', 'bot_id', 'unreadcount', 'unreadmentions', 'profilephoto', 'name'] as const
 export type RowChat = Pick<Chat, (typeof ROW_CHAT_FIELDS)[number]>
 /** The last message's fields a row shows; of its sender, `id` and `name`. */
 export const ROW_MESSAGE_FIELDS = ['outgoing', 'text', 'time', 'from'] as const
@@ -203,6 +205,7 @@ function draftRow(chat: RowChat, last: RowMessage | undefined, contacts: Contact
     preview: (draft ? draft.text.replace(/\s+/g, ' ').trim() : last?.text) || NO_BREAK_SPACE,
     time: String(persianDigits(formatListTime(last?.time))),
     badge: unread ? String(persianDigits(unread)) : '',
+    mentioned: typeof chat.unreadmentions === 'number' && chat.unreadmentions > 0,
   }
 }
 
