@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
+import { isolated } from '../src/names'
 
 let server: TestServer
 afterEach(() => server.stop())
@@ -89,7 +90,7 @@ describe('joining by an invite link', () => {
       for (let i = 0; i < 2; i++) expect((await server.request('POST', '/group/links/join', { token: guest.token, body: { link: code } })).body.success).toBe(true)
     }
     const inGroup = await lastTexts(group.body.chat_id)
-    expect(inGroup.at(-1)).toMatchObject({ text: 'مهمان با لینک دعوت عضو شد', system: true })
+    expect(inGroup.at(-1)).toMatchObject({ text: `${isolated('مهمان')} با لینک دعوت عضو شد`, system: true })
     expect(inGroup[0].text).not.toContain('لینک دعوت')
     expect((await lastTexts(channelMade.body.chat_id)).map((m) => m.text).join()).not.toContain('لینک دعوت')
   })
