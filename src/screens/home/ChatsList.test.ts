@@ -216,10 +216,13 @@ describe('runChatAction', () => {
     await runChatAction('read', 1, deps)
     expect(asked).toEqual([])
     expect(messages.chats[1]).toMatchObject({ blocked: false, unreadcount: 0 })
-    expect(await sent(2)).toEqual([
-      ['POST', '/contacts/unblock', { contact: 20 }],
-      ['POST', '/message/read', { chat_ids: 1, message_ids: 10 }],
-    ])
+    // Both are sent at once, so they may reach the server in either order.
+    expect(await sent(2)).toEqual(
+      expect.arrayContaining([
+        ['POST', '/contacts/unblock', { contact: 20 }],
+        ['POST', '/message/read', { chat_ids: 1, message_ids: 10 }],
+      ]),
+    )
   })
 
   test('is one Tab stop that the arrow keys, Home and End move along the rows, and says a new message politely', async () => {
