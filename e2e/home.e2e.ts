@@ -103,7 +103,7 @@ test.describe('home screen', () => {
     await expect(row(page, 'Friend').locator('.chat-row-text')).toHaveText('پیامی برای پاک شدن')
 
     await row(page, 'Friend').click({ button: 'right' })
-    await expect(page.locator('ion-action-sheet button')).toHaveText(['حذف', 'پاک کردن پیام‌ها', 'انتخاب به‌عنوان خوانده شده', 'بلاک کردن'])
+    await expect(page.locator('ion-action-sheet button')).toHaveText(['سنجاق کردن', 'بی‌صدا کردن', 'انتخاب به‌عنوان خوانده شده', 'حذف', 'پاک کردن پیام‌ها', 'بلاک کردن'])
     await page.locator('ion-action-sheet button', { hasText: 'پاک کردن پیام‌ها' }).click()
     await expect(page.locator('ion-alert')).toContainText('آیا از پاک کردن تمام پیام‌های این گفتگو اطمینان دارید؟')
     const cleared = page.waitForRequest((request) => request.url().endsWith('/message/clear') && request.method() === 'DELETE')
@@ -115,7 +115,7 @@ test.describe('home screen', () => {
     await expect(row(page, 'Friend').locator('.chat-row-time')).toHaveText('')
   })
 
-  test('a filter that matches no chat searches the server, and a hit opens the conversation at the message', async ({ page }) => {
+  test('a filter searches the server for messages too, and a hit opens the conversation at the message', async ({ page }) => {
     const [me, friend] = [await apiAccount(), await apiAccount(uniquePhone(), 'Kaveh')]
     const hit = await say(friend, me, 'رمز ورود zebra42 است')
     await say(friend, me, 'پیام بعدی')
@@ -134,7 +134,7 @@ test.describe('home screen', () => {
     await expect(rows(page)).toHaveCount(0)
     const hitRow = page.locator('.home-search-hit')
     await expect(hitRow).toHaveCount(1)
-    await expect(page.locator('.home-search-results ion-list-header')).toHaveText('جستجو میان پیام‌ها')
+    await expect(page.locator('.home-search-results ion-list-header')).toHaveText('پیام‌ها')
     await expect(hitRow).toContainText('Kaveh')
 
     await hitRow.click()

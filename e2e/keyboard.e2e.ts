@@ -156,7 +156,7 @@ test.describe('the client from the keyboard alone', () => {
     const row = page.locator(`.chat-row[data-chat-id="${first.chat.id}"]`)
     await tabTo(page, row)
     await page.keyboard.press('Shift+F10')
-    await expect(actionSheet(page).getByRole('button', { name: 'انتخاب به‌عنوان خوانده شده' })).toBeVisible()
+    await expect(actionSheet(page).getByRole('button', { name: 'سنجاق کردن' })).toBeVisible()
     await page.keyboard.press('Escape')
     await expect(actionSheet(page)).toBeHidden()
     await expect(row).toBeFocused()

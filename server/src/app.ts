@@ -30,6 +30,9 @@ import { groupRoutes } from './routes/groups'
 import { profileRoutes } from './routes/profile'
 import { chatActionRoutes } from './routes/chat-actions'
 import { inviteRoutes } from './routes/invites'
+import { publicChatRoutes } from './routes/public-chats'
+import { peerSearchRoutes } from './routes/peer-search'
+import { chatListRoutes } from './routes/chat-list'
 import { storageRoutes } from './routes/storage'
 import { uploadRoutes } from './routes/uploads'
 import { searchRoutes } from './routes/search'
@@ -158,6 +161,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   sessionRoutes(app, ctx, realtime)
   chatActionRoutes(app, ctx)
   inviteRoutes(app, ctx, realtime)
+  publicChatRoutes(app, ctx)
+  peerSearchRoutes(app, ctx)
+  chatListRoutes(app, ctx)
   groupAdministrationRoutes(app, ctx, realtime)
 
   let closed = false

@@ -4,3 +4,4 @@
 export type { ChatRecord, MessageRecord, WireMessage, TextEntityRecord, MessageSender, RepliedToPreview, ForwardedFrom, PhotoMedia, VideoMedia, GifMedia, DocumentMedia, AudioMedia, VoiceMedia, LocationMedia, ContactShare, InlineButton, ReplyMarkup } from './chat-wire'
 export type { GroupRecord, PrimaryLink, UserRights, MemberPermissions, AdminRights, AdminRecord, MemberRecord, BanRecord, InviteLinkRecord, JoinRequestRecord, GroupIdentifier } from './group-wire'
 export type { ContactRecord } from './contact-wire'
+export type { PublicChatPreview, PublicJoinAnswer, FoundPeer, ChatListMarks } from './finding-wire'

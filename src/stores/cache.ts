@@ -338,6 +338,8 @@ export const useCacheStore = defineStore('cache', {
   state: () => ({
     /** Chats shown from the cache that the server has not confirmed yet. */
     unconfirmed: [] as number[],
+    /** The account whose list the server has given since the last switch: its cache no longer fills the list. */
+    listedFor: null as number | null,
   }),
 
   actions: {
@@ -350,7 +352,8 @@ export const useCacheStore = defineStore('cache', {
         const list = (await (await accountDb(userId)).get('cache', CHAT_LIST_KEY)) as Message[] | undefined
         const messages = useMessageStore()
         // A late read must not add to what the server already said, nor to another account.
-        if (!Array.isArray(list) || auth.current !== userId || !messages.empty) return
+        // Nor to a list the server gave empty (its last chat left): the cache would bring that chat back.
+        if (!Array.isArray(list) || auth.current !== userId || !messages.empty || this.listedFor === userId) return
         messages.addMessages(list, false)
         this.unconfirmed = list.map((message) => message.chat?.id).filter((id): id is number => typeof id === 'number')
       } catch (error) {
@@ -376,6 +379,7 @@ export const useCacheStore = defineStore('cache', {
     keepChatList(list: Message[]): void {
       const userId = useAuthStore().current
       if (userId === null) return
+      this.listedFor = userId
       const listed = new Set(list.map((message) => message.chat?.id))
       const messages = useMessageStore()
       for (const id of this.unconfirmed) if (!listed.has(id)) messages.deleteChat(id)

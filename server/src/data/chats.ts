@@ -175,6 +175,8 @@ export async function markRead(db: Db, chatId: number, userId: number, messageId
     .where('user_id', '=', userId)
     .execute()
   await recountUnread(db, chatId, userId)
+  // Reading a chat takes away the user's own "unread" mark on it.
+  await db.updateTable('chat_list_marks').set({ marked_unread: 0 }).where('chat_id', '=', chatId).where('user_id', '=', userId).where('marked_unread', '=', 1).execute()
 }
 
 /** Counts the unread messages of a chat's members (of one member, given `userId`) anew from their marks. */

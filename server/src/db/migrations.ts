@@ -280,6 +280,18 @@ const withoutBidiControls: Migration = {
  */
 const UPLOAD_CONTENT: Step = ['ALTER TABLE uploads ADD COLUMN content TEXT']
 
+/** Each user's own marks on chat-list rows: pinned (in order), marked unread, archived. */
+const CHAT_LIST_MARKS: Step = [
+  `CREATE TABLE chat_list_marks (
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    chat_id BIGINT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    pin_position BIGINT,
+    marked_unread INTEGER NOT NULL DEFAULT 0,
+    archived INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (user_id, chat_id)
+  )`,
+]
+
 /**
  * A message costs one count on its chat in place of one on every member: each member's unread count is the
  * chat's message sequence less the member's read sequence, which starts where that leaves today's count.
@@ -334,5 +346,6 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
     '0010_names_without_bidi_controls': withoutBidiControls,
     '0011_upload_content': run(engine, UPLOAD_CONTENT),
     '0012_message_sequences': run(engine, MESSAGE_SEQUENCES),
+    '0013_chat_list_marks': run(engine, CHAT_LIST_MARKS),
   }
 }

@@ -182,6 +182,15 @@ export interface SavedGifsTable {
   created_at: number
 }
 
+export interface ChatListMarksTable {
+  user_id: number
+  chat_id: number
+  /** 1 at the top; null when not pinned. */
+  pin_position: number | null
+  marked_unread: Generated<number>
+  archived: Generated<number>
+}
+
 export interface Database {
   users: UsersTable
   user_photos: UserPhotosTable
@@ -200,4 +209,5 @@ export interface Database {
   upload_names: UploadNamesTable
   saved_gifs: SavedGifsTable
   verification_codes: VerificationCodesTable
+  chat_list_marks: ChatListMarksTable
 }

@@ -169,9 +169,9 @@ export class RecordBuilder {
       } else {
         record.lastmessageseen = member.last_read_id
       }
-      // A group's mute is in its record; a private chat has none to carry it.
-      record.muted = member.muted === 1
     }
+    // Every chat says whether the viewer muted it, so that the list and the notifications know without a group record.
+    record.muted = member.muted === 1
     record.unreadcount = unread ?? member.unread_count
     if (chat.kind === 'group' || chat.kind === 'channel') record.unreadmentions = mentions ?? member.unread_mentions
     record.lastreadmesage = Math.max(member.last_read_id, member.visible_after_id)

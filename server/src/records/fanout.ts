@@ -32,8 +32,8 @@ export interface PreparedMessage {
   forwardedFrom?: { name: string; shownTo: Audience; ownerId: number }
   /** The answered message's preview, for members who may see that message; its anonymous author sees its own name there. */
   reply?: { id: number; preview: NonNullable<MessageRecord['replied_to_preview']>; author?: { id: number; name: string } }
-  /** user id, unread count and unread mentions before this message, read mark as shown, messages up to this id hidden. */
-  members: [number, number, number, number, number][]
+  /** user id, unread count and unread mentions before this message, read mark as shown, messages up to this id hidden, whether the member muted the chat. */
+  members: [number, number, number, number, number, boolean][]
 }
 
 async function audienceOf(ctx: ServerContext, owner: UserRow, key: PrivacyKey, memberIds: number[]): Promise<Audience> {
@@ -121,15 +121,16 @@ export async function prepareGroupMessage(ctx: ServerContext, message: MessageRo
     Math.max(0, member.unread_mentions - (mentioned.has(member.user_id) && member.user_id !== message.sender_id ? 1 : 0)),
     Math.max(member.last_read_id, member.visible_after_id),
     member.visible_after_id,
+    member.muted === 1,
   ])
   return prepared
 }
 
 /** The record one member gets. */
-export function finishFor(prepared: PreparedMessage, [viewerId, unread, mentions, lastRead, visibleAfter]: PreparedMessage['members'][number]): MessageRecord {
+export function finishFor(prepared: PreparedMessage, [viewerId, unread, mentions, lastRead, visibleAfter, muted]: PreparedMessage['members'][number]): MessageRecord {
   const record: MessageRecord = {
     ...prepared.base,
-    chat: { ...prepared.chat, unreadcount: unread, unreadmentions: mentions, lastreadmesage: lastRead },
+    chat: { ...prepared.chat, muted, unreadcount: unread, unreadmentions: mentions, lastreadmesage: lastRead },
     outgoing: prepared.senderId === viewerId && !prepared.base.system,
   }
   if (record.from && prepared.anonymous && viewerId !== prepared.senderId) delete record.from
@@ -165,8 +166,8 @@ export function encoderFor(prepared: PreparedMessage): (member: PreparedMessage[
   const forwardedHidden = JSON.stringify({ name: HIDDEN_FORWARDER })
   const sender = prepared.senderId
   const system = prepared.base.system
-  return ([viewerId, unread, mentions, lastRead, visibleAfter]) => {
-    let json = `${head === '{' ? '{' : head + ','}"chat":${chat === '{' ? '{' : chat + ','}"unreadcount":${unread},"unreadmentions":${mentions},"lastreadmesage":${lastRead}},"outgoing":${sender === viewerId && !system}`
+  return ([viewerId, unread, mentions, lastRead, visibleAfter, muted]) => {
+    let json = `${head === '{' ? '{' : head + ','}"chat":${chat === '{' ? '{' : chat + ','}"muted":${muted},"unreadcount":${unread},"unreadmentions":${mentions},"lastreadmesage":${lastRead}},"outgoing":${sender === viewerId && !system}`
     if (fromWithout && (!anonymous || viewerId === sender)) json += `,"from":${photo && sees(photo.shownTo, photo.ownerId, viewerId) ? fromWith : fromWithout}`
     if (reply && prepared.reply!.id > visibleAfter) json += `,"replied_to_preview":${replyToAuthor && prepared.reply!.author!.id === viewerId ? replyToAuthor : reply}`
     if (forwarded) json += `,"forwarded_from":${sees(forwarded.shownTo, forwarded.ownerId, viewerId) ? forwardedShown : forwardedHidden}`

@@ -18,6 +18,10 @@ export type {
   InviteLinkRecord,
   JoinRequestRecord,
   InlineButton,
+  PublicChatPreview,
+  PublicJoinAnswer,
+  FoundPeer,
+  ChatListMarks,
 } from '../../../src/records/wire'
 export type { SessionRecord } from '../../../src/records/session-wire'
 export type { LoginAnswer } from '../../../src/records/login'

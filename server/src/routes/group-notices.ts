@@ -23,6 +23,7 @@ export const NOTICE = {
   removed: (actor: string, name: string) => `${isolated(actor)}، ${isolated(name)} را از گروه حذف کرد`,
   banned: (actor: string, name: string) => `${isolated(actor)}، ${isolated(name)} را از گروه حذف و مسدود کرد`,
   left: (name: string) => `${isolated(name)} گروه را ترک کرد`,
+  joinedByLink: (name: string) => `${isolated(name)} با لینک دعوت عضو شد`,
   newOwner: (name: string) => `${isolated(name)} اکنون سازنده گروه است`,
 } as const
 

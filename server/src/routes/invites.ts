@@ -10,6 +10,7 @@ import { unixSeconds } from '../clock'
 import { transaction } from '../db'
 import type { Realtime } from '../realtime'
 import { fileJoinRequest } from './group-requests'
+import { NOTICE, nameOf, publishNotices, storeNotice } from './group-notices'
 
 /** The preview shows this many members (two rows of the client's five-column grid). */
 export const PREVIEW_MEMBERS = 10
@@ -39,6 +40,8 @@ interface LinkPreview {
   /** Left out for a channel, whose subscribers only its admins see. */
   members?: Array<{ id: number; name: string; profilephoto: string }>
   description: string | null
+  /** A public chat's username, so the client can open its preview in place of the sheet. */
+  username?: string
 }
 
 /** Rolls back a join whose link had no use left. */
@@ -74,6 +77,7 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServerContext, realtime:
       memberscount: await memberCount(ctx.db, chat.id),
       ...(group.is_channel ? {} : { members: shown }),
       description: group.bio,
+      ...(group.username ? { username: group.username } : {}),
     }
   })
 
@@ -87,15 +91,19 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServerContext, realtime:
     // Such a link admits only once an admin approves the request it files.
     if (link.needs_approval) return fileJoinRequest(ctx, realtime, found, userId)
     // The use is counted with the join, in one step that the link's limit bounds even when people join at once.
-    const admitted = await transaction(ctx.db, async (tx) => {
-      if (!(await joinGroup(tx, group, chat, userId, unixSeconds(ctx.clock)))) return true
-      if (await countLinkUse(tx, link.id)) return true
+    const admitted = await transaction(ctx.db, async (tx): Promise<'joined' | 'already' | false> => {
+      if (!(await joinGroup(tx, group, chat, userId, unixSeconds(ctx.clock)))) return 'already'
+      if (await countLinkUse(tx, link.id)) return 'joined'
       throw new LinkUsedUp()
     }).catch((error: unknown) => {
-      if (error instanceof LinkUsedUp) return false
+      if (error instanceof LinkUsedUp) return false as const
       throw error
     })
     if (!admitted) return refusal(INVITE_TEXT['used-up'])
+    // A group's members learn who came in by a link; a channel's subscribers are not told of each other.
+    if (admitted === 'joined' && !group.is_channel) {
+      await publishNotices(ctx, realtime, [await storeNotice(ctx, chat, userId, NOTICE.joinedByLink(await nameOf(ctx, userId)))])
+    }
     return { success: true, group_id: group.id }
   })
 }

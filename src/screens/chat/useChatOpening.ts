@@ -8,6 +8,9 @@ import { useMessageStore } from '@/stores/message'
 import { useGroupStore } from '@/stores/group'
 import { useSocketStore } from '@/stores/socket'
 import { useCacheStore } from '@/stores/cache'
+import { publicGroupId, usePublicChatStore } from '@/stores/public-chat'
+import { useChatMarksStore } from '@/stores/chat-marks'
+import { parseChatAddress } from '@/records/address'
 import { onKeyboardChange } from '@/platform/keyboard'
 import type { useChatWindows } from './useChatWindows'
 
@@ -24,6 +27,14 @@ export interface ChatOpeningDeps {
   closed: () => void
 }
 
+const current = (chat: ComputedRef<Chat | undefined>): Chat | undefined => chat.value
+
+/** The group id of a "+" address, which names a group whether or not the user is in it. */
+function groupOfAddress(address: string): number | undefined {
+  const parsed = parseChatAddress(address)
+  return parsed.kind === 'group' && /^\d+$/.test(parsed.groupId) ? Number(parsed.groupId) : undefined
+}
+
 export function useChatOpening({ address, chat, channelId, windows, isKeyboardOpen, loadExtras, opened, closed }: ChatOpeningDeps) {
   const messageStore = useMessageStore()
   const groupStore = useGroupStore()
@@ -37,6 +48,9 @@ export function useChatOpening({ address, chat, channelId, windows, isKeyboardOp
     if (found.group_id !== undefined) groupStore.fetchGroupInfo(found.group_id).catch((error: unknown) => log('chat: group record failed', error))
     else if (channelId.value !== undefined) groupStore.fetchGroupInfo(channelId.value).catch((error: unknown) => log('chat: channel record not given', error))
     if ((found.unreadcount ?? 0) > 0) windows.markAsRead()
+    // Opening a chat the user marked unread takes the mark away.
+    const marks = useChatMarksStore()
+    if (typeof found.id === 'number' && marks.isMarkedUnread(found.id)) void marks.markUnread(found.id, false)
   }
 
   onMounted(async () => {
@@ -58,7 +72,16 @@ export function useChatOpening({ address, chat, channelId, windows, isKeyboardOp
       // A chat kept on the device opens at once, also without the network.
       await useCacheStore().showCachedChat(address)
       await messageStore.chatResolver(address)
-      const resolved = chat.value
+      // Read afresh: the lookup above has changed what the address names.
+      const resolved = current(chat)
+      // A group or channel the user is not in: its public preview, or word that it is private.
+      const outsideGroup = resolved ? (typeof resolved.id === 'number' ? undefined : publicGroupId(resolved)) : groupOfAddress(address)
+      if (outsideGroup !== undefined) {
+        await usePublicChatStore().loadPreview(address, outsideGroup)
+        await nextTick()
+        opened()
+        return
+      }
       if (!resolved && !hasKey(messageStore.tempChat, address)) notFound.value = true
       const loading = windows.getMessages()
       if (resolved) openWithChat(resolved)

@@ -29,6 +29,8 @@ export interface LinkPreview {
   memberscount?: number | string
   members?: PreviewMember[]
   description?: string
+  /** Set for a public chat, which then opens at its own address. */
+  username?: string
   /** The link code, kept for joining. */
   link: string
 }
@@ -80,4 +82,9 @@ export async function joinGroup(preview: LinkPreview | null, requests: LinkReque
   const given = isObject(answer) && typeof answer.message === 'string' && answer.message ? answer.message : undefined
   if (isObject(answer) && answer.requested === true) return { kind: 'requested', message: given ?? LINK_PREVIEW_TEXTS.requested }
   return { kind: 'refused', message: given ?? LINK_PREVIEW_TEXTS.joinRefused }
+}
+
+/** The address a public chat's invite link opens instead of the sheet, or null for a private chat. */
+export function publicAddress(preview: LinkPreview): string | null {
+  return typeof preview.username === 'string' && preview.username !== '' ? '/chat/@' + preview.username : null
 }

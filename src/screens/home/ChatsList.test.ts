@@ -76,9 +76,9 @@ describe('ChatsList', () => {
   })
 
   test.each([
-    ['the user\'s own chat is headed by its own name, not as saved messages', { id: 1, contact_id: ME, name: 'من' }, 'من', ['حذف', 'پاک کردن پیام‌ها', 'انتخاب به‌عنوان خوانده شده', 'بلاک کردن']],
-    ['a private chat is headed by the saved contact name', { id: 1, contact_id: 20, name: 'Sara', blocked: true }, 'خواهرم', ['حذف', 'پاک کردن پیام‌ها', 'انتخاب به‌عنوان خوانده شده', 'آنبلاک کردن']],
-    ['a group offers only marking read', { id: 1, group_id: 5, name: 'گروه' }, 'گروه', ['انتخاب به‌عنوان خوانده شده']],
+    ['the user\'s own chat is headed by its own name, not as saved messages', { id: 1, contact_id: ME, name: 'من' }, 'من', ['سنجاق کردن', 'بی‌صدا کردن', 'علامت‌گذاری به‌عنوان خوانده‌نشده', 'حذف', 'پاک کردن پیام‌ها', 'بلاک کردن']],
+    ['a private chat is headed by the saved contact name', { id: 1, contact_id: 20, name: 'Sara', blocked: true, unreadcount: 2 }, 'خواهرم', ['سنجاق کردن', 'بی‌صدا کردن', 'انتخاب به‌عنوان خوانده شده', 'حذف', 'پاک کردن پیام‌ها', 'آنبلاک کردن']],
+    ['a muted group offers the same marks and leaving', { id: 1, group_id: 5, name: 'گروه', muted: true }, 'گروه', ['سنجاق کردن', 'باصدا کردن', 'علامت‌گذاری به‌عنوان خوانده‌نشده', 'ترک گفتگو']],
   ])('a long press opens the actions: %s', async (_case, chat, header, buttons) => {
     sheets.length = 0
     useContactStore().setContacts([{ user_id: 20, name: 'خواهرم' }])
@@ -215,10 +215,13 @@ describe('runChatAction', () => {
     await runChatAction('read', 1, deps)
     expect(asked).toEqual([])
     expect(messages.chats[1]).toMatchObject({ blocked: false, unreadcount: 0 })
-    expect(await sent(2)).toEqual([
-      ['POST', '/contacts/unblock', { contact: 20 }],
-      ['POST', '/message/read', { chat_ids: 1, message_ids: 10 }],
-    ])
+    // Both are sent at once, so they may reach the server in either order.
+    expect(await sent(2)).toEqual(
+      expect.arrayContaining([
+        ['POST', '/contacts/unblock', { contact: 20 }],
+        ['POST', '/message/read', { chat_ids: 1, message_ids: 10 }],
+      ]),
+    )
   })
 
   test('is one Tab stop that the arrow keys, Home and End move along the rows, and says a new message politely', async () => {

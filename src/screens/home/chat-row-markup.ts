@@ -9,6 +9,12 @@ export const MARK_NAMES: Record<ChatMark, string> = {
   group: 'گروه',
   bot: 'ربات',
 }
+/** Spoken names of the user's own marks on a row. */
+export const ROW_MARK_NAMES = {
+  pinned: 'سنجاق‌شده',
+  mentioned: 'به شما اشاره شده است',
+  markedUnread: 'خوانده‌نشده',
+} as const
 // Read after the badge's number, so that "۳" is heard as three unread messages.
 export const UNREAD_SUFFIX = ' پیام خوانده نشده'
 
@@ -22,12 +28,16 @@ export function chatRowInnerMarkup(row: ChatRow, text: TextMarkup): string {
   const prefix = row.prefix ? `<span class="chat-row-prefix${row.draft ? ' chat-row-draft' : ''}">${text(row.prefix)}</span>` : ''
   const badge = row.badge
     ? `<span class="chat-row-badge">${escapeHtml(row.badge)}</span><span class="visually-hidden">${UNREAD_SUFFIX}</span>`
-    : `<span class="chat-row-badge chat-row-badge-hidden">${NO_BREAK_SPACE}</span>`
+    : row.markedUnread
+      ? `<span class="chat-row-badge chat-row-badge-marked" role="img" aria-label="${ROW_MARK_NAMES.markedUnread}">${NO_BREAK_SPACE}</span>`
+      : `<span class="chat-row-badge chat-row-badge-hidden">${NO_BREAK_SPACE}</span>`
+  const mention = row.mentioned ? `<span class="chat-row-mention" role="img" aria-label="${ROW_MARK_NAMES.mentioned}">@</span>` : ''
+  const pin = row.pinned ? `<span class="chat-row-pin" role="img" aria-label="${ROW_MARK_NAMES.pinned}"></span>` : ''
   return (
     `<img class="chat-row-picture" alt="" loading="lazy" decoding="async" src="${escapeHtml(row.picture)}">` +
     `<div class="chat-row-main"><div class="chat-row-title">${marks}<span class="chat-row-name" dir="auto">${text(row.title)}</span></div>` +
     `<div class="chat-row-preview" dir="${plainTextDirection(row.prefix + row.preview)}">${prefix}<span class="chat-row-text${row.typing ? ' chat-row-typing' : ''}">${text(isolateLatinRuns(row.preview))}</span></div></div>` +
-    `<div class="chat-row-end"><span class="chat-row-time">${escapeHtml(row.time)}</span>${badge}</div>`
+    `<div class="chat-row-end"><span class="chat-row-time">${pin}${escapeHtml(row.time)}</span><span class="chat-row-counts">${mention}${badge}</span></div>`
   )
 }
 

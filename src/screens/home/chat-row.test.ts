@@ -90,14 +90,18 @@ describe('chatRow', () => {
 
 describe('chatActions', () => {
   test.each([
-    ['a group', chat(1, { group_id: 4 }), ['read']],
-    ['a channel', chat(1, { channel_id: 4 }), ['read']],
-    ['a bot chat', chat(1, { bot_id: 4 }), ['delete', 'clear', 'read']],
-    ['a private chat', chat(1, { contact_id: 20 }), ['delete', 'clear', 'read', 'block']],
-    ['a blocked private chat', chat(1, { contact_id: 20, blocked: true }), ['delete', 'clear', 'read', 'unblock']],
-    ['the user\'s own chat', chat(1, { contact_id: ME }), ['delete', 'clear', 'read', 'block']],
+    ['a group', chat(1, { group_id: 4 }), ['pin', 'mute', 'unread', 'leave']],
+    ['a muted channel with unread posts', chat(1, { channel_id: 4, muted: true, unreadcount: 2 }), ['pin', 'unmute', 'read', 'leave']],
+    ['a bot chat', chat(1, { bot_id: 4 }), ['pin', 'mute', 'unread', 'delete', 'clear']],
+    ['a private chat', chat(1, { contact_id: 20, unreadcount: 1 }), ['pin', 'mute', 'read', 'delete', 'clear', 'block']],
+    ['a blocked private chat', chat(1, { contact_id: 20, blocked: true }), ['pin', 'mute', 'unread', 'delete', 'clear', 'unblock']],
+    ['the user\'s own chat', chat(1, { contact_id: ME }), ['pin', 'mute', 'unread', 'delete', 'clear', 'block']],
   ])('offers for %s %j', (_case, shown, actions) => {
     expect(chatActions(shown)).toEqual(actions)
+  })
+
+  test('a pinned chat offers to unpin, and one marked unread to mark it read', () => {
+    expect(chatActions(chat(1, { group_id: 4 }), { pinned: true, markedUnread: true }).slice(0, 3)).toEqual(['unpin', 'mute', 'read'])
   })
 })
 
@@ -130,5 +134,23 @@ describe('mayHoldEmoji', () => {
 
   test.each(['سلام، خوبی؟', 'می‌خواهم', 'Hello, world! 123 #1 *', '۱۲:۳۰', '\u00a0'])('is false for %j', (text) => {
     expect(mayHoldEmoji(text)).toBe(false)
+  })
+})
+
+describe('the user\'s marks on a row', () => {
+  test('an unread mention shows "@", a pin its mark, and a chat marked unread a dot only where no count is', async () => {
+    const { chatRowInnerMarkup } = await import('./chat-row-markup')
+    const html = (fields: Partial<Chat>, marks: { pinned?: boolean; markedUnread?: boolean } = {}) => {
+      const host = document.createElement('div')
+      host.innerHTML = chatRowInnerMarkup({ ...chatRow(chat(1, { group_id: 4, ...fields }), undefined, {}, ME), ...marks }, (text) => text)
+      return host
+    }
+    const mentioned = html({ unreadcount: 2, unreadmentions: 1 }, { pinned: true, markedUnread: true })
+    expect(mentioned.querySelector('.chat-row-mention')?.textContent).toBe('@')
+    expect(mentioned.querySelector('[aria-label="سنجاق‌شده"]')).not.toBeNull()
+    expect(mentioned.querySelector('.chat-row-badge-marked')).toBeNull()
+    const plain = html({ unreadmentions: 0 }, { markedUnread: true })
+    expect(plain.querySelector('.chat-row-mention')).toBeNull()
+    expect(plain.querySelector('.chat-row-badge-marked')?.getAttribute('aria-label')).toBe('خوانده‌نشده')
   })
 })

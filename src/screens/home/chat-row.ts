@@ -69,10 +69,16 @@ export interface ChatRow {
   time: string
   /** Persian digits; empty when the badge only keeps its place. */
   badge: string
+  /** Unread messages there name the user: the "@" mark. */
+  mentioned?: boolean
+  /** The user pinned the chat to the top. */
+  pinned?: boolean
+  /** The user marked the chat unread: a dot where no count is. */
+  markedUnread?: boolean
 }
 
 /** The chat's fields a row shows. */
-export const ROW_CHAT_FIELDS = ['id', 'contact_id', 'channel_id', 'group_id', 'bot_id', 'unreadcount', 'profilephoto', 'name'] as const
+export const ROW_CHAT_FIELDS = ['id', 'contact_id', 'channel_id', 'group_id', 'bot_id', 'unreadcount', 'unreadmentions', 'profilephoto', 'name'] as const
 export type RowChat = Pick<Chat, (typeof ROW_CHAT_FIELDS)[number]>
 /** The last message's fields a row shows; of its sender, `id` and `name`. */
 export const ROW_MESSAGE_FIELDS = ['outgoing', 'text', 'time', 'from', ...MEDIA_FIELDS] as const
@@ -149,10 +155,13 @@ function filterName(chat: Chat, contacts: Contacts): string | undefined {
 export function filterChats(listOrder: number[], chats: Record<number, Chat>, contacts: Contacts, search: string): number[] {
   if (!search) return listOrder
   const needle = search.toLowerCase()
+  // "@name" looks for a username.
+  const username = needle.startsWith('@') ? needle.slice(1) : needle
   return listOrder.filter((id) => {
     const chat = chats[id]
     const name = chat && filterName(chat, contacts)
-    return typeof name === 'string' && name !== '' && name.toLowerCase().includes(needle)
+    if (typeof name === 'string' && name !== '' && name.toLowerCase().includes(needle)) return true
+    return username !== '' && typeof chat?.username === 'string' && chat.username.toLowerCase().includes(username)
   })
 }
 
@@ -203,17 +212,26 @@ function draftRow(chat: RowChat, last: RowMessage | undefined, contacts: Contact
     preview: (draft ? draft.text.replace(/\s+/g, ' ').trim() : last?.text || (last ? mediaKindName(last) : '')) || NO_BREAK_SPACE,
     time: String(persianDigits(formatListTime(last?.time))),
     badge: unread ? String(persianDigits(unread)) : '',
+    mentioned: typeof chat.unreadmentions === 'number' && chat.unreadmentions > 0,
   }
 }
 
-export type ChatAction = 'delete' | 'clear' | 'read' | 'unblock' | 'block'
+export type ChatAction = 'pin' | 'unpin' | 'mute' | 'unmute' | 'read' | 'unread' | 'leave' | 'delete' | 'clear' | 'unblock' | 'block'
+
+/** The user's own marks on a row, kept apart from the chat's record. */
+export interface RowMarks {
+  pinned: boolean
+  markedUnread: boolean
+}
 
 /** The action sheet's buttons for a chat, in their order. */
-export function chatActions(chat: Chat): ChatAction[] {
+export function chatActions(chat: Chat, marks: RowMarks = { pinned: false, markedUnread: false }): ChatAction[] {
   const person = isSet(chat.contact_id)
-  const actions: ChatAction[] = []
+  const actions: ChatAction[] = [marks.pinned ? 'unpin' : 'pin', chat.muted === true ? 'unmute' : 'mute']
+  const unread = (typeof chat.unreadcount === 'number' && chat.unreadcount > 0) || marks.markedUnread
+  actions.push(unread ? 'read' : 'unread')
   if (person || isSet(chat.bot_id)) actions.push('delete', 'clear')
-  actions.push('read')
+  else actions.push('leave')
   if (person) actions.push(chat.blocked === true ? 'unblock' : 'block')
   return actions
 }

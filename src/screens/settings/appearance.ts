@@ -19,6 +19,7 @@ export const THEME_TEXTS = {
   chooseFont: 'انتخاب فونت',
   close: 'بستن',
   removeBackground: 'حذف تصویر پس‌زمینه',
+  textSize: 'اندازهٔ متن',
 } as const
 
 export const SAMPLE_MESSAGES: readonly { text: string; outgoing: boolean }[] = [
