@@ -7,8 +7,9 @@ import { TEXT } from './texts'
 import {
   adminRights,
   ADMIN_RIGHTS,
+  effectivePermissions,
   findAdmin,
-  memberPermissions,
+  findRestriction,
   type GroupRow,
 } from './data/groups'
 
@@ -61,7 +62,7 @@ export function canSeeMessage(member: MemberRow | undefined, messageId: number):
 
 export type UserRights = Record<string, boolean>
 
-/** The user's own rights in a group: the owner has all, admins their rights, members what members may. */
+/** The user's own rights in a group: the owner has all, admins their rights, members what members (and their own restriction) may. */
 export async function groupRights(db: Db, group: GroupRow, userId: number): Promise<{ rights: UserRights; isOwner: boolean; isAdmin: boolean }> {
   const isOwner = group.owner_id === userId
   const all = [...ADMIN_RIGHTS, 'changepermissions', 'restrictmembers']
@@ -77,10 +78,11 @@ export async function groupRights(db: Db, group: GroupRow, userId: number): Prom
     rights.restrictmembers = false
     return { rights, isOwner, isAdmin: true }
   }
-  const members = memberPermissions(group)
+  const members = effectivePermissions(group, await findRestriction(db, group.id, userId))
   const rights: UserRights = Object.fromEntries(all.map((right) => [right, false]))
   rights.addmember = members.addmember
   rights.changegroupinfo = members.changegroupinfo
   rights.restrictmembers = members.restrictmembers
+  rights.pinmessages = members.pinmessages
   return { rights, isOwner, isAdmin: false }
 }

@@ -2,7 +2,7 @@ import type { ServerContext } from './context'
 import { findOrCreatePairChat, findChat, membership, otherMemberId, type ChatRow, type MemberRow } from './data/chats'
 import { findMessage, storeMessage, type MessageRow, type NewMessage } from './data/messages'
 import { findUser, type UserRow } from './data/users'
-import { findGroup, memberPermissions, type AdminRow, type GroupRow } from './data/groups'
+import { effectivePermissions, findGroup, type AdminRow, type GroupRow } from './data/groups'
 import { hasBlocked } from './data/contacts'
 import { canSeeMessage, chatMembership } from './access'
 import { badRequest, forbidden, notFound } from './errors'
@@ -94,12 +94,12 @@ export async function sendRights(
     !speaks ? undefined : prefetched.person?.sender?.id === userId ? prefetched.person : userWithPhoto(ctx.db, userId),
   ])
   if (!found) throw notFound(TEXT.groupNotFound)
-  const { group, admin } = found
+  const { group, admin, restriction } = found
   const { sender, senderPhoto } = person ?? {}
   if (!held) throw forbidden(TEXT.notMember)
   const known: KnownRows = { group, senderAdmin: admin ?? null, ...(speaks ? { sender, senderPhoto } : {}) }
   if (group.owner_id === userId || admin) return { known, check: () => {} }
-  const permissions = memberPermissions(group)
+  const permissions = effectivePermissions(group, restriction)
   if (chat.kind === 'channel' || !permissions.sendmessage) throw forbidden(TEXT.sendNotAllowed)
   return {
     known,
@@ -115,7 +115,7 @@ export async function sendRights(
 
 /** What `sendRights` would read, read beforehand along with the chat. */
 interface Prefetched {
-  group?: { group: GroupRow; admin?: AdminRow }
+  group?: GroupWithAdmin
   person?: { sender?: UserRow; senderPhoto?: string }
 }
 
@@ -136,19 +136,27 @@ export async function sendTarget(ctx: ServerContext, userId: number, target: Tar
   return { chat, member, rights: await sendRights(ctx, chat, userId, member, true, { group, person }) }
 }
 
-/** A group (by its id, or by its chat's) and the user's admin row there, in one query. */
-async function groupWithAdmin(db: Db, of: number | { chatId: number }, userId: number): Promise<{ group: GroupRow; admin?: AdminRow } | undefined> {
+interface GroupWithAdmin {
+  group: GroupRow
+  admin?: AdminRow
+  /** The user's own member permissions there, as stored; null without any. */
+  restriction: string | null
+}
+
+/** A group (by its id, or by its chat's), the user's admin row and own restriction there, in one query. */
+async function groupWithAdmin(db: Db, of: number | { chatId: number }, userId: number): Promise<GroupWithAdmin | undefined> {
   let query = db
     .selectFrom('groups')
     .leftJoin('group_admins as a', (join) => join.onRef('a.group_id', '=', 'groups.id').on('a.user_id', '=', userId))
+    .leftJoin('member_restrictions as r', (join) => join.onRef('r.group_id', '=', 'groups.id').on('r.user_id', '=', userId))
     .selectAll('groups')
-    .select(['a.user_id as admin_user_id', 'a.rights as admin_rights', 'a.sign as admin_sign', 'a.promoted_by as admin_promoted_by'])
+    .select(['a.user_id as admin_user_id', 'a.rights as admin_rights', 'a.sign as admin_sign', 'a.promoted_by as admin_promoted_by', 'r.permissions as restriction'])
   query = typeof of === 'number' ? query.where('groups.id', '=', of) : query.where('groups.id', '=', (eb) => eb.selectFrom('chats').select('group_id').where('chats.id', '=', of.chatId))
   const row = await query.executeTakeFirst()
   if (!row) return undefined
-  const { admin_user_id, admin_rights, admin_sign, admin_promoted_by, ...group } = row
+  const { admin_user_id, admin_rights, admin_sign, admin_promoted_by, restriction, ...group } = row
   const admin = admin_user_id === null ? undefined : { group_id: group.id, user_id: admin_user_id, rights: admin_rights!, sign: admin_sign!, promoted_by: admin_promoted_by }
-  return { group: group as GroupRow, admin }
+  return { group: group as GroupRow, admin, restriction }
 }
 
 /** The user and the user's current profile photo, in one query. */

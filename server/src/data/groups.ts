@@ -26,6 +26,7 @@ export const MEMBER_PERMISSIONS = [
   'sendfile',
   'changegroupinfo',
   'restrictmembers',
+  'pinmessages',
 ] as const
 export type MemberPermission = (typeof MEMBER_PERMISSIONS)[number]
 export type MemberPermissions = Record<MemberPermission, boolean>
@@ -41,6 +42,8 @@ export const DEFAULT_MEMBER_PERMISSIONS: MemberPermissions = {
   sendfile: true,
   changegroupinfo: false,
   restrictmembers: false,
+  // A pin is shown to everyone, so only admins pin until the group lets its members.
+  pinmessages: false,
 }
 
 export const ADMIN_RIGHTS = ['changegroupinfo', 'addmember', 'deletemessages', 'banmembers', 'invitebylink', 'pinmessages', 'addadmin', 'anonymous'] as const
@@ -82,6 +85,40 @@ export async function findGroupByUsername(db: Db, username: string): Promise<Gro
 
 export function memberPermissions(group: GroupRow): MemberPermissions {
   return { ...DEFAULT_MEMBER_PERMISSIONS, ...pickBooleans(JSON.parse(group.member_permissions), MEMBER_PERMISSIONS) }
+}
+
+/** Every member permission on: a member without restrictions of their own. */
+export const UNRESTRICTED: MemberPermissions = Object.fromEntries(MEMBER_PERMISSIONS.map((permission) => [permission, true])) as MemberPermissions
+
+/** A member's own permissions as stored (JSON text), or none at all when null. */
+export function restrictionOf(stored: string | null | undefined): MemberPermissions {
+  if (!stored) return { ...UNRESTRICTED }
+  return { ...UNRESTRICTED, ...pickBooleans(JSON.parse(stored), MEMBER_PERMISSIONS) }
+}
+
+/** What one ordinary member may do: what the group lets every member do, and their own restriction allows. */
+export function effectivePermissions(group: GroupRow, restriction?: string | null): MemberPermissions {
+  const own = restrictionOf(restriction)
+  const all = memberPermissions(group)
+  return Object.fromEntries(MEMBER_PERMISSIONS.map((permission) => [permission, all[permission] && own[permission]])) as MemberPermissions
+}
+
+export async function findRestriction(db: Db, groupId: number, userId: number): Promise<string | null> {
+  const row = await db.selectFrom('member_restrictions').select('permissions').where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst()
+  return row?.permissions ?? null
+}
+
+/** Keeps a member's own permissions; with every one on, the member has no restriction left to keep. */
+export async function setRestriction(db: Db, groupId: number, userId: number, permissions: MemberPermissions): Promise<void> {
+  if (MEMBER_PERMISSIONS.every((permission) => permissions[permission])) {
+    await db.deleteFrom('member_restrictions').where('group_id', '=', groupId).where('user_id', '=', userId).execute()
+    return
+  }
+  await db
+    .insertInto('member_restrictions')
+    .values({ group_id: groupId, user_id: userId, permissions: JSON.stringify(permissions) })
+    .onConflict((oc) => oc.columns(['group_id', 'user_id']).doUpdateSet((eb) => ({ permissions: eb.ref('excluded.permissions') })))
+    .execute()
 }
 
 export function adminRights(admin: AdminRow): AdminRights {

@@ -238,6 +238,16 @@ const UNREAD_MENTIONS: Step = [
   )`,
 ]
 
+/** One member's own permissions in a group, narrowing what the group lets every member do. */
+const MEMBER_RESTRICTIONS: Step = [
+  `CREATE TABLE member_restrictions (
+    group_id BIGINT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    permissions TEXT NOT NULL,
+    PRIMARY KEY (group_id, user_id)
+  )`,
+]
+
 function run(engine: Engine, step: Step): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -275,5 +285,6 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
     '0005_join_requests': run(engine, JOIN_REQUESTS),
     '0006_unread_counts': run(engine, UNREAD_COUNTS),
     '0007_unread_mentions': run(engine, UNREAD_MENTIONS),
+    '0008_member_restrictions': run(engine, MEMBER_RESTRICTIONS),
   }
 }
