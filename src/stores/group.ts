@@ -100,6 +100,9 @@ export const useGroupStore = defineStore('group', {
     addMembers: (groupId: GroupKey, userIds: GroupIdentifier[]) => groupsEndpoint.addMembers(groupId, userIds),
     removeMember: (groupId: GroupKey, userId: GroupIdentifier, options?: { ban?: boolean; path?: '/members' | '/members/' }) =>
       groupsEndpoint.removeMember(groupId, userId, options),
+    /** One member's own permissions and the group's; the screen keeps them. */
+    fetchMemberPermissions: (groupId: GroupKey, userId: GroupIdentifier) => groupsEndpoint.memberPermissions(groupId, userId),
+    restrictMember: (groupId: GroupKey, userId: GroupIdentifier, fields: Record<string, boolean>) => groupsEndpoint.restrictMember(groupId, userId, fields),
     promote: (groupId: GroupKey, body: Record<string, unknown>) => groupsEndpoint.promote(groupId, body),
     demote: (groupId: GroupKey, userId: GroupIdentifier) => groupsEndpoint.demote(groupId, userId),
     /** The bans of a group; the screen keeps the list. */

@@ -57,6 +57,7 @@ describe('ChatSettings', () => {
 
   test.each([
     [{ sendmessage: true, addmember: true, sendphoto: true, sendvideo: true, sendaudio: true, sendvoice: true, sendfile: true, changegroupinfo: true, restrictmembers: true }, '9/10'],
+    [{ sendmessage: true, addmember: true, sendphoto: true, sendvideo: true, sendaudio: true, sendvoice: true, sendfile: true, changegroupinfo: true, restrictmembers: true, pinmessages: true }, '10/10'],
     [{}, '0/10'],
     [{ sendvoice: true, sendmessage: false }, '1/10'],
   ])('member permissions %j count as %s', async (settingpermissions, count) => {
