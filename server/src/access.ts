@@ -1,5 +1,5 @@
 import type { Db } from './db'
-import { findContact } from './data/contacts'
+import { blockedSince, findContact } from './data/contacts'
 import { privacyLevel, type PrivacyKey, type UserRow } from './data/users'
 import type { ChatRow, MemberRow } from './data/chats'
 import { forbidden, notFound } from './errors'
@@ -13,9 +13,16 @@ import {
   type GroupRow,
 } from './data/groups'
 
-/** Whether a viewer may see one of a person's details under that person's privacy levels. */
+/** What a person who has blocked the viewer keeps from them, whatever the privacy levels say. */
+export const HIDDEN_FROM_BLOCKED: ReadonlySet<PrivacyKey> = new Set<PrivacyKey>(['lastseen'])
+
+/**
+ * Whether a viewer may see one of a person's details under that person's privacy levels; someone the
+ * person has blocked sees no online state or last seen. (Photos are kept as of the block: see RecordBuilder.)
+ */
 export async function mayShow(db: Db, owner: UserRow, viewerId: number, key: PrivacyKey): Promise<boolean> {
   if (owner.id === viewerId) return true
+  if (HIDDEN_FROM_BLOCKED.has(key) && (await blockedSince(db, owner.id, viewerId)) !== undefined) return false
   const level = privacyLevel(owner, key)
   if (level === 0) return true
   if (level === 1) return (await findContact(db, owner.id, viewerId)) !== undefined

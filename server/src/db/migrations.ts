@@ -248,6 +248,9 @@ const MEMBER_RESTRICTIONS: Step = [
   )`,
 ]
 
+/** When a block began: the blocked person goes on seeing the photo of that time, and none set after it. */
+const BLOCK_TIMES: Step = ['ALTER TABLE blocks ADD COLUMN blocked_at BIGINT NOT NULL DEFAULT 0']
+
 function run(engine: Engine, step: Step): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -286,5 +289,6 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
     '0006_unread_counts': run(engine, UNREAD_COUNTS),
     '0007_unread_mentions': run(engine, UNREAD_MENTIONS),
     '0008_member_restrictions': run(engine, MEMBER_RESTRICTIONS),
+    '0009_block_times': run(engine, BLOCK_TIMES),
   }
 }

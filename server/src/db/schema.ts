@@ -58,6 +58,8 @@ export interface ContactsTable {
 export interface BlocksTable {
   owner_id: number
   user_id: number
+  /** Unix seconds; 0 for a block from before this was kept. */
+  blocked_at: Generated<number>
 }
 
 export interface GroupsTable {
