@@ -38,6 +38,8 @@ describe('chatRow', () => {
   test.each([
     ['a text', msg(9, { text: 'Hi 👋🏽 سلام' }), 'Hi 👋🏽 سلام'],
     ['media only', msg(9, { text: '' }), '\u00a0'],
+    ['a place', msg(9, { text: '', location: { latitude: 35.7, longitude: 51.4 } }), 'مکان'],
+    ['a place with a caption', msg(9, { text: 'اینجا', location: { latitude: 35.7, longitude: 51.4 } }), 'اینجا'],
     ['no last message', undefined, '\u00a0'],
   ])('previews %s', (_case, last, preview) => {
     expect(chatRow(chat(1, { contact_id: 20 }), last, contacts, ME).preview).toBe(preview)

@@ -12,6 +12,7 @@ export const CHAT_LIST_TEXTS = {
   savedMessages: 'پیام های ذخیره شده',
   you: 'شما',
   prefixEnd: ': ',
+  location: 'مکان',
   draft: 'پیش‌نویس:',
   noChats: 'شما هنوز هیچ گفتگویی ندارید.',
 } as const
@@ -72,8 +73,13 @@ export interface ChatRow {
 export const ROW_CHAT_FIELDS = ['id', 'contact_id', 'channel_id', 'group_id', 'bot_id', 'unreadcount', 'profilephoto', 'name'] as const
 export type RowChat = Pick<Chat, (typeof ROW_CHAT_FIELDS)[number]>
 /** The last message's fields a row shows; of its sender, `id` and `name`. */
-export const ROW_MESSAGE_FIELDS = ['outgoing', 'text', 'time', 'from'] as const
-export type RowMessage = Pick<Message, 'outgoing' | 'text' | 'time'> & { from?: Pick<NonNullable<Message['from']>, 'id' | 'name'> }
+export const ROW_MESSAGE_FIELDS = ['outgoing', 'text', 'time', 'from', 'location'] as const
+export type RowMessage = Pick<Message, 'outgoing' | 'text' | 'time'> & { from?: Pick<NonNullable<Message['from']>, 'id' | 'name'>; location?: Message['location'] }
+
+/** The preview of a last message without text, named by what it carries. */
+function mediaPreview(last: RowMessage | undefined): string | undefined {
+  return last?.location ? CHAT_LIST_TEXTS.location : undefined
+}
 
 const isSet = (value: unknown): boolean => value !== undefined && value !== null
 
@@ -193,7 +199,7 @@ function draftRow(chat: RowChat, last: RowMessage | undefined, contacts: Contact
     prefix: draft ? CHAT_LIST_TEXTS.draft + ' ' : previewPrefix(chat, last, contacts, myId),
     draft: draft !== undefined,
     typing: false,
-    preview: (draft ? draft.text.replace(/\s+/g, ' ').trim() : last?.text) || NO_BREAK_SPACE,
+    preview: (draft ? draft.text.replace(/\s+/g, ' ').trim() : last?.text || mediaPreview(last)) || NO_BREAK_SPACE,
     time: String(persianDigits(formatListTime(last?.time))),
     badge: unread ? String(persianDigits(unread)) : '',
   }
