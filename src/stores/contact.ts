@@ -67,6 +67,13 @@ export const useContactStore = defineStore('contact', {
       return list
     },
 
+    /** The contacts, fetched when none are held yet (a conversation opened at its address, before the home screen). */
+    async ensureContacts(): Promise<void> {
+      if (!this.empty) return
+      const list = await this.fetchContactList()
+      if (list && this.empty) this.setContacts(list)
+    },
+
     /** POST /contacts; a saved contact the answer carries is held at once. Each caller keeps its own toast or log. */
     async saveContact(card: ContactCard) {
       const answer = await contactsEndpoint.save(card)
