@@ -10,3 +10,6 @@ export function freePort(): Promise<number>
 export function startServices(options?: { durable?: boolean }): Promise<
   { missing: string[]; postgres?: undefined } | { missing?: undefined; postgres: RunningService; redis: RunningService; stop(): Promise<void> }
 >
+
+export function startPostgres(options?: { durable?: boolean; dir?: string }): Promise<RunningService>
+export function startRedis(options?: { dir?: string }): Promise<RunningService>
