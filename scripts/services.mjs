@@ -1,7 +1,7 @@
 // Throwaway PostgreSQL and Redis for tests and benchmarks: each in a temporary folder, on a free
 // loopback port, as an unprivileged process; stop() ends them and removes the folders.
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { connect, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -126,6 +126,79 @@ export async function startRedis({ dir: kept } = {}) {
       if (!kept) rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+export function pgbouncerProgram() {
+  return spawnSync('sh', ['-c', 'PATH="$PATH:/usr/sbin" command -v pgbouncer'], { encoding: 'utf8' }).stdout.trim() || undefined
+}
+
+/**
+ * PgBouncer in transaction pooling in front of the PostgreSQL on `postgresPort`: every database name is
+ * passed through, and a server connection is lent to a client for one transaction at a time.
+ */
+export async function startPgBouncer(postgresPort, { poolSize = 40, maxClients = 4000 } = {}) {
+  const program = pgbouncerProgram()
+  if (!program) throw new Error('PgBouncer is not installed (pgbouncer not found)')
+  const dir = mkdtempSync(join(tmpdir(), 'zurbo-pgbouncer-'))
+  const port = await freePort()
+  writeFileSync(join(dir, 'users.txt'), '"postgres" ""\n')
+  writeFileSync(
+    join(dir, 'pgbouncer.ini'),
+    [
+      '[databases]',
+      `* = host=127.0.0.1 port=${postgresPort}`,
+      '[pgbouncer]',
+      'listen_addr = 127.0.0.1',
+      `listen_port = ${port}`,
+      'unix_socket_dir =',
+      'auth_type = trust',
+      `auth_file = ${join(dir, 'users.txt')}`,
+      'pool_mode = transaction',
+      `default_pool_size = ${poolSize}`,
+      `max_client_conn = ${maxClients}`,
+      // node-postgres sends these at connect; they carry no session state the server relies on.
+      'ignore_startup_parameters = extra_float_digits,options',
+      `logfile = ${join(dir, 'log')}`,
+      '',
+    ].join('\n'),
+  )
+  // PgBouncer will not run as root.
+  if (isRoot()) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim())
+    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim())
+    for (const name of ['', 'users.txt', 'pgbouncer.ini']) chownSync(join(dir, name), uid, gid)
+  }
+  const [cmd, argv] = asPostgres(program, [join(dir, 'pgbouncer.ini')])
+  const child = spawn(cmd, argv, { stdio: 'ignore' })
+  let exited = false
+  child.once('exit', () => (exited = true))
+  await waitFor(() => {
+    if (exited) throw new Error('pgbouncer ended at start')
+    return portAnswers(port)
+  }, 'PgBouncer')
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    port,
+    async stop() {
+      if (!exited) {
+        child.kill('SIGTERM')
+        await new Promise((resolve) => (exited ? resolve() : child.once('exit', resolve)))
+      }
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Whether something accepts connections on the loopback port. */
+function portAnswers(port) {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1')
+    socket.once('error', () => resolve(false))
+    socket.once('connect', () => {
+      socket.destroy()
+      resolve(true)
+    })
+  })
 }
 
 /** Both services, or a reason they cannot run here. */

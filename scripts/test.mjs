@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startServices } from './services.mjs'
+import { pgbouncerProgram, startPgBouncer, startServices } from './services.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const reports = mkdtempSync(join(tmpdir(), 'zurbo-vitest-'))
@@ -47,12 +47,32 @@ if (services.missing) {
   try {
     const env = { ZURBO_TEST_DATABASE_URL: services.postgres.url, ZURBO_TEST_REDIS_URL: services.redis.url }
     ok = vitest('server tests (PostgreSQL)', ['server'], env) && ok
+    ok = (await throughPgBouncer(services)) && ok
     ok = vitest('multi-node tests (PostgreSQL + Redis, three server processes, HAProxy and a browser)', ['multinode'], env) && ok
   } finally {
     await stop()
   }
 }
 rmSync(reports, { recursive: true, force: true })
+
+/** The server tests once more with every statement going through PgBouncer in transaction pooling. */
+async function throughPgBouncer(services) {
+  if (!pgbouncerProgram()) {
+    const message = 'The tests through a connection pooler need pgbouncer (scripts/install-system-deps.sh installs it)'
+    if (process.env.CI === 'true') {
+      console.error(`\n${message}`)
+      return false
+    }
+    console.warn(`\nSkipped: ${message}`)
+    return true
+  }
+  const pooler = await startPgBouncer(services.postgres.port)
+  try {
+    return vitest('server tests (PostgreSQL through PgBouncer, transaction pooling)', ['server'], { ZURBO_TEST_DATABASE_URL: pooler.url, ZURBO_TEST_REDIS_URL: services.redis.url })
+  } finally {
+    await pooler.stop()
+  }
+}
 
 console.log('\nTests run:')
 for (const c of counts) console.log(`  ${c.label}: ${c.passed} passed, ${c.failed} failed, ${c.skipped} skipped${c.ok ? '' : '  (FAILED)'}`)

@@ -1,8 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import { Server } from 'socket.io'
-import { join } from 'node:path'
-import { UPLOADS_DIR, type Config } from './config'
+import type { Config } from './config'
 import { systemClock, type Clock } from './clock'
 import { openDatabase, type Db } from './db'
 import { consoleCodeSender, type CodeSender } from './auth/code-sender'
@@ -15,7 +14,7 @@ import { Realtime } from './realtime'
 import { TYPING_INTERVAL_MS } from './live-status'
 import type { ServerContext } from './context'
 import { ApiError } from './errors'
-import { DiskFileStore } from './media/files'
+import { openFileStore } from './media/file-stores'
 import { TEXT } from './texts'
 import { hasLoneSurrogate, validatorCompiler } from './validation'
 import { loginRoutes } from './routes/login'
@@ -62,7 +61,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     await database.close()
     throw error
   })
-  const files = await DiskFileStore.open(join(config.dataDir, UPLOADS_DIR)).catch(async (error: unknown) => {
+  const files = await openFileStore(config).catch(async (error: unknown) => {
     await shared.close()
     await database.close()
     throw error
@@ -159,6 +158,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       adapterClient?.disconnect()
       await shared.close()
       await database.close()
+      files.close?.()
     },
   }
 }

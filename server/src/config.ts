@@ -2,6 +2,7 @@ import { hostname } from 'node:os'
 import { resolve } from 'node:path'
 import { defaultMediaJobs } from './media/queue'
 import { StartError } from './errors'
+import { parseS3Url, type S3Settings } from './media/s3-settings'
 
 export interface Config {
   port: number
@@ -42,6 +43,8 @@ export interface Config {
   mediaWallSeconds: number
   /** This node's name, sent on every answer as `X-Served-By`. */
   nodeName: string
+  /** Where stored files live: an S3-compatible bucket, or the disk under dataDir when unset. */
+  s3?: S3Settings
 }
 
 /** Stored files, inside the data folder. */
@@ -130,6 +133,33 @@ function nodeNameFrom(value: string | undefined, port: number): string {
   return name
 }
 
+const DEFAULT_S3_REGION = 'us-east-1'
+
+/** STORAGE_URL=s3://bucket/prefix with its S3_* settings; undefined to keep files on the disk. */
+function s3From(env: Env): S3Settings | undefined {
+  const url = optional(env.STORAGE_URL)
+  if (url === undefined) return undefined
+  const place = parseS3Url(url)
+  if (!place) throw new StartError('STORAGE_URL must be an s3:// address, such as s3://bucket/prefix')
+  const endpoint = optional(env.S3_ENDPOINT)
+  if (endpoint !== undefined && !(/^https?:\/\//.test(endpoint) && parses(endpoint))) {
+    throw new StartError('S3_ENDPOINT must be an http:// or https:// address')
+  }
+  const accessKeyId = optional(env.S3_ACCESS_KEY_ID)
+  const secretAccessKey = optional(env.S3_SECRET_ACCESS_KEY)
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new StartError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together')
+  }
+  return {
+    ...place,
+    endpoint,
+    region: optional(env.S3_REGION) ?? DEFAULT_S3_REGION,
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined,
+    // Self-hosted services rarely have a host name per bucket; AWS itself does.
+    forcePathStyle: flag(env.S3_FORCE_PATH_STYLE, endpoint !== undefined),
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = portFrom(env.PORT, DEFAULT_PORT, 'PORT')
   const webPort = portFrom(env.WEB_PORT, DEFAULT_WEB_PORT, 'WEB_PORT')
@@ -176,5 +206,6 @@ export function loadConfig(env: Env = process.env): Config {
     mediaCpuSeconds: positiveInteger(env.MEDIA_CPU_SECONDS, DEFAULT_MEDIA_CPU_SECONDS, 'MEDIA_CPU_SECONDS'),
     mediaWallSeconds: positiveInteger(env.MEDIA_WALL_SECONDS, DEFAULT_MEDIA_WALL_SECONDS, 'MEDIA_WALL_SECONDS'),
     nodeName: nodeNameFrom(env.NODE_NAME, port),
+    s3: s3From(env),
   }
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { ENGINE, startTestServer, type TestServer } from './helpers'
 import { createGroup, findGroup, joinGroup } from '../src/data/groups'
-import { historyStatement, insertMessage, type HistoryQuery } from '../src/data/messages'
+import { historySelect, insertMessage, type HistoryQuery } from '../src/data/messages'
 import { findChat, findOrCreatePairChat } from '../src/data/chats'
 import { PAGE_SIZE } from '../src/routes/messages'
 
@@ -108,7 +108,7 @@ describe('GET /message windows', () => {
 // Query plans are the embedded engine's own.
 describe.skipIf(ENGINE !== 'sqlite')('history queries', () => {
   const plan = async (q: HistoryQuery) => {
-    const { text, params } = historyStatement(server.db, q)
+    const { sql: text, parameters: params } = historySelect(server.db, q).compile()
     return (await server.query(`EXPLAIN QUERY PLAN ${text}`, ...params)).map((row) => (row as { detail: string }).detail).join('; ')
   }
   test.each<[string, Partial<HistoryQuery>]>([

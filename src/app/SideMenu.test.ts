@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { useAuthStore } from '@/stores/auth'
 import { useMessageStore } from '@/stores/message'
 import { useSocketStore } from '@/stores/socket'
-import { behaviours } from './behaviours'
+import { behaviours } from '@/ui/behaviours'
 import SideMenu from './SideMenu.vue'
 
 const account = (n: number, name: string | null = `نفر ${n}`) => ({ user_id: n, phone_number: `0912000000${n}`, name, token: `t${n}` })

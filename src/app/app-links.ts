@@ -1,7 +1,7 @@
 // Links from outside that open the app: invite links and public usernames.
 import { App } from '@capacitor/app'
 import { isNativePlatform } from '@/platform/device'
-import { log } from './log'
+import { log } from '@/platform/log'
 
 /** One ASCII letter, then 4 to 31 ASCII letters, digits or underscores. */
 const USERNAME_PATH = /^\/([A-Za-z][A-Za-z0-9_]{4,31})$/

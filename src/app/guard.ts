@@ -1,8 +1,9 @@
 import type { Router } from 'vue-router'
 import { menuController } from '@ionic/vue'
 import { useAuthStore } from '@/stores/auth'
+import { MAIN_MENU_ID } from '@/ui/main-menu'
 
-export const MAIN_MENU_ID = 'main-menu'
+export { MAIN_MENU_ID }
 const HOME = '/home'
 const LOGIN = '/login'
 const NEW_NAME = '/newname'

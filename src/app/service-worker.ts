@@ -1,5 +1,5 @@
 // The worker that keeps the app shell for starting offline; registered late, so the first screen loads as fast as without it.
-import { log } from './log'
+import { log } from '@/platform/log'
 
 export interface ShellDeps {
   /** Announces a new version through the update notice, never by reloading under the user. */

@@ -1,7 +1,7 @@
 // The browser tab's title carries the number of unread messages.
 import { computed, watch, type WatchStopHandle } from 'vue'
 import type { Pinia } from 'pinia'
-import { persianDigits } from './format'
+import { persianDigits } from '@/texts/format'
 import { useMessageStore } from '@/stores/message'
 
 /** The page's own title, from the shell page. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { domain } from '@/net/config'
-import { emojiReady } from '@/app/behaviours/emoji'
+import { emojiReady } from '@/ui/behaviours/emoji'
 import ChatTextItem from './ChatTextItem.vue'
 import type { TextEntity } from './entities'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, test, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
-import { emoji, emojiReady } from '@/app/behaviours/emoji'
+import { emoji, emojiReady } from '@/ui/behaviours/emoji'
 
 const THUMBS_UP_MEDIUM = '\u{1F44D}\u{1F3FD}'
 

@@ -1,13 +1,8 @@
 // Message text entities: cutting a text into shown lines and pieces, and finding entities in a bio.
+import type { TextEntityRecord } from '@/records/chat-wire'
 
-/** A typed range of a message text, in UTF-16 code units. */
-export interface TextEntity {
-  type: string
-  offset: number
-  length: number
-  /** The link target of a `text_link`. */
-  value?: string
-}
+/** A typed range of a message text, in UTF-16 code units: the wire's own record. */
+export type TextEntity = TextEntityRecord
 
 export type TextDirection = 'rtl' | 'ltr'
 
@@ -40,8 +35,6 @@ export interface PieceHandlers {
   command?: (text: string) => void
 }
 
-// The right-to-left mark and the Arabic-script blocks, which hold the Persian letters.
-const RTL_CHARACTER = /[\u200F\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF]/
 // The characters that trim() removes, so a text without any other is blank.
 const NOT_BLANK = /\S/
 // A character with a direction of its own: a letter of any script, or a directional mark; tried at one position.
@@ -50,10 +43,6 @@ const STRONG_CHARACTER_AT = /[\u200E\u200F]|\p{L}/uy
 /** The right-to-left mark, the Hebrew and Arabic blocks and the Arabic presentation forms. */
 function isRightToLeftStrong(unit: number): boolean {
   return unit === 0x200f || (unit >= 0x0590 && unit <= 0x08ff) || (unit >= 0xfb1d && unit <= 0xfdff) || (unit >= 0xfe70 && unit <= 0xfeff)
-}
-
-export function isRightToLeft(text: string): boolean {
-  return RTL_CHARACTER.test(text)
 }
 
 /** The direction of a text's first strong character ("ok?" is left to right, "@zurbo_bot سلام" too), or undefined without one. */

@@ -3,7 +3,7 @@ import { showToast } from '@/composables/useToast'
 import { domain } from '@/net/config'
 import { openExternalUrl } from '@/platform/browser'
 import { writeClipboardText } from '@/platform/clipboard'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 
 export const LINK_COPIED_TEXT = 'لینک کپی شد'
 const TOAST_DURATION_MS = 2000

@@ -1,4 +1,4 @@
-import { persianDigits } from '@/app/format'
+import { persianDigits } from '@/texts/format'
 
 const pad2 = (n: number): string => String(n).padStart(2, '0')
 

@@ -5,6 +5,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { api } from './api'
 import { postLogin } from './login'
 import { useAuthStore } from '@/stores/auth'
+// A refused token signs its account out once the accounts module has loaded, as the app loads it at start.
+import '@/stores/accounts'
 import { getAppInfo } from '@/platform/app-info'
 import { useLoopback } from '../../tests/support/loopback'
 

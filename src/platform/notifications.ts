@@ -1,5 +1,5 @@
 // System notifications: the browser's on the web, Capacitor's local notifications in the phone apps.
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import { isNativePlatform } from './device'
 
 export type NotificationAccess = 'granted' | 'denied' | 'prompt' | 'unsupported'

@@ -10,9 +10,6 @@ export type Answer<T extends object = object> = ({ success: true; error?: undefi
 /** An answer carrying a list under `list`. */
 export type ListAnswer<T> = { success?: boolean; list: T[] }
 
-/** An answer carrying a page of messages under `messages`. */
-export type MessagesAnswer<T> = { success?: boolean; messages: T[] }
-
 /** What an endpoint function gives when the body it read was not of the expected shape. */
 export type Malformed = { success: false; error: true; malformed: true; message?: undefined }
 

@@ -1,12 +1,13 @@
 // Changes of the signed-in accounts that reach beyond the account store: removing an account that
 // the server no longer accepts, and signing out.
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import { postLogout } from '@/net/endpoints/sessions'
 import { useAuthStore } from './auth'
 import { useContactStore } from './contact'
 import { useGroupStore } from './group'
 import { useMessageStore } from './message'
 import { useSocketStore } from './socket'
+import { whenTokenRefused } from './session'
 
 /**
  * Removes one account. When it was current this does what switching accounts does, so that the
@@ -35,6 +36,8 @@ export function refuseToken(token: string): void {
   log('accounts: token refused, signing out account', account.user_id)
   removeAccount(account.user_id)
 }
+
+whenTokenRefused(refuseToken)
 
 /**
  * Signs the current account out: the server is asked to end its token, without waiting for the

@@ -3,7 +3,7 @@ import { markRaw, watch, type WatchStopHandle } from 'vue'
 import { messagesEndpoint } from '@/net/endpoints/messages'
 import { storagePath } from '@/net/config'
 import { createAudioPlayer, type AudioPlayer } from '@/platform/audio-element'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 
 /** Shown for a music file that came without a name. */
 export const UNNAMED_AUDIO = 'آهنگ پیوست شده'

@@ -2,9 +2,9 @@ import { defineStore } from 'pinia'
 import { setApiAccounts } from '@/net/api'
 import { postLogin, type LoginAnswer } from '@/net/login'
 import { settingsEndpoint } from '@/net/endpoints/settings'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import { forgetAccountData } from './account-data'
-import { refuseToken } from './accounts'
+import { tokenRefused } from './session'
 
 export const AUTH_STORAGE_KEY = 'authStore'
 
@@ -348,5 +348,5 @@ setApiAccounts({
   token: () => useAuthStore().token,
   updateAnnounced: (newer, version) => useAuthStore().announceUpdate(newer, version),
   // The account goes as on a switch when it was current, so the next one never sees its chats.
-  tokenRefused: refuseToken,
+  tokenRefused,
 })

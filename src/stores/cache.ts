@@ -1,6 +1,6 @@
 import { defineStore, type Pinia } from 'pinia'
 import { toRaw } from 'vue'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import type { Chat, Message } from '@/records/chat'
 import { CLIENT_CHAT_FIELDS } from '@/records/chat'
 import { hasKey, isId } from '@/records/guards'

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import { contactsEndpoint, type ContactCard } from '@/net/endpoints/contacts'
 import type { ContactRecord } from '@/records/wire'
 import { emptyMap, hasKey, isId, isObject } from '@/records/guards'

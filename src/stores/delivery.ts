@@ -1,8 +1,8 @@
 // The network half of a send: uploads with progress, then POST /message; shared by the composer and the outbox.
 import axios from 'axios'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import type { Chat, Message } from '@/records/chat'
-import type { TextEntity } from '@/content/entities'
+import type { TextEntityRecord as TextEntity } from '@/records/chat-wire'
 import type { useMessageStore } from './message'
 
 /** A picked file as a send carries it: its picker record and its data as a named file. */

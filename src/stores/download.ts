@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { storagePath } from '@/net/config'
 import { documentFiles, plainFileName } from '@/platform/files'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 
 /** Local storage key of the storage paths of files that have been downloaded. */
 export const DOWNLOADS_KEY = 'downloads'

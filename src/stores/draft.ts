@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref, watch } from 'vue'
-import type { TextEntity } from '@/content/entities'
+import type { TextEntityRecord as TextEntity } from '@/records/chat-wire'
 import { isObject } from '@/records/guards'
 import { useAuthStore } from './auth'
 import { draftStorageKey } from './account-data'

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import { groupsEndpoint, type LinkOptions } from '@/net/endpoints/groups'
 import type { AdminRecord, BanRecord, GroupIdentifier, GroupRecord, InviteLinkRecord, JoinRequestRecord } from '@/records/wire'
 import { emptyMap, hasKey } from '@/records/guards'

@@ -3,7 +3,7 @@ import { toRaw } from 'vue'
 // `trigger` tells readers of a window filed in place; vue itself does not re-export it.
 // eslint-disable-next-line vue/prefer-import-from-vue
 import { trigger, TriggerOpTypes } from '@vue/reactivity'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import { chatsEndpoint } from '@/net/endpoints/chats'
 import { messagesEndpoint, type MessageQuery, type UploadOptions } from '@/net/endpoints/messages'
 import { useContactStore } from './contact'

@@ -1,6 +1,6 @@
 // A new message from someone else, while the app is hidden, as a system notification.
 import type { Message } from '@/records/chat'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import { notificationAccess, showSystemNotice, type SystemNotice } from '@/platform/notifications'
 import { useAuthStore } from './auth'
 import { useContactStore } from './contact'

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { markRaw, toRaw } from 'vue'
 import axios from 'axios'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import { CLIENT_CHAT_FIELDS, type Chat, type Message } from '@/records/chat'
 import { withoutFields } from '@/records/merge'
 import { isOnline } from '@/platform/network'

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import { deleteSession, getSessions, type SessionRecord } from '@/net/endpoints/sessions'
 import { refusalMessage } from '@/records/refusal'
 import { isObject } from '@/records/guards'

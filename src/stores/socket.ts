@@ -1,11 +1,11 @@
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { io, type Socket } from 'socket.io-client'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import { apiUrl } from '@/net/config'
 import { chatsEndpoint } from '@/net/endpoints/chats'
 import { useAuthStore } from './auth'
-import { refuseToken } from './accounts'
+import { tokenRefused } from './session'
 import { useMessageStore } from './message'
 import { useGroupStore } from './group'
 import { useOutboxStore } from './outbox'
@@ -42,7 +42,7 @@ export function callbackNotice(payload: unknown): CallbackNotice {
 async function showNotice(notice: CallbackNotice): Promise<void> {
   if (notice.kind === 'none') return
   // The UI kit is loaded only when a notice is shown, so the store also runs without a page.
-  const { alertController, toastController } = await import('@/app/overlay-controllers')
+  const { alertController, toastController } = await import('@/platform/overlay-controllers')
   if (notice.kind === 'alert') {
     const alert = await alertController.create({ header: ALERT_HEADER, message: notice.text, buttons: [ALERT_BUTTON] })
     await alert.present()
@@ -159,7 +159,7 @@ export const useSocketStore = defineStore('socket', {
         if (!current() || error?.message !== REFUSED_TOKEN_ERROR || !token) return
         log('socket: token refused')
         socket.disconnect()
-        refuseToken(token)
+        tokenRefused(token)
       })
       socket.on('connect', () => {
         if (!current()) return

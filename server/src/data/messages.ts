@@ -194,7 +194,8 @@ export interface HistoryQuery {
   limit: number
 }
 
-function historySelect(db: Db, q: HistoryQuery) {
+/** The history query before it runs, so that its plan can be read. */
+export function historySelect(db: Db, q: HistoryQuery) {
   let query = db
     .selectFrom('messages')
     .selectAll()
@@ -206,12 +207,6 @@ function historySelect(db: Db, q: HistoryQuery) {
   const kinds = FILTER_KINDS[q.filter ?? 'none']
   if (kinds) query = query.where('media_kind', 'in', kinds)
   return query.orderBy('id', q.newest ? 'desc' : 'asc').limit(q.limit)
-}
-
-/** The statement of a history query and its parameters, as the engine gets them. */
-export function historyStatement(db: Db, q: HistoryQuery): { text: string; params: readonly unknown[] } {
-  const compiled = historySelect(db, q).compile()
-  return { text: compiled.sql, params: compiled.parameters }
 }
 
 export async function history(db: Db, q: HistoryQuery): Promise<MessageRow[]> {

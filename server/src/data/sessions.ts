@@ -22,10 +22,6 @@ export async function sessionForToken(db: Db, token: string): Promise<SessionRow
   return db.selectFrom('sessions').select(SESSION_COLUMNS).where('token_hash', '=', hashToken(token)).executeTakeFirst()
 }
 
-export async function userIdForToken(db: Db, token: string): Promise<number | undefined> {
-  return (await sessionForToken(db, token))?.user_id
-}
-
 export async function touchSession(db: Db, id: number, now: number): Promise<void> {
   await db.updateTable('sessions').set({ last_used: now }).where('id', '=', id).execute()
 }

@@ -26,6 +26,8 @@ export interface FileStore {
   stat(name: string): Promise<FileFacts | undefined>
   /** The bytes of the file kept under `name` (or of a range of it); undefined when there is none. */
   open(name: string, range?: ByteRange): Promise<Readable | undefined>
+  /** Lets go of connections the store holds, if any. */
+  close?(): void
 }
 
 /** Work files: received or being made, never served; complete files get their own name. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { emojiReady } from '@/app/behaviours/emoji'
+import { emojiReady } from '@/ui/behaviours/emoji'
 import { storageUrl } from '@/net/config'
 import { useContactStore } from '@/stores/contact'
 import { useMessageStore } from '@/stores/message'
@@ -11,6 +11,7 @@ import { setAudioPlayerFactory, type AudioPlayer } from '@/platform/audio-elemen
 import type { Chat, Message } from '@/records/chat'
 import MessageRow from './MessageRow.vue'
 import { CONVERSATION, mediaActions, type ConversationActions } from './context'
+import { shouldShowDate } from './message-row'
 
 const modals = vi.hoisted(() => ({ created: [] as Array<Record<string, unknown>> }))
 vi.mock('@ionic/vue', async (importOriginal) => ({
@@ -42,8 +43,9 @@ function conversation(chat: () => Chat | null | undefined, shown: () => readonly
 let wrappers: VueWrapper[] = []
 async function row(message: Message, props: Record<string, unknown> = {}) {
   const all = { message, chat: privateChat, index: 0, messages: [message], ...props }
+  const { index, messages, ...shown } = all
   const wrapper = mount(MessageRow, {
-    props: all,
+    props: { showDate: shouldShowDate(messages as Message[], index as number), ...shown },
     attachTo: document.body,
     global: { provide: { [CONVERSATION as symbol]: conversation(() => all.chat as Chat, () => all.messages as Message[]) } },
   })
@@ -360,7 +362,7 @@ describe('MessageRow in a growing list', () => {
     const { defineComponent, h, ref } = await import('vue')
     const shown = ref<Message[]>([msg(1, { text: 'a' }), msg(2, { text: 'b', time: at(6, 9) })])
     const List = defineComponent({
-      setup: () => () => h('div', shown.value.map((message, index) => h(MessageRow, { key: message.id, message, chat: privateChat, index, messages: shown.value }))),
+      setup: () => () => h('div', shown.value.map((message, index) => h(MessageRow, { key: message.id, message, chat: privateChat, showDate: shouldShowDate(shown.value, index) }))),
     })
     let lineUpdates = 0
     const countLines = { updated(this: { $options: { __name?: string } }) { if (this.$options.__name === 'MessageLine') lineUpdates++ } }

@@ -1,5 +1,5 @@
 // Choosing the one attachment of the composer with the phone's pickers or the browser's.
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import { pickPhotos } from '@/platform/camera'
 import { pickDeviceContact } from '@/platform/contact-picker'
 import { currentPosition } from '@/platform/geolocation'

@@ -13,7 +13,7 @@ export function offersDeleteChat(chat: Pick<Chat, 'contact_id' | 'bot_id'> | nul
   return typeof chat?.contact_id === 'number' || typeof chat?.bot_id === 'number'
 }
 
-export { confirmAlert } from '@/screens/confirm-alert'
+export { confirmAlert } from '@/ui/confirm-alert'
 
 /**
  * Leaves the conversation and asks at the same time whether to delete it; the confirmation stays

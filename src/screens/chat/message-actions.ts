@@ -1,6 +1,6 @@
 // The hold sheet of a message: which actions it offers, and deleting with the optional ban.
 import { COMMON_TEXTS } from '@/texts/common'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import { isRefused, refusalText } from '@/records/refusal'
 import type { Chat, Message } from '@/records/chat'
 import type { ContactRecord } from '@/records/contact-wire'

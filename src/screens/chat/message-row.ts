@@ -1,6 +1,6 @@
 // What a message row shows, decided without drawing anything: dates, looks, states and texts.
-import { fileSize, formatDuration, jalaliDate, persianDigits } from '@/app/format'
-import type { FitLimit } from '@/app/behaviours/fit-dimensions'
+import { fileSize, formatDuration, jalaliDate, persianDigits } from '@/texts/format'
+import type { FitLimit } from '@/ui/behaviours/fit-dimensions'
 import type { Chat, Message } from '@/records/chat'
 import type { InlineButton } from '@/records/wire'
 

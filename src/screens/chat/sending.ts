@@ -1,7 +1,7 @@
 // The send path: local messages under temporary ids, uploads with progress, the post, resends and edits.
 import { markRaw } from 'vue'
-import { log } from '@/app/log'
-import { persianDigits } from '@/app/format'
+import { log } from '@/platform/log'
+import { persianDigits } from '@/texts/format'
 import { refusalMessage, refusalText, retryAfterSeconds } from '@/records/refusal'
 import { fittingEntities, type TextEntity } from '@/content/entities'
 import type { Chat, Message } from '@/records/chat'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { persianDigits } from '@/app/format'
+import { persianDigits } from '@/texts/format'
 import { chatBackgroundStyle, lastSeenLine } from './status-line'
 import { jumpPlacement, keptScrollTop, unreadDividerBefore } from './chat-windows'
 import type { Message } from '@/records/chat'

@@ -1,6 +1,6 @@
 // The header's status line of a private chat, and the message area's background.
 import type { Chat } from '@/records/chat'
-import { persianDigits } from '@/app/format'
+import { persianDigits } from '@/texts/format'
 
 const ONLINE_WINDOW_S = 60
 const HOUR_MS = 3_600_000

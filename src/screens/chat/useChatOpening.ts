@@ -1,7 +1,7 @@
 // Opening the conversation screen: finding its chat (kept on the device, known, or looked up by its address),
 // loading its messages and its group or channel record, and letting go of listeners when it closes.
 import { nextTick, onBeforeUnmount, onMounted, ref, type ComputedRef, type Ref } from 'vue'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import type { Chat } from '@/records/chat'
 import { hasKey } from '@/records/guards'
 import { useMessageStore } from '@/stores/message'

@@ -2,7 +2,7 @@
 // whether the user may send, and the line under the name in the header.
 import { computed, type ComputedRef, type Ref } from 'vue'
 import type { Chat } from '@/records/chat'
-import { persianDigits } from '@/app/format'
+import { persianDigits } from '@/texts/format'
 import { useGroupStore } from '@/stores/group'
 import { useConnectionState } from '@/composables/useConnectionState'
 import { sendClosedReason } from './send-access'

@@ -1,7 +1,7 @@
 // The conversation screen's message windows: opening, loading on scroll, following new messages,
 // jumps to a message or a day, and marking the chat read.
 import { computed, nextTick, ref, watch, type ComputedRef, type Ref } from 'vue'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import { useTimers } from '@/composables/useTimers'
 import type { Chat, Message } from '@/records/chat'
 import { useMessageStore } from '@/stores/message'

@@ -1,6 +1,6 @@
 // Escape on a screen leaves it, unless an overlay (sheet, menu, alert) is open to take the key itself.
 import { onBeforeUnmount, onMounted, type Ref } from 'vue'
-import { overlayOpen } from '@/app/overlays'
+import { overlayOpen } from '@/ui/overlays'
 
 /** Calls `onEscape` for an Escape that reaches the document while `page` is the screen in view. */
 export function useEscapeBack(page: Ref<HTMLElement | null>, onEscape: () => void): void {

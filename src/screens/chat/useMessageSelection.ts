@@ -1,7 +1,7 @@
 // Selection mode of the conversation screen: choosing messages, then copying, forwarding or deleting them together.
 import { computed, ref, type ComputedRef } from 'vue'
 import { alertController } from '@ionic/vue'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import { isRefused, refusalText } from '@/records/refusal'
 import type { Chat, Message } from '@/records/chat'
 import { useMessageStore } from '@/stores/message'

@@ -1,6 +1,6 @@
 // The floating jumps of a conversation opened with unread messages: to the first of them, and through unread mentions.
 import { computed, ref, watch, type Ref } from 'vue'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import type { Chat, Message } from '@/records/chat'
 
 /** Whether a message names the username, as a mention entity or as typed text. */

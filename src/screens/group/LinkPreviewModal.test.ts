@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { modalController } from '@ionic/vue'
 import LinkPreviewModal from './LinkPreviewModal.vue'
-import { emoji } from '@/app/behaviours/emoji'
+import { emoji } from '@/ui/behaviours/emoji'
 import { seedStores, useLoopback } from '../../../tests/support/mount'
 
 const server = useLoopback()

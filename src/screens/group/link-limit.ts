@@ -1,6 +1,6 @@
 // The new-link sheet's expiry and use-limit sliders. The use-limit slider can gain a fifth position
 // for a custom count, placed between the fixed counts it falls between.
-import { persianDigits } from '@/app/format'
+import { persianDigits } from '@/texts/format'
 
 export const LINK_UNLIMITED_LABEL = 'نامحدود'
 

@@ -1,7 +1,7 @@
 // The per-chat actions of the chat list: the local change first, then the request, whose failure is not reported.
 import type { Chat, Message } from '@/records/chat'
 import type { ChatAction } from './chat-row'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 
 export const CHAT_ACTION_TEXTS = {
   delete: 'حذف',

@@ -2,7 +2,7 @@
 import type { Chat, Message } from '@/records/chat'
 import type { ContactRecord } from '@/records/wire'
 import { storagePath } from '@/net/config'
-import { formatListTime, persianDigits } from '@/app/format'
+import { formatListTime, persianDigits } from '@/texts/format'
 import type { Draft } from '@/stores/draft'
 import { DEFAULT_AVATAR } from '@/ui/avatar'
 import { fieldKeys, hasField, readField, trackedFields } from '@/records/tracked'

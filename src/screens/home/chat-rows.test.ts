@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest'
-import { emojiReady } from '@/app/behaviours/emoji'
+import { emojiReady } from '@/ui/behaviours/emoji'
 import { ChatRowsView, type ListedRow } from './chat-rows'
 import type { ChatRow } from './chat-row'
 

@@ -1,7 +1,7 @@
 // The chat list's rows drawn straight into the page: new rows in one parse, a changed row's insides
 // again, moved rows moved; nothing else is touched.
 import { escapeHtml } from '@/content/escape'
-import { emojiHtml, emojiReady } from '@/app/behaviours/emoji'
+import { emojiHtml, emojiReady } from '@/ui/behaviours/emoji'
 import { mayHoldEmoji, type ChatRow } from './chat-row'
 import { chatRowInnerMarkup, chatRowMarkup } from './chat-row-markup'
 

@@ -1,6 +1,6 @@
 import type { LoginAnswer } from '@/records/login'
 import { isObject } from '@/records/guards'
-import { latinDigits, persianDigits } from '@/app/format'
+import { latinDigits, persianDigits } from '@/texts/format'
 import { refusalMessage } from '@/records/refusal'
 
 /** The texts of the sign-in screens. */

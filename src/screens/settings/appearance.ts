@@ -1,4 +1,4 @@
-import { APP_FONT_KEY, chosenFont } from '@/app/fonts'
+import { APP_FONT_KEY, chosenFont } from '@/ui/fonts'
 
 export const DARK_DEFAULT_BACKGROUND = '/assets/chatbg-dark.jpg'
 export const LIGHT_DEFAULT_BACKGROUND = '/assets/chatbg-light.webp'

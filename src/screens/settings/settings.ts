@@ -1,4 +1,4 @@
-import { latinDigits } from '@/app/format'
+import { latinDigits } from '@/texts/format'
 import { refusalMessage } from '@/records/refusal'
 import { isObject } from '@/records/guards'
 

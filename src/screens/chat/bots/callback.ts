@@ -1,5 +1,5 @@
 // Inline buttons under a bot's message: a callback reported to the server, or an address to open.
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import { useMessageStore } from '@/stores/message'
 import type { Chat, Message } from '@/records/chat'
 import type { InlineButton } from '@/records/wire'

@@ -5,7 +5,7 @@ import { getPlatform, isNativePlatform, type PlatformName } from '@/platform/dev
 import { openExternalUrl } from '@/platform/browser'
 import { localName, useDownloadStore, type DownloadableFile } from '@/stores/download'
 import { useAudioStore, type AudioFile } from '@/stores/audio'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import type { Message } from '@/records/chat'
 import { audioMessages, mapAddress, photoList } from '../message-row'
 

@@ -3,7 +3,7 @@
 import { ref, shallowRef } from 'vue'
 import { actionSheetController, modalController } from '@ionic/vue'
 import { trash } from 'ionicons/icons'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import { useGifStore } from '@/stores/gif'
 import type { GifMedia } from '@/records/wire'
 import UploadGifModal from '@/media/UploadGifModal.vue'

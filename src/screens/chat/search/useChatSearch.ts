@@ -2,7 +2,7 @@
 // hits or browsing them as a list that grows a page at a time.
 import { computed, nextTick, ref, shallowRef, watch } from 'vue'
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import { useMessageStore } from '@/stores/message'
 import type { Chat } from '@/records/chat'
 import { SEARCH_RESULTS_PAGE_SIZE, grownCount, isNearListEnd, resultIds, searchQuery, type SearchMember } from './chat-search'

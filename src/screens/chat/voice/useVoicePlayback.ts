@@ -1,6 +1,6 @@
 // Playing voice messages in their bubbles: one at a time, apart from the music player.
 import { reactive, shallowRef, toRef } from 'vue'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import { storagePath } from '@/net/config'
 import type { VoiceMedia } from '@/records/wire'
 import type { VoicePlayback } from '../message-row'

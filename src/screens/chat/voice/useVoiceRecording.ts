@@ -1,7 +1,7 @@
 // Recording a voice message with the microphone button: hold to record, slide up to lock, slide
 // right to cancel, pause to review it with its waveform, then send or delete it.
 import { nextTick, ref, shallowRef, type ShallowRef } from 'vue'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import { useMessageStore } from '@/stores/message'
 import type { Chat, Message } from '@/records/chat'
 import { createWaveformData, getAudioData, renderWaveform, type ChannelSource } from '@/media/waveform'

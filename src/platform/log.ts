@@ -21,7 +21,10 @@ export function redact(value: unknown, depth = 0): unknown {
   return out
 }
 
+/** Off in tests and in production builds unless VITE_LOG is set, so no payload is copied for nobody to read. */
+const LOGGING = Boolean(import.meta.env?.VITE_LOG) || (import.meta.env?.MODE !== 'test' && !import.meta.env?.PROD)
+
 export function log(...parts: unknown[]): void {
-  if (import.meta.env?.MODE === 'test' && !import.meta.env?.VITE_LOG) return
+  if (!LOGGING) return
   console.debug('[zurbo]', ...parts.map((part) => redact(part)))
 }

@@ -1,5 +1,5 @@
 import type { Directive } from 'vue'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 
 const observers = new WeakMap<HTMLVideoElement, IntersectionObserver>()
 
