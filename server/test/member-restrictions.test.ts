@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startTestServer, type TestServer } from './helpers'
+import { collect, connected, pause, startTestServer, type TestServer } from './helpers'
 import { createGroup, joinGroup, memberPermissions, findGroup, setAdmin, DEFAULT_MEMBER_PERMISSIONS } from '../src/data/groups'
 import { updateGroupInfo } from '../src/data/group-admin'
 import { RIGHTS_TEXT } from '../src/rights'
@@ -86,6 +86,16 @@ describe('a member\'s own permissions', () => {
     await restrict(banAdmin, groupId, member.id, { permission_sendmessage: true })
     expect(await server.query('SELECT * FROM member_restrictions WHERE group_id = ?', groupId)).toEqual([])
     expect((await say(member, chatId)).status).toBe(200)
+  })
+
+  test('a change is told to that member\'s sockets alone, so an open client reloads the group', async () => {
+    const { groupId } = await group()
+    const [mine, others] = [server.socket(member.token), server.socket(other.token)]
+    await Promise.all([connected(mine), connected(others)])
+    const [toMember, toOther] = [collect(mine, 'member_permissions'), collect(others, 'member_permissions')]
+    await restrict(owner, groupId, member.id, { permission_sendphoto: false })
+    await pause(100)
+    expect([toMember, toOther]).toEqual([[{ group_id: groupId }], []])
   })
 
   test('never widen what the group itself allows every member', async () => {

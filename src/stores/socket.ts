@@ -77,6 +77,15 @@ function onMessage(payload: unknown): void {
   }
 }
 
+/** The user's own permissions in a group changed: a held record of it is fetched again, so its composer follows. */
+function onMemberPermissions(payload: unknown): void {
+  log('Own permissions changed:', payload)
+  if (!isObject(payload) || !isId(payload.group_id)) return
+  const groups = useGroupStore()
+  if (groups.groups[payload.group_id] === undefined) return
+  groups.fetchGroupInfo(payload.group_id).catch((error: unknown) => log('socket: group record not refetched', error))
+}
+
 function onDeleteMessage(payload: unknown): void {
   log('Delete message:', payload)
   if (!hasId(payload) || !hasId(payload.chat)) {
@@ -129,6 +138,7 @@ function onJoinRequest(payload: unknown): void {
 const HANDLERS: Record<string, (payload: unknown) => void> = {
   message: onMessage,
   join_request: onJoinRequest,
+  member_permissions: onMemberPermissions,
   delete_message: onDeleteMessage,
   edited_message: onEditedMessage,
   read_message: onReadMessage,

@@ -15,5 +15,5 @@ export function groupAdministrationRoutes(app: FastifyInstance, ctx: ServerConte
   groupLinkRoutes(app, ctx)
   groupAdminRoutes(app, ctx)
   groupRequestRoutes(app, ctx, realtime)
-  memberRestrictionRoutes(app, ctx)
+  memberRestrictionRoutes(app, ctx, realtime)
 }

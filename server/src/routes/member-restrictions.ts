@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Answer } from '../records/types'
 import type { ServerContext } from '../context'
+import type { Realtime } from '../realtime'
 import { membership } from '../data/chats'
 import { findRestriction, MEMBER_PERMISSIONS, memberPermissions, restrictionOf, setRestriction, type MemberPermissions } from '../data/groups'
 import { assertMayRestrict, groupAccess } from '../rights'
@@ -26,7 +27,10 @@ const saveSchema = {
 type Params = { Params: { id: number; user_id: number } }
 type SaveBody = Partial<Record<`permission_${keyof MemberPermissions}`, boolean | number>>
 
-export function memberRestrictionRoutes(app: FastifyInstance, ctx: ServerContext) {
+/** Told to the member whose own permissions changed, so that an open client fetches the group record again. */
+export const MEMBER_PERMISSIONS_EVENT = 'member_permissions'
+
+export function memberRestrictionRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Realtime) {
   /** The caller's standing, checked, and the member whose permissions are at stake. */
   const target = async (request: { params: { id: number; user_id: number }; userId: number }) => {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
@@ -55,6 +59,7 @@ export function memberRestrictionRoutes(app: FastifyInstance, ctx: ServerContext
     const permissions = restrictionOf(await findRestriction(ctx.db, access.group.id, memberId))
     for (const permission of sent) permissions[permission] = isOn(request.body[`permission_${permission}`])
     await setRestriction(ctx.db, access.group.id, memberId, permissions)
+    realtime.toUser(memberId, MEMBER_PERMISSIONS_EVENT, { group_id: access.group.id })
     return { success: true }
   })
 }
