@@ -13,3 +13,6 @@ export function startServices(options?: { durable?: boolean }): Promise<
 
 export function startPostgres(options?: { durable?: boolean; dir?: string }): Promise<RunningService>
 export function startRedis(options?: { dir?: string }): Promise<RunningService>
+export function pgbouncerProgram(): string | undefined
+/** PgBouncer in transaction pooling in front of the PostgreSQL on `postgresPort`. */
+export function startPgBouncer(postgresPort: number, options?: { poolSize?: number; maxClients?: number }): Promise<RunningService>
