@@ -95,7 +95,7 @@ test.describe('accessibility audit', () => {
         await page.waitForLoadState('networkidle')
         await expectClean(page, `group ${screen}`)
       }
-      await page.getByRole('button', { name: 'پیام چندرسانهای' }).click()
+      await page.getByRole('button', { name: 'پیام چندرسانه‌ای' }).click()
       await expect(page.locator('.permission-sendphoto')).toBeVisible()
       await expectClean(page, 'group permissions with the media section open')
 
