@@ -100,6 +100,8 @@ export function memberActions(rights: UserRights, memberId: unknown, ownId: numb
   const actions: MemberAction[] = ['viewProfile']
   if (ownId !== null && sameId(memberId, ownId)) return actions
   if (rights.addadmin) actions.push('promote')
-  if (rights.banmembers) actions.push('manageRights', 'remove')
+  // A member may set another's own permissions where the group lets members restrict members.
+  if (rights.banmembers || rights.restrictmembers) actions.push('manageRights')
+  if (rights.banmembers) actions.push('remove')
   return actions
 }
