@@ -17,6 +17,10 @@ describe('authentication', () => {
     ['an unknown token', 'Bearer ' + 'ab'.repeat(32)],
     ['a malformed header', 'Bearer nonsense'],
     ['the token without the Bearer scheme', 'TOKEN'],
+    ['the token under another scheme', 'Basic TOKEN'],
+    ['"Bearer" after another scheme', 'Token Bearer TOKEN'],
+    ['"Bearer" at the end of another word', 'NotBearer TOKEN'],
+    ['more after the token', 'Bearer TOKEN, Bearer TOKEN'],
   ])('answers 401 for %s', async (_case, authorization) => {
     const headers: Record<string, string> = authorization ? { authorization: authorization.replace('TOKEN', token) } : {}
     const answer = await server.request('GET', '/settings/info', { headers })

@@ -93,7 +93,7 @@ describe('the demo bot', () => {
   })
 
   test('reuses the demo data\'s bot account', async () => {
-    const fresh = await startTestServer()
+    const fresh = await startTestServer({}, { empty: true })
     try {
       await seedIfEmpty(fresh.ctx)
       const seeded = (await findUserByUsername(fresh.db, DEMO_BOT_USERNAME))!

@@ -69,7 +69,15 @@ export async function freshDatabase(): Promise<{ url?: string; drop(): Promise<v
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
 
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  /**
+   * No placeholder rows, for a test of what happens on an empty database (seeding): on SQLite the
+   * ids then start at 1; PostgreSQL keeps its offsets.
+   */
+  empty?: boolean
+}
+
+export async function startTestServer(env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zurbo-test-'))
   const database = await freshDatabase()
   const config: Config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(database.url ? { DATABASE_URL: database.url } : {}), ...env })
@@ -78,6 +86,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   const notices: { phone: string; text: string }[] = []
   const codeSender = { send: (phone: string, code: string) => void sent.push({ phone, code }), notify: (phone: string, text: string) => void notices.push({ phone, text }) }
   const server = await buildServer(config, { clock, codeSender })
+  if (!(options.empty && server.ctx.engine === 'sqlite')) await offsetIdCounters(server.db, server.ctx.engine)
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = server.app.server.address() as AddressInfo
   const url = `http://127.0.0.1:${port}`
@@ -146,6 +155,45 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * Where each kind's ids start in a test database, far apart, so that an id of one kind passed where
+ * another is meant (a session's for a user's, a chat's for a group's) finds nothing rather than the
+ * row that happens to share its number.
+ */
+export const ID_OFFSETS = { users: 100_000, groups: 200_000, chats: 300_000, sessions: 400_000, messages: 500_000 } as const
+
+/**
+ * Starts the id counters of a fresh database at ID_OFFSETS. PostgreSQL restarts each identity.
+ * SQLite numbers a plain INTEGER PRIMARY KEY one above the largest id held, so each table gets a
+ * placeholder row at its offset that a trigger of this connection deletes once a real row follows
+ * (the session's placeholder belongs to the user's, which goes only after both have real rows);
+ * messages count in sqlite_sequence.
+ */
+export async function offsetIdCounters(db: Db, engine: 'sqlite' | 'postgres'): Promise<void> {
+  const { users, groups, chats, sessions, messages } = ID_OFFSETS
+  if (engine === 'postgres') {
+    for (const [table, start] of Object.entries(ID_OFFSETS)) await sql.raw(`ALTER TABLE ${table} ALTER COLUMN id RESTART WITH ${start}`).execute(db)
+    return
+  }
+  const statements = [
+    `INSERT INTO users (id, phone, created_at) VALUES (${users - 1}, 'id-offset', 0)`,
+    `INSERT INTO sessions (id, token_hash, user_id, created_at, last_used) VALUES (${sessions - 1}, 'id-offset', ${users - 1}, 0, 0)`,
+    `INSERT INTO groups (id, title, created_at) VALUES (${groups - 1}, '', 0)`,
+    `INSERT INTO chats (id, kind, created_at) VALUES (${chats - 1}, 'group', 0)`,
+    `INSERT INTO sqlite_sequence (name, seq) VALUES ('messages', ${messages - 1})`,
+    `CREATE TEMP TRIGGER offset_users AFTER INSERT ON main.users WHEN NEW.id >= ${users} BEGIN
+       DELETE FROM users WHERE id = ${users - 1} AND NOT EXISTS (SELECT 1 FROM sessions WHERE id = ${sessions - 1});
+     END`,
+    `CREATE TEMP TRIGGER offset_sessions AFTER INSERT ON main.sessions WHEN NEW.id >= ${sessions} BEGIN
+       DELETE FROM sessions WHERE id = ${sessions - 1};
+       DELETE FROM users WHERE id = ${users - 1} AND EXISTS (SELECT 1 FROM users WHERE id >= ${users});
+     END`,
+    `CREATE TEMP TRIGGER offset_groups AFTER INSERT ON main.groups WHEN NEW.id >= ${groups} BEGIN DELETE FROM groups WHERE id = ${groups - 1}; END`,
+    `CREATE TEMP TRIGGER offset_chats AFTER INSERT ON main.chats WHEN NEW.id >= ${chats} BEGIN DELETE FROM chats WHERE id = ${chats - 1}; END`,
+  ]
+  for (const statement of statements) await sql.raw(statement).execute(db)
 }
 
 /** Resolves on the socket's connection, rejects with the refusal's message. */

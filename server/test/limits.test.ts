@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
 import { DEFAULT_LOGIN_CODES_PER_ADDRESS_PER_HOUR, DEFAULT_SEND_LIMIT_PER_10S } from '../src/config'
 import { LIMIT_TEXT } from '../src/limits'
 
 let server: TestServer | undefined
 afterEach(async () => {
+  vi.restoreAllMocks()
   await server?.stop()
   server = undefined
 })
@@ -70,5 +71,43 @@ describe('messages per account', () => {
     const press = () => server!.request('POST', '/message/callback', { token: user.token, body: { chat_id: withButtons.chat_id, message_id: withButtons.id, data } })
     expect((await press()).status).toBe(200)
     expect((await press()).status).toBe(429)
+  })
+})
+
+describe('limit windows', () => {
+  type Ask = (s: TestServer, i: number) => Promise<{ status: number; headers: Headers }>
+  const askPhoneCode = async (s: TestServer, i: number, account?: { token: string }) =>
+    s.request('POST', '/settings/phone', { token: account!.token, body: { phone_number: '0915' + String(i).padStart(7, '0'), verification_code: '' } })
+  const cases: [string, Record<string, string>, number, (s: TestServer) => Promise<Ask>][] = [
+    ['sign-in codes per address', { LOGIN_CODES_PER_ADDRESS_PER_HOUR: '2' }, 3600, async () => (s, i) => askCode(s, phone(i))],
+    ['phone-change codes per account', { PHONE_CODES_PER_ACCOUNT_PER_HOUR: '2' }, 3600, async (s) => {
+      const account = await s.user('کاربر')
+      return (s2, i) => askPhoneCode(s2, i, account)
+    }],
+    ['messages per account', { SEND_LIMIT_PER_10S: '2' }, 10, async (s) => {
+      const [from, to] = [await s.user('فرستنده'), await s.user('گیرنده')]
+      return (s2) => s2.request('POST', '/message', { token: from.token, body: { contact: to.id, text: 'سلام' } })
+    }],
+  ]
+
+  // The counters run on the wall clock: it stands still here, and moves only when told.
+  test.each(cases)('%s hold for the whole window, and Retry-After never rounds the wait down', async (_case, env, windowSeconds, prepare) => {
+    server = await startTestServer(env)
+    const ask = await prepare(server)
+    const start = Date.now()
+    let now = start
+    vi.spyOn(Date, 'now').mockImplementation(() => now)
+    for (let i = 0; i < 2; i++) expect((await ask(server, i)).status).toBe(200)
+    const refusedAt = async (ms: number) => {
+      now = start + ms
+      const answer = await ask(server!, 10 + ms)
+      expect(answer.status, `${ms} ms into the window`).toBe(429)
+      return Number(answer.headers.get('retry-after'))
+    }
+    expect(await refusedAt(0)).toBe(windowSeconds)
+    if (windowSeconds > 60) expect(await refusedAt(61_000)).toBe(windowSeconds - 61)
+    expect(await refusedAt(windowSeconds * 1000 - 400)).toBe(1)
+    now = start + windowSeconds * 1000
+    expect((await ask(server, 99)).status).toBe(200)
   })
 })

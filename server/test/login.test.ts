@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { startTestServer, type TestServer } from './helpers'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { sql } from 'kysely'
+import { ENGINE, startTestServer, type TestServer } from './helpers'
 import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, RESEND_INTERVAL_MS } from '../src/auth/login-codes'
 import { TEXT } from '../src/texts'
 
@@ -10,6 +11,26 @@ beforeEach(async () => {
   server = await startTestServer()
 })
 afterEach(() => server.stop())
+
+/** Runs `work` while another transaction holds the code rows; they are let go once `waiting` statements wait for them. */
+async function whileCodeLocked<T>(work: () => Promise<T>, waiting: number): Promise<T> {
+  let release = () => {}
+  const released = new Promise<void>((done) => (release = done))
+  let locked = () => {}
+  const isLocked = new Promise<void>((done) => (locked = done))
+  const holder = server.db.transaction().execute(async (tx) => {
+    await sql`SELECT code_hash FROM verification_codes FOR UPDATE`.execute(tx)
+    locked()
+    await released
+  })
+  await isLocked
+  const running = work()
+  const blocked = async () => Number((await server.one("SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'")).n)
+  await vi.waitFor(async () => expect(await blocked()).toBe(waiting))
+  release()
+  await holder
+  return running
+}
 
 const login = (phone: string, verify_code: string) => server.request('POST', '/login', { body: { phone, verify_code } })
 
@@ -81,6 +102,19 @@ describe('POST /login', () => {
     const again = await login(PHONE, code)
     expect(again).toMatchObject({ status: 400, body: { error: true } })
     expect(again.body.token).toBeUndefined()
+    expect(Number((await server.one('SELECT COUNT(*) AS n FROM sessions')).n)).toBe(1)
+  })
+
+  test('checks of one code at once sign in only one of them', async () => {
+    await login(PHONE, '')
+    const checks = () => Promise.all([0, 1, 2].map(() => server.ctx.loginCodes.verify(PHONE, server.sent[0].code)))
+    // SQLite runs the checks' statements in turn, each check reading the code before any uses it up.
+    // PostgreSQL runs them side by side: a lock on the code holds back every use until all have read it.
+    const outcomes = ENGINE === 'sqlite' ? await checks() : await whileCodeLocked(checks, 3)
+    expect(outcomes.sort()).toEqual(['expired', 'expired', 'ok'])
+    await login('09123456780', '')
+    const answers = await Promise.all(Array.from({ length: 4 }, () => login('09123456780', server.sent[1].code)))
+    expect(answers.filter((answer) => answer.body.token !== undefined)).toHaveLength(1)
     expect(Number((await server.one('SELECT COUNT(*) AS n FROM sessions')).n)).toBe(1)
   })
 

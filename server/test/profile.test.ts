@@ -161,6 +161,33 @@ describe('POST /settings/phone', () => {
     expect((await change(owner, '09121110004', code)).body).toEqual({ success: true })
   })
 
+  test('two accounts moving to one number each get a code of their own, and the first to use its own gets the number', async () => {
+    const [first, second] = [await server.user('اول'), await server.user('دوم')]
+    const sentBefore = server.sent.length
+    for (const account of [first, second]) expect((await change(account, '09121110008')).body.enter_verify_code).toBe(true)
+    const [firstCode, secondCode] = server.sent.slice(sentBefore).map((s) => s.code)
+    expect(server.sent.slice(sentBefore).map((s) => s.phone)).toEqual(['09121110008', '09121110008'])
+    expect((await change(second, '09121110008', secondCode)).body).toEqual({ success: true })
+    expect(await phoneOf(second.id)).toBe('09121110008')
+    expect((await change(first, '09121110008', firstCode)).body).toMatchObject({ error: true, message: PROFILE_TEXT.phoneTaken })
+  })
+
+  test.each([
+    ['to another account', 'phone'],
+    ['from a sign-in to a phone change', 'login'],
+  ])('a stored code copied %s does not verify there', async (_case, purpose) => {
+    const [holder, taker] = [await server.user('دارنده'), await server.user('گیرنده')]
+    const number = purpose === 'login' ? '09121110009' : '09121110010'
+    if (purpose === 'login') await server.request('POST', '/login', { body: { phone: number, verify_code: '' } })
+    else await change(holder, number)
+    const code = codeFor(number)
+    await change(taker, number)
+    const held = await server.one('SELECT code_hash FROM verification_codes WHERE purpose = ? AND user_id = ? AND phone = ?', purpose, purpose === 'login' ? 0 : holder.id, number)
+    await server.query("UPDATE verification_codes SET code_hash = ? WHERE purpose = 'phone' AND user_id = ? AND phone = ?", held.code_hash, taker.id, number)
+    expect((await change(taker, number, code)).body).toMatchObject({ error: true, message: TEXT.wrongCode })
+    expect(await phoneOf(taker.id)).not.toBe(number)
+  })
+
   test('an expired code changes nothing', async () => {
     const user = await server.user('کاربر')
     await change(user, '09121110006')
@@ -182,17 +209,20 @@ describe('POST /settings/phone', () => {
     expect(server.sent.length).toBe(sentBefore)
   })
 
-  test("ends the account's other sessions and their sockets, and keeps the one that made the change", async () => {
+  test("ends the account's other sessions and their sockets, and keeps the one that made the change and everyone else's", async () => {
     const user = await server.user('کاربر')
+    const bystander = await server.user('رهگذر')
     const other = { ...user, token: await createSession(server.db, user.id, Math.floor(server.clock.now() / 1000)) }
-    const otherSocket = server.socket(other.token)
-    await connected(otherSocket)
+    const [otherSocket, bystanderSocket] = [server.socket(other.token), server.socket(bystander.token)]
+    await Promise.all([connected(otherSocket), connected(bystanderSocket)])
     const dropped = new Promise((resolve) => otherSocket.once('disconnect', resolve))
     await change(user, '09121110007')
     expect((await change(user, '09121110007', codeFor('09121110007'))).body).toEqual({ success: true })
     await dropped
     expect((await server.get('/settings/info', other.token)).status).toBe(401)
     expect((await server.get('/settings/info', user.token)).status).toBe(200)
+    expect((await server.get('/settings/info', bystander.token)).status).toBe(200)
+    expect(bystanderSocket.connected).toBe(true)
   })
 })
 

@@ -8,7 +8,7 @@ let server: TestServer
 let token: string
 
 beforeAll(async () => {
-  server = await startTestServer()
+  server = await startTestServer({}, { empty: true })
   expect(await seedIfEmpty(server.ctx)).toBe(true)
   token = await createSession(server.db, (await findUserByPhone(server.db, DEMO_PHONES[0]))!.id, Math.floor(server.clock.now() / 1000))
 })

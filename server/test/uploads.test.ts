@@ -206,11 +206,25 @@ describe('GET /storage/', () => {
     )
   })
 
-  test('serves a page or a script only as plain data', async () => {
-    const { url } = (await send('/upload', Buffer.from('<script>alert(1)</script>'), 'x.html')).body
+  test.each([
+    ['a page', '<script>alert(1)</script>', 'x.html'],
+    ['an SVG picture', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', 'x.svg'],
+    ['a script', 'alert(1)', 'x.js'],
+  ])('serves %s only as plain data', async (_case, text, filename) => {
+    const { url } = (await send('/upload', Buffer.from(text), filename)).body
     const answer = await fetch(server.url + '/storage' + url)
     expect(answer.headers.get('content-type')).toBe('application/octet-stream')
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  test('serves every stored file sandboxed, whatever its type', async () => {
+    for (const [bytes, filename] of [[png(4, 4), 'a.png'], [Buffer.from('<p>سلام</p>'), 'p.html']] as const) {
+      const { url } = (await send('/upload', bytes, filename)).body
+      const policy = (await fetch(server.url + '/storage' + url)).headers.get('content-security-policy') ?? ''
+      const directives = policy.split(';').map((directive) => directive.trim())
+      expect(directives, filename).toContain('sandbox')
+      expect(directives, filename).toContain("default-src 'none'")
+    }
   })
 
   test('answers a range, as players ask for', async () => {

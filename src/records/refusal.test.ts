@@ -59,6 +59,8 @@ describe('retryAfterSeconds', () => {
     expect(retryAfterSeconds(await outcome(429, { error: true }, '30'))).toBe(30)
     const now = Date.parse('2026-01-01T00:00:00Z')
     expect(retryAfterSeconds(await outcome(429, { error: true }, 'Thu, 01 Jan 2026 00:01:30 GMT'), now)).toBe(90)
+    // Half a second still to wait is a second, not none.
+    expect(retryAfterSeconds(await outcome(429, { error: true }, 'Thu, 01 Jan 2026 00:00:01 GMT'), now + 500)).toBe(1)
     expect(retryAfterSeconds(await outcome(429, { error: true }))).toBeNull()
     expect(retryAfterSeconds(await outcome(503, { error: true }, '30'))).toBeNull()
     expect(retryAfterSeconds(await outcome(200, { error: true }, '30'))).toBeNull()

@@ -45,10 +45,12 @@ describe('draft store', () => {
     const auth = signedIn(7, 8)
     const drafts = useDraftStore()
     drafts.setDraft(5, { text: 'x', entities: [], replyto: null })
+    expect(localStorage.getItem(draftStorageKey(8))).not.toBeNull()
     auth.logoutUser(8)
     await nextTick()
     expect(drafts.draftFor(5)).toBeUndefined()
     expect(localStorage.getItem(draftStorageKey(7))).toBeNull()
+    expect(localStorage.getItem(draftStorageKey(8))).toBeNull()
   })
 
   it.each([

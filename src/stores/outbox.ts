@@ -105,13 +105,32 @@ export const useOutboxStore = defineStore('outbox', {
         try {
           const stored = await (await accountDb(userId)).getAll('outbox')
           const known = new Set(this.entries.map((entry) => entry.client_id))
-          for (const entry of stored.sort((a, b) => a.seq - b.seq)) if (!known.has(entry.client_id)) this.entries.push(markRaw(entry))
+          for (const entry of stored) if (!known.has(entry.client_id)) this.entries.push(markRaw(entry))
+          // Messages written in this run before the stored ones were read go out after them, in the order written.
+          this.entries.sort((a, b) => a.seq - b.seq)
+          this.showWaiting()
+          this.moveClashingTempIds()
         } catch (error) {
           log('outbox: reading failed', error)
         }
       }
       this.showWaiting()
       void this.flush()
+    },
+
+    /**
+     * A message written in this run before the stored ones were read may have taken the temporary id
+     * that a stored one had in an earlier run: once the others are shown, such an entry gets a new one.
+     */
+    moveClashingTempIds(): void {
+      const messages = useMessageStore()
+      this.entries.forEach((entry, index) => {
+        const holder = messages.messages[entry.tempId]
+        if (!holder || holder.client_id === entry.client_id) return
+        const moved = markRaw({ ...entry, tempId: messages.createTempId() })
+        this.entries.splice(index, 1, moved)
+        void this.save(moved)
+      })
     },
 
     /** Puts the current account's waiting messages into their chats, as after a reload or a reset of the message store. */

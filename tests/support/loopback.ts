@@ -24,6 +24,8 @@ export interface StatusReply {
   /** Sent one after another, `chunkGapMs` apart, in place of `body` (a slow download). */
   chunks?: string[]
   chunkGapMs?: number
+  /** Closes the connection without any answer: the request arrived, its answer was lost on the way. */
+  drop?: boolean
 }
 
 /** A reply value, or a function of the request giving one (it may wait, to hold the answer back). */
@@ -121,6 +123,7 @@ export function useLoopback(options: LoopbackOptions = {}): Loopback {
           ? value
           : { status: 200, body: value ?? {} }
       if (response.destroyed) return
+      if (answer.drop) return void response.socket?.destroy()
       if (answer.chunks) return void sendChunks(response, answer)
       // Bytes go as they are, text as a page, anything else as JSON.
       const { body } = answer

@@ -189,6 +189,19 @@ describe('marking the chat read', () => {
   })
 })
 
+describe('marking the chat read past a message being sent', () => {
+  test.each(['pending', 'waiting', 'failed'] as const)('a %s message of this device is passed over for the newest id the server knows', async (status) => {
+    const { store, post } = setup(() => ({ list: [] }))
+    store.addChat({ id: CHAT_ID })
+    store.addMessages(messagesOf(range(1, 30)))
+    await vi.runAllTimersAsync()
+    post.mockClear()
+    store.addMessage({ id: store.createTempId(), text: 'در راه', outgoing: true, local_status: status, chat: { id: CHAT_ID } })
+    await vi.runAllTimersAsync()
+    expect(post.mock.calls.map(([, body]) => body)).toEqual([{ chat_ids: CHAT_ID, message_ids: 30 }])
+  })
+})
+
 describe('jumps to a message', () => {
   test('to a message held in another window switches to it without a request', async () => {
     const { store, get, windows } = setup(() => ({ list: [] }))

@@ -197,6 +197,17 @@ describe('runChatAction', () => {
     await sent(3)
   })
 
+  test('marking read never names a message this device is still sending, which the server does not know', async () => {
+    const { messages, deps } = setup(false)
+    messages.addMessage({ id: messages.createTempId(), text: 'در راه', outgoing: true, local_status: 'pending', chat: { id: 1 } })
+    await runChatAction('read', 1, deps)
+    expect(messages.chats[1]).toMatchObject({ unreadcount: 0 })
+    // A request it makes leaves at once; none may carry a temporary id.
+    await new Promise((done) => setTimeout(done, 50))
+    const named = loopback.seen.filter((request) => request.path === '/message/read').map((request) => (request.body as { message_ids: number }).message_ids)
+    expect(named.filter((id) => !Number.isInteger(id))).toEqual([])
+  })
+
   test('unblocking and marking read act at once; read names the newest message', async () => {
     const { messages, asked, deps } = setup(false)
     messages.addChat({ id: 1, blocked: true })

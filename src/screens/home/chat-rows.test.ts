@@ -40,6 +40,24 @@ describe('ChatRowsView', () => {
     expect(el(2).innerHTML).toBe(plainRow)
   })
 
+  test('while the emoji table still loads, a row draws markup in its texts as text, and again once sprites come', async () => {
+    // Fresh modules: the emoji table that the test setup loaded is not theirs.
+    vi.resetModules()
+    const fresh = await import('./chat-rows')
+    const behaviour = await import('@/ui/behaviours/emoji')
+    const host = document.createElement('div')
+    document.body.append(host)
+    const hostile = `<img src="x" onerror="alert(1)"> ${WAVE}`
+    new fresh.ChatRowsView(host).update([{ id: 1, row: row(hostile, { preview: hostile, prefix: `<b>${WAVE}</b>` }) }])
+    const drawn = () => ({ elements: host.querySelectorAll('img[onerror], b').length, name: host.querySelector('.chat-row-name')!.textContent, text: host.querySelector('.chat-row-text')!.textContent })
+    expect(host.querySelector('.chat-row-name .emoji')).toBeNull()
+    expect(drawn()).toMatchObject({ elements: 0, name: hostile })
+    expect(drawn().text).toContain(hostile)
+    await behaviour.emojiReady()
+    await vi.waitFor(() => expect(host.querySelector('.chat-row-name .emoji')?.textContent).toBe(WAVE))
+    expect(drawn()).toMatchObject({ elements: 0, name: hostile })
+  })
+
   test('keeps each row element while rows change, move, come and go; only changed rows are drawn again', () => {
     const { view, ids, el } = setup()
     const rows: Record<number, ChatRow> = { 1: row('a'), 2: row('b'), 3: row('c'), 4: row('d') }
