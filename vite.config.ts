@@ -2,8 +2,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { createLogger, defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { ionicComponentsApart } from './scripts/vite-ionic-components'
-import { hideDecorativeIcons } from './src/app/decorative-icons'
+import { ionicComponentsApart } from './scripts/vite-ionic-components.ts'
+import { hideDecorativeIcons } from './src/app/decorative-icons.ts'
 
 // Ionic's stylesheets use :host-context(), which the CSS minifier reports but keeps; hide that noise.
 const logger = createLogger()

@@ -48,7 +48,7 @@ const outDir = join(root, 'node_modules/.bench/chat-list')
 await buildFixture(outDir)
 const { server, url } = await serve(outDir)
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
-let ratio = Infinity
+let ratio: number
 try {
   const page = await browser.newPage({ viewport: { width: 420, height: 900 } })
   await page.goto(url + '/', { waitUntil: 'load' })

@@ -88,7 +88,7 @@ await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error',
 
 // Without the frame rate limit, frames follow the work they take instead of the display's beat.
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', '--disable-background-networking'] })
-let failed = false
+let failed: boolean
 try {
   const page = await browser.newPage({ viewport: { width: 420, height: 860 }, locale: 'fa-IR' })
   const account = { users: [{ user_id: OWN_USER_ID, phone_number: '09120000000', name: 'من', token: 'bench' }], current: OWN_USER_ID, settingData: null, updateAvailable: false, newVersionAvailable: null }

@@ -52,7 +52,7 @@ async function call(method: string, path: string, token: string, body?: unknown)
 
 const describe = (values: number[]) => `p50 ${percentile(values, 0.5).toFixed(1)} ms, p99 ${percentile(values, 0.99).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`
 
-let failed = false
+let failed: boolean
 try {
   const reader = await user('خواننده')
   const others: { id: number; token: string }[] = []

@@ -10,11 +10,15 @@ const RESOLVED = '\0' + VIRTUAL
 const KIT = '@ionic/vue'
 /** The kit's helper that makes a wrapper, exported under this name for the wrapper modules. */
 const MAKER = 'defineIonicContainer'
+/** The kit's helper that gives a form wrapper `v-model.lazy` around the one it made, exported likewise. */
+const LAZY_MAKER = 'withIonicLazyModel'
 
 interface Wrapper {
   /** The arguments of the kit's own call, with its element module's definer renamed `defineCustomElement`. */
   args: string
   elementModule: string
+  /** The kit exports this wrapper inside its lazy-model helper. */
+  lazy: boolean
 }
 
 /** The end of the call whose arguments start at `from`: the index just past its closing parenthesis. */
@@ -33,20 +37,26 @@ function callEnd(text: string, from: number): number {
   throw new Error('unbalanced call in the Ionic kit')
 }
 
-/** Every `const IonX = defineContainer(...)` of the kit's module, by wrapper name. */
+/**
+ * Every `const IonX = defineContainer(...)` of the kit's module, by wrapper name; a form wrapper is made as
+ * `const IonX$1 = defineContainer(...)` and exported as `const IonX = withLazyModel(IonX$1)`.
+ */
 function readWrappers(kit: string): Map<string, Wrapper> {
   const definers = new Map<string, string>()
   for (const [, alias, module] of kit.matchAll(/^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '([^']+)';$/gm)) {
     definers.set(alias ?? 'defineCustomElement', module)
   }
   const wrappers = new Map<string, Wrapper>()
-  for (const match of kit.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\(/gm)) {
+  for (const match of kit.matchAll(/^const (Ion\w+)(\$\d+)? = \/\*@__PURE__\*\/ defineContainer\(/gm)) {
+    const [, name, inner] = match
+    const lazy = inner !== undefined
+    if (lazy && !kit.includes(`\nconst ${name} = /*@__PURE__*/ withLazyModel(${name}${inner});`)) continue
     const start = match.index + match[0].length
     const args = kit.slice(start, callEnd(kit, start) - 1)
     const definer = /^'[^']*',\s*(defineCustomElement(?:\$\w+)?)\s*,/.exec(args)?.[1]
     const elementModule = definer && definers.get(definer)
     if (!definer || !elementModule) continue
-    wrappers.set(match[1], { args: args.replace(definer, 'defineCustomElement'), elementModule })
+    wrappers.set(name, { args: args.replace(definer, 'defineCustomElement'), elementModule, lazy })
   }
   return wrappers
 }
@@ -70,14 +80,18 @@ export function ionicComponentsApart(): Plugin {
       const name = id.slice(RESOLVED.length)
       const wrapper = known().get(name)
       if (!wrapper) throw new Error(`no Ionic wrapper ${name}`)
+      const made = `${MAKER}(${wrapper.args})`
       return [
-        `import { ${MAKER} } from '${KIT}'`,
+        `import { ${wrapper.lazy ? `${MAKER}, ${LAZY_MAKER}` : MAKER} } from '${KIT}'`,
         `import { defineCustomElement } from '${wrapper.elementModule}'`,
-        `export const ${name} = /*@__PURE__*/ ${MAKER}(${wrapper.args})`,
+        `export const ${name} = /*@__PURE__*/ ${wrapper.lazy ? `${LAZY_MAKER}(${made})` : made}`,
       ].join('\n')
     },
     transform(code, id) {
-      if (id === kitFile) return { code: `${code}\nexport { defineContainer as ${MAKER} };\n`, map: null }
+      if (id === kitFile) {
+        const lazyMaker = /^function withLazyModel\(/m.test(code) ? `, withLazyModel as ${LAZY_MAKER}` : ''
+        return { code: `${code}\nexport { defineContainer as ${MAKER}${lazyMaker} };\n`, map: null }
+      }
       if (id.startsWith('\0') || id.includes('/node_modules/') || !code.includes(KIT)) return undefined
       let changed = false
       const next = code.replace(KIT_IMPORT, (statement: string, list: string) => {

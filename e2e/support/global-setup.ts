@@ -77,7 +77,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   } catch (error) {
     // The data folder stays, so that the server's log can tell why it did not come up.
     await stopServer()
-    throw new Error(`${(error as Error).message}; server log: ${logFile}`)
+    throw new Error(`${(error as Error).message}; server log: ${logFile}`, { cause: error })
   }
 
   process.env.E2E_API_URL = apiUrl

@@ -15,6 +15,8 @@ if (process.connected) process.once('disconnect', () => launcherGone())
 watchLauncher(() => launcherGone())
 
 async function main() {
+  // First, so that a start that fails tells which Node it was tried on too.
+  console.log(`Zurbo server on Node ${process.versions.node}`)
   const config = loadConfig()
   const server = await buildServer(config)
   if (config.seed) await seedIfEmpty(server.ctx)

@@ -87,7 +87,7 @@ describe('bad settings stop the server at start', () => {
   })
 })
 
-test('a node started with a bad setting says so in one line and ends with a failure, listening nowhere', async () => {
+test('a node started with a bad setting names its Node, says what is wrong in one line and ends with a failure, listening nowhere', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'zurbo-bad-'))
   try {
     const env = { ...process.env, NODE_ENV: 'production', DATA_DIR: dataDir, PORT: '0', WEB_PORT: '0', DATABASE_URL: 'postgres://zurbo:secret@127.0.0.1:1/zurbo' }
@@ -98,7 +98,7 @@ test('a node started with a bad setting says so in one line and ends with a fail
     const code = await new Promise((ended) => child.once('exit', ended))
     expect(code).toBe(1)
     expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^The server did not start: Cannot reach the database of DATABASE_URL \(postgres:\/\/zurbo@127\.0\.0\.1:1\/zurbo\): /)])
-    expect(stdout).not.toContain('API:')
+    expect(stdout).toBe(`Zurbo server on Node ${process.versions.node}\n`)
   } finally {
     rmSync(dataDir, { recursive: true, force: true })
   }

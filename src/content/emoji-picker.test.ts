@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest'
-import { RECENT_COUNT, pickerCategories, recentEmoji, rememberEmoji, searchEmoji } from './emoji-picker'
+import { RECENT_COUNT, emojiName, pickerCategories, recentEmoji, rememberEmoji, searchEmoji } from './emoji-picker'
 import { EMOJI_SHEET_KEYS } from './emoji-data'
 
 beforeEach(() => localStorage.clear())
@@ -19,8 +19,15 @@ describe('emoji picker data', () => {
     ['a Persian name', 'گریه', '😭'],
     ['English in capitals', 'CAT', '🐱'],
     ['a Persian category word', 'پرچم ایران', '🇮🇷'],
+    ['its Persian short name', 'اشک شادی', '😂'],
   ])('finds by %s', (_case, query, emoji) => {
     expect(searchEmoji(query)).toContain(emoji)
+  })
+
+  test('names every emoji in Persian, a sequence and a flag included', () => {
+    const all = pickerCategories().flatMap((category) => category.emoji)
+    expect(all.filter((emoji) => !/[\u0600-\u06FF]/.test(emojiName(emoji)))).toEqual([])
+    expect([emojiName('😂'), emojiName('🇮🇷'), emojiName('👍')]).toEqual(['صورت با اشک شادی', 'پرچم: ایران', 'پسندیدن'])
   })
 
   test('finds nothing for an empty query or an unknown word', () => {

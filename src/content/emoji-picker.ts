@@ -1,4 +1,4 @@
-// The emoji picker's data: categories, search by English and Persian names, and the recently chosen.
+// The emoji picker's data: categories, each emoji's Persian name, search by English and Persian names, and the recently chosen.
 import { EMOJI_PICKER_LINES } from './emoji-picker-data'
 
 export interface PickerCategory {
@@ -84,25 +84,33 @@ interface Entry {
   words: string
 }
 
-let parsed: { categories: PickerCategory[]; entries: Entry[] } | undefined
+let parsed: { categories: PickerCategory[]; entries: Entry[]; names: Map<string, string> } | undefined
 
 function data() {
   if (parsed) return parsed
   const entries: Entry[] = []
+  const names = new Map<string, string>()
   const categories = EMOJI_PICKER_LINES.map((line, index) => {
     const [label, icon] = CATEGORY_NAMES[index]
     const emoji: string[] = []
     for (const item of line.split('|')) {
       const space = item.indexOf(' ')
+      const semicolon = item.indexOf(';', space)
       const char = item.slice(0, space)
+      const name = item.slice(semicolon + 1)
       emoji.push(char)
-      entries.push({ emoji: char, words: `${item.slice(space + 1).replace(/[_,]/g, ' ')} ${PERSIAN_NAMES[char] ?? ''} ${label}`.toLowerCase() })
+      names.set(char, name)
+      const english = item.slice(space + 1, semicolon).replace(/[_,]/g, ' ')
+      entries.push({ emoji: char, words: `${english} ${name} ${PERSIAN_NAMES[char] ?? ''} ${label}`.toLowerCase() })
     }
     return { label, icon, emoji }
   })
-  parsed = { categories, entries }
+  parsed = { categories, entries, names }
   return parsed
 }
+
+/** The emoji's Persian name, which a screen reader says for it; an emoji the picker does not list stands for itself. */
+export const emojiName = (emoji: string): string => data().names.get(emoji) ?? emoji
 
 export const pickerCategories = (): PickerCategory[] => data().categories
 

@@ -72,6 +72,11 @@ function plainPayload(payload: SendPayload): SendPayload {
 }
 
 let retryTimer: ReturnType<typeof setTimeout> | null = null
+/**
+ * Messages sent or cancelled in this run. A read of the stored ones that began before such a message was
+ * removed from the device may still return it; it must not be queued, and so sent, again.
+ */
+const dropped = new Set<string>()
 let listening = false
 let seq = 0
 
@@ -105,7 +110,7 @@ export const useOutboxStore = defineStore('outbox', {
         try {
           const stored = await (await accountDb(userId)).getAll('outbox')
           const known = new Set(this.entries.map((entry) => entry.client_id))
-          for (const entry of stored) if (!known.has(entry.client_id)) this.entries.push(markRaw(entry))
+          for (const entry of stored) if (!known.has(entry.client_id) && !dropped.has(entry.client_id)) this.entries.push(markRaw(entry))
           // Messages written in this run before the stored ones were read go out after them, in the order written.
           this.entries.sort((a, b) => a.seq - b.seq)
           this.showWaiting()
@@ -207,6 +212,7 @@ export const useOutboxStore = defineStore('outbox', {
     },
 
     async drop(entry: OutboxEntry): Promise<void> {
+      dropped.add(entry.client_id)
       this.entries = this.entries.filter((held) => held.client_id !== entry.client_id)
       if (!this.entries.some((held) => held.account === entry.account)) flag(outboxFlagKey(entry.account), false)
       if (!hasIndexedDb()) return

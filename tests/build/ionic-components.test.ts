@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import type { Plugin } from 'vite'
 import { ionicComponentsApart } from '../../scripts/vite-ionic-components'
@@ -27,11 +28,17 @@ describe('Ionic components apart', () => {
   })
 
   it('makes each wrapper as the kit does, with its own element module', () => {
-    const id = call(plugin, 'resolveId', 'virtual:ionic-component/IonInput') as string
-    const code = call(plugin, 'load', id) as string
-    expect(code).toContain(`import { defineCustomElement } from '@ionic/core/components/ion-input.js'`)
-    expect(code).toMatch(/export const IonInput = \/\*@__PURE__\*\/ defineIonicContainer\('ion-input', defineCustomElement, \[/)
-    // The input's two-way binding is kept: its value and its change event.
-    expect(code).toContain(`], 'value', 'ionInput', undefined)`)
+    const load = (name: string) => call(plugin, 'load', call(plugin, 'resolveId', `virtual:ionic-component/${name}`)) as string
+    const input = load('IonInput')
+    expect(input).toContain(`import { defineCustomElement } from '@ionic/core/components/ion-input.js'`)
+    // A form wrapper keeps the kit's lazy-model layer around it, and its two-way binding: its value and its change event.
+    expect(input).toMatch(/export const IonInput = \/\*@__PURE__\*\/ withIonicLazyModel\(defineIonicContainer\('ion-input', defineCustomElement, \[/)
+    expect(input).toMatch(/\], 'value', 'ionInput'(, undefined)?\)\)$/)
+    expect(load('IonButton')).toMatch(/export const IonButton = \/\*@__PURE__\*\/ defineIonicContainer\('ion-button', defineCustomElement, \[/)
+  })
+
+  it('exports the kit’s own helpers to the wrapper modules', () => {
+    const kit = call(plugin, 'transform', 'function withLazyModel(component) {}\n', createRequire(import.meta.url).resolve('@ionic/vue')) as { code: string }
+    expect(kit.code).toContain('export { defineContainer as defineIonicContainer, withLazyModel as withIonicLazyModel };')
   })
 })

@@ -85,7 +85,9 @@ const inMemberOrder = (rows: MemberRow[]) => rows.sort((a, b) => a.joined_at - b
 async function storeInOneStatement(db: Db, message: NewMessage, media: Record<string, unknown> | null) {
   const result = await db
     .with('held', (qc) => qc.selectFrom('chats').select('id').where('id', '=', message.chatId).forNoKeyUpdate())
-    .with('stored', () => insertRow(db, message, media))
+    // The id too is drawn only once the turn is held: ids then follow the order in which the members' rows
+    // count them, so "unread after the member's own last" stays exact when senders meet.
+    .with('stored', () => insertRow(db, message, media, sql<number>`(SELECT nextval(pg_get_serial_sequence('messages', 'id')) FROM held)`))
     // Reading the held row first makes the update wait for the turn before it locks any member.
     .with('counted', () => countAsUnread(db, message, sql<number>`(SELECT id FROM stored)`, sql<number>`(SELECT id FROM held)`).returningAll())
     .selectFrom('stored')
@@ -96,10 +98,11 @@ async function storeInOneStatement(db: Db, message: NewMessage, media: Record<st
   return { message: row as MessageRow, members: inMemberOrder(rows ?? []) }
 }
 
-function insertRow(db: Db, message: NewMessage, media: Record<string, unknown> | null) {
+function insertRow(db: Db, message: NewMessage, media: Record<string, unknown> | null, id?: RawBuilder<number>) {
   return db
     .insertInto('messages')
     .values({
+      ...(id ? { id } : {}),
       chat_id: message.chatId,
       sender_id: message.senderId,
       time: message.time,
