@@ -143,6 +143,8 @@ const HANDLERS: Record<string, (payload: unknown) => void> = {
   edited_message: onEditedMessage,
   read_message: onReadMessage,
   answer_callback_query: onCallbackAnswer,
+  // The server may have missed sending something (its link between nodes was down): the same catch-up as after a reconnect.
+  resync: () => void useSocketStore().catchUp().catch((error: unknown) => log('socket: catching up failed', error)),
   typing: (payload) => useLiveStore().onTyping(payload),
   presence: (payload) => useLiveStore().onPresence(payload),
 }
