@@ -31,7 +31,7 @@ test.describe('group administration on a phone', () => {
     const row = page.locator('.members-row').filter({ hasText: 'رضا' })
     await row.click()
     await page.getByRole('button', { name: 'حذف از گروه' }).click()
-    await expect(page.getByText('آیا از حذف Reza رضا از گروه اطمینان دارید؟')).toBeVisible()
+    await expect(page.getByText('آیا از حذف \u2068Reza رضا\u2069 از گروه اطمینان دارید؟')).toBeVisible()
     // Cancelling leaves the member where they are.
     await page.locator('ion-alert').getByRole('button', { name: 'لغو' }).click()
     await expect(row).toHaveCount(1)

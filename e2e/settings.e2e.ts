@@ -38,7 +38,7 @@ test.describe('settings', () => {
     await openSettings(page, account)
     await editInSheet(page, '.settings-name', 'name', 'نیلوفر Niloo', 'تغییر نام')
     await expect(page.getByText('نام با موفقیت تغییر کرد.')).toBeVisible()
-    await expect(page.locator('.settings-name h2')).toHaveText('نیلوفر Niloo')
+    await expect(page.locator('.settings-name .row-title')).toHaveText('نیلوفر Niloo')
     expect((await storedAuth(page)).users[0].name).toBe('نیلوفر Niloo')
 
     await openSideMenu(page)
@@ -63,14 +63,14 @@ test.describe('settings', () => {
 
     await editInSheet(page, '.settings-phone', 'phone', other.phone_number, 'تغییر شماره تلفن')
     await expect(page.getByText('این شماره تلفن متعلق به حساب دیگری است')).toBeVisible()
-    await expect(page.locator('.settings-phone h2')).toHaveText(account.phone_number)
+    await expect(page.locator('.settings-phone .row-title')).toHaveText(account.phone_number)
 
     const phone = uniquePhone()
     await page.locator('[data-sheet="phone"]').locator('input').fill(phone)
     await page.locator('[data-sheet="phone"] ion-button').click()
     // The server sends a code to the new number and keeps the old one until that code comes back.
     await codeFor(phone)
-    await expect(page.locator('.settings-phone h2')).toHaveText(account.phone_number)
+    await expect(page.locator('.settings-phone .row-title')).toHaveText(account.phone_number)
   })
 
   test('an empty bio is sent and clears the bio', async ({ page }) => {
@@ -78,13 +78,13 @@ test.describe('settings', () => {
     await openSettings(page, account)
     await editInSheet(page, '.settings-bio', 'bio', 'سلام Hello\nخط دوم', 'تغییر درباره')
     await expect(page.getByText('درباره با موفقیت تغییر کرد.')).toBeVisible()
-    await expect(page.locator('.settings-bio h2')).toHaveText('سلام Hello\nخط دوم')
+    await expect(page.locator('.settings-bio .row-title')).toHaveText('سلام Hello\nخط دوم')
 
     const sent = page.waitForRequest((request) => request.url().endsWith('/settings/bio'))
     await editInSheet(page, '.settings-bio', 'bio', '', 'تغییر درباره')
     expect((await sent).postDataJSON()).toEqual({ bio: '' })
     await expect(page.locator('[data-sheet="bio"]')).toBeHidden()
-    await expect(page.locator('.settings-bio h2')).toHaveText('')
+    await expect(page.locator('.settings-bio .row-title')).toHaveText('')
     expect((await apiCall(account, 'GET', '/settings/info')).bio).toBe('')
   })
 
@@ -139,7 +139,7 @@ test.describe('settings', () => {
 })
 
 test.describe('privacy', () => {
-  test('last seen set to "هیچکس" sends all five levels, and another account no longer gets the online time', async ({ page }) => {
+  test('last seen set to "هیچکس" sends every level, and another account no longer gets the online time', async ({ page }) => {
     const account = await apiAccount()
     const other = await apiAccount()
     await apiCall(account, 'POST', '/message', { contact: other.user_id, text: 'سلام' })
@@ -150,7 +150,7 @@ test.describe('privacy', () => {
     const sent = page.waitForRequest((request) => request.url().endsWith('/settings/privacy') && request.method() === 'POST')
     await page.locator('.privacy-lastseen ion-select').click()
     await page.locator('ion-action-sheet button', { hasText: 'هیچکس' }).click()
-    expect((await sent).postDataJSON()).toEqual({ addgroup: 0, lastseen: 2, profilephoto: 0, phonenumber: 1, forwardedmessages: 0 })
+    expect((await sent).postDataJSON()).toEqual({ addgroup: 0, lastseen: 2, profilephoto: 0, phonenumber: 1, forwardedmessages: 0, findbyphone: 0 })
 
     await expect.poll(async () => ((await apiCall(account, 'GET', '/settings/info')).privacy as { lastseen: number }).lastseen).toBe(2)
     const resolved = (await apiCall(other, 'GET', `/chats/resolve?contact=${account.user_id}`)).chat as Record<string, unknown>
@@ -158,6 +158,22 @@ test.describe('privacy', () => {
 
     await page.reload()
     await expect(page.locator('.privacy-lastseen ion-select')).toHaveJSProperty('value', 2)
+  })
+
+  test('finding by number set to "مخاطبین من": a stranger\'s lookup of the number answers as not registered', async ({ page }) => {
+    const account = await apiAccount()
+    const stranger = await apiAccount()
+    await storeAccounts(page, [account])
+    await page.goto(webUrl() + '/settings/privacy')
+    const row = page.locator('.privacy-findbyphone')
+    await expect(page.getByText('چه کسانی می‌توانند با شماره‌ام مرا پیدا کنند؟')).toBeVisible()
+    await expect(row.locator('ion-select')).toHaveJSProperty('value', 0)
+    await row.locator('ion-select').click()
+    await expect(page.locator('ion-action-sheet button', { hasText: 'هیچکس' })).toHaveCount(0)
+    await page.locator('ion-action-sheet button', { hasText: 'مخاطبین من' }).click()
+    await expect.poll(async () => ((await apiCall(account, 'GET', '/settings/info')).privacy as { findbyphone: number }).findbyphone).toBe(1)
+    const lookup = await apiCall(stranger, 'POST', '/contacts', { name: 'کسی', phone: account.phone_number })
+    expect(lookup).toMatchObject({ error: true, message: 'این شماره در زوربو عضو نیست' })
   })
 
   test('opened with a stored record, the screen shows its levels before its own fetch is answered', async ({ page }) => {

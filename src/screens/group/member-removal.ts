@@ -1,10 +1,12 @@
 // Asking before a member is removed from a group, with the choice to keep them from coming back.
 import { alertController } from '@ionic/vue'
 import { COMMON_TEXTS } from '@/texts/common'
+import { isolated } from '@/texts/isolate'
 
 export const REMOVAL_TEXTS = {
   header: 'حذف از گروه',
-  message: (name: string) => 'آیا از حذف ' + name + ' از گروه اطمینان دارید؟',
+  // The name is isolated, so that one in another script keeps the sentence in order.
+  message: (name: string) => 'آیا از حذف ' + isolated(name) + ' از گروه اطمینان دارید؟',
   block: 'بلاک کردن (جلوگیری از بازگشت به گروه)',
   confirm: 'حذف',
 } as const
