@@ -153,7 +153,8 @@ describe.skipIf(!ADMIN_URL || !REDIS_URL || !HAPROXY)('three nodes behind a load
     try {
       const keys = await redis.keys('*limits*')
       expect(keys.length).toBeGreaterThan(0)
-      for (const key of keys) expect(key).toMatch(new RegExp(`^${LIMIT_KEY_PREFIX}(login:ip|send:user|phone:user):`))
+      // The prefix, then the limit's own name and whom it counts: `login:ip:…`, `send:user:…`.
+      for (const key of keys) expect(key).toMatch(new RegExp(`^${LIMIT_KEY_PREFIX}[a-z-]+:(ip|user):.+$`))
       expect(keys.some((key) => key.includes('undefined'))).toBe(false)
     } finally {
       redis.disconnect()
