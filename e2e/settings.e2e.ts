@@ -207,10 +207,9 @@ test.describe('privacy', () => {
 
     await storeAccounts(page, [other])
     const header = page.locator('ion-router-outlet ion-header')
-    await expect.poll(async () => {
-      await page.goto(webUrl() + `/chat/@${account.user_id}`)
-      return header.textContent()
-    }).toContain('آنلاین')
+    // Read as it settles: the header shows the connection's state until the channel is up, then the live presence.
+    await page.goto(webUrl() + `/chat/@${account.user_id}`)
+    await expect(header).toContainText('آنلاین', { timeout: 20_000 })
 
     await own.goto(webUrl() + '/settings/privacy')
     await own.locator('.privacy-lastseen ion-select').click()

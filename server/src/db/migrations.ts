@@ -280,6 +280,18 @@ const withoutBidiControls: Migration = {
  */
 const UPLOAD_CONTENT: Step = ['ALTER TABLE uploads ADD COLUMN content TEXT']
 
+/**
+ * A message costs one count on its chat in place of one on every member: each member's unread count is the
+ * chat's message sequence less the member's read sequence, which starts where that leaves today's count.
+ */
+const MESSAGE_SEQUENCES: Step = [
+  'ALTER TABLE chats ADD COLUMN message_seq BIGINT NOT NULL DEFAULT 0',
+  'ALTER TABLE chat_members ADD COLUMN read_seq BIGINT NOT NULL DEFAULT 0',
+  'UPDATE chats SET message_seq = (SELECT COUNT(*) FROM messages m WHERE m.chat_id = chats.id)',
+  'UPDATE chat_members SET read_seq = (SELECT c.message_seq FROM chats c WHERE c.id = chat_members.chat_id) - unread_count',
+  'ALTER TABLE chat_members DROP COLUMN unread_count',
+]
+
 /** One member's own permissions in a group, narrowing what the group lets every member do. */
 const MEMBER_RESTRICTIONS: Step = [
   `CREATE TABLE member_restrictions (
@@ -334,7 +346,8 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
     '0009_username_skeletons': run(engine, USERNAME_SKELETONS),
     '0010_names_without_bidi_controls': withoutBidiControls,
     '0011_upload_content': run(engine, UPLOAD_CONTENT),
-    '0012_member_restrictions': run(engine, MEMBER_RESTRICTIONS),
-    '0013_block_times': run(engine, BLOCK_TIMES),
+    '0012_message_sequences': run(engine, MESSAGE_SEQUENCES),
+    '0013_member_restrictions': run(engine, MEMBER_RESTRICTIONS),
+    '0014_block_times': run(engine, BLOCK_TIMES),
   }
 }
