@@ -17,7 +17,8 @@ export function postgresBin(): string | undefined
 
 export function redisServer(): string | undefined
 
-export function startPostgres(options?: { durable?: boolean }): Promise<RunningPostgres>
+/** `dir`: a folder of its own, kept (and its data used again) instead of a temporary one. */
+export function startPostgres(options?: { durable?: boolean; dir?: string }): Promise<RunningPostgres>
 
 export interface RunningRedis extends RunningService {
   /** Ends the server at once, as a crash would: what it held is gone. */
@@ -26,7 +27,8 @@ export interface RunningRedis extends RunningService {
   resume(): Promise<void>
 }
 
-export function startRedis(): Promise<RunningRedis>
+/** `dir`: a folder of its own to run in, kept afterwards. */
+export function startRedis(options?: { dir?: string }): Promise<RunningRedis>
 
 /** `durable`: PostgreSQL's commits wait for the disk, as in a deployment (tests leave it off for speed). */
 export function startServices(options?: { durable?: boolean }): Promise<

@@ -1,7 +1,7 @@
 // Throwaway PostgreSQL and Redis for tests and benchmarks: each in a temporary folder, on a free
 // loopback port, as an unprivileged process; stop() ends them and removes the folders.
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { connect, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -50,11 +50,15 @@ async function waitFor(check, what, timeoutMs = 15_000) {
   }
 }
 
-/** `durable`: every commit waits for its write to disk, as a real deployment runs (the benchmark measures that). */
-export async function startPostgres({ durable = false } = {}) {
+/**
+ * `durable`: every commit waits for its write to disk, as a real deployment runs (the benchmark measures that).
+ * `dir`: a folder of its own that is kept (and its data used again at the next start) instead of a temporary one.
+ */
+export async function startPostgres({ durable = false, dir: kept } = {}) {
   const bin = postgresBin()
   if (!bin) throw new Error('PostgreSQL is not installed (initdb not found)')
-  const dir = mkdtempSync(join(tmpdir(), 'zurbo-pg-'))
+  if (kept) mkdirSync(kept, { recursive: true })
+  const dir = kept ?? mkdtempSync(join(tmpdir(), 'zurbo-pg-'))
   if (isRoot()) {
     const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim())
     const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim())
@@ -67,7 +71,7 @@ export async function startPostgres({ durable = false } = {}) {
     const result = spawnSync(cmd, argv, { encoding: 'utf8' })
     if (result.status !== 0) throw new Error(`${program} failed: ${result.stderr || result.stdout}`)
   }
-  run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync'])
+  if (!existsSync(join(data, 'PG_VERSION'))) run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', ...(durable ? [] : ['--no-sync'])])
   // Durability is not wanted from a throwaway cluster for tests; speed is.
   const fast = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'
   const options = `-p ${port} -h 127.0.0.1 -k ${dir}${fast} -c max_connections=500`
@@ -86,9 +90,10 @@ export async function startPostgres({ durable = false } = {}) {
       start()
     },
     async stop() {
-      const [cmd, argv] = asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'])
+      // A kept cluster shuts down cleanly; a throwaway one is simply ended.
+      const [cmd, argv] = asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', kept ? 'fast' : 'immediate', 'stop'])
       spawnSync(cmd, argv)
-      rmSync(dir, { recursive: true, force: true })
+      if (!kept) rmSync(dir, { recursive: true, force: true })
     },
   }
 }
@@ -106,10 +111,12 @@ function redisAnswers(port) {
   })
 }
 
-export async function startRedis() {
+/** `dir`: a folder of its own to run in, kept afterwards; Redis keeps nothing there (its data is all short-lived). */
+export async function startRedis({ dir: kept } = {}) {
   const program = redisServer()
   if (!program) throw new Error('Redis is not installed (redis-server not found)')
-  const dir = mkdtempSync(join(tmpdir(), 'zurbo-redis-'))
+  if (kept) mkdirSync(kept, { recursive: true })
+  const dir = kept ?? mkdtempSync(join(tmpdir(), 'zurbo-redis-'))
   const port = await freePort()
   let child
   let exited = false
@@ -137,7 +144,7 @@ export async function startRedis() {
     resume: start,
     async stop() {
       await end('SIGTERM')
-      rmSync(dir, { recursive: true, force: true })
+      if (!kept) rmSync(dir, { recursive: true, force: true })
     },
   }
 }

@@ -48,7 +48,7 @@ if (services.missing) {
     const env = { ZURBO_TEST_DATABASE_URL: services.postgres.url, ZURBO_TEST_REDIS_URL: services.redis.url }
     ok = vitest('server tests (PostgreSQL)', ['server'], env) && ok
     ok = (await throughPgBouncer(services)) && ok
-    ok = vitest('multi-node test (PostgreSQL + Redis, three server processes)', ['multinode'], env) && ok
+    ok = vitest('multi-node tests (PostgreSQL + Redis, three server processes, HAProxy and a browser)', ['multinode'], env) && ok
   } finally {
     await stop()
   }

@@ -24,6 +24,8 @@ export async function createDatabase(adminUrl: string): Promise<string> {
 export interface ServerNode {
   url: string
   port: number
+  /** The port of the node's own web client server. */
+  webPort: number
   process: ChildProcess
   /** Everything the node printed. */
   output: string[]
@@ -42,7 +44,8 @@ export interface ServerNode {
  */
 export async function startNode(env: Record<string, string>, port?: number, nodeArgs: string[] = []): Promise<ServerNode> {
   const apiPort = port ?? (await freePort())
-  const settings = { ...env, PORT: String(apiPort), WEB_PORT: String(await freePort()), HOST: '127.0.0.1', NODE_ENV: 'production' }
+  const webPort = await freePort()
+  const settings = { ...env, PORT: String(apiPort), WEB_PORT: String(webPort), HOST: '127.0.0.1', NODE_ENV: 'production' }
   const output: string[] = []
   let child: ChildProcess
 
@@ -77,6 +80,7 @@ export async function startNode(env: Record<string, string>, port?: number, node
   return {
     url: `http://127.0.0.1:${apiPort}`,
     port: apiPort,
+    webPort,
     get process() {
       return child
     },

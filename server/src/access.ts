@@ -1,5 +1,5 @@
 import type { Db } from './db'
-import { findContact } from './data/contacts'
+import { blockedSince, findContact } from './data/contacts'
 import { privacyLevel, type PrivacyKey, type UserRow } from './data/users'
 import { chatWithMembership, type ChatRow, type MemberRow } from './data/chats'
 import { forbidden, notFound } from './errors'
@@ -7,14 +7,22 @@ import { TEXT } from './texts'
 import {
   adminRights,
   ADMIN_RIGHTS,
+  effectivePermissions,
   findAdmin,
-  memberPermissions,
+  findRestriction,
   type GroupRow,
 } from './data/groups'
 
-/** Whether a viewer may see one of a person's details under that person's privacy levels. */
+/** What a person who has blocked the viewer keeps from them, whatever the privacy levels say. */
+export const HIDDEN_FROM_BLOCKED: ReadonlySet<PrivacyKey> = new Set<PrivacyKey>(['lastseen'])
+
+/**
+ * Whether a viewer may see one of a person's details under that person's privacy levels; someone the
+ * person has blocked sees no online state or last seen. (Photos are kept as of the block: see RecordBuilder.)
+ */
 export async function mayShow(db: Db, owner: UserRow, viewerId: number, key: PrivacyKey): Promise<boolean> {
   if (owner.id === viewerId) return true
+  if (HIDDEN_FROM_BLOCKED.has(key) && (await blockedSince(db, owner.id, viewerId)) !== undefined) return false
   const level = privacyLevel(owner, key)
   if (level === 0) return true
   if (level === 1) return (await findContact(db, owner.id, viewerId)) !== undefined
@@ -35,7 +43,7 @@ export function canSeeMessage(member: MemberRow | undefined, messageId: number):
 
 export type UserRights = Record<string, boolean>
 
-/** The user's own rights in a group: the owner has all, admins their rights, members what members may. */
+/** The user's own rights in a group: the owner has all, admins their rights, members what members (and their own restriction) may. */
 export async function groupRights(db: Db, group: GroupRow, userId: number): Promise<{ rights: UserRights; isOwner: boolean; isAdmin: boolean }> {
   const isOwner = group.owner_id === userId
   const all = [...ADMIN_RIGHTS, 'changepermissions', 'restrictmembers']
@@ -51,10 +59,11 @@ export async function groupRights(db: Db, group: GroupRow, userId: number): Prom
     rights.restrictmembers = false
     return { rights, isOwner, isAdmin: true }
   }
-  const members = memberPermissions(group)
+  const members = effectivePermissions(group, await findRestriction(db, group.id, userId))
   const rights: UserRights = Object.fromEntries(all.map((right) => [right, false]))
   rights.addmember = members.addmember
   rights.changegroupinfo = members.changegroupinfo
   rights.restrictmembers = members.restrictmembers
+  rights.pinmessages = members.pinmessages
   return { rights, isOwner, isAdmin: false }
 }

@@ -9,7 +9,7 @@ import { LoginCodes } from './auth/login-codes'
 import { installAuthGuard } from './auth/guard'
 import { openShared } from './cluster'
 import { createAdapter } from '@socket.io/redis-streams-adapter'
-import { installRateLimits } from './limits'
+import { installRateLimits, redisLimitStore } from './limits'
 import { Realtime, type ChatServer } from './realtime'
 import { TYPING_INTERVAL_MS } from './live-status'
 import { RedisEventCounter } from './socket-budget'
@@ -44,7 +44,7 @@ import { sessionRoutes } from './routes/sessions'
 /** JSON bodies; files come as multipart uploads with their own limit. */
 const JSON_BODY_LIMIT_BYTES = 1024 * 1024
 /** Answer headers a page on another origin may read: the update announcement and the wait of a 429. */
-const EXPOSED_HEADERS = ['versioncode', 'version', 'retry-after']
+const EXPOSED_HEADERS = ['versioncode', 'version', 'retry-after', 'x-served-by']
 
 export interface ServerDeps {
   codeSender?: CodeSender
@@ -96,13 +96,15 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     redis: shared.redis,
     files,
     // Counted in Redis when the nodes share one, so a limit holds over all of them.
-    limits: await installRateLimits(app, config, shared.redis ? { redis: shared.redis, nameSpace: 'zurbo-limits:' } : {}),
+    limits: await installRateLimits(app, config, shared.redis ? redisLimitStore(shared.redis) : {}),
   }
 
   // The CORS plugin allows only GET, HEAD and POST unless told otherwise; the API also answers PUT and DELETE.
   const corsOptions = { origin: config.corsOrigins, credentials: true, exposedHeaders: EXPOSED_HEADERS, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'] }
   await app.register(cors, corsOptions)
   app.addHook('onSend', async (_request, reply) => {
+    // Which node of a deployment answered, for whoever runs it behind a load balancer.
+    reply.header('x-served-by', config.nodeName)
     if (config.appVersionCode !== undefined) reply.header('versioncode', config.appVersionCode)
     if (config.appVersion !== undefined) reply.header('version', config.appVersion)
   })

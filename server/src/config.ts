@@ -1,3 +1,4 @@
+import { hostname } from 'node:os'
 import { resolve } from 'node:path'
 import { defaultMediaJobs } from './media/queue'
 import { StartError } from './errors'
@@ -52,6 +53,8 @@ export interface Config {
   /** Processor seconds and wall seconds one media run may take. */
   mediaCpuSeconds: number
   mediaWallSeconds: number
+  /** This node's name, sent on every answer as `X-Served-By`. */
+  nodeName: string
   /** Where stored files live: an S3-compatible bucket, or the disk under dataDir when unset. */
   s3?: S3Settings
 }
@@ -148,6 +151,14 @@ export function defaultCorsOrigins(webPort: number): string[] {
   ]
 }
 
+/** A header value: visible ASCII and inner spaces, as HTTP allows. */
+function nodeNameFrom(value: string | undefined, port: number): string {
+  const name = optional(value)?.trim()
+  if (name === undefined || name === '') return `${hostname()}:${port}`
+  if (!/^[\x21-\x7e]([\x20-\x7e]*[\x21-\x7e])?$/.test(name)) throw new StartError(`NODE_NAME must be plain ASCII letters, digits and punctuation, got "${value}"`)
+  return name
+}
+
 const DEFAULT_S3_REGION = 'us-east-1'
 
 /** STORAGE_URL=s3://bucket/prefix with its S3_* settings; undefined to keep files on the disk. */
@@ -176,6 +187,7 @@ function s3From(env: Env): S3Settings | undefined {
 }
 
 export function loadConfig(env: Env = process.env): Config {
+  const port = portFrom(env.PORT, DEFAULT_PORT, 'PORT')
   const webPort = portFrom(env.WEB_PORT, DEFAULT_WEB_PORT, 'WEB_PORT')
   const loginFixedCode = optional(env.LOGIN_FIXED_CODE)
   if (loginFixedCode !== undefined && !/^[0-9]{6}$/.test(loginFixedCode)) {
@@ -194,7 +206,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new StartError('REDIS_URL must be a redis:// address, such as redis://host:6379')
   }
   return {
-    port: portFrom(env.PORT, DEFAULT_PORT, 'PORT'),
+    port,
     webPort,
     host: optional(env.HOST) ?? DEFAULT_HOST,
     dataDir: resolve(optional(env.DATA_DIR) ?? 'data'),
@@ -230,6 +242,7 @@ export function loadConfig(env: Env = process.env): Config {
     mediaJobs: positiveInteger(env.MEDIA_JOBS, defaultMediaJobs(), 'MEDIA_JOBS'),
     mediaCpuSeconds: positiveInteger(env.MEDIA_CPU_SECONDS, DEFAULT_MEDIA_CPU_SECONDS, 'MEDIA_CPU_SECONDS'),
     mediaWallSeconds: positiveInteger(env.MEDIA_WALL_SECONDS, DEFAULT_MEDIA_WALL_SECONDS, 'MEDIA_WALL_SECONDS'),
+    nodeName: nodeNameFrom(env.NODE_NAME, port),
     s3: s3From(env),
   }
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
-import rateLimit, { type CreateRateLimitOptions, type RateLimitPluginOptions } from '@fastify/rate-limit'
+import rateLimit, { type CreateRateLimitOptions, type FastifyRateLimitStore, type FastifyRateLimitStoreCtor, type RateLimitPluginOptions } from '@fastify/rate-limit'
+import { createRequire } from 'node:module'
+import type { Redis } from 'ioredis'
 import type { Config } from './config'
 import { ApiError } from './errors'
 
@@ -16,7 +18,27 @@ const DAY_MS = 24 * HOUR_MS
 const TEN_SECONDS_MS = 10_000
 
 /** Where the counters live: in this process by default; a shared store (such as Redis) for several nodes. */
-export type LimitStore = Pick<RateLimitPluginOptions, 'redis' | 'store' | 'nameSpace'>
+export type LimitStore = Pick<RateLimitPluginOptions, 'store'>
+
+/** Every counter's key in Redis starts with this, then the limit's own name (`login:ip:…`, `send:user:…`). */
+export const LIMIT_KEY_PREFIX = 'zurbo:limits:'
+
+type RedisStoreCtor = new (continueExceeding: boolean | undefined, exponentialBackoff: boolean | undefined, redis: Redis, key: string) => FastifyRateLimitStore
+const PluginRedisStore = createRequire(import.meta.url)('@fastify/rate-limit/store/RedisStore.js') as RedisStoreCtor
+
+/**
+ * The plugin's Redis store under one fixed prefix. Its own store adds the route's method and address
+ * to every key, which a limit made with `createRateLimit` does not have (the keys read
+ * "undefinedundefined-"); here each key already names its limit, so every limit shares the prefix.
+ */
+export function redisLimitStore(redis: Redis, prefix = LIMIT_KEY_PREFIX): LimitStore {
+  const store: FastifyRateLimitStoreCtor = function (options: Pick<RateLimitPluginOptions, 'continueExceeding' | 'exponentialBackoff'>) {
+    const made = new PluginRedisStore(options.continueExceeding, options.exponentialBackoff, redis, prefix)
+    made.child = () => made
+    return made
+  } as unknown as FastifyRateLimitStoreCtor
+  return { store }
+}
 
 /**
  * Each limit is a preHandler, so it runs after the body is read and the token checked;

@@ -15,6 +15,8 @@ export const ACTION_RIGHT = {
   removeMembers: 'banmembers',
   manageAdmins: 'addadmin',
   deleteMessages: 'deletemessages',
+  // Admins by their own right, members when the group (and their own restriction) lets them; for every pin and unpin.
+  pinMessages: 'pinmessages',
   deleteGroup: 'owner',
 } as const satisfies Record<string, keyof UserRights | 'owner'>
 
@@ -29,6 +31,9 @@ export const RIGHTS_TEXT = {
   removeMembers: 'شما اجازه حذف و مسدود کردن اعضا را ندارید',
   manageAdmins: 'شما اجازه مدیریت مدیران این گروه را ندارید',
   deleteMessages: 'شما اجازه حذف پیام دیگران را ندارید',
+  pinMessages: 'شما اجازه سنجاق کردن پیام در این گروه را ندارید',
+  restrictMembers: 'شما اجازه محدود کردن اعضا را ندارید',
+  restrictAdmin: 'دسترسی‌های مدیران و سازنده گروه را نمی‌توان محدود کرد',
   deleteGroup: 'فقط سازنده گروه می‌تواند گروه را حذف کند',
   ownerUntouchable: 'اختیارات و عضویت سازنده گروه قابل تغییر نیست',
   grantBeyondOwn: 'نمی‌توانید اختیاری را بدهید که خودتان ندارید',
@@ -106,6 +111,15 @@ export async function assertMaySetAdmin(db: Db, access: GroupAccess, targetId: n
 export async function assertMayDemote(db: Db, access: GroupAccess, targetId: number): Promise<void> {
   if (targetId === access.group.owner_id) throw forbidden(RIGHTS_TEXT.ownerUntouchable)
   await assertMaySetAdmin(db, access, targetId, {})
+}
+
+/**
+ * Setting one member's own permissions: by admins who may ban, or members whom the group lets restrict;
+ * never the owner's or an admin's, whose rights are their own.
+ */
+export async function assertMayRestrict(db: Db, access: GroupAccess, targetId: number): Promise<void> {
+  if (access.rights.banmembers !== true && access.rights.restrictmembers !== true) throw forbidden(RIGHTS_TEXT.restrictMembers)
+  if (targetId === access.group.owner_id || (await findAdmin(db, access.group.id, targetId))) throw forbidden(RIGHTS_TEXT.restrictAdmin)
 }
 
 /** Removing (or banning) someone: never the owner, and an admin only by the owner. */

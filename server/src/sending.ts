@@ -4,7 +4,7 @@ import { cleanName } from './names'
 import { findOrCreatePairChat, findChat, membership, otherMemberId, type ChatRow, type MemberRow } from './data/chats'
 import { findMessage, storeMessage, type MessageRow, type NewMessage } from './data/messages'
 import { findUser, userWithPhoto, type UserRow } from './data/users'
-import { findGroup, groupWithAdmin, memberPermissions, type AdminRow, type GroupRow } from './data/groups'
+import { effectivePermissions, findGroup, groupWithAdmin, type GroupWithAdmin } from './data/groups'
 import { hasBlocked } from './data/contacts'
 import { canSeeMessage, chatMembership } from './access'
 import { badRequest, forbidden, notFound } from './errors'
@@ -92,12 +92,12 @@ export async function sendRights(
     !speaks ? undefined : prefetched.person?.sender?.id === userId ? prefetched.person : userWithPhoto(ctx.db, userId),
   ])
   if (!found) throw notFound(TEXT.groupNotFound)
-  const { group, admin } = found
+  const { group, admin, restriction } = found
   const { sender, senderPhoto } = person ?? {}
   if (!held) throw forbidden(TEXT.notMember)
   const known: KnownRows = { group, senderAdmin: admin ?? null, ...(speaks ? { sender, senderPhoto } : {}) }
   if (group.owner_id === userId || admin) return { known, check: () => {} }
-  const permissions = memberPermissions(group)
+  const permissions = effectivePermissions(group, restriction)
   if (chat.kind === 'channel' || !permissions.sendmessage) throw forbidden(TEXT.sendNotAllowed)
   return {
     known,
@@ -113,7 +113,7 @@ export async function sendRights(
 
 /** What `sendRights` would read, read beforehand along with the chat. */
 interface Prefetched {
-  group?: { group: GroupRow; admin?: AdminRow }
+  group?: GroupWithAdmin
   person?: { sender?: UserRow; senderPhoto?: string }
 }
 

@@ -14,8 +14,10 @@ function policyHeader(staticDir: string, hasClient: boolean): string {
 }
 
 /** Serves the built client; page addresses the files do not know get index.html so the client's router can show them. */
-export async function buildWebServer(config: Pick<Config, 'staticDir' | 'logLevel'>): Promise<FastifyInstance> {
+export async function buildWebServer(config: Pick<Config, 'staticDir' | 'logLevel'> & Partial<Pick<Config, 'nodeName'>>): Promise<FastifyInstance> {
   const web = Fastify({ logger: config.logLevel === 'silent' ? false : { level: config.logLevel } })
+  const { nodeName } = config
+  if (nodeName) web.addHook('onSend', async (_request, reply) => void reply.header('x-served-by', nodeName))
   const hasClient = existsSync(join(config.staticDir, INDEX))
   const policy = policyHeader(config.staticDir, hasClient)
   web.addHook('onSend', async (_request, reply) => {

@@ -111,12 +111,12 @@ describe('headers', () => {
     }
   })
 
-  test('CORS allows a configured origin with credentials and exposes the version headers and the wait of a 429', async () => {
+  test('CORS allows a configured origin with credentials and exposes the version headers, the wait of a 429 and the answering node', async () => {
     const origin = 'capacitor://localhost'
     const answer = await server.request('GET', '/settings/info', { token, headers: { origin } })
     expect(answer.headers.get('access-control-allow-origin')).toBe(origin)
     expect(answer.headers.get('access-control-allow-credentials')).toBe('true')
-    expect(answer.headers.get('access-control-expose-headers')).toBe('versioncode, version, retry-after')
+    expect(answer.headers.get('access-control-expose-headers')).toBe('versioncode, version, retry-after, x-served-by')
     const preflight = await server.request('OPTIONS', '/settings/info', {
       headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
     })

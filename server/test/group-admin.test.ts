@@ -128,6 +128,7 @@ describe('POST /group/:id/edit', () => {
       sendfile: true,
       changegroupinfo: true,
       restrictmembers: false,
+      pinmessages: false,
     })
     expect((await post(member, '/message', { chat_id: chatId, text: 'سلام' })).status).toBe(403)
   })

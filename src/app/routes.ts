@@ -12,6 +12,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/chat/:id/profile', component: () => import('@/screens/group/ChatProfilePage.vue') },
   { path: '/chat/:id/settings', component: () => import('@/screens/group/ChatSettings.vue') },
   { path: '/chat/:id/permissions', component: () => import('@/screens/group/ChatPermissions.vue') },
+  { path: '/chat/:id/permissions/:user', component: () => import('@/screens/group/ChatPermissions.vue') },
   { path: '/chat/:id/type', component: () => import('@/screens/group/ChatTypePage.vue') },
   { path: '/chat/:id/links', component: () => import('@/screens/group/ChatLinksPage.vue') },
   { path: '/chat/:id/admins', component: () => import('@/screens/group/ChatAdminsPage.vue') },

@@ -1,4 +1,4 @@
-// The phone's contact picker; there is none in a browser.
+// The device's contact picker: the phone's own, or in a browser the Contact Picker API where it has one.
 import { Contacts } from '@capacitor-community/contacts'
 import { isNativePlatform } from './device'
 
@@ -13,13 +13,29 @@ export class ContactPickerUnavailable extends Error {
   }
 }
 
+/** The browser's Contact Picker API (Chrome on Android, for one), which TypeScript's DOM types do not describe yet. */
+interface BrowserContactPicker {
+  select(properties: ('name' | 'tel')[], options?: { multiple?: boolean }): Promise<{ name?: string[]; tel?: string[] }[]>
+}
+
+function browserPicker(): BrowserContactPicker | undefined {
+  const contacts = (globalThis.navigator as { contacts?: Partial<BrowserContactPicker> } | undefined)?.contacts
+  return typeof contacts?.select === 'function' ? (contacts as BrowserContactPicker) : undefined
+}
+
 export function contactPickerAvailable(): boolean {
-  return isNativePlatform()
+  return isNativePlatform() || browserPicker() !== undefined
 }
 
 /** The chosen contact's display name and first phone number, each "" when missing. */
 export async function pickDeviceContact(): Promise<DeviceContact> {
-  if (!contactPickerAvailable()) throw new ContactPickerUnavailable()
-  const { contact } = await Contacts.pickContact({ projection: { name: true, phones: true } })
-  return { name: contact.name?.display ?? '', phone: contact.phones?.[0]?.number ?? '' }
+  if (isNativePlatform()) {
+    const { contact } = await Contacts.pickContact({ projection: { name: true, phones: true } })
+    return { name: contact.name?.display ?? '', phone: contact.phones?.[0]?.number ?? '' }
+  }
+  const picker = browserPicker()
+  if (!picker) throw new ContactPickerUnavailable()
+  const [chosen] = await picker.select(['name', 'tel'], { multiple: false })
+  if (!chosen) throw new ContactPickerUnavailable()
+  return { name: chosen.name?.[0] ?? '', phone: chosen.tel?.[0] ?? '' }
 }

@@ -13,6 +13,7 @@ export interface UserRights {
   addadmin?: boolean
   deletemessages?: boolean
   restrictmembers?: boolean
+  pinmessages?: boolean
 }
 
 /** What every ordinary member may do. */
@@ -26,6 +27,7 @@ export interface MemberPermissions {
   sendfile?: boolean
   changegroupinfo?: boolean
   restrictmembers?: boolean
+  pinmessages?: boolean
 }
 
 /** An admin's rights as read; the ban right is sent back under another name. */

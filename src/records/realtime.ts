@@ -43,6 +43,8 @@ export interface ServerToClient {
   presence: (presence: PresenceEvent) => void
   answer_callback_query: (notice: CallbackNoticeEvent) => void
   join_request: (request: JoinRequestEvent) => void
+  /** The user's own permissions in a group changed: its record is fetched anew. */
+  member_permissions: (changed: { group_id: number }) => void
   /** Something may have been missed (the link between the server's nodes was down): what is held is fetched anew. */
   resync: () => void
   /** The connection sent more events than allowed and is closed. */

@@ -209,6 +209,9 @@ export const useGroupStore = defineStore('group', {
         this.fetchJoinRequests(groupId).catch((error: unknown) => log('group store: join requests not fetched', error))
       }
     },
+    /** One member's own permissions and the group's; the screen keeps them while it edits them. */
+    fetchMemberPermissions: (groupId: GroupKey, userId: GroupIdentifier) => groupsEndpoint.memberPermissions(groupId, userId),
+    restrictMember: (groupId: GroupKey, userId: GroupIdentifier, fields: Record<string, boolean>) => groupsEndpoint.restrictMember(groupId, userId, fields),
     previewLink: (code: string) => groupsEndpoint.preview(code),
     joinByLink: (code: string) => groupsEndpoint.join(code),
     /** Changes the group's permissions or other settings; the screen fetches the record again after it. */

@@ -206,6 +206,20 @@ describe('chat list order', () => {
   })
 })
 
+describe('a person\'s last-seen time', () => {
+  it('goes once a full record of the person says the time is hidden, and stays through a record that does not speak of it', () => {
+    const store = useMessageStore()
+    store.addChat({ id: 4, contact_id: 42, online: 1000, lastseen: 'آنلاین' })
+    // A part of a record (an incoming message's chat, say) leaves the time alone.
+    store.addChat({ id: 4, name: 'سارا' })
+    expect(store.chats[4].online).toBe(1000)
+    store.addChat({ id: 4, contact_id: 42, lastseen: 'اخیرا دیده شده' })
+    expect(store.chats[4].online).toBeUndefined()
+    store.addChat({ id: 4, contact_id: 42, online: 2000, lastseen: 'آنلاین' })
+    expect(store.chats[4].online).toBe(2000)
+  })
+})
+
 describe('malformed input', () => {
   test.each([
     ['no chat', { id: 5, text: 'x' }],

@@ -288,8 +288,12 @@ export const useMessageStore = defineStore('message', {
         log('message store: chat without id ignored', chat)
         return
       }
-      if (hasKey(this.chats, chat.id)) mergeFields(this.chats[chat.id], chat, CLIENT_CHAT_FIELDS)
-      else this.chats[chat.id] = withoutFields(chat, CLIENT_CHAT_FIELDS)
+      if (hasKey(this.chats, chat.id)) {
+        const held = this.chats[chat.id]
+        mergeFields(held, chat, CLIENT_CHAT_FIELDS)
+        // A person's record with its last-seen text but no time: the time is hidden now (by privacy, or a block).
+        if (typeof chat.lastseen === 'string' && chat.online === undefined && held.online !== undefined) delete held.online
+      } else this.chats[chat.id] = withoutFields(chat, CLIENT_CHAT_FIELDS)
     },
 
     deleteChat(chatId: number): void {

@@ -19,6 +19,8 @@ const clients: ServerSocket[] = []
 /** The chat list the HTTP side answers, and how often it was asked for. */
 let chatList: unknown[] = []
 let chatListAsked = 0
+/** The group records the HTTP side was asked for. */
+const groupsAsked: string[] = []
 let socketModule: typeof import('./socket')
 // Loaded after the server's address is in the environment, since the configuration reads it once.
 let useAuthStore: typeof import('./auth')['useAuthStore']
@@ -27,6 +29,7 @@ let useMessageStore: typeof import('./message')['useMessageStore']
 beforeAll(async () => {
   http = createServer((request, response) => {
     if (request.url?.startsWith('/chats')) chatListAsked++
+    if (request.url?.startsWith('/group/')) groupsAsked.push(request.url)
     response.setHeader('content-type', 'application/json')
     response.setHeader('access-control-allow-origin', '*')
     response.end(JSON.stringify({ success: true, list: chatList }))
@@ -52,6 +55,7 @@ beforeEach(() => {
   shown.length = 0
   chatList = []
   chatListAsked = 0
+  groupsAsked.length = 0
   store = socketModule.useSocketStore()
   return () => store.disconnect()
 })
@@ -174,6 +178,15 @@ describe('socket store events', () => {
     expect(messages().messages[99]).toMatchObject({ text: 'unlisted' })
     expect(messages().chats[10].name).toBeUndefined()
     expect(messages().chats[77]).toBeUndefined()
+  })
+
+  it('a change of the user\'s own permissions in a group fetches that group\'s held record again, and only a held one', async () => {
+    const { useGroupStore } = await import('./group')
+    useGroupStore().groups[5] = { group_id: 5 }
+    client.emit('member_permissions', { group_id: 6 })
+    client.emit('member_permissions', { group_id: 'x' })
+    client.emit('member_permissions', { group_id: 5 })
+    await vi.waitFor(() => expect(groupsAsked).toEqual(['/group/5']))
   })
 
   it('ignores malformed events and keeps listening', async () => {

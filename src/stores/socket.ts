@@ -82,6 +82,15 @@ function onMessage(payload: WireMessage): void {
   }
 }
 
+/** The user's own permissions in a group changed: a held record of it is fetched again, so its composer follows. */
+function onMemberPermissions(payload: unknown): void {
+  log('Own permissions changed:', payload)
+  if (!isObject(payload) || !isId(payload.group_id)) return
+  const groups = useGroupStore()
+  if (groups.groups[payload.group_id] === undefined) return
+  groups.fetchGroupInfo(payload.group_id).catch((error: unknown) => log('socket: group record not refetched', error))
+}
+
 function onDeleteMessage(payload: unknown): void {
   log('Delete message:', payload)
   if (!hasId(payload) || !hasId(payload.chat)) {
@@ -135,6 +144,7 @@ function onJoinRequest(payload: unknown): void {
 const HANDLERS: ServerToClient = {
   message: onMessage,
   join_request: onJoinRequest,
+  member_permissions: onMemberPermissions,
   delete_message: onDeleteMessage,
   edited_message: onEditedMessage,
   read_message: onReadMessage,

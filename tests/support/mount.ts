@@ -36,6 +36,7 @@ export async function mountAt(screen: Component, path: string): Promise<VueWrapp
     history: createMemoryHistory(),
     routes: [
       { path: '/chat/:id/:screen', component: screen },
+      { path: '/chat/:id/:screen/:user', component: screen },
       { path: '/:any(.*)', component: { template: '<div />' } },
     ],
   })

@@ -23,10 +23,10 @@ export async function searchMessages(db: Db, userId: number, text: string, limit
   return (await searchVisibleMessages(db, { userId, text, limit })).reverse()
 }
 
-export async function block(db: Db, ownerId: number, userId: number): Promise<void> {
+export async function block(db: Db, ownerId: number, userId: number, now: number): Promise<void> {
   await db
     .insertInto('blocks')
-    .values({ owner_id: ownerId, user_id: userId })
+    .values({ owner_id: ownerId, user_id: userId, blocked_at: now })
     .onConflict((oc) => oc.columns(['owner_id', 'user_id']).doNothing())
     .execute()
 }

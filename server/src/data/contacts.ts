@@ -63,3 +63,16 @@ export async function contactsAmong(db: Db, ownerId: number, ids: number[]): Pro
   if (ids.length === 0) return []
   return (await db.selectFrom('contacts').select('user_id').where('owner_id', '=', ownerId).where('user_id', 'in', ids).execute()).map((row) => row.user_id)
 }
+
+/** When `ownerId` blocked `userId`, or undefined when it has not. */
+export async function blockedSince(db: Db, ownerId: number, userId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('blocks').select('blocked_at').where('owner_id', '=', ownerId).where('user_id', '=', userId).executeTakeFirst()
+  return row === undefined ? undefined : Number(row.blocked_at)
+}
+
+/** Of `ownerIds`, those who have blocked `userId`, with when they did. */
+export async function blockersOf(db: Db, ownerIds: number[], userId: number): Promise<Map<number, number>> {
+  if (ownerIds.length === 0) return new Map()
+  const rows = await db.selectFrom('blocks').select(['owner_id', 'blocked_at']).where('user_id', '=', userId).where('owner_id', 'in', ownerIds).execute()
+  return new Map(rows.map((row) => [row.owner_id, Number(row.blocked_at)]))
+}

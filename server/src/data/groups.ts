@@ -17,6 +17,7 @@ export const MEMBER_PERMISSIONS = [
   'sendfile',
   'changegroupinfo',
   'restrictmembers',
+  'pinmessages',
 ] as const
 export type MemberPermission = (typeof MEMBER_PERMISSIONS)[number]
 export type MemberPermissions = Record<MemberPermission, boolean>
@@ -32,6 +33,8 @@ export const DEFAULT_MEMBER_PERMISSIONS: MemberPermissions = {
   sendfile: true,
   changegroupinfo: false,
   restrictmembers: false,
+  // A pin is shown to everyone, so only admins pin until the group lets its members.
+  pinmessages: false,
 }
 
 export const ADMIN_RIGHTS = ['changegroupinfo', 'addmember', 'deletemessages', 'banmembers', 'invitebylink', 'pinmessages', 'addadmin', 'anonymous'] as const
@@ -53,6 +56,40 @@ export async function findGroupByUsername(db: Db, username: string): Promise<Gro
 
 export function memberPermissions(group: GroupRow): MemberPermissions {
   return { ...DEFAULT_MEMBER_PERMISSIONS, ...pickBooleans(JSON.parse(group.member_permissions), MEMBER_PERMISSIONS) }
+}
+
+/** Every member permission on: a member without restrictions of their own. */
+export const UNRESTRICTED: MemberPermissions = Object.fromEntries(MEMBER_PERMISSIONS.map((permission) => [permission, true])) as MemberPermissions
+
+/** A member's own permissions as stored (JSON text), or none at all when null. */
+export function restrictionOf(stored: string | null | undefined): MemberPermissions {
+  if (!stored) return { ...UNRESTRICTED }
+  return { ...UNRESTRICTED, ...pickBooleans(JSON.parse(stored), MEMBER_PERMISSIONS) }
+}
+
+/** What one ordinary member may do: what the group lets every member do, and their own restriction allows. */
+export function effectivePermissions(group: GroupRow, restriction?: string | null): MemberPermissions {
+  const own = restrictionOf(restriction)
+  const all = memberPermissions(group)
+  return Object.fromEntries(MEMBER_PERMISSIONS.map((permission) => [permission, all[permission] && own[permission]])) as MemberPermissions
+}
+
+export async function findRestriction(db: Db, groupId: number, userId: number): Promise<string | null> {
+  const row = await db.selectFrom('member_restrictions').select('permissions').where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst()
+  return row?.permissions ?? null
+}
+
+/** Keeps a member's own permissions; with every one on, the member has no restriction left to keep. */
+export async function setRestriction(db: Db, groupId: number, userId: number, permissions: MemberPermissions): Promise<void> {
+  if (MEMBER_PERMISSIONS.every((permission) => permissions[permission])) {
+    await db.deleteFrom('member_restrictions').where('group_id', '=', groupId).where('user_id', '=', userId).execute()
+    return
+  }
+  await db
+    .insertInto('member_restrictions')
+    .values({ group_id: groupId, user_id: userId, permissions: JSON.stringify(permissions) })
+    .onConflict((oc) => oc.columns(['group_id', 'user_id']).doUpdateSet((eb) => ({ permissions: eb.ref('excluded.permissions') })))
+    .execute()
 }
 
 export function adminRights(admin: AdminRow): AdminRights {
@@ -183,17 +220,25 @@ export async function joinGroup(db: Db, group: GroupRow, chat: ChatRow, userId: 
   return addMember(db, chat.id, userId, now, { hideHistory: group.history === 0 })
 }
 
-/** A group (by its id, or by its chat's) and the user's admin row there, in one query. */
-export async function groupWithAdmin(db: Db, of: number | { chatId: number }, userId: number): Promise<{ group: GroupRow; admin?: AdminRow } | undefined> {
+export interface GroupWithAdmin {
+  group: GroupRow
+  admin?: AdminRow
+  /** The user's own member permissions there, as stored; null without any. */
+  restriction: string | null
+}
+
+/** A group (by its id, or by its chat's), the user's admin row and own restriction there, in one query. */
+export async function groupWithAdmin(db: Db, of: number | { chatId: number }, userId: number): Promise<GroupWithAdmin | undefined> {
   let query = db
     .selectFrom('groups')
     .leftJoin('group_admins as a', (join) => join.onRef('a.group_id', '=', 'groups.id').on('a.user_id', '=', userId))
+    .leftJoin('member_restrictions as r', (join) => join.onRef('r.group_id', '=', 'groups.id').on('r.user_id', '=', userId))
     .selectAll('groups')
-    .select(['a.user_id as admin_user_id', 'a.rights as admin_rights', 'a.sign as admin_sign', 'a.promoted_by as admin_promoted_by'])
+    .select(['a.user_id as admin_user_id', 'a.rights as admin_rights', 'a.sign as admin_sign', 'a.promoted_by as admin_promoted_by', 'r.permissions as restriction'])
   query = typeof of === 'number' ? query.where('groups.id', '=', of) : query.where('groups.id', '=', (eb) => eb.selectFrom('chats').select('group_id').where('chats.id', '=', of.chatId))
   const row = await query.executeTakeFirst()
   if (!row) return undefined
-  const { admin_user_id, admin_rights, admin_sign, admin_promoted_by, ...group } = row
+  const { admin_user_id, admin_rights, admin_sign, admin_promoted_by, restriction, ...group } = row
   const admin = admin_user_id === null ? undefined : { group_id: group.id, user_id: admin_user_id, rights: admin_rights!, sign: admin_sign!, promoted_by: admin_promoted_by }
-  return { group: group as GroupRow, admin }
+  return { group: group as GroupRow, admin, restriction }
 }

@@ -91,6 +91,12 @@ export async function currentProfilePhoto(db: Db, userId: number): Promise<strin
   return row?.path ?? ''
 }
 
+/** The photo that was the user's current one at `time` (Unix seconds), or empty. */
+export async function profilePhotoAt(db: Db, userId: number, time: number): Promise<string> {
+  const row = await db.selectFrom('user_photos').select('path').where('user_id', '=', userId).where('created_at', '<=', time).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return row?.path ?? ''
+}
+
 /** `currentProfilePhoto` of several users at once: users without a photo are left out. */
 export async function currentProfilePhotos(db: Db, userIds: number[]): Promise<Map<number, string>> {
   const found = new Map<number, string>()

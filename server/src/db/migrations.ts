@@ -304,6 +304,19 @@ const MESSAGE_SEQUENCES: Step = [
   'ALTER TABLE chat_members DROP COLUMN unread_count',
 ]
 
+/** One member's own permissions in a group, narrowing what the group lets every member do. */
+const MEMBER_RESTRICTIONS: Step = [
+  `CREATE TABLE member_restrictions (
+    group_id BIGINT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    permissions TEXT NOT NULL,
+    PRIMARY KEY (group_id, user_id)
+  )`,
+]
+
+/** When a block began: the blocked person goes on seeing the photo of that time, and none set after it. */
+const BLOCK_TIMES: Step = ['ALTER TABLE blocks ADD COLUMN blocked_at BIGINT NOT NULL DEFAULT 0']
+
 function run(engine: Engine, step: Step): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -347,5 +360,7 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
     '0011_upload_content': run(engine, UPLOAD_CONTENT),
     '0012_message_sequences': run(engine, MESSAGE_SEQUENCES),
     '0013_chat_list_marks': run(engine, CHAT_LIST_MARKS),
+    '0014_member_restrictions': run(engine, MEMBER_RESTRICTIONS),
+    '0015_block_times': run(engine, BLOCK_TIMES),
   }
 }

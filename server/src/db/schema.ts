@@ -59,6 +59,8 @@ export interface ContactsTable {
 export interface BlocksTable {
   owner_id: number
   user_id: number
+  /** Unix seconds; 0 for a block from before this was kept. */
+  blocked_at: Generated<number>
 }
 
 export interface GroupsTable {
@@ -135,6 +137,13 @@ export interface GroupBansTable {
   seq: Generated<number>
 }
 
+/** JSON of the member permissions this member may use, each also needing the group's own. */
+export interface MemberRestrictionsTable {
+  group_id: number
+  user_id: number
+  permissions: string
+}
+
 export interface InviteLinksTable {
   id: Generated<number>
   group_id: number
@@ -203,6 +212,7 @@ export interface Database {
   messages: MessagesTable
   group_admins: GroupAdminsTable
   group_bans: GroupBansTable
+  member_restrictions: MemberRestrictionsTable
   invite_links: InviteLinksTable
   join_requests: JoinRequestsTable
   uploads: UploadsTable

@@ -1,11 +1,11 @@
 import type { ServerContext } from '../context'
 import { mentionsOf } from '../data/mentions'
-import { findUser, findUsers, currentProfilePhoto, currentProfilePhotos, privacyLevel, type PrivacyKey, type UserRow } from '../data/users'
+import { findUser, findUsers, currentProfilePhoto, currentProfilePhotos, privacyLevel, profilePhotoAt, type PrivacyKey, type UserRow } from '../data/users'
 import { findMessage, lastMessagesOfUser, type MessageRow } from '../data/messages'
 import { adminRights, findGroup, findAdmin, type GroupRow } from '../data/groups'
 import { findChat, membership, otherMemberId, otherMembersOf, type ChatRow, type MemberRow } from '../data/chats'
-import { blockedAmong, hasBlocked, ownersWithContact } from '../data/contacts'
-import { canSeeMessage, mayShow } from '../access'
+import { blockedAmong, blockedSince, blockersOf, hasBlocked, ownersWithContact } from '../data/contacts'
+import { canSeeMessage, HIDDEN_FROM_BLOCKED, mayShow } from '../access'
 import type { ChatRecord, MessageRecord, TextEntity } from './types'
 import { lastSeenText } from '../last-seen'
 import { unixSeconds } from '../clock'
@@ -40,6 +40,8 @@ export class RecordBuilder {
   /** Private chat id → its member other than the viewer. */
   private otherMembers = new Map<number, MemberRow | undefined>()
   private blockedByViewer = new Map<number, boolean>()
+  /** Person id → when that person blocked the viewer, or null when they have not. */
+  private viewerBlockedSince = new Map<number, number | null>()
   /** Chat id → the viewer's unread count there. */
 
   constructor(
@@ -82,23 +84,34 @@ export class RecordBuilder {
     const senders = [...latest.values()].flatMap((message) => (message.sender_id === null ? [] : [message.sender_id]))
     await this.preload([...others, ...senders])
     const people = [...new Set([...others, ...senders])]
-    const [members, photos, contactOwners, blocked] = await Promise.all([
+    const [members, photos, contactOwners, blocked, blockers] = await Promise.all([
       otherMembersOf(this.db, pairs.map((chat) => chat.id), this.viewerId),
       currentProfilePhotos(this.db, people),
       ownersWithContact(this.db, people, this.viewerId),
       blockedAmong(this.db, this.viewerId, others),
+      blockersOf(this.db, people, this.viewerId),
     ])
     for (const chat of pairs) this.otherMembers.set(chat.id, members.get(chat.id))
     for (const id of people) {
       this.photos.set(id, photos.get(id) ?? '')
       this.viewerIsContactOf.set(id, contactOwners.has(id))
+      this.viewerBlockedSince.set(id, blockers.get(id) ?? null)
     }
     for (const id of others) this.blockedByViewer.set(id, blocked.has(id))
     return latest
   }
 
-  /** `mayShow`, answering the contact question from what primeChats looked up. */
+  /** When the person blocked the viewer, or null when they have not. */
+  private async blockedViewerAt(userId: number): Promise<number | null> {
+    if (!this.viewerBlockedSince.has(userId)) this.viewerBlockedSince.set(userId, (await blockedSince(this.db, userId, this.viewerId)) ?? null)
+    return this.viewerBlockedSince.get(userId) ?? null
+  }
+
+  /** `mayShow`, answering the block and contact questions from what primeChats looked up. */
   private async shows(user: UserRow, key: PrivacyKey): Promise<boolean> {
+    if (user.id === this.viewerId) return true
+    if (HIDDEN_FROM_BLOCKED.has(key) && (await this.blockedViewerAt(user.id)) !== null) return false
+    if (privacyLevel(user, key) === 0) return true
     const known = this.viewerIsContactOf.get(user.id)
     if (known !== undefined && user.id !== this.viewerId && privacyLevel(user, key) === 1) return known
     return mayShow(this.db, user, this.viewerId, key)
@@ -108,8 +121,11 @@ export class RecordBuilder {
     return this.photos.get(userId) ?? currentProfilePhoto(this.db, userId)
   }
 
+  /** The photo the viewer may see: none under the person's privacy level, and none newer than a block of the viewer. */
   async photoOf(user: UserRow): Promise<string> {
-    return (await this.shows(user, 'profilephoto')) ? this.photo(user.id) : ''
+    if (!(await this.shows(user, 'profilephoto'))) return ''
+    const blockedAt = user.id === this.viewerId ? null : await this.blockedViewerAt(user.id)
+    return blockedAt === null ? this.photo(user.id) : profilePhotoAt(this.db, user.id, blockedAt)
   }
 
   /** A person in one of a group's lists (members, admins, bans). */

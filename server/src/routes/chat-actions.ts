@@ -3,6 +3,7 @@ import type { Answer, MessageRecord } from '../records/types'
 import type { ServerContext } from '../context'
 import { findChat, membership, type MemberRow } from '../data/chats'
 import { findUser } from '../data/users'
+import { unixSeconds } from '../clock'
 import { block, hideHistory, searchMessages, unblock } from '../data/chat-actions'
 import { RecordBuilder } from '../records/builder'
 import { badRequest, forbidden, notFound } from '../errors'
@@ -66,7 +67,7 @@ export function chatActionRoutes(app: FastifyInstance, ctx: ServerContext) {
   })
 
   app.post<{ Body: { contact: number }; Reply: Answer }>('/contacts/block', { schema: personSchema }, async (request) => {
-    await block(ctx.db, request.userId, (await otherPerson(request.body.contact, request.userId)).id)
+    await block(ctx.db, request.userId, (await otherPerson(request.body.contact, request.userId)).id, unixSeconds(ctx.clock))
     return { success: true }
   })
 

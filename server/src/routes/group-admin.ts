@@ -7,6 +7,7 @@ import { groupMemberRoutes } from './group-members'
 import { groupLinkRoutes } from './group-links'
 import { groupAdminRoutes } from './group-admins'
 import { groupRequestRoutes } from './group-requests'
+import { memberRestrictionRoutes } from './member-restrictions'
 
 export function groupAdministrationRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Realtime) {
   groupSettingsRoutes(app, ctx, realtime)
@@ -14,4 +15,5 @@ export function groupAdministrationRoutes(app: FastifyInstance, ctx: ServerConte
   groupLinkRoutes(app, ctx)
   groupAdminRoutes(app, ctx)
   groupRequestRoutes(app, ctx, realtime)
+  memberRestrictionRoutes(app, ctx, realtime)
 }

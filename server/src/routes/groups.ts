@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AdminRecord, GroupRecord, ListAnswer, MemberRecord } from '../records/types'
 import type { ServerContext } from '../context'
 import { memberCount, members } from '../data/chats'
-import { adminRights, findAdmin, listAdmins, memberPermissions, primaryLink, ADMIN_RIGHTS, type GroupRow } from '../data/groups'
+import { adminRights, effectivePermissions, findAdmin, findRestriction, listAdmins, memberPermissions, primaryLink, ADMIN_RIGHTS, type GroupRow } from '../data/groups'
 import { RecordBuilder } from '../records/builder'
 import { groupAccess, RIGHTS_TEXT, seesMembers } from '../rights'
 import { forbidden } from '../errors'
@@ -41,7 +41,8 @@ export function groupRoutes(app: FastifyInstance, ctx: ServerContext) {
       isadmin: isAdmin,
       isowner: isOwner,
       permission: rights,
-      settingpermissions: memberPermissions(group),
+      // An admin sees (and edits) what every member may do; a member sees what they themselves may.
+      settingpermissions: isAdmin ? memberPermissions(group) : effectivePermissions(group, await findRestriction(ctx.db, group.id, request.userId)),
     }
     // The main invite link is for those who may invite by link.
     const link = rights.invitebylink ? await primaryLink(ctx.db, group.id) : undefined

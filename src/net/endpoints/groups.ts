@@ -35,6 +35,13 @@ export const groupsEndpoint = {
   /** `path` keeps the address each screen has always used ("/members" or "/members/"). */
   removeMember: (groupId: GroupKey, userId: GroupIdentifier, options: { ban?: boolean; path?: '/members' | '/members/' } = {}): Reply =>
     answer(api.delete(groupPath(groupId, options.path ?? '/members'), { data: options.ban === undefined ? { user_id: userId } : { user_id: userId, ban: options.ban } })),
+  /** One member's own permissions (`permissions`) beside what the group lets every member do (`settingpermissions`). */
+  memberPermissions: async (groupId: GroupKey, userId: GroupIdentifier): Promise<Fields | undefined> => {
+    const body = await bodyOf(api.get(groupPath(groupId, '/members/' + encodeURIComponent(String(userId)) + '/permissions')))
+    return isObject(body) && isObject(body.permissions) ? body : undefined
+  },
+  restrictMember: (groupId: GroupKey, userId: GroupIdentifier, fields: Fields): Reply =>
+    answer(api.post(groupPath(groupId, '/members/' + encodeURIComponent(String(userId)) + '/permissions'), fields)),
   admins: async (groupId: GroupKey): Promise<AdminRecord[] | undefined> => listIn<AdminRecord>(await bodyOf(api.get(groupPath(groupId, '/admins')))),
   promote: (groupId: GroupKey, body: Fields): Reply => answer(api.post(groupPath(groupId, '/admins'), body)),
   demote: (groupId: GroupKey, userId: GroupIdentifier): Reply => answer(api.delete(groupPath(groupId, '/admins'), { data: { user_id: userId } })),

@@ -235,13 +235,16 @@ describe('MessageRow: bubble content', () => {
     expect(audio.isPlaying).toBe(false)
   })
 
-  test('a place opens the map search at its coordinates', async () => {
+  test('a place shows its coordinates and opens them on the web map', async () => {
     const opened = vi.spyOn(window, 'open').mockReturnValue(null)
     const wrapper = await row(msg(1, { location: { latitude: 35.7, longitude: 51.4, map_thumbnail: '/m/1.png' } }))
+    const address = 'https://www.openstreetmap.org/?mlat=35.7&mlon=51.4#map=16/35.7/51.4'
     expect(wrapper.find('.place-map').attributes('src')).toBe(storageUrl + '/m/1.png')
-    await wrapper.find('.place').trigger('click')
+    expect(wrapper.find('.place-coordinates').text()).toBe('۳۵٫۷۰۰۰۰، ۵۱٫۴۰۰۰۰')
+    expect(wrapper.find('.place-link').attributes('href')).toBe(address)
+    await wrapper.find('.place-link').trigger('click')
     await flushPromises()
-    expect(opened).toHaveBeenCalledWith('https://www.google.com/maps/search/?api=1&query=35.7,51.4', '_blank', 'noopener,noreferrer')
+    expect(opened).toHaveBeenCalledWith(address, '_blank', 'noopener,noreferrer')
   })
 
   test('a contact card shows its name and phone and is saved when touched', async () => {

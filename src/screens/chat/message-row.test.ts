@@ -6,7 +6,8 @@ import {
   dateSeparatorText,
   documentMark,
   inlineKeyboardRows,
-  mapSearchAddress,
+  mapAddress,
+  coordinatesText,
   photoList,
   replyPreviewText,
   rowLook,
@@ -131,15 +132,18 @@ describe('lists of the shown messages', () => {
   })
 })
 
-describe('mapSearchAddress', () => {
+describe('a place\'s map address and coordinates', () => {
   test.each([
-    [{ latitude: 35.6892, longitude: 51.389 }, 'https://www.google.com/maps/search/?api=1&query=35.6892,51.389'],
-    [{ latitude: '35.5', longitude: '-51' }, 'https://www.google.com/maps/search/?api=1&query=35.5,-51'],
-    [{ latitude: 'javascript:alert(1)', longitude: 2 }, undefined],
-    [{ latitude: null, longitude: 2 }, undefined],
-    [null, undefined],
-  ])('%j', (location, address) => {
-    expect(mapSearchAddress(location)).toBe(address)
+    [{ latitude: 35.6892, longitude: 51.389 }, 'geo:35.6892,51.389?q=35.6892,51.389', 'https://www.openstreetmap.org/?mlat=35.6892&mlon=51.389#map=16/35.6892/51.389', '۳۵٫۶۸۹۲۰، ۵۱٫۳۸۹۰۰'],
+    [{ latitude: '35.5', longitude: '-51' }, 'geo:35.5,-51?q=35.5,-51', 'https://www.openstreetmap.org/?mlat=35.5&mlon=-51#map=16/35.5/-51', '۳۵٫۵۰۰۰۰، -۵۱٫۰۰۰۰۰'],
+    [{ latitude: 'javascript:alert(1)', longitude: 2 }, undefined, undefined, ''],
+    [{ latitude: 95, longitude: 2 }, undefined, undefined, ''],
+    [{ latitude: null, longitude: 2 }, undefined, undefined, ''],
+    [null, undefined, undefined, ''],
+  ])('%j', (location, phone, web, shown) => {
+    expect(mapAddress(location, true)).toBe(phone)
+    expect(mapAddress(location, false)).toBe(web)
+    expect(coordinatesText(location)).toBe(shown)
   })
 })
 

@@ -22,7 +22,10 @@ export const GIF_MAX_WIDTH: FitLimit = '65vw'
 export const GIF_MAX_HEIGHT: FitLimit = 350
 
 /** Public map search that a shared place opens at. */
-export const MAP_SEARCH_URL = 'https://www.google.com/maps/search/?api=1&query='
+/** How close the web map opens on a shared place. */
+export const MAP_ZOOM = 16
+/** Decimal places a place's coordinates are shown with (about a metre). */
+export const COORDINATE_DECIMALS = 5
 
 const validTime = (time: unknown): time is number => typeof time === 'number' && Number.isFinite(time) && time > 0
 
@@ -144,12 +147,34 @@ function coordinate(value: unknown): number | undefined {
   return Number.isFinite(number) ? number : undefined
 }
 
-/** The map search address of a place, or undefined when its coordinates are no numbers. */
-export function mapSearchAddress(location: { latitude?: unknown; longitude?: unknown } | null | undefined): string | undefined {
+type PlaceLike = { latitude?: unknown; longitude?: unknown } | null | undefined
+
+/** A place's coordinates as numbers within the globe's ranges, or undefined. */
+export function placeCoordinates(location: PlaceLike): { latitude: number; longitude: number } | undefined {
   const latitude = coordinate(location?.latitude)
   const longitude = coordinate(location?.longitude)
-  if (latitude === undefined || longitude === undefined) return undefined
-  return `${MAP_SEARCH_URL}${latitude},${longitude}`
+  if (latitude === undefined || longitude === undefined || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined
+  return { latitude, longitude }
+}
+
+/**
+ * Where a place opens: a `geo:` address on a phone, which its map app answers, and an OpenStreetMap
+ * page with a marker on the web; undefined when its coordinates are no numbers.
+ */
+export function mapAddress(location: PlaceLike, onPhone: boolean): string | undefined {
+  const place = placeCoordinates(location)
+  if (!place) return undefined
+  const { latitude, longitude } = place
+  if (onPhone) return `geo:${latitude},${longitude}?q=${latitude},${longitude}`
+  return `https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=${MAP_ZOOM}/${latitude}/${longitude}`
+}
+
+/** The coordinates as shown under a place, latitude first: "۳۵٫۶۸۹۲۰، ۵۱٫۳۸۹۰۰". */
+export function coordinatesText(location: PlaceLike): string {
+  const place = placeCoordinates(location)
+  if (!place) return ''
+  const shown = (value: number) => String(persianDigits(value.toFixed(COORDINATE_DECIMALS))).replace('.', '٫')
+  return `${shown(place.latitude)}، ${shown(place.longitude)}`
 }
 
 /** The shown messages the photo viewer pages through. */

@@ -15,6 +15,15 @@ vi.mock('@ionic/vue', async (original) => ({
   actionSheetController: { create: async (options: (typeof sheets)[number]) => ({ present: async () => void sheets.push(options) }) },
 }))
 
+// The removal question, answered by each test: undefined cancels it.
+const removal = vi.hoisted(() => ({ asked: [] as string[], answer: undefined as { ban: boolean } | undefined }))
+vi.mock('./member-removal', () => ({
+  confirmMemberRemoval: async (name: string) => {
+    removal.asked.push(name)
+    return removal.answer
+  },
+}))
+
 const server = useLoopback()
 let wrapper: VueWrapper | undefined
 afterEach(() => {
@@ -22,6 +31,7 @@ afterEach(() => {
   server.seen.length = 0
   server.replies.clear()
   sheets.length = 0
+  removal.asked.length = 0
 })
 
 const SARA = 7
@@ -51,7 +61,12 @@ async function choose(text: string): Promise<void> {
 const names = (screen: VueWrapper, selector: string) => screen.findAll(selector).map((row) => row.text())
 
 describe('ChatMembersPage', () => {
-  test('lists members under their saved contact names, and removes one without asking or banning', async () => {
+  test.each<[string, { ban: boolean } | undefined, unknown[][]]>([
+    ['removed and kept out', { ban: true }, [['DELETE', `/group/${GROUP_ID}/members/`, { user_id: SARA, ban: true }], ['GET', `/group/${GROUP_ID}/members`, undefined]]],
+    ['removed only', { ban: false }, [['DELETE', `/group/${GROUP_ID}/members/`, { user_id: SARA, ban: false }], ['GET', `/group/${GROUP_ID}/members`, undefined]]],
+    ['not removed when the question is cancelled', undefined, []],
+  ])('lists members under their saved contact names; removing one asks first: %s', async (_case, answer, requests) => {
+    removal.answer = answer
     server.replies.set(`DELETE /group/${GROUP_ID}/members/`, { success: true })
     server.replies.set(`GET /group/${GROUP_ID}/members`, { list: [members[0]] })
     const screen = await open(ChatMembersPage, 'members')
@@ -59,12 +74,18 @@ describe('ChatMembersPage', () => {
 
     await screen.findAll('.members-row')[1].trigger('click')
     await choose('حذف از گروه')
-    await vi.waitUntil(() => useGroupStore().groups[GROUP_ID].members?.length === 1)
+    await flushPromises()
+    if (answer) await vi.waitUntil(() => useGroupStore().groups[GROUP_ID].members?.length === 1)
     expect(sheets[0].header).toBe('Sara')
-    expect(server.seen.map((request) => [request.method, request.path, request.body])).toEqual([
-      ['DELETE', `/group/${GROUP_ID}/members/`, { user_id: SARA }],
-      ['GET', `/group/${GROUP_ID}/members`, undefined],
-    ])
+    expect(removal.asked).toEqual(['سارا جان'])
+    expect(server.seen.map((request) => [request.method, request.path, request.body])).toEqual(requests)
+  })
+
+  test('"مدیریت دسترسی ها" opens the member\'s own permissions', async () => {
+    const screen = await open(ChatMembersPage, 'members')
+    await screen.findAll('.members-row')[1].trigger('click')
+    await choose('مدیریت دسترسی ها')
+    await vi.waitUntil(() => screen.vm.$route.path === `/chat/50/permissions/${SARA}`)
   })
 
   test('promoting a member hands the promote screen a record without rights', async () => {
@@ -112,11 +133,12 @@ describe('ChatAddMember', () => {
 })
 
 describe('ChatBansPage', () => {
-  test('a group without bans shows an empty list', async () => {
+  test('a group without bans says so once the list has come', async () => {
     server.replies.set(`GET /group/${GROUP_ID}/bans`, { list: [] })
     const screen = await open(ChatBansPage, 'bans')
-    await vi.waitUntil(() => server.seen.length > 0)
+    await vi.waitUntil(() => screen.find('.bans-empty').exists())
     expect(screen.findAll('.bans-row')).toHaveLength(0)
+    expect(screen.find('.bans-empty').text()).toBe('کاربری مسدود نشده است')
   })
 
   test('lifting a ban fetches the bans again', async () => {

@@ -145,6 +145,7 @@ describe('ChatProfilePage', () => {
     ['the own row, with every right', { addadmin: true, banmembers: true }, OWN_ID, ['viewProfile']],
     ['another member, may promote', { addadmin: true }, PERSON, ['viewProfile', 'promote']],
     ['another member, may ban', { banmembers: true }, PERSON, ['viewProfile', 'manageRights', 'remove']],
+    ['another member, may restrict members', { restrictmembers: true }, PERSON, ['viewProfile', 'manageRights']],
     ['another member, no rights', {}, PERSON, ['viewProfile']],
   ])('the member menu of %s offers %j', (_case, rights, memberId, actions) => {
     expect(memberActions(rights, memberId, OWN_ID)).toEqual(actions)

@@ -57,6 +57,7 @@ describe('ChatSettings', () => {
 
   test.each([
     [{ sendmessage: true, addmember: true, sendphoto: true, sendvideo: true, sendaudio: true, sendvoice: true, sendfile: true, changegroupinfo: true, restrictmembers: true }, '۹/۱۰'],
+    [{ sendmessage: true, addmember: true, sendphoto: true, sendvideo: true, sendaudio: true, sendvoice: true, sendfile: true, changegroupinfo: true, restrictmembers: true, pinmessages: true }, '۱۰/۱۰'],
     [{}, '۰/۱۰'],
     [{ sendvoice: true, sendmessage: false }, '۱/۱۰'],
   ])('member permissions %j count as %s', async (settingpermissions, count) => {

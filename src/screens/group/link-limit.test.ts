@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { applyCustomLimit, expiryChoice, initialLimitSlider, limitLabel, limitValue, type LimitSlider } from './link-limit'
+import { applyCustomLimit, expiryChoice, expiryShown, expiryTime, initialLimitSlider, limitLabel, limitShown, limitValue, type LimitSlider } from './link-limit'
 
 const positions = (slider: LimitSlider) =>
   Array.from({ length: slider.maximum }, (_, at) => [limitLabel(slider, at + 1), limitValue(slider, at + 1)])
@@ -48,5 +48,33 @@ describe('the expiry slider', () => {
     [4, 'نامحدود', 0, 'days'],
   ])('position %i shows %s and sends %i %s', (position, label, expire, expiretype) => {
     expect(expiryChoice(position)).toEqual({ label, expire, expiretype })
+  })
+})
+
+describe('the values shown beside the sliders', () => {
+  const NOW = Date.UTC(2027, 0, 4, 12, 0)
+  test.each([
+    [1, NOW + 60_000],
+    [2, NOW + 3_600_000],
+    [3, NOW + 12 * 3_600_000],
+    [4, null],
+  ])('expiry position %i expires at %s', (position, time) => {
+    expect(expiryTime(position, NOW)).toBe(time)
+  })
+
+  test('the expiry reads as a date and time in Persian digits, or "بدون انقضا"', () => {
+    expect(expiryShown(4, NOW)).toBe('بدون انقضا')
+    const shown = expiryShown(3, NOW)
+    expect(shown).toMatch(/[۰-۹]/)
+    expect(shown).not.toMatch(/[0-9]/)
+  })
+
+  test.each<[string, LimitSlider, string]>([
+    ['unlimited', initialLimitSlider(), 'نامحدود'],
+    ['a fixed count', { ...initialLimitSlider(), position: 3 }, '۱۰۰'],
+    ['a custom count as typed', applyCustomLimit('50'), '۵۰'],
+    ['a custom text read by its leading number', applyCustomLimit('7 days'), '۷'],
+  ])('the limit of %s shows %j', (_case, slider, shown) => {
+    expect(limitShown(slider)).toBe(shown)
   })
 })

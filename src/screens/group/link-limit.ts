@@ -1,5 +1,6 @@
 // The new-link sheet's expiry and use-limit sliders. The use-limit slider can gain a fifth position
 // for a custom count, placed between the fixed counts it falls between.
+import { persianDigits } from '@/texts/format'
 
 export const LINK_UNLIMITED_LABEL = 'نامحدود'
 
@@ -18,6 +19,24 @@ export const EXPIRY_CHOICES: readonly ExpiryChoice[] = [
 ]
 
 export const EXPIRY_DEFAULT_POSITION = 4
+
+export const LINK_NO_EXPIRY_TEXT = 'بدون انقضا'
+
+const EXPIRY_UNIT_MS: Record<ExpiryChoice['expiretype'], number> = { minutes: 60_000, hours: 3_600_000, days: 86_400_000 }
+
+/** When a link made now at this position would expire, or null for one that never does. */
+export function expiryTime(position: number, now: number): number | null {
+  const { expire, expiretype } = expiryChoice(position)
+  return expire === 0 ? null : now + expire * EXPIRY_UNIT_MS[expiretype]
+}
+
+const EXPIRY_DATE_FORMAT = new Intl.DateTimeFormat('fa-IR', { month: 'long', day: 'numeric', hour: '2-digit', minute: '2-digit' })
+
+/** What the form shows beside the expiry slider: the date and time the link would expire, or "بدون انقضا". */
+export function expiryShown(position: number, now: number): string {
+  const time = expiryTime(position, now)
+  return time === null ? LINK_NO_EXPIRY_TEXT : persianDigits(EXPIRY_DATE_FORMAT.format(time)) as string
+}
 
 export function expiryChoice(position: number): ExpiryChoice {
   return EXPIRY_CHOICES[clampPosition(position, EXPIRY_CHOICES.length) - 1]
@@ -91,6 +110,14 @@ function limitStep(slider: LimitSlider, position: number): LimitStep {
 /** The pin text of a position. */
 export function limitLabel(slider: LimitSlider, position = slider.position): string {
   return limitStep(slider, position).label
+}
+
+/** What the form shows beside the use-limit slider: "نامحدود" or the count, in Persian digits. */
+export function limitShown(slider: LimitSlider): string {
+  const value = limitValue(slider)
+  if (value === 0) return LINK_UNLIMITED_LABEL
+  const count = typeof value === 'number' ? value : leadingWholeNumber(value)
+  return count === null ? LINK_UNLIMITED_LABEL : (persianDigits(count) as string)
 }
 
 /** The `limit` sent for a position: what its pin shows, 0 for unlimited. */

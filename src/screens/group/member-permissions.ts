@@ -13,6 +13,9 @@ export const PERMISSIONS_TEXTS = {
   save: 'ذخیره',
   heading: 'دسترسی اعضا به هر بخش را مشخص کنید:',
   media: 'پیام چندرسانه‌ای',
+  memberTitle: 'مدیریت دسترسی‌ها',
+  memberHeading: (name: string) => 'دسترسی‌های ' + name + ' در این گروه:',
+  closedForAll: 'این دسترسی برای همه اعضای گروه بسته است',
 } as const
 
 export const TOP_SWITCHES: readonly PermissionSwitch[] = [
@@ -30,6 +33,7 @@ export const MEDIA_SWITCHES: readonly PermissionSwitch[] = [
 
 export const BOTTOM_SWITCHES: readonly PermissionSwitch[] = [
   { flag: 'changegroupinfo', label: 'ویرایش مشخصات گروه' },
+  { flag: 'pinmessages', label: 'سنجاق پیام' },
   { flag: 'restrictmembers', label: 'محدود کردن اعضا' },
 ]
 
@@ -55,6 +59,21 @@ export function withMedia(state: PermissionsState, on: boolean): PermissionsStat
   const values = { ...state.values }
   for (const { flag } of MEDIA_SWITCHES) values[flag] = on
   return { values, media: on }
+}
+
+/** Whether a switch of one member's own permissions can be turned on: not when the group closes it for everyone. */
+export function openForMembers(group: MemberPermissions | undefined, flag: PermissionFlag): boolean {
+  return group?.[flag] !== false
+}
+
+/**
+ * The body that saves one member's own switches: only those the group leaves open, so that a member's
+ * own choice survives the group closing and opening a permission for everyone.
+ */
+export function memberPermissionsBody(values: PermissionValues, group: MemberPermissions | undefined): Record<string, boolean> {
+  const body: Record<string, boolean> = {}
+  for (const { flag } of ALL_SWITCHES) if (openForMembers(group, flag)) body['permission_' + flag] = values[flag]
+  return body
 }
 
 export function permissionsBody(values: PermissionValues): Record<string, boolean> {

@@ -1,6 +1,5 @@
 // What the chat profile shows for a chat: its top buttons, information items and member menu.
 import { persianDigits } from '@/texts/format'
-import { isolated } from '@/texts/isolate'
 import { COMMON_TEXTS } from '@/texts/common'
 import type { ChatKind } from '@/records/kind'
 import type { Chat } from '@/records/chat'
@@ -25,9 +24,6 @@ export const PROFILE_TEXTS = {
   promote: 'ارتقا به مدیر',
   manageRights: 'مدیریت دسترسی‌ها',
   remove: 'حذف از گروه',
-  removeMessage: (name: string) => 'آیا از حذف ' + isolated(name) + ' از گروه اطمینان دارید؟',
-  block: 'بلاک کردن (جلوگیری از بازگشت به گروه)',
-  removeConfirm: 'حذف',
   newContactTitle: 'افزودن مخاطب جدید',
   newContactName: 'نام',
   newContactAdd: 'افزودن مخاطب',
@@ -105,6 +101,8 @@ export function memberActions(rights: UserRights, memberId: unknown, ownId: numb
   const actions: MemberAction[] = ['viewProfile']
   if (ownId !== null && sameId(memberId, ownId)) return actions
   if (rights.addadmin) actions.push('promote')
-  if (rights.banmembers) actions.push('manageRights', 'remove')
+  // A member may set another's own permissions where the group lets members restrict members.
+  if (rights.banmembers || rights.restrictmembers) actions.push('manageRights')
+  if (rights.banmembers) actions.push('remove')
   return actions
 }

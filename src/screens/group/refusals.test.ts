@@ -24,6 +24,8 @@ vi.mock('@ionic/vue', async (original) => ({
   actionSheetController: { create: async (options: Sheet) => ({ present: async () => void sheets.push(options) }) },
 }))
 
+vi.mock('./member-removal', () => ({ confirmMemberRemoval: async () => ({ ban: false }) }))
+
 const server = useLoopback()
 let wrapper: VueWrapper | undefined
 afterEach(() => {

@@ -55,6 +55,7 @@ const COUNTED_PERMISSIONS: ReadonlyArray<keyof MemberPermissions> = [
   'sendfile',
   'restrictmembers',
   'addmember',
+  'pinmessages',
 ]
 
 /** How many member permissions are on, shown out of 10. */

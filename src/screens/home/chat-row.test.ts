@@ -45,6 +45,8 @@ describe('chatRow', () => {
     ['a video', msg(9, { text: '', video: { url: '/v.mp4' } }), 'ویدیو'],
     ['a GIF', msg(9, { text: '', gif: { url: '/g.mp4' } }), 'گیف'],
     ['a photo with a caption', msg(9, { text: 'ببین', photo: { url: '/p.jpg' } }), 'ببین'],
+    ['a place', msg(9, { text: '', location: { latitude: 35.7, longitude: 51.4 } }), 'مکان'],
+    ['a place with a caption', msg(9, { text: 'اینجا', location: { latitude: 35.7, longitude: 51.4 } }), 'اینجا'],
     ['no last message', undefined, '\u00a0'],
   ])('previews %s', (_case, last, preview) => {
     expect(chatRow(chat(1, { contact_id: 20 }), last, contacts, ME).preview).toBe(preview)

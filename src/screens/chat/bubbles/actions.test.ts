@@ -61,4 +61,18 @@ describe('openLocation', () => {
     await openLocation({ latitude: undefined, longitude: 3 })
     expect(open).not.toHaveBeenCalled()
   })
+
+  test('a phone goes to the geo: address, which its map app answers', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const location = window.location
+    const assigned: string[] = []
+    Object.defineProperty(window, 'location', { configurable: true, value: { set href(value: string) { assigned.push(value) } } })
+    try {
+      await openLocation({ latitude: 35.7, longitude: 51.4 }, true)
+    } finally {
+      Object.defineProperty(window, 'location', { configurable: true, value: location })
+    }
+    expect(assigned).toEqual(['geo:35.7,51.4?q=35.7,51.4'])
+    expect(open).not.toHaveBeenCalled()
+  })
 })

@@ -1,13 +1,13 @@
 // What touching the content of a bubble opens: files, the photo viewer, music, maps and invitations.
 import { modalController } from '@ionic/vue'
 import { storagePath } from '@/net/config'
-import { getPlatform, type PlatformName } from '@/platform/device'
+import { getPlatform, isNativePlatform, type PlatformName } from '@/platform/device'
 import { openExternalUrl } from '@/platform/browser'
 import { localName, useDownloadStore, type DownloadableFile } from '@/stores/download'
 import { useAudioStore, type AudioFile } from '@/stores/audio'
 import { log } from '@/platform/log'
 import type { Message } from '@/records/chat'
-import { audioMessages, mapSearchAddress, photoList } from '../message-row'
+import { audioMessages, mapAddress, photoList } from '../message-row'
 
 /** Resting heights of the invite link preview sheet, as fractions of the screen. */
 export const LINK_PREVIEW_BREAKPOINTS = [0, 0.5, 0.75, 0.8, 1]
@@ -41,13 +41,15 @@ export function audioToggle(chatId: number | null | undefined, shown: readonly M
   store.playPause(chatId ?? null, audio as AudioFile)
 }
 
-export async function openLocation(location: { latitude?: unknown; longitude?: unknown } | null | undefined): Promise<void> {
-  const address = mapSearchAddress(location)
+/** A phone hands the place's `geo:` address to its map app; a browser opens the map page in a new window. */
+export async function openLocation(location: { latitude?: unknown; longitude?: unknown } | null | undefined, onPhone = isNativePlatform()): Promise<void> {
+  const address = mapAddress(location, onPhone)
   if (!address) {
     log('place without coordinates not opened', location)
     return
   }
-  await openExternalUrl(address)
+  if (onPhone) window.location.href = address
+  else await openExternalUrl(address)
 }
 
 const PHOTO_VIEWER_NAME = 'نمایش عکس و ویدیو'
