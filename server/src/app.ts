@@ -21,6 +21,7 @@ import { loginRoutes } from './routes/login'
 import { settingsRoutes } from './routes/settings'
 import { chatRoutes } from './routes/chats'
 import { messageRoutes } from './routes/messages'
+import { reactionRoutes } from './routes/reactions'
 import { contactRoutes } from './routes/contacts'
 import { groupRoutes } from './routes/groups'
 import { profileRoutes } from './routes/profile'
@@ -126,6 +127,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   settingsRoutes(app, ctx)
   chatRoutes(app, ctx)
   messageRoutes(app, ctx, realtime)
+  reactionRoutes(app, ctx, realtime)
   contactRoutes(app, ctx)
   groupRoutes(app, ctx)
   storageRoutes(app, ctx)

@@ -6,6 +6,9 @@ import { encoderFor, prepareGroupMessage, type KnownRows, type PreparedMessage }
 import type { MessageRow } from './data/messages'
 import { canSeeMessage } from './access'
 import { RecordBuilder } from './records/builder'
+import { reactionsOf } from './data/reactions'
+import { reactionRecords } from './records/reactions'
+import type { ReactionsEvent } from './records/types'
 import { LocalTypingThrottle, announcePresence, relayTyping, type TypingThrottle } from './live-status'
 
 export const CHAT_NAMESPACE = '/chat'
@@ -177,6 +180,15 @@ export class Realtime {
 
   publishDeleted(audience: MemberRow[], chatId: number, messageId: number) {
     for (const member of audience) this.toUser(member.user_id, 'delete_message', { id: messageId, chat: { id: chatId } })
+  }
+
+  /** A message's reactions as they now stand, to every member who can see it, each with its own marked. */
+  async publishReactions(chatId: number, messageId: number) {
+    const rows = (await reactionsOf(this.ctx.db, [messageId])).get(messageId) ?? []
+    for (const member of await this.audienceOf(chatId, messageId)) {
+      const event: ReactionsEvent = { chat_id: chatId, message_id: messageId, reactions: reactionRecords(rows, member.user_id) }
+      this.toUser(member.user_id, 'message_reactions', event)
+    }
   }
 
   /** Tells the chat's other members how far a reader has read. */

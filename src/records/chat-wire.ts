@@ -121,6 +121,32 @@ export interface ReplyMarkup {
   inline_keyboard?: InlineButton[][]
 }
 
+/** The reactions a message can be given, in the order they are offered. */
+export const REACTIONS = ['👍', '❤️', '😂', '😮', '😢', '🙏'] as const
+export type ReactionEmoji = (typeof REACTIONS)[number]
+
+/** One emoji under a message: how many chose it, and whether the viewer is one of them. */
+export interface ReactionRecord {
+  emoji: string
+  count: number
+  own?: boolean
+}
+
+/** Who reacted to a message, and with what (GET /message/{id}/reactions). */
+export interface ReactorRecord {
+  user_id: number
+  name: string
+  profilephoto?: string
+  emoji: string
+}
+
+/** The realtime event `message_reactions`: a message's reactions as they now stand, for the receiver. */
+export interface ReactionsEvent {
+  chat_id: number
+  message_id: number
+  reactions: ReactionRecord[]
+}
+
 /** The fields of a message apart from its chat. */
 export interface MessageRecord {
   id: number
@@ -147,6 +173,8 @@ export interface MessageRecord {
   client_id?: string | null
   /** Unix seconds of the last edit; absent or null for a message never edited. */
   edited_at?: number | null
+  /** Each emoji chosen for the message, in the order first chosen; given with a chat's history. */
+  reactions?: ReactionRecord[]
 }
 
 /** A message as the server sends it: always with the chat it belongs to. */

@@ -14,6 +14,11 @@ import { mergeFields, withoutFields } from '@/records/merge'
 import { fileRunInPlace, includesId, mergeRuns, removeId, sortedUnique } from '@/records/windows'
 import { parseChatAddress, resolveQuery, sameId } from '@/records/address'
 import { makeTempId } from '@/records/temp-id'
+import { isRefused, refusalText } from '@/records/refusal'
+import { succeeded } from '@/net/endpoints/read'
+import type { ReactionRecord, ReactorRecord } from '@/records/wire'
+
+export const REACTION_FAILED_TEXT = 'واکنش ثبت نشد'
 
 export interface MessageState {
   chats: Record<number, Chat>
@@ -555,6 +560,36 @@ export const useMessageStore = defineStore('message', {
 
     deleteManyOnServer(chatId: number, messageIds: number[]) {
       return messagesEndpoint.removeMany(chatId, messageIds)
+    },
+
+    /**
+     * Chooses a reaction for a message, or takes it back when it is the one already chosen; the message
+     * then holds the reactions as the server has them. Resolves to a refusal's text, or undefined when it went through.
+     */
+    async toggleReaction(chatId: number, messageId: number, emoji: string): Promise<string | undefined> {
+      const held = this.messages[messageId]
+      const own = held?.reactions?.find((reaction) => reaction.own)
+      try {
+        const answer = own?.emoji === emoji ? await messagesEndpoint.unreact(chatId, messageId) : await messagesEndpoint.react(chatId, messageId, emoji)
+        if (isRefused(answer)) return refusalText(answer, REACTION_FAILED_TEXT)
+        if (succeeded(answer) && Array.isArray(answer.reactions)) this.setReactions(messageId, answer.reactions)
+        return undefined
+      } catch (error) {
+        log('reaction not sent', error)
+        return refusalText(error, REACTION_FAILED_TEXT)
+      }
+    },
+
+    /** A message's reactions as they now stand (from an answer or the realtime channel); an unknown message is left alone. */
+    setReactions(messageId: number, reactions: ReactionRecord[]): void {
+      const held = this.messages[messageId]
+      if (held === undefined) return
+      putMessage(this.messages, { id: messageId, reactions } as Message)
+    },
+
+    /** Who reacted to a message, in the order they reacted. */
+    fetchReactors(chatId: number, messageId: number): Promise<ReactorRecord[] | undefined> {
+      return messagesEndpoint.reactors(chatId, messageId)
     },
 
     /** A bot's inline button; the messages it answers with at once, for the caller to file. */

@@ -12,6 +12,7 @@ import { useOutboxStore } from './outbox'
 import { useLiveStore } from './live'
 import { notifyIncoming } from './notify'
 import type { Message } from '@/records/chat'
+import type { ReactionRecord } from '@/records/wire'
 import { hasId, isId, isObject } from '@/records/guards'
 import { withoutFields } from '@/records/merge'
 
@@ -108,6 +109,17 @@ function onReadMessage(payload: unknown): void {
   messages.addChat({ id: payload.chat_id, lastmessageseen: payload.message_id })
 }
 
+function onReactions(payload: unknown): void {
+  if (!isObject(payload) || !isId(payload.message_id) || !Array.isArray(payload.reactions)) {
+    log('socket: reactions without message id or list ignored')
+    return
+  }
+  const reactions = payload.reactions.filter(
+    (reaction): reaction is ReactionRecord => isObject(reaction) && typeof reaction.emoji === 'string' && typeof reaction.count === 'number',
+  )
+  useMessageStore().setReactions(payload.message_id, reactions)
+}
+
 function onCallbackAnswer(payload: unknown): void {
   log('Callback query answer:', payload)
   showNotice(callbackNotice(payload)).catch((error: unknown) => log('socket: notice not shown', error))
@@ -132,6 +144,7 @@ const HANDLERS: Record<string, (payload: unknown) => void> = {
   delete_message: onDeleteMessage,
   edited_message: onEditedMessage,
   read_message: onReadMessage,
+  message_reactions: onReactions,
   answer_callback_query: onCallbackAnswer,
   typing: (payload) => useLiveStore().onTyping(payload),
   presence: (payload) => useLiveStore().onPresence(payload),

@@ -14,6 +14,7 @@ export interface GroupRow {
   owner_id: number | null
   member_permissions: string
   created_at: number
+  reactions_off: number
 }
 
 export const MEMBER_PERMISSIONS = [

@@ -238,6 +238,18 @@ const UNREAD_MENTIONS: Step = [
   )`,
 ]
 
+/** One reaction per person per message; a channel's admins may turn reactions off. */
+const REACTIONS: Step = [
+  `CREATE TABLE message_reactions (
+    message_id BIGINT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    emoji TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (message_id, user_id)
+  )`,
+  'ALTER TABLE groups ADD COLUMN reactions_off INTEGER NOT NULL DEFAULT 0',
+]
+
 function run(engine: Engine, step: Step): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -275,5 +287,6 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
     '0005_join_requests': run(engine, JOIN_REQUESTS),
     '0006_unread_counts': run(engine, UNREAD_COUNTS),
     '0007_unread_mentions': run(engine, UNREAD_MENTIONS),
+    '0008_reactions': run(engine, REACTIONS),
   }
 }

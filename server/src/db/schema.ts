@@ -71,6 +71,7 @@ export interface GroupsTable {
   owner_id: number | null
   member_permissions: Generated<string>
   created_at: number
+  reactions_off: Generated<number>
 }
 
 export interface ChatsTable {
@@ -174,6 +175,13 @@ export interface SavedGifsTable {
   created_at: number
 }
 
+export interface MessageReactionsTable {
+  message_id: number
+  user_id: number
+  emoji: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   user_photos: UserPhotosTable
@@ -184,6 +192,7 @@ export interface Database {
   chats: ChatsTable
   chat_members: ChatMembersTable
   messages: MessagesTable
+  message_reactions: MessageReactionsTable
   group_admins: GroupAdminsTable
   group_bans: GroupBansTable
   invite_links: InviteLinksTable

@@ -151,6 +151,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     const records = new RecordBuilder(ctx, request.userId)
     const toList = async (rows: MessageRow[]) => {
       await records.preload(rows.flatMap((row) => (row.sender_id === null ? [] : [row.sender_id])))
+      await records.preloadReactions(rows.map((row) => row.id))
       const list = []
       for (const row of rows) list.push(await records.message(row, member, { chat }))
       return list
@@ -270,7 +271,7 @@ async function historyChat(ctx: ServerContext, userId: number, q: HistoryQuery):
 }
 
 /** A message of the chat that the user, a member, may see. */
-async function heldMessage(ctx: ServerContext, userId: number, chatId: number, messageId: number) {
+export async function heldMessage(ctx: ServerContext, userId: number, chatId: number, messageId: number) {
   const { chat, member } = await chatMembership(ctx.db, chatId, userId)
   const message = await findMessage(ctx.db, messageId)
   if (!message || message.chat_id !== chat.id || !canSeeMessage(member, message.id)) throw notFound(MESSAGE_TEXT.messageNotFound)

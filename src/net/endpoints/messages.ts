@@ -3,6 +3,7 @@ import { api } from '@/net/api'
 import { isObject, type Fields } from '@/records/guards'
 import type { Answer, Malformed } from '@/records/answer'
 import type { Message } from '@/records/chat'
+import type { ReactionRecord, ReactorRecord } from '@/records/wire'
 import { answerIn, bodyOf, listIn, uploadConfig } from './read'
 
 /** The parameters of GET /message or /message/search, sent as the query string. */
@@ -59,6 +60,14 @@ export const messagesEndpoint = {
   /** A bot's inline button; the messages it answers with at once, if any. */
   callback: async (chatId: number, messageId: number, data: string): Promise<Message[]> =>
     listIn<Message>(await bodyOf(api.post('/message/callback', { chat_id: chatId, message_id: messageId, data })), 'messages', isObject) ?? [],
+  /** Sets the user's reaction to a message; the answer carries the message's reactions as they now stand. */
+  react: async (chatId: number, messageId: number, emoji: string): Promise<Answer<{ reactions?: ReactionRecord[] }> | Malformed> =>
+    answerIn(await bodyOf(api.post(`/message/${messageId}/reaction`, { chat_id: chatId, emoji }))),
+  unreact: async (chatId: number, messageId: number): Promise<Answer<{ reactions?: ReactionRecord[] }> | Malformed> =>
+    answerIn(await bodyOf(api.delete(`/message/${messageId}/reaction`, { data: { chat_id: chatId } }))),
+  /** Who reacted to a message, and with what; undefined for an answer without a list. */
+  reactors: async (chatId: number, messageId: number): Promise<ReactorRecord[] | undefined> =>
+    listIn<ReactorRecord>(await bodyOf(api.get(`/message/${messageId}/reactions`, { params: { chat_id: chatId } })), 'list', isObject),
   /** The hits of a search in one chat: the whole body, read by the search. */
   search: async (query: MessageQuery): Promise<unknown> => bodyOf(api.get('/message/search', { params: query })),
   /** Uploads one file for a message; the answer carries its storage path. */

@@ -21,6 +21,15 @@ export const ACTION_LABELS: Record<MessageAction, string> = {
   delete: 'حذف پیام',
 }
 
+export { REACTIONS } from '@/records/chat-wire'
+export const REACTORS_HEADER = 'واکنش‌ها'
+export const NO_REACTORS_TEXT = 'هنوز کسی واکنشی نشان نداده است'
+
+/** Whether the sheet of a message starts with the row of reactions: a sent message that is no notice, where reactions are on. */
+export function offersReactions(message: Message, reactionsOn: boolean): boolean {
+  return reactionsOn && !message.system && message.local_status === undefined && Number.isInteger(message.id)
+}
+
 export const CANCEL_TEXT = COMMON_TEXTS.cancel
 export const FAILED_SEND_HEADER = 'ارسال ناموفق'
 export const RESEND_TEXT = 'ارسال مجدد'

@@ -24,6 +24,8 @@ export function useChatRecords(chat: ComputedRef<Chat | undefined>, ownUserId: R
     })
   })
   const perms = computed(() => groupRecord.value?.permission ?? null)
+  /** A channel's admins may turn its reactions off. */
+  const reactionsOn = computed(() => channelId.value === undefined || groupStore.groups[channelId.value]?.reactions !== false)
   const members = computed(() => groupRecord.value?.members ?? [])
 
   const activity = useChatActivity(chat)
@@ -35,5 +37,5 @@ export function useChatRecords(chat: ComputedRef<Chat | undefined>, ownUserId: R
     () => connection.text.value ?? activity.typing.value ?? (group.value !== false ? String(persianDigits(`${membersCount.value} عضو`)) : lastseen.value),
   )
 
-  return { group, channelId, sendClosed, perms, members, headerStatus }
+  return { group, channelId, sendClosed, perms, reactionsOn, members, headerStatus }
 }

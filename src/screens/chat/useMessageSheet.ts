@@ -11,6 +11,7 @@ import { useContactStore } from '@/stores/contact'
 import { useDownloadStore } from '@/stores/download'
 import { useOutboxStore } from '@/stores/outbox'
 import { downloadDocument } from './bubbles/actions'
+import { refusalText } from '@/records/refusal'
 import type { ComposerState } from './composer-state'
 import type { ToastColour } from './chat-keys'
 import {
@@ -19,6 +20,10 @@ import {
   DELETE_ONE_HEADER,
   DELETE_TEXT,
   FAILED_SEND_HEADER,
+  NO_REACTORS_TEXT,
+  REACTIONS,
+  REACTORS_HEADER,
+  offersReactions,
   RESEND_TEXT,
   banInputs,
   deleteWithBan,
@@ -34,6 +39,8 @@ export const WAITING_HEADER = 'این پیام با برگشتن اتصال فر
 export interface MessageSheetOptions {
   chat: ComputedRef<Chat | undefined>
   perms: ComputedRef<Perms>
+  /** False in a channel whose admins turned reactions off. */
+  reactionsOn: ComputedRef<boolean>
   ownUserId: ComputedRef<number | null>
   selectionMode: ComputedRef<boolean>
   composer: ComposerState
@@ -129,6 +136,35 @@ export function useMessageSheet(options: MessageSheetOptions) {
     }
   }
 
+  async function react(id: number, emoji: string): Promise<void> {
+    const chatId = options.chat.value?.id
+    if (typeof chatId !== 'number') return
+    const refused = await messageStore.toggleReaction(chatId, id, emoji)
+    if (refused !== undefined) void options.alert(refused, 'danger')
+  }
+
+  /** Who reacted to a message, each with the emoji chosen. */
+  async function showReactors(id: number): Promise<void> {
+    const chatId = options.chat.value?.id
+    if (typeof chatId !== 'number') return
+    let list: Awaited<ReturnType<typeof messageStore.fetchReactors>>
+    try {
+      list = await messageStore.fetchReactors(chatId, id)
+    } catch (error) {
+      void options.alert(refusalText(error, NO_REACTORS_TEXT), 'danger')
+      return
+    }
+    const sheet = await actionSheetController.create({
+      header: REACTORS_HEADER,
+      subHeader: list?.length ? undefined : NO_REACTORS_TEXT,
+      cssClass: 'reactors-sheet',
+      buttons: [...(list ?? []).map((reactor) => ({ text: `${reactor.emoji}  ${reactor.name}`, cssClass: 'reactor-row' })), { text: CANCEL_TEXT, role: 'cancel' }],
+    })
+    await sheet.present()
+    await sheet.onDidDismiss()
+    options.keepFocusInList()
+  }
+
   async function actions(message: Message, id: number): Promise<void> {
     if (options.selectionMode.value) return options.selectMessage(id)
     if (message.local_status === 'waiting') {
@@ -177,7 +213,9 @@ export function useMessageSheet(options: MessageSheetOptions) {
     const sheet = await actionSheetController.create({
       header: senderTitle(message, contactStore.contacts as Record<number, ContactRecord>, options.chat.value),
       subHeader: message.text || undefined,
+      cssClass: 'message-actions-sheet',
       buttons: [
+        ...(offersReactions(message, options.reactionsOn.value) ? reactionButtons(message, id) : []),
         ...offered.map((action) => ({
           text: ACTION_LABELS[action],
           role: action === 'delete' ? 'destructive' : undefined,
@@ -196,5 +234,16 @@ export function useMessageSheet(options: MessageSheetOptions) {
     else options.keepFocusInList()
   }
 
-  return { actions, runAction, confirmDelete }
+  /** The row of reactions that opens the sheet; one's own is marked. */
+  function reactionButtons(message: Message, id: number) {
+    const own = message.reactions?.find((reaction) => reaction.own)?.emoji
+    return REACTIONS.map((emoji) => ({
+      text: emoji,
+      cssClass: emoji === own ? 'reaction-choice own' : 'reaction-choice',
+      htmlAttributes: { 'aria-label': emoji === own ? `${emoji}، واکنش شما` : emoji },
+      handler: () => void react(id, emoji),
+    }))
+  }
+
+  return { actions, runAction, confirmDelete, react, showReactors }
 }

@@ -1,0 +1,58 @@
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import { apiAccount, apiCall, storeAccounts, webUrl, type ApiAccount } from './support/app'
+
+const contexts: BrowserContext[] = []
+test.afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close()
+})
+
+async function openChat(browser: Browser, account: ApiAccount, chatId: number): Promise<Page> {
+  const context = await browser.newContext({ locale: 'fa-IR' })
+  contexts.push(context)
+  const page = await context.newPage()
+  await storeAccounts(page, [account])
+  await page.goto(`${webUrl()}/chat/${chatId}`)
+  return page
+}
+
+const row = (page: Page, id: number): Locator => page.locator(`.chat-row[data-message-id="${id}"]`)
+const sheet = (page: Page): Locator => page.locator('ion-action-sheet')
+
+async function privateChat() {
+  const a = await apiAccount(undefined, 'آرش')
+  const b = await apiAccount(undefined, 'بهار')
+  const answer = await apiCall(a, 'POST', '/message', { contact: b.user_id, text: 'سلام', entities: [] })
+  const [first] = answer.messages as { id: number; chat: { id: number } }[]
+  return { a, b, chatId: first.chat.id, messageId: first.id }
+}
+
+test('a reaction chosen in the sheet shows as a chip to both sides live, is counted, taken back, and lists who reacted', async ({ browser }) => {
+  const { a, b, chatId, messageId } = await privateChat()
+  const [pageA, pageB] = [await openChat(browser, a, chatId), await openChat(browser, b, chatId)]
+  await expect(row(pageB, messageId)).toBeVisible()
+  await expect(row(pageA, messageId)).toBeVisible()
+
+  await row(pageB, messageId).locator('.bubble').click({ button: 'right' })
+  await sheet(pageB).getByRole('button', { name: '👍', exact: true }).click()
+  const chipOf = (page: Page) => row(page, messageId).locator('.reaction-chip')
+  await expect(chipOf(pageB)).toHaveText('👍۱')
+  await expect(chipOf(pageB)).toHaveClass(/own/)
+  await expect(chipOf(pageA)).toHaveText('👍۱')
+  await expect(chipOf(pageA)).not.toHaveClass(/own/)
+
+  // The other side joins in by touching the chip, then replaces its reaction from the sheet.
+  await chipOf(pageA).click()
+  await expect(chipOf(pageB)).toHaveText('👍۲')
+  await row(pageA, messageId).locator('.bubble').click({ button: 'right' })
+  await sheet(pageA).getByRole('button', { name: '❤️', exact: true }).click()
+  await expect(chipOf(pageB)).toHaveText(['👍۱', '❤️۱'])
+
+  await chipOf(pageB).first().click({ button: 'right' })
+  await expect(sheet(pageB).getByRole('button', { name: '👍  بهار' })).toBeVisible()
+  await sheet(pageB).getByRole('button', { name: 'لغو' }).click()
+
+  // Touching one's own chip takes the reaction back, for both sides.
+  await chipOf(pageB).first().click()
+  await expect(chipOf(pageA)).toHaveText(['❤️۱'])
+  await expect(chipOf(pageB)).toHaveText(['❤️۱'])
+})
