@@ -56,3 +56,29 @@ test('a reaction chosen in the sheet shows as a chip to both sides live, is coun
   await expect(chipOf(pageA)).toHaveText(['❤️۱'])
   await expect(chipOf(pageB)).toHaveText(['❤️۱'])
 })
+
+test('a pinned message shows in a bar on both sides live; the bar cycles newest first and jumps, and unpinning takes it away', async ({ browser }) => {
+  const { a, b, chatId, messageId } = await privateChat()
+  const second = ((await apiCall(b, 'POST', '/message', { chat_id: chatId, text: 'پیام دوم\nبا دو خط', entities: [] })).messages as { id: number }[])[0]
+  const [pageA, pageB] = [await openChat(browser, a, chatId), await openChat(browser, b, chatId)]
+  await expect(row(pageA, second.id)).toBeVisible()
+  const bar = (page: Page) => page.locator('.pinned-bar')
+
+  await row(pageA, messageId).locator('.bubble').click({ button: 'right' })
+  await sheet(pageA).getByRole('button', { name: 'سنجاق کردن', exact: true }).click()
+  await expect(bar(pageB)).toContainText('پیام سنجاق شده')
+  await expect(bar(pageB).locator('.pinned-text')).toHaveText('سلام')
+
+  await row(pageB, second.id).locator('.bubble').click({ button: 'right' })
+  await sheet(pageB).getByRole('button', { name: 'سنجاق کردن', exact: true }).click()
+  // The newest pin first, its text on one line; a touch moves on to the older one.
+  await expect(bar(pageA).locator('.pinned-text')).toHaveText('پیام دوم با دو خط')
+  await expect(bar(pageA).locator('.pinned-title')).toHaveText('پیام سنجاق شده ۱ از ۲')
+  await bar(pageA).click()
+  await expect(bar(pageA).locator('.pinned-text')).toHaveText('سلام')
+
+  await row(pageB, messageId).locator('.bubble').click({ button: 'right' })
+  await sheet(pageB).getByRole('button', { name: 'برداشتن سنجاق', exact: true }).click()
+  await expect(bar(pageA).locator('.pinned-title')).toHaveText('پیام سنجاق شده')
+  await expect(bar(pageA).locator('.pinned-text')).toHaveText('پیام دوم با دو خط')
+})

@@ -22,6 +22,7 @@ import { settingsRoutes } from './routes/settings'
 import { chatRoutes } from './routes/chats'
 import { messageRoutes } from './routes/messages'
 import { reactionRoutes } from './routes/reactions'
+import { pinRoutes } from './routes/pins'
 import { contactRoutes } from './routes/contacts'
 import { groupRoutes } from './routes/groups'
 import { profileRoutes } from './routes/profile'
@@ -128,6 +129,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   chatRoutes(app, ctx)
   messageRoutes(app, ctx, realtime)
   reactionRoutes(app, ctx, realtime)
+  pinRoutes(app, ctx, realtime)
   contactRoutes(app, ctx)
   groupRoutes(app, ctx)
   storageRoutes(app, ctx)

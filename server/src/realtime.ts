@@ -7,8 +7,10 @@ import type { MessageRow } from './data/messages'
 import { canSeeMessage } from './access'
 import { RecordBuilder } from './records/builder'
 import { reactionsOf } from './data/reactions'
+import { pinsOf } from './data/pins'
+import { pinnedRecords } from './records/pins'
 import { reactionRecords } from './records/reactions'
-import type { ReactionsEvent } from './records/types'
+import type { PinsEvent, ReactionsEvent } from './records/types'
 import { LocalTypingThrottle, announcePresence, relayTyping, type TypingThrottle } from './live-status'
 
 export const CHAT_NAMESPACE = '/chat'
@@ -188,6 +190,15 @@ export class Realtime {
     for (const member of await this.audienceOf(chatId, messageId)) {
       const event: ReactionsEvent = { chat_id: chatId, message_id: messageId, reactions: reactionRecords(rows, member.user_id) }
       this.toUser(member.user_id, 'message_reactions', event)
+    }
+  }
+
+  /** A chat's pins as they now stand, to each member with only the messages that member can see. */
+  async publishPins(chatId: number) {
+    const rows = await pinsOf(this.ctx.db, chatId)
+    for (const member of await members(this.ctx.db, chatId)) {
+      const event: PinsEvent = { chat_id: chatId, pinned: pinnedRecords(rows, member) }
+      this.toUser(member.user_id, 'pinned_messages', event)
     }
   }
 

@@ -15,6 +15,7 @@ export const ACTION_RIGHT = {
   removeMembers: 'banmembers',
   manageAdmins: 'addadmin',
   deleteMessages: 'deletemessages',
+  pinMessages: 'pinmessages',
   deleteGroup: 'owner',
 } as const satisfies Record<string, keyof UserRights | 'owner'>
 
@@ -29,6 +30,7 @@ export const RIGHTS_TEXT = {
   removeMembers: 'شما اجازه حذف و مسدود کردن اعضا را ندارید',
   manageAdmins: 'شما اجازه مدیریت مدیران این گروه را ندارید',
   deleteMessages: 'شما اجازه حذف پیام دیگران را ندارید',
+  pinMessages: 'شما اجازه سنجاق کردن پیام را ندارید',
   deleteGroup: 'فقط سازنده گروه می تواند گروه را حذف کند',
   ownerUntouchable: 'اختیارات و عضویت سازنده گروه قابل تغییر نیست',
   grantBeyondOwn: 'نمی توانید اختیاری را بدهید که خودتان ندارید',

@@ -147,6 +147,20 @@ export interface ReactionsEvent {
   reactions: ReactionRecord[]
 }
 
+/** A pinned message as the chat's bar shows it (GET /message/pinned), newest pin first. */
+export interface PinnedRecord {
+  id: number
+  text: string
+  ismedia: boolean
+  pinned_at: number
+}
+
+/** The realtime event `pinned_messages`: a chat's pins as they now stand, for the receiver. */
+export interface PinsEvent {
+  chat_id: number
+  pinned: PinnedRecord[]
+}
+
 /** The fields of a message apart from its chat. */
 export interface MessageRecord {
   id: number

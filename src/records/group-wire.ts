@@ -13,6 +13,7 @@ export interface UserRights {
   addadmin?: boolean
   deletemessages?: boolean
   restrictmembers?: boolean
+  pinmessages?: boolean
 }
 
 /** What every ordinary member may do. */

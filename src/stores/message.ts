@@ -16,9 +16,10 @@ import { parseChatAddress, resolveQuery, sameId } from '@/records/address'
 import { makeTempId } from '@/records/temp-id'
 import { isRefused, refusalText } from '@/records/refusal'
 import { succeeded } from '@/net/endpoints/read'
-import type { ReactionRecord, ReactorRecord } from '@/records/wire'
+import type { PinnedRecord, ReactionRecord, ReactorRecord } from '@/records/wire'
 
 export const REACTION_FAILED_TEXT = 'واکنش ثبت نشد'
+export const PIN_FAILED_TEXT = 'سنجاق پیام انجام نشد'
 
 export interface MessageState {
   chats: Record<number, Chat>
@@ -30,6 +31,8 @@ export interface MessageState {
   forwardIds: number[]
   setIndexIncrementer: number
   keyboards: Record<number, boolean>
+  /** Each chat's pinned messages, newest pin first, once asked for or told live. */
+  pinned: Record<number, PinnedRecord[]>
 }
 
 export type NeighbourSearch =
@@ -56,6 +59,7 @@ function initialState(): MessageState {
     forwardIds: [],
     setIndexIncrementer: 0,
     keyboards: emptyMap<boolean>(),
+    pinned: emptyMap<PinnedRecord[]>(),
   }
 }
 
@@ -376,6 +380,9 @@ export const useMessageStore = defineStore('message', {
       if (!heldChat(this, chatId)) return
       this.deleteMessageFromChat(chatId, messageId)
       delete this.messages[messageId]
+      // A deleted message is unpinned with it.
+      const pins = this.pinned[chatId]
+      if (pins?.some((pin) => pin.id === messageId)) this.pinned[chatId] = pins.filter((pin) => pin.id !== messageId)
     },
 
     switchSet(chatId: number, window: number): void {
@@ -582,9 +589,37 @@ export const useMessageStore = defineStore('message', {
 
     /** A message's reactions as they now stand (from an answer or the realtime channel); an unknown message is left alone. */
     setReactions(messageId: number, reactions: ReactionRecord[]): void {
-      const held = this.messages[messageId]
-      if (held === undefined) return
-      putMessage(this.messages, { id: messageId, reactions } as Message)
+      if (this.messages[messageId] === undefined) return
+      // Through updateMessage, so that the kept windows of the cache follow.
+      this.updateMessage({ id: messageId, reactions } as Message)
+    },
+
+    /** A chat's pins as they now stand. */
+    setPins(chatId: number, pinned: PinnedRecord[]): void {
+      this.pinned[chatId] = pinned
+    },
+
+    /** Asks the server for the chat's pins. */
+    async fetchPins(chatId: number): Promise<void> {
+      try {
+        const list = await messagesEndpoint.pins(chatId)
+        if (list) this.setPins(chatId, list)
+      } catch (error) {
+        log('pins not fetched', error)
+      }
+    },
+
+    /** Pins or unpins a message; resolves to a refusal's text, or undefined when it went through. */
+    async setPinned(chatId: number, messageId: number, pinned: boolean): Promise<string | undefined> {
+      try {
+        const answer = pinned ? await messagesEndpoint.pin(chatId, messageId) : await messagesEndpoint.unpin(chatId, messageId)
+        if (isRefused(answer)) return refusalText(answer, PIN_FAILED_TEXT)
+        if (succeeded(answer) && Array.isArray(answer.pinned)) this.setPins(chatId, answer.pinned)
+        return undefined
+      } catch (error) {
+        log('pin not sent', error)
+        return refusalText(error, PIN_FAILED_TEXT)
+      }
     },
 
     /** Who reacted to a message, in the order they reacted. */

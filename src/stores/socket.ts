@@ -12,7 +12,7 @@ import { useOutboxStore } from './outbox'
 import { useLiveStore } from './live'
 import { notifyIncoming } from './notify'
 import type { Message } from '@/records/chat'
-import type { ReactionRecord } from '@/records/wire'
+import type { PinnedRecord, ReactionRecord } from '@/records/wire'
 import { hasId, isId, isObject } from '@/records/guards'
 import { withoutFields } from '@/records/merge'
 
@@ -120,6 +120,15 @@ function onReactions(payload: unknown): void {
   useMessageStore().setReactions(payload.message_id, reactions)
 }
 
+function onPins(payload: unknown): void {
+  if (!isObject(payload) || !isId(payload.chat_id) || !Array.isArray(payload.pinned)) {
+    log('socket: pins without chat id or list ignored')
+    return
+  }
+  const pinned = payload.pinned.filter((pin): pin is PinnedRecord => isObject(pin) && isId(pin.id))
+  useMessageStore().setPins(payload.chat_id, pinned)
+}
+
 function onCallbackAnswer(payload: unknown): void {
   log('Callback query answer:', payload)
   showNotice(callbackNotice(payload)).catch((error: unknown) => log('socket: notice not shown', error))
@@ -145,6 +154,7 @@ const HANDLERS: Record<string, (payload: unknown) => void> = {
   edited_message: onEditedMessage,
   read_message: onReadMessage,
   message_reactions: onReactions,
+  pinned_messages: onPins,
   answer_callback_query: onCallbackAnswer,
   typing: (payload) => useLiveStore().onTyping(payload),
   presence: (payload) => useLiveStore().onPresence(payload),

@@ -20,7 +20,7 @@ export async function setReaction(db: Db, messageId: number, userId: number, emo
 /** Takes the person's reaction back; false when there was none. */
 export async function removeReaction(db: Db, messageId: number, userId: number): Promise<boolean> {
   const result = await db.deleteFrom('message_reactions').where('message_id', '=', messageId).where('user_id', '=', userId).executeTakeFirst()
-  return Number(result.numDeletedRows) > 0
+  return result.numDeletedRows > 0n
 }
 
 /** The reactions of several messages, oldest first, by message id; a message without any is not in the map. */

@@ -250,6 +250,17 @@ const REACTIONS: Step = [
   'ALTER TABLE groups ADD COLUMN reactions_off INTEGER NOT NULL DEFAULT 0',
 ]
 
+/** The messages pinned in each chat, shown in its bar newest first. */
+const PINNED_MESSAGES: Step = [
+  `CREATE TABLE pinned_messages (
+    chat_id BIGINT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    message_id BIGINT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    pinned_by BIGINT REFERENCES users(id) ON DELETE SET NULL,
+    pinned_at BIGINT NOT NULL,
+    PRIMARY KEY (chat_id, message_id)
+  )`,
+]
+
 function run(engine: Engine, step: Step): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -288,5 +299,6 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
     '0006_unread_counts': run(engine, UNREAD_COUNTS),
     '0007_unread_mentions': run(engine, UNREAD_MENTIONS),
     '0008_reactions': run(engine, REACTIONS),
+    '0009_pinned_messages': run(engine, PINNED_MESSAGES),
   }
 }

@@ -182,6 +182,13 @@ export interface MessageReactionsTable {
   created_at: number
 }
 
+export interface PinnedMessagesTable {
+  chat_id: number
+  message_id: number
+  pinned_by: number | null
+  pinned_at: number
+}
+
 export interface Database {
   users: UsersTable
   user_photos: UserPhotosTable
@@ -193,6 +200,7 @@ export interface Database {
   chat_members: ChatMembersTable
   messages: MessagesTable
   message_reactions: MessageReactionsTable
+  pinned_messages: PinnedMessagesTable
   group_admins: GroupAdminsTable
   group_bans: GroupBansTable
   invite_links: InviteLinksTable

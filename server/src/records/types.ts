@@ -10,6 +10,8 @@ export type {
   ReactorRecord,
   ReactionsEvent,
   ReactionEmoji,
+  PinnedRecord,
+  PinsEvent,
   WireMessage as MessageRecord,
   PhotoMedia,
   VideoMedia,

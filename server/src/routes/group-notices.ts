@@ -14,6 +14,7 @@ export const NOTICE = {
   described: (actor: string) => `${actor} توضیحات گروه را تغییر داد`,
   photo: (actor: string) => `${actor} تصویر گروه را تغییر داد`,
   history: (actor: string, open: boolean) => `${actor} تاریخچه گفتگو را برای اعضای جدید ${open ? 'عمومی' : 'مخفی'} کرد`,
+  pinned: (actor: string) => `${actor} پیامی را سنجاق کرد`,
   permissions: (actor: string) => `${actor} دسترسی های اعضا را تغییر داد`,
   madePublic: (actor: string, username: string) => `${actor} گروه را با نام ${username} عمومی کرد`,
   madePrivate: (actor: string) => `${actor} گروه را خصوصی کرد`,

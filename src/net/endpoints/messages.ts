@@ -3,7 +3,7 @@ import { api } from '@/net/api'
 import { isObject, type Fields } from '@/records/guards'
 import type { Answer, Malformed } from '@/records/answer'
 import type { Message } from '@/records/chat'
-import type { ReactionRecord, ReactorRecord } from '@/records/wire'
+import type { PinnedRecord, ReactionRecord, ReactorRecord } from '@/records/wire'
 import { answerIn, bodyOf, listIn, uploadConfig } from './read'
 
 /** The parameters of GET /message or /message/search, sent as the query string. */
@@ -68,6 +68,13 @@ export const messagesEndpoint = {
   /** Who reacted to a message, and with what; undefined for an answer without a list. */
   reactors: async (chatId: number, messageId: number): Promise<ReactorRecord[] | undefined> =>
     listIn<ReactorRecord>(await bodyOf(api.get(`/message/${messageId}/reactions`, { params: { chat_id: chatId } })), 'list', isObject),
+  pin: async (chatId: number, messageId: number): Promise<Answer<{ pinned?: PinnedRecord[] }> | Malformed> =>
+    answerIn(await bodyOf(api.post(`/message/${messageId}/pin`, { chat_id: chatId }))),
+  unpin: async (chatId: number, messageId: number): Promise<Answer<{ pinned?: PinnedRecord[] }> | Malformed> =>
+    answerIn(await bodyOf(api.delete(`/message/${messageId}/pin`, { data: { chat_id: chatId } }))),
+  /** A chat's pins, newest first; undefined for an answer without a list. */
+  pins: async (chatId: number): Promise<PinnedRecord[] | undefined> =>
+    listIn<PinnedRecord>(await bodyOf(api.get('/message/pinned', { params: { chat_id: chatId } })), 'list', isObject),
   /** The hits of a search in one chat: the whole body, read by the search. */
   search: async (query: MessageQuery): Promise<unknown> => bodyOf(api.get('/message/search', { params: query })),
   /** Uploads one file for a message; the answer carries its storage path. */

@@ -17,15 +17,22 @@ const actionsOf = (message: Message, chat: Chat, perms: Perms = null, downloaded
 
 describe('messageActions', () => {
   it.each([
-    ['an own text in a private chat', msg({ outgoing: true }), privateChat, null, ['select', 'copy', 'reply', 'forward', 'edit', 'delete']],
-    ['an incoming text in a private chat', incoming(), privateChat, null, ['select', 'copy', 'reply', 'forward']],
+    ['an own text in a private chat', msg({ outgoing: true }), privateChat, null, ['select', 'copy', 'reply', 'pin', 'forward', 'edit', 'delete']],
+    ['an incoming text in a private chat', incoming(), privateChat, null, ['select', 'copy', 'reply', 'pin', 'forward']],
     ['a member message in a group', incoming(), group, {}, ['select', 'copy', 'reply', 'forward', 'privateChat']],
     ['a member message where members are restricted', incoming(), group, { restrictmembers: true }, ['select', 'copy', 'reply', 'forward']],
     ['a member message seen by an admin who deletes', incoming(), group, { deletemessages: true }, ['select', 'copy', 'reply', 'forward', 'privateChat', 'delete']],
-    ['an own forwarded message', msg({ outgoing: true, forwarded_from: { name: 'x' } }), privateChat, null, ['select', 'copy', 'reply', 'forward', 'delete']],
-    ['an own GIF', msg({ outgoing: true, gif: { url: '/g.mp4' } }), privateChat, null, ['select', 'copy', 'saveGif', 'reply', 'forward', 'edit', 'delete']],
+    ['an own forwarded message', msg({ outgoing: true, forwarded_from: { name: 'x' } }), privateChat, null, ['select', 'copy', 'reply', 'pin', 'forward', 'delete']],
+    ['an own GIF', msg({ outgoing: true, gif: { url: '/g.mp4' } }), privateChat, null, ['select', 'copy', 'saveGif', 'reply', 'pin', 'forward', 'edit', 'delete']],
+    ['a member message seen by an admin who pins', incoming(), group, { pinmessages: true }, ['select', 'copy', 'reply', 'pin', 'forward', 'privateChat']],
   ] as Array<[string, Message, Chat, Perms, string[]]>)('offers the right actions for %s', (_name, message, chat, perms, expected) => {
     expect(actionsOf(message, chat, perms)).toEqual(expected)
+  })
+
+  it('a pinned message offers unpinning, and a waiting or system one neither', () => {
+    expect(messageActions(msg(), { chat: privateChat, perms: null, isPinned: true, isDownloaded: () => false })).toContain('unpin')
+    expect(actionsOf(msg({ id: 100.00000001, local_status: 'pending' }), privateChat)).not.toContain('pin')
+    expect(actionsOf(msg({ system: true }), group, { pinmessages: true })).not.toContain('pin')
   })
 
   it.each([

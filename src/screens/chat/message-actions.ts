@@ -6,13 +6,15 @@ import type { Chat, Message } from '@/records/chat'
 import type { ContactRecord } from '@/records/contact-wire'
 import type { UserRights } from '@/records/group-wire'
 
-export type MessageAction = 'select' | 'copy' | 'saveGif' | 'reply' | 'forward' | 'privateChat' | 'openFile' | 'download' | 'edit' | 'delete'
+export type MessageAction = 'select' | 'copy' | 'saveGif' | 'reply' | 'pin' | 'unpin' | 'forward' | 'privateChat' | 'openFile' | 'download' | 'edit' | 'delete'
 
 export const ACTION_LABELS: Record<MessageAction, string> = {
   select: 'انتخاب',
   copy: 'کپی متن',
   saveGif: 'ذخیره گیف',
   reply: 'پاسخ به پیام',
+  pin: 'سنجاق کردن',
+  unpin: 'برداشتن سنجاق',
   forward: 'بازفرستادن پیام',
   privateChat: 'پیام خصوصی',
   openFile: 'باز کردن فایل',
@@ -39,7 +41,7 @@ export const DELETE_MANY_HEADER = 'آیا از حذف این پیامها اطم
 export const DELETE_TEXT = 'حذف'
 export const BAN_SENDER_LABEL = 'اخراج و بلاک کردن فرستنده'
 
-export type Perms = Pick<UserRights, 'restrictmembers' | 'deletemessages' | 'banmembers'> | null | undefined
+export type Perms = Pick<UserRights, 'restrictmembers' | 'deletemessages' | 'banmembers' | 'pinmessages'> | null | undefined
 
 export interface MessageFile {
   url?: string
@@ -62,14 +64,18 @@ export function senderTitle(message: Message, contacts: Record<number, ContactRe
 export interface ActionContext {
   chat: Chat | undefined
   perms: Perms
+  /** Whether the message is among the chat's pins. */
+  isPinned?: boolean
   isDownloaded: (url: string | null | undefined) => boolean
 }
 
 /** The actions of a sent message's sheet, in the order shown. */
-export function messageActions(message: Message, { chat, perms, isDownloaded }: ActionContext): MessageAction[] {
+export function messageActions(message: Message, { chat, perms, isDownloaded, isPinned = false }: ActionContext): MessageAction[] {
   const actions: MessageAction[] = ['select', 'copy']
   if (message.gif) actions.push('saveGif')
-  actions.push('reply', 'forward')
+  actions.push('reply')
+  if (mayPin(message, chat, perms)) actions.push(isPinned ? 'unpin' : 'pin')
+  actions.push('forward')
   if (!message.outgoing && message.from?.id !== undefined && chat?.contact_id === undefined && perms?.restrictmembers !== true) {
     actions.push('privateChat')
   }
@@ -78,6 +84,13 @@ export function messageActions(message: Message, { chat, perms, isDownloaded }: 
   if (message.outgoing && !message.forwarded_from) actions.push('edit')
   if (perms?.deletemessages === true || message.outgoing) actions.push('delete')
   return actions
+}
+
+/** In a private chat both sides pin; in a group or channel those with the pin right. */
+export function mayPin(message: Message, chat: Chat | undefined, perms: Perms): boolean {
+  if (message.system || !Number.isInteger(message.id) || message.local_status !== undefined) return false
+  const inGroup = chat?.group_id !== undefined || chat?.channel_id !== undefined
+  return inGroup ? perms?.pinmessages === true : chat !== undefined
 }
 
 /** Whether deleting this message offers to remove and ban its sender. */

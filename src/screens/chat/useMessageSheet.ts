@@ -104,6 +104,10 @@ export function useMessageSheet(options: MessageSheetOptions) {
       case 'reply':
         options.composer.replyto = id
         return
+      case 'pin':
+      case 'unpin':
+        void pinMessage(id, action === 'pin')
+        return
       case 'forward':
         options.composer.forwardIds.push(id)
         options.openForward()
@@ -134,6 +138,13 @@ export function useMessageSheet(options: MessageSheetOptions) {
         void options.saveGif(message.gif)
         return
     }
+  }
+
+  async function pinMessage(id: number, pinned: boolean): Promise<void> {
+    const chatId = options.chat.value?.id
+    if (typeof chatId !== 'number') return
+    const refused = await messageStore.setPinned(chatId, id, pinned)
+    if (refused !== undefined) void options.alert(refused, 'danger')
   }
 
   async function react(id: number, emoji: string): Promise<void> {
@@ -208,7 +219,9 @@ export function useMessageSheet(options: MessageSheetOptions) {
       options.keepFocusInList()
       return
     }
-    const offered = messageActions(message, { chat: options.chat.value, perms: options.perms.value, isDownloaded: (url) => downloadStore.isDownloaded(url) })
+    const chatId = options.chat.value?.id
+    const isPinned = typeof chatId === 'number' && (messageStore.pinned[chatId] ?? []).some((pin) => pin.id === id)
+    const offered = messageActions(message, { chat: options.chat.value, perms: options.perms.value, isPinned, isDownloaded: (url) => downloadStore.isDownloaded(url) })
     let chosen: MessageAction | undefined
     const sheet = await actionSheetController.create({
       header: senderTitle(message, contactStore.contacts as Record<number, ContactRecord>, options.chat.value),
