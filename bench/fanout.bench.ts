@@ -215,7 +215,7 @@ async function capacity(session: Awaited<ReturnType<typeof open>>): Promise<Capa
   return { steps, held: steps.filter((step) => holds(step)).at(-1) }
 }
 
-const nodeEnv = (dataDir: string) => ({ DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'silent', SEND_LIMIT_PER_10S: '1000000' })
+const nodeEnv = (dataDir: string) => ({ DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'silent', SEND_LIMIT_PER_10S: '1000000', CONNECTIONS_PER_ADDRESS: '0' })
 
 const SETUP_ONE = '1 node, SQLite, in-memory adapter'
 const SETUP_THREE = '3 nodes, PostgreSQL + Redis streams adapter'

@@ -48,7 +48,7 @@ test.describe('search within a conversation', () => {
 
     await openAt(page, a, `/chat/${chatId}?search=true`)
     const footer = page.locator('.chat-search-footer')
-    await expect(footer).toContainText('نتیجه یافت نشد')
+    await expect(footer).toContainText('نتیجه‌ای یافت نشد')
     await page.locator('.chat-search-field input').fill('zebra')
     await expect(footer).toContainText('1 از 3')
     await expect.poll(() => highlightedId(page)).toBe(hits[2])

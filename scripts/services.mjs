@@ -71,10 +71,20 @@ export async function startPostgres({ durable = false } = {}) {
   // Durability is not wanted from a throwaway cluster for tests; speed is.
   const fast = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'
   const options = `-p ${port} -h 127.0.0.1 -k ${dir}${fast} -c max_connections=500`
-  run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start'])
+  const start = () => run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start'])
+  start()
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
+    /** Stops the server at once, as a crash would, keeping its data for `resume`. */
+    async halt() {
+      const [cmd, argv] = asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      spawnSync(cmd, argv)
+    },
+    /** Starts a halted server again on its port. */
+    async resume() {
+      start()
+    },
     async stop() {
       const [cmd, argv] = asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'])
       spawnSync(cmd, argv)
@@ -101,21 +111,32 @@ export async function startRedis() {
   if (!program) throw new Error('Redis is not installed (redis-server not found)')
   const dir = mkdtempSync(join(tmpdir(), 'zurbo-redis-'))
   const port = await freePort()
-  const child = spawn(program, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' })
+  let child
   let exited = false
-  child.once('exit', () => (exited = true))
-  await waitFor(() => {
-    if (exited) throw new Error('redis-server ended at start')
-    return redisAnswers(port)
-  }, 'Redis')
+  const start = async () => {
+    exited = false
+    child = spawn(program, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' })
+    child.once('exit', () => (exited = true))
+    await waitFor(() => {
+      if (exited) throw new Error('redis-server ended at start')
+      return redisAnswers(port)
+    }, 'Redis')
+  }
+  const end = async (signal) => {
+    if (exited) return
+    child.kill(signal)
+    await new Promise((resolve) => (exited ? resolve() : child.once('exit', resolve)))
+  }
+  await start()
   return {
     url: `redis://127.0.0.1:${port}`,
     port,
+    /** Ends the server at once, as a crash would: what it held is gone. */
+    halt: () => end('SIGKILL'),
+    /** Starts a halted server again, empty, on its port. */
+    resume: start,
     async stop() {
-      if (!exited) {
-        child.kill('SIGTERM')
-        await new Promise((resolve) => (exited ? resolve() : child.once('exit', resolve)))
-      }
+      await end('SIGTERM')
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -165,6 +165,8 @@ async function main() {
       SEED: '0',
       LOG_LEVEL: 'silent',
       SEND_LIMIT_PER_10S: '1000000',
+      // The load processes stand in for a whole population: no per-address cap.
+      CONNECTIONS_PER_ADDRESS: '0',
     }
     const nodes: ServerNode[] = await Promise.all(Array.from({ length: NODES }, () => startNode(env, undefined, NODE_ARGS)))
     cleanups.push(() => Promise.all(nodes.map((node) => node.stop())))

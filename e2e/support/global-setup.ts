@@ -53,6 +53,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       // Every test signs in and writes from this one address; the limits themselves are tested on the server.
       LOGIN_CODES_PER_ADDRESS_PER_HOUR: '100000',
       SEND_LIMIT_PER_10S: '100000',
+      SOCKET_EVENTS_PER_10S: '100000',
+      CONNECTIONS_PER_ADDRESS: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

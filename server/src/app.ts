@@ -12,6 +12,10 @@ import { createAdapter } from '@socket.io/redis-streams-adapter'
 import { installRateLimits } from './limits'
 import { Realtime } from './realtime'
 import { TYPING_INTERVAL_MS } from './live-status'
+import { RedisEventCounter } from './socket-budget'
+import { adapterClientFor, RedisLink } from './redis-link'
+import { DatabaseAvailability, RETRY_AFTER_SECONDS } from './db/availability'
+import { connectionSettings, httpServerOptions, installConnectionLimits } from './connections'
 import type { ServerContext } from './context'
 import { ApiError } from './errors'
 import { openFileStore } from './media/file-stores'
@@ -69,12 +73,15 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     throw error
   })
 
+  const connections = connectionSettings(config)
   const app = Fastify({
+    http: httpServerOptions(connections),
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: JSON_BODY_LIMIT_BYTES,
     // A hop count trusts that many proxies in front of the server.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
   })
+  installConnectionLimits(app, connections)
   const codeSender = deps.codeSender ?? consoleCodeSender
   const ctx: ServerContext = {
     config,
@@ -110,11 +117,24 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.addHook('preValidation', async (request) => {
     if (hasLoneSurrogate(request.body) || hasLoneSurrogate(request.query) || hasLoneSurrogate(request.params)) throw new ApiError(400, TEXT.brokenText)
   })
+  // While PostgreSQL is away every request is answered at once, before the guard would wait for a connection.
+  const availability = new DatabaseAvailability(db, database.engine, (line) => config.logLevel !== 'silent' && console.error(line))
+  app.addHook('onRequest', async (request, reply) => {
+    if (!availability.isAway || request.method === 'OPTIONS') return
+    reply.header('retry-after', RETRY_AFTER_SECONDS)
+    throw new ApiError(503, TEXT.unavailable)
+  })
   installAuthGuard(app, ctx)
-  installErrorAnswers(app)
+  installErrorAnswers(app, availability)
 
   // Several nodes deliver through Redis streams (see the README); one node keeps it in memory.
-  const adapterClient = shared.redis?.duplicate()
+  const link = shared.redis ? new RedisLink() : undefined
+  if (shared.redis) link!.watch(shared.redis)
+  if (config.logLevel !== 'silent') {
+    link?.on('lost', () => console.error('Redis cannot be reached; this node goes on alone until it is back'))
+    link?.on('regained', () => console.error('Redis is back; every socket is told to catch up'))
+  }
+  const adapterClient = shared.redis ? adapterClientFor(shared.redis, link!) : undefined
   const io = new Server(app.server, {
     cors: corsOptions,
     serveClient: false,
@@ -122,7 +142,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   })
   // Typing passes at most so often per member and chat over every node when they share Redis.
   const typing = shared.redis ? { allow: (userId: number, chatId: number) => shared.throttle.allow(`typing:${userId}:${chatId}`, TYPING_INTERVAL_MS) } : undefined
-  const realtime = new Realtime(io, ctx, typing)
+  const realtime = new Realtime(io, ctx, typing, shared.redis ? new RedisEventCounter(shared.redis) : undefined, link)
 
   loginRoutes(app, ctx)
   settingsRoutes(app, ctx)
@@ -153,6 +173,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     async close() {
       if (closed) return
       closed = true
+      availability.close()
+      link?.close()
       await ctx.presence.close()
       realtime.chat.local.disconnectSockets(true)
       io.engine.close()
@@ -169,9 +191,10 @@ function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops
 }
 
-function installErrorAnswers(app: FastifyInstance) {
+function installErrorAnswers(app: FastifyInstance, availability: DatabaseAvailability) {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send({ error: true, message: error.message })
+    if (availability.noteFailure(error)) return reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).send({ error: true, message: TEXT.unavailable })
     if ('validation' in error && error.validation) return reply.code(400).send({ error: true, message: TEXT.invalidRequest })
     const status = 'statusCode' in error ? error.statusCode : undefined
     if (status === 413) return reply.code(413).send({ error: true, message: TEXT.tooLarge })

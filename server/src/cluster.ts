@@ -55,8 +55,18 @@ export async function connectRedis(url: string): Promise<Redis> {
   } finally {
     probe.disconnect()
   }
-  const client = new Redis(url, { connectTimeout: CONNECT_TIMEOUT_MS, maxRetriesPerRequest: 20 })
+  // While Redis is away its commands fail at once rather than wait: each user of them falls back (see RedisLink).
+  const client = new Redis(url, { connectTimeout: CONNECT_TIMEOUT_MS, maxRetriesPerRequest: 20, enableOfflineQueue: false })
   client.on('error', (error) => console.error('Redis:', error.message))
+  try {
+    await new Promise<void>((ready, fail) => {
+      client.once('ready', ready)
+      client.once('end', () => fail(new Error('the connection ended')))
+    })
+  } catch (error) {
+    client.disconnect()
+    throw new StartError(`Cannot reach Redis at REDIS_URL (${describeUrl(url)}): ${reasonOf(error)}`)
+  }
   return client
 }
 
@@ -102,7 +112,25 @@ export class RedisPresence implements Presence {
     if (!this.closed) await setLastOnline(this.db, userId, unixSeconds(this.clock))
   }
 
+  /** After Redis lost what it held: this node's connections, counted again. */
+  async restore(connections: Map<number, number>) {
+    if (this.closed) return
+    this.beat()
+    const writes = this.redis.pipeline()
+    for (const [userId, count] of connections) writes.hset(this.userKey(userId), this.nodeId, count)
+    await writes.exec()
+  }
+
+  /** While Redis is away nobody is known to be online. */
   async isOnline(userId: number): Promise<boolean> {
+    try {
+      return await this.onlineInRedis(userId)
+    } catch {
+      return false
+    }
+  }
+
+  private async onlineInRedis(userId: number): Promise<boolean> {
     const counts = await this.redis.hgetall(this.userKey(userId))
     const nodes = Object.keys(counts).filter((node) => Number(counts[node]) > 0)
     if (nodes.length === 0) return false

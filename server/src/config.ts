@@ -33,6 +33,16 @@ export interface Config {
   phoneCodesPerAccountPerHour: number
   /** Messages one account may send per 10 seconds. */
   sendLimitPer10s: number
+  /** Client events (typing and any other) one realtime connection, and one session over all of its, may send per 10 seconds. */
+  socketEventsPer10s: number
+  /** A connection's request headers must be in this soon; one that sends nothing is closed then too. */
+  headersTimeoutSeconds: number
+  /** A request's body must be in this soon; an upload's is closed when no bytes come for this long. */
+  bodyTimeoutSeconds: number
+  /** An upload's body must be in this soon. */
+  uploadTimeoutSeconds: number
+  /** Connections one client address may hold open at once; 0 for no cap. */
+  connectionsPerAddress: number
   /** Whether, or which, proxies' forwarded client addresses are believed (Fastify's `trustProxy`). */
   trustProxy: boolean | number | string
   /** Media programs and picture decodes run at once. */
@@ -54,6 +64,12 @@ export const DEFAULT_SESSION_IDLE_DAYS = 90
 export const DEFAULT_LOGIN_CODES_PER_ADDRESS_PER_HOUR = 20
 export const DEFAULT_PHONE_CODES_PER_ACCOUNT_PER_HOUR = 5
 export const DEFAULT_SEND_LIMIT_PER_10S = 100
+export const DEFAULT_SOCKET_EVENTS_PER_10S = 100
+export const DEFAULT_HEADERS_TIMEOUT_SECONDS = 10
+export const DEFAULT_BODY_TIMEOUT_SECONDS = 30
+export const DEFAULT_UPLOAD_TIMEOUT_SECONDS = 600
+/** Enough for many devices behind one network's address; behind a trusted proxy every connection comes from it, so no cap then. */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256
 export const DEFAULT_MEDIA_CPU_SECONDS = 30
 export const DEFAULT_MEDIA_WALL_SECONDS = 60
 const VITE_DEV_PORT = 5173
@@ -76,6 +92,13 @@ function positiveInteger(value: string | undefined, fallback: number, name: stri
   if (value === undefined || value === '') return fallback
   const number = Number(value)
   if (!Number.isInteger(number) || number < 1) throw new StartError(`${name} must be a positive whole number, got "${value}"`)
+  return number
+}
+
+function wholeNumber(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const number = Number(value)
+  if (!Number.isInteger(number) || number < 0) throw new StartError(`${name} must be a whole number, got "${value}"`)
   return number
 }
 
@@ -162,6 +185,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl !== undefined && !(/^postgres(ql)?:\/\//.test(databaseUrl) && parses(databaseUrl))) {
     throw new StartError('DATABASE_URL must be a postgres:// address, such as postgres://user:password@host:5432/database')
   }
+  const trustProxy = trustProxyFrom(env.TRUST_PROXY)
   const redisUrl = optional(env.REDIS_URL)
   if (redisUrl !== undefined && !(/^rediss?:\/\//.test(redisUrl) && parses(redisUrl) && new URL(redisUrl).hostname !== '')) {
     throw new StartError('REDIS_URL must be a redis:// address, such as redis://host:6379')
@@ -189,7 +213,12 @@ export function loadConfig(env: Env = process.env): Config {
     loginCodesPerAddressPerHour: positiveInteger(env.LOGIN_CODES_PER_ADDRESS_PER_HOUR, DEFAULT_LOGIN_CODES_PER_ADDRESS_PER_HOUR, 'LOGIN_CODES_PER_ADDRESS_PER_HOUR'),
     phoneCodesPerAccountPerHour: positiveInteger(env.PHONE_CODES_PER_ACCOUNT_PER_HOUR, DEFAULT_PHONE_CODES_PER_ACCOUNT_PER_HOUR, 'PHONE_CODES_PER_ACCOUNT_PER_HOUR'),
     sendLimitPer10s: positiveInteger(env.SEND_LIMIT_PER_10S, DEFAULT_SEND_LIMIT_PER_10S, 'SEND_LIMIT_PER_10S'),
-    trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    socketEventsPer10s: positiveInteger(env.SOCKET_EVENTS_PER_10S, DEFAULT_SOCKET_EVENTS_PER_10S, 'SOCKET_EVENTS_PER_10S'),
+    trustProxy,
+    headersTimeoutSeconds: positiveInteger(env.HEADERS_TIMEOUT_SECONDS, DEFAULT_HEADERS_TIMEOUT_SECONDS, 'HEADERS_TIMEOUT_SECONDS'),
+    bodyTimeoutSeconds: positiveInteger(env.BODY_TIMEOUT_SECONDS, DEFAULT_BODY_TIMEOUT_SECONDS, 'BODY_TIMEOUT_SECONDS'),
+    uploadTimeoutSeconds: positiveInteger(env.UPLOAD_TIMEOUT_SECONDS, DEFAULT_UPLOAD_TIMEOUT_SECONDS, 'UPLOAD_TIMEOUT_SECONDS'),
+    connectionsPerAddress: wholeNumber(env.CONNECTIONS_PER_ADDRESS, trustProxy === false ? DEFAULT_CONNECTIONS_PER_ADDRESS : 0, 'CONNECTIONS_PER_ADDRESS'),
     mediaJobs: positiveInteger(env.MEDIA_JOBS, defaultMediaJobs(), 'MEDIA_JOBS'),
     mediaCpuSeconds: positiveInteger(env.MEDIA_CPU_SECONDS, DEFAULT_MEDIA_CPU_SECONDS, 'MEDIA_CPU_SECONDS'),
     mediaWallSeconds: positiveInteger(env.MEDIA_WALL_SECONDS, DEFAULT_MEDIA_WALL_SECONDS, 'MEDIA_WALL_SECONDS'),

@@ -37,7 +37,8 @@ const checksCode = (field: string) => (request: FastifyRequest) => {
 
 /** The one place the rate-limit plugin is registered. */
 export async function installRateLimits(app: FastifyInstance, config: Config, store: LimitStore = {}): Promise<Limits> {
-  await app.register(rateLimit, { global: false, ...store })
+  // A store that cannot answer (Redis away) lets requests through rather than hold them or refuse them.
+  await app.register(rateLimit, { global: false, skipOnError: true, ...store })
 
   const limit = (options: CreateRateLimitOptions & { keyGenerator: (request: FastifyRequest) => string }, message: string): preHandlerAsyncHookHandler => {
     const check = app.createRateLimit(options)

@@ -42,6 +42,8 @@ type Send = (userId: number, event: string, payload: unknown) => void
 export async function relayTyping(ctx: ServerContext, throttle: TypingThrottle, send: Send, userId: number, payload: unknown): Promise<void> {
   const chatId = (payload as { chat_id?: unknown } | null)?.chat_id
   if (typeof chatId !== 'number' || !Number.isSafeInteger(chatId) || chatId <= 0) return
+  // The throttle first: a signal held back costs no query.
+  if (!(await throttle.allow(userId, chatId))) return
   const [chat, member] = [await findChat(ctx.db, chatId), await membership(ctx.db, chatId, userId)]
   if (!chat || !member) return
   try {
@@ -49,7 +51,6 @@ export async function relayTyping(ctx: ServerContext, throttle: TypingThrottle, 
   } catch {
     return
   }
-  if (!(await throttle.allow(userId, chatId))) return
   const user = await findUser(ctx.db, userId)
   if (!user) return
   for (const other of await members(ctx.db, chatId)) {

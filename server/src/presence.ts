@@ -7,6 +7,8 @@ export interface Presence {
   connected(userId: number): Promise<void>
   disconnected(userId: number): Promise<void>
   isOnline(userId: number): Promise<boolean>
+  /** Counts a node's connections again where a shared store lost them; nothing to do in one process. */
+  restore?(connections: Map<number, number>): Promise<void>
   close(): Promise<void>
 }
 

@@ -12,6 +12,8 @@ import { pinnedRecords } from './records/pins'
 import { reactionRecords } from './records/reactions'
 import type { PinsEvent, ReactionsEvent } from './records/types'
 import { LocalTypingThrottle, announcePresence, relayTyping, type TypingThrottle } from './live-status'
+import { guardSocket, LocalEventCounter, type EventCounter } from './socket-budget'
+import type { RedisLink } from './redis-link'
 
 export const CHAT_NAMESPACE = '/chat'
 export const userRoom = (userId: number) => `user:${userId}`
@@ -46,6 +48,12 @@ function writeAll(socket: Socket, packets: string[]) {
 }
 /** Between nodes: a group message whose records each node finishes for its own sockets. */
 const FANOUT_EVENT = 'fanout'
+/** Between nodes: one whose Redis came back asks the others to have their sockets catch up too. */
+const RESYNC_NODES_EVENT = 'resync_nodes'
+/** To a client: something may have been missed; it fetches what it holds anew (the chat list, the open chat's newer messages). */
+export const RESYNC_EVENT = 'resync'
+/** Another node's requests for a catch-up this soon after the last one are taken as that one. */
+const RESYNC_COALESCE_MS = 2000
 
 /**
  * The realtime channel. Clients listen, and send only their typing; every event is sent to the rooms of
@@ -63,6 +71,10 @@ export class Realtime {
     io: Server,
     private ctx: ServerContext,
     typing?: TypingThrottle,
+    /** Client events per session; several nodes give one that they share. */
+    private events: EventCounter = new LocalEventCounter(ctx.clock),
+    /** The connections to Redis of several nodes. */
+    link?: RedisLink,
   ) {
     this.typing = typing ?? new LocalTypingThrottle(ctx.clock)
     // Nothing is served on the default namespace.
@@ -78,19 +90,55 @@ export class Realtime {
           socket.data.sessionId = session.id
           next()
         },
-        (error: Error) => next(error),
+        // The database's own error (its address, say) is nothing to tell a client; it tries again.
+        () => next(new Error('unavailable')),
       )
     })
     this.chat.on(FANOUT_EVENT, (prepared: PreparedMessage) => this.deliverLocally(prepared))
+    // What was sent between the nodes while Redis was away never came: every socket catches up, here and on the
+    // others (their Redis may never have gone), and this node's connections are counted again.
+    link?.on('regained', () => {
+      this.resyncSockets()
+      this.chat.serverSideEmit(RESYNC_NODES_EVENT)
+      this.restorePresence().catch(() => {})
+    })
+    this.chat.on(RESYNC_NODES_EVENT, () => {
+      if (performance.now() - this.lastResync >= RESYNC_COALESCE_MS) this.resyncSockets()
+    })
     this.chat.on('connection', (socket) => {
       const userId = socket.data.userId as number
-      void socket.join([userRoom(userId), sessionRoom(socket.data.sessionId as number)])
+      const sessionId = socket.data.sessionId as number
+      void socket.join([userRoom(userId), sessionRoom(sessionId)])
       this.cameOnline(userId).catch(() => {})
       socket.on('disconnect', () => void this.wentOffline(userId).catch(() => {}))
-      socket.on('typing', (payload: unknown) => {
-        relayTyping(ctx, this.typing, (to, event, body) => this.toUser(to, event, body), userId, payload).catch(() => {})
+      // Every event a client sends counts against its budget, whether or not anything handles it.
+      const on = guardSocket(socket, {
+        perWindow: ctx.config.socketEventsPer10s,
+        clock: ctx.clock,
+        counter: this.events,
+        sessionId,
+        onFlood: () => ctx.config.logLevel !== 'silent' && console.warn(`Realtime: disconnected a socket of user ${userId} (session ${sessionId}) for sending over ${ctx.config.socketEventsPer10s} events in 10 s`),
       })
+      on('typing', (payload) => relayTyping(ctx, this.typing, (to, event, body) => this.toUser(to, event, body), userId, payload))
     })
+  }
+
+  private lastResync = -Infinity
+
+  /** Tells every socket of this node to catch up. */
+  private resyncSockets() {
+    this.lastResync = performance.now()
+    if (this.outbox.size > 0) this.flushOutbox()
+    this.chat.local.emit(RESYNC_EVENT)
+  }
+
+  private async restorePresence() {
+    const connections = new Map<number, number>()
+    for (const socket of this.chat.sockets.values()) {
+      const userId = socket.data.userId as number
+      connections.set(userId, (connections.get(userId) ?? 0) + 1)
+    }
+    await this.ctx.presence.restore?.(connections)
   }
 
   private async cameOnline(userId: number) {

@@ -19,6 +19,7 @@ import '@/stores/accounts'
 import { isIphone } from '@/platform/device'
 import { registerShell } from './service-worker'
 import { followUnreadInTitle } from './tab-title'
+import { followScreenArrivals } from './screen-arrival'
 import { followMessagesIntoCache } from '@/stores/cache'
 import { onNotificationOpened } from '@/platform/notifications'
 
@@ -44,6 +45,8 @@ applyStoredFont()
 
 void router.isReady().then(() => {
   followMessagesIntoCache(pinia)
+  // Before the first screen arrives.
+  followScreenArrivals()
   app.mount('#app')
   followUnreadInTitle(pinia)
   onNotificationOpened((chatId) => void router.push(`/chat/${chatId}`))

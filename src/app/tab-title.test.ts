@@ -6,11 +6,13 @@ import { followUnreadInTitle, tabTitle } from './tab-title'
 
 describe('tab title', () => {
   test.each([
-    [0, 'Zurbo'],
-    [7, '(۷) Zurbo'],
-    [1234, '(۱۲۳۴) Zurbo'],
-  ])('%s unread: %s', (unread, title) => {
-    expect(tabTitle(unread)).toBe(title)
+    [0, '', 'Zurbo'],
+    [7, '', '(۷) Zurbo'],
+    [1234, '', '(۱۲۳۴) Zurbo'],
+    [0, 'تنظیمات', 'تنظیمات – Zurbo'],
+    [3, 'سارا', '(۳) سارا – Zurbo'],
+  ])('%s unread on "%s": %s', (unread, screen, title) => {
+    expect(tabTitle(unread, screen)).toBe(title)
   })
 
   test('follows the sum of the chats\' unread counts', async () => {

@@ -12,4 +12,12 @@ describe('connectionState', () => {
   ] as const)('online %s, a channel %s, connected %s: %s', (online, hasSocket, connected, state) => {
     expect(connectionState(online, hasSocket, connected)).toBe(state)
   })
+
+  test.each([
+    [true, true, true, 'connecting'],
+    [true, false, false, 'connecting'],
+    [false, true, true, 'offline'],
+  ] as const)('with the server out of service: online %s, a channel %s, connected %s: %s', (online, hasSocket, connected, state) => {
+    expect(connectionState(online, hasSocket, connected, true)).toBe(state)
+  })
 })

@@ -2,6 +2,7 @@
 import { computed, type ComputedRef } from 'vue'
 import { onlineState } from '@/platform/network'
 import { useSocketStore } from '@/stores/socket'
+import { serverAway } from '@/platform/server-availability'
 
 export const CONNECTION_TEXTS = {
   offline: 'در انتظار شبکه...',
@@ -10,16 +11,16 @@ export const CONNECTION_TEXTS = {
 
 export type ConnectionState = 'online' | 'offline' | 'connecting'
 
-/** Offline beats connecting: without a network there is nothing to connect to. */
-export function connectionState(online: boolean, hasSocket: boolean, connected: boolean): ConnectionState {
+/** Offline beats connecting: without a network there is nothing to connect to. A server out of service for a while is being connected to. */
+export function connectionState(online: boolean, hasSocket: boolean, connected: boolean, away = false): ConnectionState {
   if (!online) return 'offline'
-  return hasSocket && !connected ? 'connecting' : 'online'
+  return away || (hasSocket && !connected) ? 'connecting' : 'online'
 }
 
 export function useConnectionState(): { state: ComputedRef<ConnectionState>; text: ComputedRef<string | null> } {
   const online = onlineState()
   const socket = useSocketStore()
-  const state = computed(() => connectionState(online.value, socket.socket !== null, socket.isConnected))
+  const state = computed(() => connectionState(online.value, socket.socket !== null, socket.isConnected, serverAway.value))
   const text = computed(() => (state.value === 'online' ? null : CONNECTION_TEXTS[state.value]))
   return { state, text }
 }

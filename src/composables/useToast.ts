@@ -1,5 +1,6 @@
 // One way to show a short message: the kit's toast with the app's usual length.
 import { toastController } from '@ionic/vue'
+import { toastIsAboutAway } from '@/platform/server-availability'
 
 /** How long a toast stays unless a screen asks otherwise. */
 export const TOAST_MS = 2000
@@ -15,6 +16,8 @@ export interface ToastPlace {
 }
 
 export async function showToast(message: string, place: ToastPlace = {}): Promise<void> {
+  // The headers already say the server is being connected to; a failure toast would only alarm.
+  if (toastIsAboutAway()) return
   const options: Parameters<typeof toastController.create>[0] = { message, duration: place.duration ?? TOAST_MS }
   // Only what is asked for is set, so that the kit's defaults hold for the rest.
   if (place.colour !== undefined) options.color = place.colour

@@ -8,6 +8,8 @@ import { useAuthStore } from '@/stores/auth'
 // A refused token signs its account out once the accounts module has loaded, as the app loads it at start.
 import '@/stores/accounts'
 import { getAppInfo } from '@/platform/app-info'
+import { serverAway, toastIsAboutAway } from '@/platform/server-availability'
+import { outcomeOf } from '@/stores/outbox'
 import { useLoopback } from '../../tests/support/loopback'
 
 vi.mock('@/platform/app-info', () => ({ getAppInfo: vi.fn() }))
@@ -160,6 +162,35 @@ describe('api refused token', () => {
     await expect(postLogin('09123456789', '')).rejects.toMatchObject({ response: { status: 401 } })
     expect(seen.at(-1)?.headers.authorization).toBeUndefined()
     expect([auth.users.length, auth.current, auth.updateAvailable]).toEqual([2, 2, false])
+  })
+})
+
+describe('api server out of service', () => {
+  it('a 503 puts the client in its connecting state, silences the toasts that follow it and retries sends; any other answer ends it', async () => {
+    reply('/away', json(503, { error: true, message: 'سرویس موقتاً در دسترس نیست' }, { 'retry-after': '3' }))
+    const failure = await api.get('/away').catch((error: unknown) => error)
+    expect([serverAway.value, toastIsAboutAway(), outcomeOf(failure)]).toEqual([true, true, 'unknown'])
+    await api.get('/chats')
+    expect([serverAway.value, toastIsAboutAway()]).toEqual([false, false])
+
+    reply('/refused', json(400, { error: true, message: 'نه' }))
+    await api.get('/away').catch(() => undefined)
+    const refusal = await api.get('/refused').catch((error: unknown) => error)
+    expect([serverAway.value, outcomeOf(refusal)]).toEqual([false, 'refused'])
+  })
+
+  it('the connecting state ends by itself when the wait the server named is over', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      reply('/away', json(503, { error: true, message: 'سرویس موقتاً در دسترس نیست' }, { 'retry-after': '3' }))
+      await api.get('/away').catch(() => undefined)
+      vi.advanceTimersByTime(2900)
+      expect(serverAway.value).toBe(true)
+      vi.advanceTimersByTime(200)
+      expect(serverAway.value).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

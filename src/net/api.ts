@@ -1,6 +1,7 @@
 import axios, { AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { apiUrl } from './config'
 import { getAppInfo } from '@/platform/app-info'
+import { noteServerAway, noteServerBack, SERVICE_UNAVAILABLE } from '@/platform/server-availability'
 
 /** Every REST request gives up after this long. */
 export const REQUEST_TIMEOUT_MS = 10_000
@@ -66,6 +67,7 @@ async function installedVersionCode(): Promise<number | null> {
 
 /** Takes the server's announcement of a newer app version from a successful answer. */
 async function readUpdateHeaders(response: AxiosResponse): Promise<AxiosResponse> {
+  noteServerBack()
   const announced = headerText(response.headers?.versioncode)
   if (announced === null) return response
   const code = /^\s*-?\d+/.test(announced) ? Number.parseInt(announced, 10) : Number.NaN
@@ -80,12 +82,24 @@ async function readUpdateHeaders(response: AxiosResponse): Promise<AxiosResponse
  * A refused token signs out the account that sent it. The account is found by the token the
  * request carried, so a 401 that arrives after a switch does not sign out the new current account.
  */
-function signOutRefusedAccount(error: unknown): Promise<never> {
+function signOutRefusedAccount(error: unknown): void {
   if (axios.isAxiosError(error) && error.response?.status === 401) {
     const token = bearerToken(error.config)
     if (token) accounts?.tokenRefused(token)
   }
+}
+
+/** A server out of service for a while puts the client in its connecting state; any other answer ends it. */
+function noteAvailability(error: unknown): void {
+  if (!axios.isAxiosError(error) || !error.response) return
+  if (error.response.status === SERVICE_UNAVAILABLE) noteServerAway(error.response.headers?.['retry-after'])
+  else noteServerBack()
+}
+
+function readFailure(error: unknown): Promise<never> {
+  signOutRefusedAccount(error)
+  noteAvailability(error)
   return Promise.reject(error)
 }
 
-api.interceptors.response.use(readUpdateHeaders, signOutRefusedAccount)
+api.interceptors.response.use(readUpdateHeaders, readFailure)

@@ -5,6 +5,7 @@ import { log } from '@/platform/log'
 import { CLIENT_CHAT_FIELDS, type Chat, type Message } from '@/records/chat'
 import { withoutFields } from '@/records/merge'
 import { isOnline } from '@/platform/network'
+import { SERVICE_UNAVAILABLE } from '@/platform/server-availability'
 import { useAuthStore } from './auth'
 import { useMessageStore } from './message'
 import { localDbFlagKey, outboxFlagKey } from './account-data'
@@ -26,9 +27,13 @@ export interface OutboxState {
 /** What the answer to a send means for the message it carried. */
 export type SendOutcome = 'sent' | 'refused' | 'unsent' | 'unknown'
 
-/** A send that got no answer: `unsent` when the device was offline, so the request never left it. */
+/**
+ * A send that got no answer: `unsent` when the device was offline, so the request never left it. A server out
+ * of service for a while (503) refused nothing: the send is tried again, as one that may have been stored.
+ */
 export function outcomeOf(error: unknown): SendOutcome {
   if (axios.isAxiosError(error) && !error.response) return isOnline() ? 'unknown' : 'unsent'
+  if (axios.isAxiosError(error) && error.response?.status === SERVICE_UNAVAILABLE) return 'unknown'
   return 'refused'
 }
 

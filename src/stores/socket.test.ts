@@ -106,6 +106,17 @@ describe('socket store connection', () => {
     expect(useMessageStore().chats[5]).toMatchObject({ unreadcount: 3 })
   })
 
+  it('catches up as after a reconnect when the server says it may have missed something, the connection staying open', async () => {
+    signIn(1, 'token-a')
+    store.connect()
+    const client = await connected()
+    chatList = [{ id: 78, chat: { id: 6, name: 'گروه', unreadcount: 2 }, text: 'در قطعی', time: 1, entities: [] }]
+    client.emit('resync')
+    await vi.waitFor(() => expect(store.resyncs).toBe(1))
+    expect([chatListAsked, clients.length, store.isConnected]).toEqual([1, 1, true])
+    expect(useMessageStore().chats[6]).toMatchObject({ unreadcount: 2 })
+  })
+
   it('follows the connection going down, and connects again after the server closed it', async () => {
     signIn(1, 'token-a')
     store.connect()

@@ -156,6 +156,8 @@ const HANDLERS: Record<string, (payload: unknown) => void> = {
   message_reactions: onReactions,
   pinned_messages: onPins,
   answer_callback_query: onCallbackAnswer,
+  // The server may have missed sending something (its link between nodes was down): the same catch-up as after a reconnect.
+  resync: () => void useSocketStore().catchUp().catch((error: unknown) => log('socket: catching up failed', error)),
   typing: (payload) => useLiveStore().onTyping(payload),
   presence: (payload) => useLiveStore().onPresence(payload),
 }

@@ -8,6 +8,9 @@ type KitElement = HTMLElement & { componentOnReady?: () => Promise<unknown> }
 
 /** Renames the kit's own controls inside `root` (its shadow root too). */
 export function nameKitControls(root: Element): void {
+  // A search field is named by its host's name, or else by its placeholder, rather than the kit's English one.
+  const name = root.getAttribute('aria-label') ?? root.getAttribute('placeholder')
+  if (root.matches('ion-searchbar') && name) root.querySelector('input.searchbar-input')?.setAttribute('aria-label', name)
   for (const scope of [root, root.shadowRoot]) {
     scope?.querySelectorAll('.searchbar-clear-button').forEach((button) => button.setAttribute('aria-label', CLEAR_SEARCH_NAME))
     scope?.querySelectorAll('.modal-handle').forEach((handle) => handle.setAttribute('aria-label', SHEET_HANDLE_NAME))

@@ -112,6 +112,9 @@ async function openPostgres(url: string) {
   // The connections stay open: one opened in the middle of a burst of requests holds up the ones waiting for it.
   const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, min: POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, types })
   pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message))
+  // A connection lost while lent out is told to its query; the client's own error event, which the pool only
+  // listens to while the client is idle, would otherwise end the process.
+  pool.on('connect', (client) => client.on('error', () => {}))
   try {
     const client = await pool.connect()
     client.release()

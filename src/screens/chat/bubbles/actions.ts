@@ -50,6 +50,8 @@ export async function openLocation(location: { latitude?: unknown; longitude?: u
   await openExternalUrl(address)
 }
 
+const PHOTO_VIEWER_NAME = 'نمایش عکس و ویدیو'
+
 /** The photo viewer over the whole screen, paging through the shown pictures and videos. */
 export async function openViewer(chatId: number | null | undefined, shown: readonly Message[], id: number): Promise<void> {
   if (typeof chatId !== 'number') return
@@ -58,6 +60,7 @@ export async function openViewer(chatId: number | null | undefined, shown: reado
     const modal = await modalController.create({
       component: PhotoViewer,
       componentProps: { chat_id: chatId, photos: photoList(shown), startMessageId: id, startIndex: 0 },
+      htmlAttributes: { 'aria-label': PHOTO_VIEWER_NAME },
     })
     await modal.present()
   } catch (error) {

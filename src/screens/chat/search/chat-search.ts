@@ -9,7 +9,7 @@ export const LOAD_MORE_DISTANCE_PX = 200
 /** Typing pauses this long (ms) before the field searches. */
 export const SEARCH_DEBOUNCE_MS = 300
 
-export const NO_RESULTS_TEXT = 'نتیجه یافت نشد'
+export const NO_RESULTS_TEXT = 'نتیجه‌ای یافت نشد'
 export const NOT_LOADED_TEXT = 'پیام بارگذاری نشده'
 
 export type SearchMember = Pick<MemberRecord, 'user_id' | 'name' | 'profilephoto'>
