@@ -82,3 +82,29 @@ test('a pinned message shows in a bar on both sides live; the bar cycles newest 
   await expect(bar(pageA).locator('.pinned-title')).toHaveText('پیام سنجاق شده')
   await expect(bar(pageA).locator('.pinned-text')).toHaveText('پیام دوم با دو خط')
 })
+
+test('deleting offers "حذف برای همه": unticked it takes only one\'s own copy, ticked (the default for a fresh message) the other side\'s too, live', async ({ browser }) => {
+  const { a, b, chatId, messageId } = await privateChat()
+  const reply = ((await apiCall(b, 'POST', '/message', { chat_id: chatId, text: 'جواب', entities: [] })).messages as { id: number }[])[0]
+  const [pageA, pageB] = [await openChat(browser, a, chatId), await openChat(browser, b, chatId)]
+  await expect(row(pageA, reply.id)).toBeVisible()
+  await expect(row(pageB, reply.id)).toBeVisible()
+  const alert = (page: Page) => page.locator('ion-alert')
+
+  await row(pageA, reply.id).locator('.bubble').click({ button: 'right' })
+  await sheet(pageA).getByRole('button', { name: 'حذف پیام', exact: true }).click()
+  const forEveryone = alert(pageA).getByRole('checkbox', { name: 'حذف برای همه' })
+  await expect(forEveryone).toHaveAttribute('aria-checked', 'true')
+  await forEveryone.click()
+  await alert(pageA).getByRole('button', { name: 'حذف', exact: true }).click()
+  await expect(row(pageA, reply.id)).toHaveCount(0)
+
+  await row(pageA, messageId).locator('.bubble').click({ button: 'right' })
+  await sheet(pageA).getByRole('button', { name: 'حذف پیام', exact: true }).click()
+  await alert(pageA).getByRole('button', { name: 'حذف', exact: true }).click()
+  await expect(row(pageB, messageId)).toHaveCount(0)
+  // The copy deleted only for the first side is still the other side's.
+  await expect(row(pageB, reply.id)).toBeVisible()
+  await pageB.reload()
+  await expect(row(pageB, reply.id)).toBeVisible()
+})

@@ -561,8 +561,8 @@ export const useMessageStore = defineStore('message', {
       return messagesEndpoint.edit(messageId, body)
     },
 
-    deleteOnServer(chatId: number | null | undefined, messageId: number) {
-      return messagesEndpoint.remove(chatId, messageId)
+    deleteOnServer(chatId: number | null | undefined, messageId: number, forEveryone = true) {
+      return messagesEndpoint.remove(chatId, messageId, forEveryone)
     },
 
     deleteManyOnServer(chatId: number, messageIds: number[]) {

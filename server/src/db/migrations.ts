@@ -261,6 +261,15 @@ const PINNED_MESSAGES: Step = [
   )`,
 ]
 
+/** Messages a member deleted only for itself: the others keep their copies. */
+const HIDDEN_MESSAGES: Step = [
+  `CREATE TABLE hidden_messages (
+    message_id BIGINT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    PRIMARY KEY (message_id, user_id)
+  )`,
+]
+
 function run(engine: Engine, step: Step): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -300,5 +309,6 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
     '0007_unread_mentions': run(engine, UNREAD_MENTIONS),
     '0008_reactions': run(engine, REACTIONS),
     '0009_pinned_messages': run(engine, PINNED_MESSAGES),
+    '0010_hidden_messages': run(engine, HIDDEN_MESSAGES),
   }
 }

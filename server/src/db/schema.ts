@@ -189,6 +189,11 @@ export interface PinnedMessagesTable {
   pinned_at: number
 }
 
+export interface HiddenMessagesTable {
+  message_id: number
+  user_id: number
+}
+
 export interface Database {
   users: UsersTable
   user_photos: UserPhotosTable
@@ -201,6 +206,7 @@ export interface Database {
   messages: MessagesTable
   message_reactions: MessageReactionsTable
   pinned_messages: PinnedMessagesTable
+  hidden_messages: HiddenMessagesTable
   group_admins: GroupAdminsTable
   group_bans: GroupBansTable
   invite_links: InviteLinksTable

@@ -49,8 +49,9 @@ export const messagesEndpoint = {
   },
   send: async (body: Fields): Promise<SentAnswer> => sentIn(await bodyOf(api.post('/message', body))),
   edit: async (messageId: number, body: Fields): Promise<SentAnswer> => sentIn(await bodyOf(api.post(`/message/${messageId}`, body))),
-  remove: async (chatId: number | null | undefined, messageId: number): Promise<Answer | Malformed> =>
-    answerIn(await bodyOf(api.delete(`/message/${messageId}`, { data: { chat_id: chatId } }))),
+  /** Deletes for everyone, or with `forEveryone` false only the user's own copy. */
+  remove: async (chatId: number | null | undefined, messageId: number, forEveryone = true): Promise<Answer | Malformed> =>
+    answerIn(await bodyOf(api.delete(`/message/${messageId}`, { data: { chat_id: chatId, for_everyone: forEveryone } }))),
   removeMany: async (chatId: number, messageIds: number[]): Promise<Answer | Malformed> =>
     answerIn(await bodyOf(api.delete('/message', { data: { message_ids: messageIds, chat_id: chatId } }))),
   clear: async (chatId: number): Promise<Answer | Malformed> =>

@@ -82,7 +82,8 @@ export function messageActions(message: Message, { chat, perms, isDownloaded, is
   const file = messageFile(message)
   if (file) actions.push(isDownloaded(file.url) ? 'openFile' : 'download')
   if (message.outgoing && !message.forwarded_from) actions.push('edit')
-  if (perms?.deletemessages === true || message.outgoing) actions.push('delete')
+  // In a private chat the other side's messages go too: for oneself, or for both.
+  if (perms?.deletemessages === true || message.outgoing || offersDeleteForEveryone(message, chat)) actions.push('delete')
   return actions
 }
 
@@ -106,12 +107,39 @@ export function banInputs(message: Message, perms: Perms, ownUserId: number | nu
     : []
 }
 
+/** Within this long of sending, deleting for everyone is what the confirmation suggests. */
+export const DELETE_FOR_EVERYONE_DEFAULT_S = 48 * 60 * 60
+export const DELETE_FOR_EVERYONE_LABEL = 'حذف برای همه'
+const FOR_EVERYONE_VALUE = 'for_everyone'
+
+/** In a private chat any message, in a group one's own, may go for oneself only or for everyone. */
+export function offersDeleteForEveryone(message: Message, chat: Chat | undefined): boolean {
+  if (message.system || chat === undefined || chat.channel_id !== undefined) return false
+  if (chat.group_id !== undefined) return message.outgoing === true
+  return chat.contact_id !== undefined
+}
+
+/** The "حذف برای همه" check box, checked while the message is fresh. */
+export function deleteScopeInputs(message: Message, chat: Chat | undefined, nowSeconds: number) {
+  if (!offersDeleteForEveryone(message, chat)) return []
+  const fresh = typeof message.time === 'number' && nowSeconds - message.time <= DELETE_FOR_EVERYONE_DEFAULT_S
+  return [{ type: 'checkbox' as const, label: DELETE_FOR_EVERYONE_LABEL, name: FOR_EVERYONE_VALUE, value: FOR_EVERYONE_VALUE, checked: fresh }]
+}
+
+/** Whether the confirmation's answer deletes for everyone: always when it offered no choice. */
+export function deletesForEveryone(message: Message, chat: Chat | undefined, values: unknown): boolean {
+  if (!offersDeleteForEveryone(message, chat)) return true
+  return Array.isArray(values) && values.includes(FOR_EVERYONE_VALUE)
+}
+
 export interface DeleteRequest {
-  messages: { deleteOnServer(chatId: number | null | undefined, messageId: number): Promise<unknown> }
+  messages: { deleteOnServer(chatId: number | null | undefined, messageId: number, forEveryone?: boolean): Promise<unknown> }
   groups: { removeMember(groupId: number, userId: number, options: { ban: boolean }): Promise<unknown> }
   removeFromStore: () => void
   chat: Chat
   messageId: number
+  /** False to delete only the user's own copy. */
+  forEveryone?: boolean
   /** The sender to remove from the group and ban; null to ban no one. */
   banUserId: number | null
   /** Told why, when the server did not delete the message. */
@@ -124,9 +152,9 @@ export const DELETE_FAILED_TEXT = 'پیام حذف نشد'
  * Asks the server first and removes the message once it is deleted there, so that a delete that fails
  * (offline, refused) leaves the message as the server has it and says so; the ban follows only a delete that went through.
  */
-export async function deleteWithBan({ messages, groups, removeFromStore, chat, messageId, banUserId, onFailure }: DeleteRequest): Promise<boolean> {
+export async function deleteWithBan({ messages, groups, removeFromStore, chat, messageId, forEveryone = true, banUserId, onFailure }: DeleteRequest): Promise<boolean> {
   try {
-    const answer = await messages.deleteOnServer(chat.id, messageId)
+    const answer = await messages.deleteOnServer(chat.id, messageId, forEveryone)
     if (isRefused(answer)) {
       onFailure?.(refusalText(answer, DELETE_FAILED_TEXT))
       return false

@@ -26,7 +26,9 @@ import {
   offersReactions,
   RESEND_TEXT,
   banInputs,
+  deleteScopeInputs,
   deleteWithBan,
+  deletesForEveryone,
   messageActions,
   messageFile,
   senderTitle,
@@ -68,7 +70,7 @@ export function useMessageSheet(options: MessageSheetOptions) {
     const chatId = current.id
     const confirm = await alertController.create({
       header: DELETE_ONE_HEADER,
-      inputs: banInputs(message, options.perms.value, options.ownUserId.value),
+      inputs: [...deleteScopeInputs(message, current, Math.floor(Date.now() / 1000)), ...banInputs(message, options.perms.value, options.ownUserId.value)],
       buttons: [
         { text: CANCEL_TEXT, role: 'cancel' },
         {
@@ -82,6 +84,7 @@ export function useMessageSheet(options: MessageSheetOptions) {
               removeFromStore: () => messageStore.deleteMessage(chatId, id),
               chat: current,
               messageId: id,
+              forEveryone: deletesForEveryone(message, current, values),
               banUserId: ban ? (message.from?.id ?? null) : null,
               onFailure: (text) => void options.alert(text, 'danger'),
             })
