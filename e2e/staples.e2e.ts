@@ -108,3 +108,20 @@ test('deleting offers "حذف برای همه": unticked it takes only one\'s ow
   await pageB.reload()
   await expect(row(pageB, reply.id)).toBeVisible()
 })
+
+test('message info of one\'s own message in a group lists who has seen it', async ({ browser }) => {
+  const a = await apiAccount(undefined, 'آرش')
+  const b = await apiAccount(undefined, 'بهار')
+  const c = await apiAccount(undefined, 'کاوه')
+  const made = await apiCall(a, 'POST', '/group/create', { title: 'گروه', member: [b.user_id, c.user_id] })
+  const chatId = made.chat_id as number
+  const sent = ((await apiCall(a, 'POST', '/message', { chat_id: chatId, text: 'خبر', entities: [] })).messages as { id: number }[])[0]
+  await apiCall(b, 'POST', '/message/read', { chat_ids: chatId, message_ids: sent.id })
+
+  const page = await openChat(browser, a, chatId)
+  await row(page, sent.id).locator('.bubble').click({ button: 'right' })
+  await sheet(page).getByRole('button', { name: 'اطلاعات پیام', exact: true }).click()
+  const info = page.locator('ion-action-sheet.viewers-sheet')
+  await expect(info.locator('.viewer-row')).toHaveCount(1)
+  await expect(info.locator('.viewer-row')).toContainText('بهار')
+})

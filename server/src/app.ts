@@ -27,6 +27,7 @@ import { chatRoutes } from './routes/chats'
 import { messageRoutes } from './routes/messages'
 import { reactionRoutes } from './routes/reactions'
 import { pinRoutes } from './routes/pins'
+import { messageInfoRoutes } from './routes/message-info'
 import { contactRoutes } from './routes/contacts'
 import { groupRoutes } from './routes/groups'
 import { profileRoutes } from './routes/profile'
@@ -150,6 +151,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   messageRoutes(app, ctx, realtime)
   reactionRoutes(app, ctx, realtime)
   pinRoutes(app, ctx, realtime)
+  messageInfoRoutes(app, ctx)
   contactRoutes(app, ctx)
   groupRoutes(app, ctx)
   storageRoutes(app, ctx)

@@ -161,6 +161,15 @@ export interface PinsEvent {
   pinned: PinnedRecord[]
 }
 
+/** One member who has seen a message of the user's in a group (GET /message/{id}/views). */
+export interface ViewerRecord {
+  user_id: number
+  name: string
+  profilephoto?: string
+  /** Unix seconds; null when the time was not kept. */
+  read_at: number | null
+}
+
 /** The fields of a message apart from its chat. */
 export interface MessageRecord {
   id: number

@@ -16,7 +16,7 @@ import { parseChatAddress, resolveQuery, sameId } from '@/records/address'
 import { makeTempId } from '@/records/temp-id'
 import { isRefused, refusalText } from '@/records/refusal'
 import { succeeded } from '@/net/endpoints/read'
-import type { PinnedRecord, ReactionRecord, ReactorRecord } from '@/records/wire'
+import type { PinnedRecord, ReactionRecord, ReactorRecord, ViewerRecord } from '@/records/wire'
 
 export const REACTION_FAILED_TEXT = 'واکنش ثبت نشد'
 export const PIN_FAILED_TEXT = 'سنجاق پیام انجام نشد'
@@ -620,6 +620,11 @@ export const useMessageStore = defineStore('message', {
         log('pin not sent', error)
         return refusalText(error, PIN_FAILED_TEXT)
       }
+    },
+
+    /** Who of a group has seen one's own message, in the order they saw it. */
+    fetchViewers(chatId: number, messageId: number): Promise<ViewerRecord[] | undefined> {
+      return messagesEndpoint.views(chatId, messageId)
     },
 
     /** Who reacted to a message, in the order they reacted. */

@@ -270,6 +270,17 @@ const HIDDEN_MESSAGES: Step = [
   )`,
 ]
 
+/** When each member moved its read mark, so that a message's sender learns when each one saw it. */
+const READ_RECEIPTS: Step = [
+  `CREATE TABLE read_receipts (
+    chat_id BIGINT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    up_to_id BIGINT NOT NULL,
+    read_at BIGINT NOT NULL,
+    PRIMARY KEY (chat_id, user_id, up_to_id)
+  )`,
+]
+
 function run(engine: Engine, step: Step): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -310,5 +321,6 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
     '0008_reactions': run(engine, REACTIONS),
     '0009_pinned_messages': run(engine, PINNED_MESSAGES),
     '0010_hidden_messages': run(engine, HIDDEN_MESSAGES),
+    '0011_read_receipts': run(engine, READ_RECEIPTS),
   }
 }

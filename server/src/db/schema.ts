@@ -194,6 +194,13 @@ export interface HiddenMessagesTable {
   user_id: number
 }
 
+export interface ReadReceiptsTable {
+  chat_id: number
+  user_id: number
+  up_to_id: number
+  read_at: number
+}
+
 export interface Database {
   users: UsersTable
   user_photos: UserPhotosTable
@@ -207,6 +214,7 @@ export interface Database {
   message_reactions: MessageReactionsTable
   pinned_messages: PinnedMessagesTable
   hidden_messages: HiddenMessagesTable
+  read_receipts: ReadReceiptsTable
   group_admins: GroupAdminsTable
   group_bans: GroupBansTable
   invite_links: InviteLinksTable

@@ -12,6 +12,7 @@ export type {
   ReactionEmoji,
   PinnedRecord,
   PinsEvent,
+  ViewerRecord,
   WireMessage as MessageRecord,
   PhotoMedia,
   VideoMedia,

@@ -6,6 +6,7 @@ import { findChat, findPairChat, markRead, members, membership, type ChatRow, ty
 import { findUser } from '../data/users'
 import { deleteMessageRows, editMessageText, hideMessages, findMessage, findSentBefore, history, type MediaFilter, type MessageRow } from '../data/messages'
 import { RecordBuilder } from '../records/builder'
+import { recordReceipt } from '../data/receipts'
 import { badRequest, forbidden, notFound } from '../errors'
 import { TEXT } from '../texts'
 import { entitiesFit, entitySchema } from '../entities'
@@ -262,6 +263,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     if (!message || message.chat_id !== chat.id || !canSeeMessage(member, message.id)) throw notFound(MESSAGE_TEXT.messageNotFound)
     if (message.id > member.last_read_id) {
       await markRead(ctx.db, chat.id, request.userId, message.id)
+      await recordReceipt(ctx.db, chat.id, request.userId, message.id, unixSeconds(ctx.clock))
       await realtime.publishRead(chat.id, request.userId, message.id)
     }
     return { success: true }

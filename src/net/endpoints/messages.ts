@@ -3,7 +3,7 @@ import { api } from '@/net/api'
 import { isObject, type Fields } from '@/records/guards'
 import type { Answer, Malformed } from '@/records/answer'
 import type { Message } from '@/records/chat'
-import type { PinnedRecord, ReactionRecord, ReactorRecord } from '@/records/wire'
+import type { PinnedRecord, ReactionRecord, ReactorRecord, ViewerRecord } from '@/records/wire'
 import { answerIn, bodyOf, listIn, uploadConfig } from './read'
 
 /** The parameters of GET /message or /message/search, sent as the query string. */
@@ -76,6 +76,9 @@ export const messagesEndpoint = {
   /** A chat's pins, newest first; undefined for an answer without a list. */
   pins: async (chatId: number): Promise<PinnedRecord[] | undefined> =>
     listIn<PinnedRecord>(await bodyOf(api.get('/message/pinned', { params: { chat_id: chatId } })), 'list', isObject),
+  /** Who of a group has seen one's own message; undefined for an answer without a list. */
+  views: async (chatId: number, messageId: number): Promise<ViewerRecord[] | undefined> =>
+    listIn<ViewerRecord>(await bodyOf(api.get(`/message/${messageId}/views`, { params: { chat_id: chatId } })), 'list', isObject),
   /** The hits of a search in one chat: the whole body, read by the search. */
   search: async (query: MessageQuery): Promise<unknown> => bodyOf(api.get('/message/search', { params: query })),
   /** Uploads one file for a message; the answer carries its storage path. */

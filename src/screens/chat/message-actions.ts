@@ -6,7 +6,7 @@ import type { Chat, Message } from '@/records/chat'
 import type { ContactRecord } from '@/records/contact-wire'
 import type { UserRights } from '@/records/group-wire'
 
-export type MessageAction = 'select' | 'copy' | 'saveGif' | 'reply' | 'pin' | 'unpin' | 'forward' | 'privateChat' | 'openFile' | 'download' | 'edit' | 'delete'
+export type MessageAction = 'select' | 'copy' | 'saveGif' | 'reply' | 'pin' | 'unpin' | 'info' | 'forward' | 'privateChat' | 'openFile' | 'download' | 'edit' | 'delete'
 
 export const ACTION_LABELS: Record<MessageAction, string> = {
   select: 'انتخاب',
@@ -15,6 +15,7 @@ export const ACTION_LABELS: Record<MessageAction, string> = {
   reply: 'پاسخ به پیام',
   pin: 'سنجاق کردن',
   unpin: 'برداشتن سنجاق',
+  info: 'اطلاعات پیام',
   forward: 'بازفرستادن پیام',
   privateChat: 'پیام خصوصی',
   openFile: 'باز کردن فایل',
@@ -25,6 +26,8 @@ export const ACTION_LABELS: Record<MessageAction, string> = {
 
 export { REACTIONS } from '@/records/chat-wire'
 export const REACTORS_HEADER = 'واکنش‌ها'
+export const NO_VIEWERS_TEXT = 'هنوز کسی این پیام را ندیده است'
+export const SEEN_TEXT = 'دیده شده'
 export const NO_REACTORS_TEXT = 'هنوز کسی واکنشی نشان نداده است'
 
 /** Whether the sheet of a message starts with the row of reactions: a sent message that is no notice, where reactions are on. */
@@ -75,6 +78,7 @@ export function messageActions(message: Message, { chat, perms, isDownloaded, is
   if (message.gif) actions.push('saveGif')
   actions.push('reply')
   if (mayPin(message, chat, perms)) actions.push(isPinned ? 'unpin' : 'pin')
+  if (message.outgoing && !message.system && chat?.group_id !== undefined && Number.isInteger(message.id) && message.local_status === undefined) actions.push('info')
   actions.push('forward')
   if (!message.outgoing && message.from?.id !== undefined && chat?.contact_id === undefined && perms?.restrictmembers !== true) {
     actions.push('privateChat')

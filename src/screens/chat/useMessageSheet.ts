@@ -12,6 +12,7 @@ import { useDownloadStore } from '@/stores/download'
 import { useOutboxStore } from '@/stores/outbox'
 import { downloadDocument } from './bubbles/actions'
 import { refusalText } from '@/records/refusal'
+import { formatListTime, persianDigits } from '@/texts/format'
 import type { ComposerState } from './composer-state'
 import type { ToastColour } from './chat-keys'
 import {
@@ -21,6 +22,8 @@ import {
   DELETE_TEXT,
   FAILED_SEND_HEADER,
   NO_REACTORS_TEXT,
+  NO_VIEWERS_TEXT,
+  SEEN_TEXT,
   REACTIONS,
   REACTORS_HEADER,
   offersReactions,
@@ -111,6 +114,9 @@ export function useMessageSheet(options: MessageSheetOptions) {
       case 'unpin':
         void pinMessage(id, action === 'pin')
         return
+      case 'info':
+        void showViewers(id)
+        return
       case 'forward':
         options.composer.forwardIds.push(id)
         options.openForward()
@@ -173,6 +179,31 @@ export function useMessageSheet(options: MessageSheetOptions) {
       subHeader: list?.length ? undefined : NO_REACTORS_TEXT,
       cssClass: 'reactors-sheet',
       buttons: [...(list ?? []).map((reactor) => ({ text: `${reactor.emoji}  ${reactor.name}`, cssClass: 'reactor-row' })), { text: CANCEL_TEXT, role: 'cancel' }],
+    })
+    await sheet.present()
+    await sheet.onDidDismiss()
+    options.keepFocusInList()
+  }
+
+  /** Message info: who of the group has seen the message, and when. */
+  async function showViewers(id: number): Promise<void> {
+    const chatId = options.chat.value?.id
+    if (typeof chatId !== 'number') return
+    let list: Awaited<ReturnType<typeof messageStore.fetchViewers>>
+    try {
+      list = await messageStore.fetchViewers(chatId, id)
+    } catch (error) {
+      void options.alert(refusalText(error, NO_VIEWERS_TEXT), 'danger')
+      return
+    }
+    const sheet = await actionSheetController.create({
+      header: ACTION_LABELS.info,
+      subHeader: list?.length ? SEEN_TEXT : NO_VIEWERS_TEXT,
+      cssClass: 'viewers-sheet',
+      buttons: [
+        ...(list ?? []).map((viewer) => ({ text: viewer.read_at === null ? viewer.name : `${viewer.name}، ${persianDigits(formatListTime(viewer.read_at))}`, cssClass: 'viewer-row' })),
+        { text: CANCEL_TEXT, role: 'cancel' },
+      ],
     })
     await sheet.present()
     await sheet.onDidDismiss()
