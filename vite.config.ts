@@ -1,9 +1,28 @@
 import { fileURLToPath, URL } from 'node:url'
-import { createLogger, defineConfig } from 'vite'
+import { createLogger, defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { ionicComponentsApart } from './scripts/vite-ionic-components.ts'
 import { hideDecorativeIcons } from './src/app/decorative-icons.ts'
+import { serviceAddresses } from './src/net/config.ts'
+import { policyMetaElements } from './server/src/content-policy.ts'
+
+/**
+ * The built page carries its own security policy, made for the addresses it is built for: the phone apps
+ * load it from their files, with no server to send the policy as a header. Only the build: the dev server
+ * injects its own client.
+ */
+function pagePolicy(): Plugin {
+  let elements = ''
+  return {
+    name: 'zurbo-page-policy',
+    apply: 'build',
+    configResolved(config) {
+      elements = policyMetaElements(serviceAddresses(loadEnv(config.mode, config.root, 'VITE_')))
+    },
+    transformIndexHtml: (html) => html.replace(/<head>/i, `<head>\n    ${elements}`),
+  }
+}
 
 // Ionic's stylesheets use :host-context(), which the CSS minifier reports but keeps; hide that noise.
 const logger = createLogger()
@@ -16,6 +35,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { nodeTransforms: [hideDecorativeIcons] } } }),
     ionicComponentsApart(),
+    pagePolicy(),
     // The installable shell: the manifest is public/manifest.webmanifest; the page registers the worker itself, late.
     VitePWA({
       injectRegister: false,

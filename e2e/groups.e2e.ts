@@ -283,7 +283,8 @@ test.describe('group administration', () => {
     const row = page.locator('.profile-member').filter({ hasText: 'رضا' })
     await row.click()
     await page.getByRole('button', { name: 'حذف از گروه' }).click()
-    await expect(page.getByText('آیا از حذف Reza رضا از گروه اطمینان دارید؟')).toBeVisible()
+    // The name is isolated in the question, so that its Latin part keeps the sentence in order.
+    await expect(page.getByText('آیا از حذف \u2068Reza رضا\u2069 از گروه اطمینان دارید؟')).toBeVisible()
     await page.getByRole('checkbox', { name: 'بلاک کردن (جلوگیری از بازگشت به گروه)' }).click()
     await page.getByRole('button', { name: 'حذف', exact: true }).click()
     await expect(row).toHaveCount(0)
@@ -297,4 +298,29 @@ test.describe('group administration', () => {
     await expect(banned.getByText('شما از این گروه محروم شده اید')).toBeVisible()
     await banned.context().close()
   })
+})
+
+test('a channel subscriber who is no admin opens its posts and profile without a refusal, and is shown no subscribers', async ({ browser }) => {
+  const [owner, reader] = [await apiAccount(uniquePhone(), 'ناشر'), await apiAccount(uniquePhone(), 'خواننده')]
+  const made = await apiCall(owner, 'POST', '/channel/create', { title: 'خبرنامه' })
+  const channel = { chatId: Number(made.chat_id), groupId: Number(made.group_id) }
+  const link = ((await apiCall(owner, 'GET', `/group/${channel.groupId}`)).primarylink as { link: string }).link
+  expect((await apiCall(reader, 'POST', '/group/links/join', { link })).success).toBe(true)
+  await apiCall(owner, 'POST', '/message', { chat_id: channel.chatId, text: 'خبر تازه', entities: [] })
+
+  const page = await pageOf(browser, reader)
+  const refusals: string[] = []
+  page.on('response', (response) => {
+    if (response.status() >= 400) refusals.push(`${response.status()} ${response.url()}`)
+  })
+  await page.goto(`${webUrl()}/chat/${channel.chatId}`)
+  await expect(page.getByText('خبر تازه')).toBeVisible()
+  await page.goto(`${webUrl()}/chat/${channel.chatId}/profile`)
+  await expect(page.locator('.profile-name')).toContainText('خبرنامه')
+  await expect(page.locator('.profile-member')).toHaveCount(0)
+  expect(refusals).toEqual([])
+
+  await page.context().close()
+  // The owner still gets them.
+  expect((await apiCall(owner, 'GET', `/group/${channel.groupId}/members`)).list).toHaveLength(2)
 })

@@ -139,7 +139,7 @@ test.describe('settings', () => {
 })
 
 test.describe('privacy', () => {
-  test('last seen set to "هیچکس" sends all five levels, and another account no longer gets the online time', async ({ page }) => {
+  test('last seen set to "هیچکس" sends every level, and another account no longer gets the online time', async ({ page }) => {
     const account = await apiAccount()
     const other = await apiAccount()
     await apiCall(account, 'POST', '/message', { contact: other.user_id, text: 'سلام' })
@@ -150,7 +150,7 @@ test.describe('privacy', () => {
     const sent = page.waitForRequest((request) => request.url().endsWith('/settings/privacy') && request.method() === 'POST')
     await page.locator('.privacy-lastseen ion-select').click()
     await page.locator('ion-action-sheet button', { hasText: 'هیچکس' }).click()
-    expect((await sent).postDataJSON()).toEqual({ addgroup: 0, lastseen: 2, profilephoto: 0, phonenumber: 1, forwardedmessages: 0 })
+    expect((await sent).postDataJSON()).toEqual({ addgroup: 0, lastseen: 2, profilephoto: 0, phonenumber: 1, forwardedmessages: 0, findbyphone: 0 })
 
     await expect.poll(async () => ((await apiCall(account, 'GET', '/settings/info')).privacy as { lastseen: number }).lastseen).toBe(2)
     const resolved = (await apiCall(other, 'GET', `/chats/resolve?contact=${account.user_id}`)).chat as Record<string, unknown>
@@ -158,6 +158,22 @@ test.describe('privacy', () => {
 
     await page.reload()
     await expect(page.locator('.privacy-lastseen ion-select')).toHaveJSProperty('value', 2)
+  })
+
+  test('finding by number set to "مخاطبین من": a stranger\'s lookup of the number answers as not registered', async ({ page }) => {
+    const account = await apiAccount()
+    const stranger = await apiAccount()
+    await storeAccounts(page, [account])
+    await page.goto(webUrl() + '/settings/privacy')
+    const row = page.locator('.privacy-findbyphone')
+    await expect(page.getByText('چه کسانی می‌توانند با شماره‌ام مرا پیدا کنند؟')).toBeVisible()
+    await expect(row.locator('ion-select')).toHaveJSProperty('value', 0)
+    await row.locator('ion-select').click()
+    await expect(page.locator('ion-action-sheet button', { hasText: 'هیچکس' })).toHaveCount(0)
+    await page.locator('ion-action-sheet button', { hasText: 'مخاطبین من' }).click()
+    await expect.poll(async () => ((await apiCall(account, 'GET', '/settings/info')).privacy as { findbyphone: number }).findbyphone).toBe(1)
+    const lookup = await apiCall(stranger, 'POST', '/contacts', { name: 'کسی', phone: account.phone_number })
+    expect(lookup).toMatchObject({ error: true, message: 'این شماره در زوربو عضو نیست' })
   })
 
   test('opened with a stored record, the screen shows its levels before its own fetch is answered', async ({ page }) => {

@@ -221,4 +221,13 @@ describe.skipIf(!ADMIN_URL || !REDIS_URL)('three nodes', () => {
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 429])
     expect(answers[4].body).toEqual({ error: true, message: LIMIT_TEXT.tooManyMessages })
   })
+
+  test('the daily limit of new numbers looked up is counted over all nodes', async () => {
+    const limited = await Promise.all([0, 1].map(() => startNode({ ...env, CONTACT_LOOKUPS_PER_ACCOUNT_PER_DAY: '3' })))
+    nodes.push(...limited)
+    const user = await signIn(limited[0], limited[1], '09121000020', 'جوینده')
+    const statuses = []
+    for (let i = 0; i < 4; i++) statuses.push((await call(limited[i % 2], 'POST', '/contacts', { token: user.token, body: { name: 'کسی', phone: `0999000002${i}` } })).status)
+    expect(statuses).toEqual([200, 200, 200, 429])
+  })
 })

@@ -43,6 +43,8 @@ export interface Config {
   uploadTimeoutSeconds: number
   /** Connections one client address may hold open at once; 0 for no cap. */
   connectionsPerAddress: number
+  /** Numbers that are not yet its contacts one account may look up per day. */
+  contactLookupsPerAccountPerDay: number
   /** Whether, or which, proxies' forwarded client addresses are believed (Fastify's `trustProxy`). */
   trustProxy: boolean | number | string
   /** Media programs and picture decodes run at once. */
@@ -70,6 +72,7 @@ export const DEFAULT_BODY_TIMEOUT_SECONDS = 30
 export const DEFAULT_UPLOAD_TIMEOUT_SECONDS = 600
 /** Enough for many devices behind one network's address; behind a trusted proxy every connection comes from it, so no cap then. */
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256
+export const DEFAULT_CONTACT_LOOKUPS_PER_ACCOUNT_PER_DAY = 50
 export const DEFAULT_MEDIA_CPU_SECONDS = 30
 export const DEFAULT_MEDIA_WALL_SECONDS = 60
 const VITE_DEV_PORT = 5173
@@ -219,6 +222,11 @@ export function loadConfig(env: Env = process.env): Config {
     bodyTimeoutSeconds: positiveInteger(env.BODY_TIMEOUT_SECONDS, DEFAULT_BODY_TIMEOUT_SECONDS, 'BODY_TIMEOUT_SECONDS'),
     uploadTimeoutSeconds: positiveInteger(env.UPLOAD_TIMEOUT_SECONDS, DEFAULT_UPLOAD_TIMEOUT_SECONDS, 'UPLOAD_TIMEOUT_SECONDS'),
     connectionsPerAddress: wholeNumber(env.CONNECTIONS_PER_ADDRESS, trustProxy === false ? DEFAULT_CONNECTIONS_PER_ADDRESS : 0, 'CONNECTIONS_PER_ADDRESS'),
+    contactLookupsPerAccountPerDay: positiveInteger(
+      env.CONTACT_LOOKUPS_PER_ACCOUNT_PER_DAY,
+      DEFAULT_CONTACT_LOOKUPS_PER_ACCOUNT_PER_DAY,
+      'CONTACT_LOOKUPS_PER_ACCOUNT_PER_DAY',
+    ),
     mediaJobs: positiveInteger(env.MEDIA_JOBS, defaultMediaJobs(), 'MEDIA_JOBS'),
     mediaCpuSeconds: positiveInteger(env.MEDIA_CPU_SECONDS, DEFAULT_MEDIA_CPU_SECONDS, 'MEDIA_CPU_SECONDS'),
     mediaWallSeconds: positiveInteger(env.MEDIA_WALL_SECONDS, DEFAULT_MEDIA_WALL_SECONDS, 'MEDIA_WALL_SECONDS'),

@@ -8,9 +8,11 @@ export const LIMIT_TEXT = {
   tooManyCodes: 'درخواست کد تایید از این دستگاه بیش از حد مجاز بود؛ لطفا بعدا دوباره تلاش کنید',
   tooManyPhoneCodes: 'درخواست کد برای تغییر شماره بیش از حد مجاز بود؛ لطفا بعدا دوباره تلاش کنید',
   tooManyMessages: 'تعداد پیام‌های ارسالی بیش از حد مجاز است؛ لطفا چند لحظه صبر کنید و دوباره بفرستید',
+  tooManyLookups: 'جست‌وجوی شماره‌های تازه برای امروز بیش از حد مجاز بود؛ لطفا فردا دوباره تلاش کنید',
 } as const
 
 const HOUR_MS = 60 * 60_000
+const DAY_MS = 24 * HOUR_MS
 const TEN_SECONDS_MS = 10_000
 
 /** Where the counters live: in this process by default; a shared store (such as Redis) for several nodes. */
@@ -27,6 +29,11 @@ export interface Limits {
   phoneCodes: preHandlerAsyncHookHandler
   /** Messages sent per account, over every route that makes one. */
   sending: preHandlerAsyncHookHandler
+  /**
+   * Lookups of numbers that are not yet the account's contacts; called by the contact route itself,
+   * since only it knows whether the number is new to the account.
+   */
+  contactLookups: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
 }
 
 /** Requests that carry a code only check it; those without one ask for a code to be sent. */
@@ -40,9 +47,9 @@ export async function installRateLimits(app: FastifyInstance, config: Config, st
   // A store that cannot answer (Redis away) lets requests through rather than hold them or refuse them.
   await app.register(rateLimit, { global: false, skipOnError: true, ...store })
 
-  const limit = (options: CreateRateLimitOptions & { keyGenerator: (request: FastifyRequest) => string }, message: string): preHandlerAsyncHookHandler => {
+  const limit = (options: CreateRateLimitOptions & { keyGenerator: (request: FastifyRequest) => string }, message: string) => {
     const check = app.createRateLimit(options)
-    return async function (this: unknown, request: FastifyRequest, reply: FastifyReply) {
+    return async function (this: unknown, request: FastifyRequest, reply: FastifyReply): Promise<void> {
       const outcome = await check(request)
       if (outcome.isAllowed || !outcome.isExceeded) return
       reply.header('retry-after', outcome.ttlInSeconds)
@@ -62,5 +69,9 @@ export async function installRateLimits(app: FastifyInstance, config: Config, st
       LIMIT_TEXT.tooManyPhoneCodes,
     ),
     sending: limit({ max: config.sendLimitPer10s, timeWindow: TEN_SECONDS_MS, keyGenerator: perAccount('send') }, LIMIT_TEXT.tooManyMessages),
+    contactLookups: limit(
+      { max: config.contactLookupsPerAccountPerDay, timeWindow: DAY_MS, keyGenerator: perAccount('contact-lookup') },
+      LIMIT_TEXT.tooManyLookups,
+    ),
   }
 }

@@ -36,7 +36,13 @@ export const RIGHTS_TEXT = {
   grantBeyondOwn: 'نمی توانید اختیاری را بدهید که خودتان ندارید',
   strongerAdmin: 'نمی توانید مدیری را تغییر دهید که اختیاراتی بیش از شما دارد',
   removeAdmin: 'فقط سازنده گروه می تواند یک مدیر را از گروه حذف کند',
+  channelSubscribers: 'فهرست مشترکان کانال را فقط مدیران آن می‌بینند',
 } as const
+
+/** Who is in a group is for its members to see; who subscribes to a channel only for its admins (others see how many). */
+export function seesMembers(group: Pick<GroupRow, 'is_channel'>, isAdmin: boolean): boolean {
+  return !group.is_channel || isAdmin
+}
 
 /** A member's standing in one group. */
 export interface GroupAccess {

@@ -1,4 +1,5 @@
 import type { ServerContext } from './context'
+import { cleanName } from './names'
 import { findOrCreatePairChat, findChat, membership, otherMemberId, type ChatRow, type MemberRow } from './data/chats'
 import { findMessage, storeMessage, type MessageRow, type NewMessage } from './data/messages'
 import { findUser, type UserRow } from './data/users'
@@ -202,7 +203,7 @@ async function attachment(ctx: ServerContext, userId: number, outgoing: Outgoing
     return { [field]: fileMedia(field, file) }
   }
   if (outgoing.location) return { location: { latitude: outgoing.location.latitude, longitude: outgoing.location.longitude } }
-  if (outgoing.contactshare) return { contactshare: { name: outgoing.contactshare.name, phone: outgoing.contactshare.phone } }
+  if (outgoing.contactshare) return { contactshare: { name: cleanName(outgoing.contactshare.name), phone: outgoing.contactshare.phone } }
   return null
 }
 

@@ -14,6 +14,7 @@ export const TEXT = {
   tooManyTries: 'تعداد تلاش های ناموفق زیاد بود، کد جدید درخواست کنید',
   waitBeforeResend: 'لطفا کمی صبر کنید و دوباره درخواست کد کنید',
   invalidName: 'نام باید بین ۲ تا ۵۰ حرف باشد',
+  invisibleName: 'نام باید دست‌کم یک حرف دیدنی داشته باشد',
   chatNotFound: 'گفتگو یافت نشد',
   userNotFound: 'کاربر یافت نشد',
   notOnService: 'این شماره در زوربو عضو نیست',
@@ -26,5 +27,9 @@ export const TEXT = {
   notMember: 'شما عضو این گفتگو نیستید',
   invalidUsername: 'نام کاربری باید ۵ تا ۳۲ حرف باشد، با یک حرف انگلیسی شروع شود و فقط حروف انگلیسی، عدد و _ داشته باشد',
   usernameTaken: 'این نام کاربری قبلا انتخاب شده است',
+  usernameLookalike: 'این نام کاربری بیش از حد به نام کاربری دیگری شبیه است',
   cannotAddSelf: 'نمی توانید خودتان را به مخاطبین اضافه کنید',
 } as const
+
+/** The refusal of a username that another user or group holds, or one that looks like it. */
+export const USERNAME_CLASH_TEXT = { taken: TEXT.usernameTaken, lookalike: TEXT.usernameLookalike } as const

@@ -98,7 +98,7 @@ describe('settings', () => {
       profilephotos: [],
       username: '',
       bio: '',
-      privacy: { addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 1, forwardedmessages: 0 },
+      privacy: { addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 1, forwardedmessages: 0, findbyphone: 0 },
     })
   })
 })

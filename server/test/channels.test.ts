@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
-import { findGroup, joinGroup } from '../src/data/groups'
+import { findGroup, joinGroup, primaryLink, setAdmin } from '../src/data/groups'
+import { RIGHTS_TEXT } from '../src/rights'
 import { findChat } from '../src/data/chats'
 
 let server: TestServer
@@ -40,5 +41,30 @@ describe('POST /channel/create', () => {
     const made = await create(owner.token, { title: 'خصوصی' })
     expect((await findGroup(server.db, made.body.group_id))!.username).toBeNull()
     expect((await create(owner.token, { title: '   ' })).status).toBe(400)
+  })
+})
+
+describe('a channel\'s subscribers', () => {
+  test('are listed to its owner and admins; other subscribers and the invite preview get the count only', async () => {
+    const [owner, admin, reader, other, stranger] = await Promise.all(['مالک', 'مدیر', 'خواننده', 'دیگری', 'غریبه'].map((name) => server.user(name)))
+    const made = await create(owner.token, { title: 'اخبار' })
+    const group = (await findGroup(server.db, made.body.group_id))!
+    const chat = (await findChat(server.db, made.body.chat_id))!
+    for (const person of [admin, reader, other]) await joinGroup(server.db, group, chat, person.id, 0)
+    await setAdmin(server.db, { groupId: group.id, userId: admin.id, rights: { deletemessages: true } })
+
+    for (const viewer of [owner, admin]) {
+      const record = await server.get(`/group/${group.id}`, viewer.token)
+      expect(record.body.members.map((m: { user_id: number }) => m.user_id).sort()).toEqual([owner.id, admin.id, reader.id, other.id].sort())
+      expect((await server.get(`/group/${group.id}/members`, viewer.token)).body.list).toHaveLength(4)
+    }
+    const asReader = await server.get(`/group/${group.id}`, reader.token)
+    expect(asReader.body).toMatchObject({ memberscount: 4, members: [] })
+    expect(await server.get(`/group/${group.id}/members`, reader.token)).toMatchObject({ status: 403, body: { error: true, message: RIGHTS_TEXT.channelSubscribers } })
+
+    const code = (await primaryLink(server.db, group.id))!.code
+    const preview = await server.request('POST', '/group/links/preview', { token: stranger.token, body: { link: code } })
+    expect(preview.body).toMatchObject({ success: true, memberscount: 4 })
+    expect(preview.body).not.toHaveProperty('members')
   })
 })

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { startTestServer, type TestServer } from './helpers'
-import { fastStartVideo, gif, hasFfmpeg, png, tools, upload, video } from './media-fixtures'
+import { fastStartVideo, gif, hasFfmpeg, keptFile, png, tools, upload, video } from './media-fixtures'
 import { mediaStore } from '../src/media'
 import { probe } from '../src/media/ffmpeg'
 import { MEDIA_TEXT } from '../src/media/texts'
@@ -18,7 +17,7 @@ afterEach(() => server.stop())
 
 const uploadGif = (bytes: Buffer, filename: string) => upload(server.url, user.token, '/upload/gif', 'gif', bytes, filename)
 const list = async (token = user.token) => (await server.get('/resources/gifs', token)).body.list.map((entry: { url: string }) => entry.url)
-const fileOf = (url: string) => join(server.dataDir, 'uploads', url.slice(1))
+const fileOf = (url: string) => keptFile(server, url)
 
 describe('POST /upload/gif', () => {
   test.skipIf(!hasFfmpeg)('turns a GIF into a silent MP4 and saves it for the user', async () => {
@@ -26,7 +25,7 @@ describe('POST /upload/gif', () => {
     expect(answer.status).toBe(200)
     const { url } = answer.body.gif
     expect(url).toMatch(/^\/[0-9a-f]{64}\.mp4$/)
-    const probed = await probe(tools, fileOf(url))
+    const probed = await probe(tools, await fileOf(url))
     expect(probed).toMatchObject({ hasVideo: true, hasAudio: false, width: 64, height: 48 })
     expect(await list()).toEqual([url])
   })
@@ -35,7 +34,7 @@ describe('POST /upload/gif', () => {
     mediaStore(server.ctx).tools = {}
     const bytes = hasFfmpeg ? video() : Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(16)])
     const { url } = (await uploadGif(bytes, 'clip.mp4')).body.gif
-    expect(readFileSync(fileOf(url))).toEqual(bytes)
+    expect(readFileSync(await fileOf(url))).toEqual(bytes)
   })
 
   test.skipIf(!hasFfmpeg).each([

@@ -38,8 +38,10 @@ afterEach(() => server.stop())
 const post = (by: Account, path: string, body: unknown) => server.request('POST', path, { token: by.token, body })
 const del = (by: Account, path: string, body?: unknown) => server.request('DELETE', path, { token: by.token, body })
 const record = async (by: Account) => (await server.get(`/group/${groupId}`, by.token)).body
+/** A notice's words as read, without the isolates around each name. */
+const read = (text: string) => text.replace(/[\u2068\u2069]/g, '')
 const historyTexts = async (by: Account, chat = chatId) =>
-  (await server.get('/message', by.token, { chat_id: chat })).body.list.filter((m: { system: boolean }) => m.system).map((m: { text: string }) => m.text)
+  (await server.get('/message', by.token, { chat_id: chat })).body.list.filter((m: { system: boolean }) => m.system).map((m: { text: string }) => read(m.text))
 const live = async (by: Account) => {
   const socket = server.socket(by.token)
   await connected(socket)
@@ -83,7 +85,7 @@ describe('POST /group/:id/edit', () => {
     const seen = await live(member)
     expect((await post(admin, `/group/${groupId}/edit`, { title: 'باشگاه کتاب', description: 'هر هفته یک کتاب' })).body.success).toBe(true)
     await pause(100)
-    expect(seen.map((m) => [m.system, m.chat.id, m.text])).toEqual([
+    expect(seen.map((m) => [m.system, m.chat.id, read(m.text)])).toEqual([
       [true, chatId, 'علی نام گروه را به «باشگاه کتاب» تغییر داد'],
       [true, chatId, 'علی توضیحات گروه را تغییر داد'],
     ])
@@ -247,7 +249,7 @@ describe('invite links', () => {
     expect((await answer(second, false)).body.success).toBe(true)
     expect(await requests()).toEqual([])
     expect((await answer(second, true)).status).toBe(404)
-    expect(await historyTexts(member)).toContain(REQUEST_TEXT.approved('علی', 'اول'))
+    expect(await historyTexts(member)).toContain(read(REQUEST_TEXT.approved('علی', 'اول')))
   })
 
   test('admins who may invite by link hear of a request live; others may not list requests', async () => {
@@ -299,7 +301,7 @@ describe('members and bans', () => {
     const seen = await live(member)
     expect((await del(admin, `/group/${groupId}/members`, { user_id: member.id, ban: true })).body.success).toBe(true)
     await pause(100)
-    expect(seen.map((m) => m.text)).toEqual(['علی، سارا را از گروه حذف و مسدود کرد'])
+    expect(seen.map((m) => read(m.text))).toEqual(['علی، سارا را از گروه حذف و مسدود کرد'])
     const bans = (await server.get(`/group/${groupId}/bans`, admin.token)).body.list
     expect(bans).toEqual([{ id: member.id, user_id: member.id, name: 'سارا', profilephoto: '' }])
 
@@ -340,7 +342,7 @@ describe('leaving', () => {
     const seen = await live(owner)
     expect((await del(member, `/group/${groupId}/leave`)).body.success).toBe(true)
     await pause(100)
-    expect(seen.map((m) => m.text)).toEqual(['سارا گروه را ترک کرد'])
+    expect(seen.map((m) => read(m.text))).toEqual(['سارا گروه را ترک کرد'])
     expect((await record(owner)).memberscount).toBe(2)
   })
 
@@ -384,7 +386,7 @@ describe('GET /search/users', () => {
   beforeEach(async () => {
     await setUsername(server.db, admin.id, 'Ali_Reza')
     await setPrivacy(server.db, owner.id, { addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 2, forwardedmessages: 0 })
-    await setPrivacy(server.db, admin.id, { addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 0, forwardedmessages: 0 })
+    await setPrivacy(server.db, admin.id, { addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 0, forwardedmessages: 0, findbyphone: 0 })
   })
   const found = async (q: string, by = member) => (await server.get('/search/users', by.token, { q })).body.list.map((u: { user_id: number }) => u.user_id)
   const phoneOf = async (account: Account) => (await findUser(server.db, account.id))!.phone
@@ -394,6 +396,14 @@ describe('GET /search/users', () => {
     ['a username in other case', () => 'ali_r', () => [admin.id]],
     ['a phone number that may be seen', () => phoneOf(admin), () => [admin.id]],
     ['a phone number kept from everyone', () => phoneOf(owner), () => []],
+    [
+      'a phone number that may be seen but finds only contacts',
+      async () => {
+        await setPrivacy(server.db, admin.id, { findbyphone: 1 })
+        return phoneOf(admin)
+      },
+      () => [],
+    ],
     ['the same number written with +98', async () => '+98' + (await phoneOf(admin)).slice(1), () => [admin.id]],
     ['blanks only', () => '  ', () => []],
     ['a percent sign as itself', () => '%', () => []],

@@ -6,6 +6,9 @@ import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import sharp from 'sharp'
 import { findMediaTools } from '../src/media/ffmpeg'
+import { mediaStore } from '../src/media'
+import { UPLOADS_DIR } from '../src/config'
+import type { ServerContext } from '../src/context'
 
 export const tools = findMediaTools()
 export const hasFfmpeg = tools.ffmpeg !== undefined && tools.ffprobe !== undefined
@@ -98,4 +101,11 @@ export function costlyGif(side = 4000, frames = 400): Buffer {
 /** A raw multipart body with its content type. */
 export function rawForm(body: string): { body: string; contentType: string } {
   return { body: body.replaceAll('\n', '\r\n'), contentType: 'multipart/form-data; boundary=XyZ' }
+}
+
+/** Where on disk the bytes of a storage path are kept. */
+export async function keptFile(server: { ctx: ServerContext; dataDir: string }, url: string): Promise<string> {
+  const stored = await mediaStore(server.ctx).locate(url)
+  if (!stored) throw new Error(`Nothing is stored at ${url}`)
+  return join(server.dataDir, UPLOADS_DIR, stored.name)
 }

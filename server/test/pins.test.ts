@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { collect, connected, pause, startTestServer, type TestServer } from './helpers'
 import { createGroup, joinGroup, setAdmin } from '../src/data/groups'
 import { RIGHTS_TEXT } from '../src/rights'
+import { NOTICE } from '../src/routes/group-notices'
 import { TEXT } from '../src/texts'
 
 type User = { token: string; id: number }
@@ -45,7 +46,8 @@ describe('pinned messages in a group', () => {
     ])
     await pause(100)
     expect(memberPhone.pins.at(-1)).toMatchObject({ chat_id: chatId, pinned: [{ id: first.id }, { id: second.id }] })
-    expect(memberPhone.messages.filter((m) => m.system).map((m) => m.text)).toEqual(['سنجاق‌گر پیامی را سنجاق کرد', 'مالک پیامی را سنجاق کرد'])
+    expect(memberPhone.messages.filter((m) => m.system).map((m) => m.text)).toEqual([NOTICE.pinned('سنجاق‌گر'), NOTICE.pinned('مالک')])
+    expect(NOTICE.pinned('مالک')).toMatch(/مالک\u2069? پیامی را سنجاق کرد$/)
     expect(strangerPhone.pins).toEqual([])
     expect(await pinned(member)).toEqual([first.id, second.id])
 

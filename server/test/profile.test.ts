@@ -5,7 +5,7 @@ import { saveContact } from '../src/data/contacts'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { jpeg, png } from './media-fixtures'
+import { jpeg, keptFile, png } from './media-fixtures'
 import { mediaStore } from '../src/media'
 import { findUser } from '../src/data/users'
 import { createSession } from '../src/data/sessions'
@@ -244,9 +244,9 @@ describe('phone-change code limit', () => {
 })
 
 describe('POST /settings/privacy', () => {
-  const levels = { addgroup: 1, lastseen: 2, profilephoto: 0, phonenumber: 2, forwardedmessages: 1 }
+  const levels = { addgroup: 1, lastseen: 2, profilephoto: 0, phonenumber: 2, forwardedmessages: 1, findbyphone: 1 }
 
-  test('stores all five levels', async () => {
+  test('stores every level', async () => {
     const user = await server.user('کاربر')
     expect((await post(user, '/settings/privacy', levels)).body).toEqual({ success: true })
     expect((await info(user)).privacy).toEqual(levels)
@@ -262,7 +262,7 @@ describe('POST /settings/privacy', () => {
   ])('refuses %s and changes nothing', async (_case, body) => {
     const user = await server.user('کاربر')
     expect((await post(user, '/settings/privacy', body)).status).toBe(400)
-    expect((await info(user)).privacy).toEqual({ addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 1, forwardedmessages: 0 })
+    expect((await info(user)).privacy).toEqual({ addgroup: 0, lastseen: 0, profilephoto: 0, phonenumber: 1, forwardedmessages: 0, findbyphone: 0 })
   })
 
   test('last seen at "nobody" hides online and the last-seen time from others in resolve and the chat list', async () => {
@@ -315,7 +315,7 @@ describe('profile photos', () => {
     expect((await sharp(sent).metadata()).exif).toBeDefined()
     const sideways = await sharp(sent).withMetadata({ orientation: 6 }).toBuffer()
     const { body } = await uploadPhoto(user, sideways)
-    const stored = readFileSync(join(server.dataDir, 'uploads', body.photo.url.slice(1)))
+    const stored = readFileSync(await keptFile(server, body.photo.url))
     const meta = await sharp(stored).metadata()
     expect(meta).toMatchObject({ format: 'jpeg', width: 10, height: 20 })
     expect(meta.exif).toBeUndefined()

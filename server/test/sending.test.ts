@@ -87,9 +87,10 @@ describe('a file sent by its storage path', () => {
     // Ali never uploaded it: his message names no one else's file.
     const [byAli] = (await send(ali.token, { contact: sara.id, text: '', document: url })).body.messages
     expect(byAli.document.filename).not.toContain('محرمانه')
-    // Once he uploads the same content under his own name, that name is his.
-    await uploaded(bytes, 'report.pdf')
-    const [again] = (await send(ali.token, { contact: sara.id, text: '', document: url })).body.messages
+    // Once he uploads the same content under his own name, his upload has an address of its own with his name.
+    const own = await uploaded(bytes, 'report.pdf')
+    expect(own).not.toBe(url)
+    const [again] = (await send(ali.token, { contact: sara.id, text: '', document: own })).body.messages
     expect(again.document.filename).toBe('report.pdf')
   })
 })

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { createHash } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pause, startTestServer, type TestServer } from './helpers'
-import { costlyGif, hasFfmpeg, png, rawForm, streamedVoice, tools, upload, video } from './media-fixtures'
+import { costlyGif, hasFfmpeg, keptFile, png, rawForm, streamedVoice, tools, upload, video } from './media-fixtures'
 import { probe, ToolRunner } from '../src/media/ffmpeg'
 import { JobQueue, defaultMediaJobs } from '../src/media/queue'
 import { MEDIA_TEXT } from '../src/media/texts'
@@ -29,17 +29,57 @@ const uploadsDir = () => join(server.dataDir, 'uploads')
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
 const send = (_path: '/upload', bytes: Buffer, filename: string, token = user.token) => upload(server.url, token, '/upload', 'file', bytes, filename)
 
+describe('files stored before uploads got addresses of their own', () => {
+  // Named by the SHA-256 of their content, as messages, profile photos and saved GIFs still name them.
+  const legacyFile = async (bytes: Buffer, extension: string, withRow: boolean) => {
+    const path = `/${sha256(bytes)}${extension}`
+    writeFileSync(join(uploadsDir(), path.slice(1)), bytes)
+    if (withRow) await server.query('INSERT INTO uploads (path, mime, size, meta, created_at) VALUES (?, ?, ?, ?, ?)', path, 'application/pdf', bytes.length, '{}', 0)
+    return path
+  }
+
+  test.each([
+    ['with its row', true],
+    ['from before rows were kept', false],
+  ])('one %s is still served at its old address and still sent by it', async (_case, withRow) => {
+    const bytes = Buffer.from(`%PDF-1.4 legacy ${withRow}`)
+    const path = await legacyFile(bytes, '.pdf', withRow)
+    const served = await fetch(server.url + '/storage' + path)
+    expect(served.status).toBe(200)
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes)
+    const friend = await server.user('دوست')
+    const sent = await server.request('POST', '/message', { token: user.token, body: { contact: friend.id, text: '', document: path } })
+    expect(sent.status).toBe(200)
+    // The same content uploaded now gets an address of its own.
+    const again = await send('/upload', bytes, 'again.pdf')
+    expect(again.body.url).not.toBe(path)
+  })
+})
+
 describe('POST /upload', () => {
-  test('stores the file under its content hash with the name\'s extension, once for the same content', async () => {
+  test('gives each upload an address of its own that says nothing of its content, and keeps the same content once', async () => {
     const bytes = Buffer.from('%PDF-1.4 report')
     const first = await send('/upload', bytes, 'گزارش سالانه.PDF')
     const second = await send('/upload', bytes, 'copy.pdf', (await server.user('علی')).token)
-    expect(first).toEqual({ status: 200, body: { success: true, url: `/${sha256(bytes)}.pdf` } })
-    expect(second.body.url).toBe(first.body.url)
-    expect(readFileSync(join(uploadsDir(), first.body.url.slice(1)))).toEqual(bytes)
-    expect(readdirSync(uploadsDir()).filter((name) => name.endsWith('.pdf'))).toHaveLength(1)
+    expect(first).toEqual({ status: 200, body: { success: true, url: expect.stringMatching(/^\/[0-9a-f]{64}\.pdf$/) } })
+    expect(second.body.url).not.toBe(first.body.url)
+    expect(first.body.url).not.toContain(sha256(bytes))
+    for (const { body } of [first, second]) expect(Buffer.from(await (await fetch(server.url + '/storage' + body.url)).arrayBuffer())).toEqual(bytes)
+    expect(await keptFile(server, second.body.url)).toBe(await keptFile(server, first.body.url))
+    expect(readdirSync(uploadsDir())).toHaveLength(1)
+    // Whether anyone stored a known file cannot be asked by its hash.
+    expect((await fetch(`${server.url}/storage/${sha256(bytes)}.pdf`, { method: 'HEAD' })).status).toBe(404)
     // each uploader keeps the name they gave it
     expect((await mediaStore(server.ctx).find(first.body.url, user.id))?.filename).toBe('گزارش سالانه.PDF')
+  })
+
+  test('an address answers with its own time, not the time anyone first stored the same content', async () => {
+    const bytes = Buffer.from('%PDF-1.4 older')
+    const first = await send('/upload', bytes, 'a.pdf')
+    server.clock.advance(3 * 24 * 3600_000)
+    const second = await send('/upload', bytes, 'b.pdf', (await server.user('علی')).token)
+    const modified = async (url: string) => Date.parse((await fetch(server.url + '/storage' + url, { method: 'HEAD' })).headers.get('last-modified')!)
+    expect((await modified(second.body.url)) - (await modified(first.body.url))).toBeGreaterThanOrEqual(3 * 24 * 3600_000 - 1000)
   })
 
   test('reads a picture\'s size', async () => {
@@ -107,11 +147,12 @@ describe('multipart bodies that are broken', () => {
 describe('start-up', () => {
   test('removes partial files a crash left in the uploads, and keeps the stored ones', async () => {
     const { url } = (await send('/upload', Buffer.from('kept'), 'kept.txt')).body
+    const kept = await keptFile(server, url)
     writeFileSync(join(uploadsDir(), '.part-0123456789abcdef01234567'), 'half an upload')
     await server.close()
     const again = await buildServer(loadConfig({ NODE_ENV: 'test', DATA_DIR: server.dataDir, LOG_LEVEL: 'silent', ...(server.ctx.config.databaseUrl ? { DATABASE_URL: server.ctx.config.databaseUrl } : {}) }))
     try {
-      expect(readdirSync(uploadsDir())).toEqual([url.slice(1)])
+      expect(readdirSync(uploadsDir()).map((name) => join(uploadsDir(), name))).toEqual([kept])
     } finally {
       await again.close()
     }

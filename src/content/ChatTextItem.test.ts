@@ -27,6 +27,16 @@ describe('ChatTextItem', () => {
     expect(lines[1].find('.chat-text-time').classes()).toContain('ltr')
   })
 
+  it.each([
+    ['Hello, how are you?', 'en'],
+    ['Café 2 👍', 'en'],
+    ['سلام', undefined],
+    ['سلام hello', undefined],
+    ['۱۲۳ 👍', undefined],
+  ])('gives %j the language %s', async (text, language) => {
+    expect((await show(text)).find('.chat-text').attributes('lang')).toBe(language)
+  })
+
   it('shows the time after the empty line of an empty text, and no time for 0', async () => {
     const timed = await show('', [], at(23, 59))
     expect(timed.find('br').exists()).toBe(true)

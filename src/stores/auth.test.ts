@@ -102,7 +102,7 @@ describe('auth store', () => {
 
   it('changeProfilePhoto replaces the photo and keeps the rest of the record held in memory', () => {
     const auth = withAccounts(1)
-    const privacy = { addgroup: 0, lastseen: 1, profilephoto: 2, phonenumber: 1, forwardedmessages: 0 } as const
+    const privacy = { addgroup: 0, lastseen: 1, profilephoto: 2, phonenumber: 1, forwardedmessages: 0, findbyphone: 0 } as const
     auth.fetchSettingData({ profilephoto: '/old.jpg', profilephotos: ['/old.jpg'], username: 'sara_k', bio: 'سلام Hi', privacy })
     auth.changeProfilePhoto('/new.jpg')
     expect(auth.settingData).toEqual({ profilephoto: '/new.jpg', profilephotos: ['/old.jpg'], username: 'sara_k', bio: 'سلام Hi', privacy })

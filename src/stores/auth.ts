@@ -26,6 +26,8 @@ export interface PrivacyLevels {
   profilephoto: PrivacyLevel
   phonenumber: PrivacyLevel
   forwardedmessages: PrivacyLevel
+  /** Who finds the account by its number: 0 everyone, 1 the user's contacts (there is no "nobody"). */
+  findbyphone: PrivacyLevel
 }
 
 /** The body of GET "/settings/info": the current user's own profile and privacy settings. */

@@ -33,7 +33,7 @@ describe('typingLine', () => {
   test.each([
     [[], false, null],
     [[{ name: 'سارا' }], false, 'در حال نوشتن...'],
-    [[{ name: 'سارا' }, { name: 'Reza' }], true, 'سارا، Reza در حال نوشتن...'],
+    [[{ name: 'سارا' }, { name: 'Reza' }], true, '\u2068سارا\u2069، \u2068Reza\u2069 در حال نوشتن...'],
     [[{ name: '' }], true, 'در حال نوشتن...'],
   ])('%j in a group %s: %s', (typists, inGroup, line) => {
     expect(typingLine(typists, inGroup)).toBe(line)

@@ -1,3 +1,4 @@
+import { isolated } from '@/texts/isolate'
 import { defineStore } from 'pinia'
 import { isId, isObject } from '@/records/guards'
 
@@ -97,6 +98,6 @@ export const TYPING_TEXT = 'در حال نوشتن...'
 export function typingLine(typists: readonly Pick<Typist, 'name'>[], inGroup: boolean): string | null {
   if (typists.length === 0) return null
   if (!inGroup) return TYPING_TEXT
-  const names = typists.map((typist) => typist.name).filter((name) => name !== '')
+  const names = typists.map((typist) => typist.name).filter((name) => name !== '').map(isolated)
   return names.length ? `${names.join('، ')} ${TYPING_TEXT}` : TYPING_TEXT
 }

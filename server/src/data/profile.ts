@@ -9,13 +9,35 @@ export function isValidUsername(username: string): boolean {
   return USERNAME.test(username)
 }
 
-/** Whether a user or group other than the one `except` names holds this username (compared without case). */
-export async function usernameTaken(db: Db, username: string, except: { userId?: number; groupId?: number } = {}): Promise<boolean> {
+/**
+ * What a username looks like, whatever the letters that draw it: without case, 0 read as o, 1 and a capital I
+ * as l, "rn" as m, and without trailing "_". Two usernames that look alike have the same skeleton.
+ */
+export function usernameSkeleton(username: string): string {
+  return username.replace(/I/g, 'l').toLowerCase().replace(/0/g, 'o').replace(/1/g, 'l').replace(/rn/g, 'm').replace(/_+$/, '')
+}
+
+/** `usernameSkeleton` in SQL, the same on both engines, over the column `username`. */
+const SKELETON_SQL = sql<string>`rtrim(replace(replace(replace(lower(replace(username, 'I', 'l')), '0', 'o'), '1', 'l'), 'rn', 'm'), '_')`
+
+/** Who holds a username, or one that looks like it; `except` names the user or group asking, whose own names never clash. */
+export type UsernameClash = 'taken' | 'lookalike'
+
+export async function usernameClash(db: Db, username: string, except: { userId?: number; groupId?: number } = {}): Promise<UsernameClash | undefined> {
   const lowered = username.toLowerCase()
-  const user = await db.selectFrom('users').select('id').where(sql<string>`lower(username)`, '=', lowered).executeTakeFirst()
-  if (user && user.id !== except.userId) return true
-  const group = await db.selectFrom('groups').select('id').where(sql<string>`lower(username)`, '=', lowered).executeTakeFirst()
-  return group !== undefined && group.id !== except.groupId
+  const skeleton = usernameSkeleton(username)
+  const [users, groups] = await Promise.all([
+    db.selectFrom('users').select(['id', 'username']).where(SKELETON_SQL, '=', skeleton).execute(),
+    db.selectFrom('groups').select(['id', 'username']).where(SKELETON_SQL, '=', skeleton).execute(),
+  ])
+  const holders = [...users.filter((user) => user.id !== except.userId), ...groups.filter((group) => group.id !== except.groupId)]
+  if (holders.length === 0) return undefined
+  return holders.some((holder) => holder.username?.toLowerCase() === lowered) ? 'taken' : 'lookalike'
+}
+
+/** Whether a user or group other than the one `except` names holds this username, or one that looks like it. */
+export async function usernameTaken(db: Db, username: string, except: { userId?: number; groupId?: number } = {}): Promise<boolean> {
+  return (await usernameClash(db, username, except)) !== undefined
 }
 
 export async function setUsername(db: Db, userId: number, username: string): Promise<void> {
@@ -35,10 +57,11 @@ export async function setPhone(db: Db, userId: number, phone: string): Promise<v
   await db.updateTable('users').set({ phone }).where('id', '=', userId).execute()
 }
 
-export type PrivacySettings = Record<PrivacyKey, PrivacyLevel>
+export type PrivacySettings = Partial<Record<PrivacyKey, PrivacyLevel>>
 
+/** Sets the levels given; a level left out keeps its value. */
 export async function setPrivacy(db: Db, userId: number, levels: PrivacySettings): Promise<void> {
-  const values = Object.fromEntries(PRIVACY_KEYS.map((key) => [`privacy_${key}`, levels[key]]))
+  const values = Object.fromEntries(PRIVACY_KEYS.filter((key) => levels[key] !== undefined).map((key) => [`privacy_${key}`, levels[key]]))
   await db.updateTable('users').set(values).where('id', '=', userId).execute()
 }
 

@@ -13,11 +13,12 @@ export interface UserRow {
   privacy_profilephoto: number
   privacy_phonenumber: number
   privacy_forwardedmessages: number
+  privacy_findbyphone: number
   last_online: number | null
   created_at: number
 }
 
-export const PRIVACY_KEYS = ['addgroup', 'lastseen', 'profilephoto', 'phonenumber', 'forwardedmessages'] as const
+export const PRIVACY_KEYS = ['addgroup', 'lastseen', 'profilephoto', 'phonenumber', 'forwardedmessages', 'findbyphone'] as const
 export type PrivacyKey = (typeof PRIVACY_KEYS)[number]
 /** 0 everyone, 1 my contacts, 2 nobody. */
 export type PrivacyLevel = 0 | 1 | 2

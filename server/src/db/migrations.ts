@@ -136,7 +136,7 @@ const INITIAL: Step = [
     needs_approval INTEGER NOT NULL DEFAULT 0
   )`,
   'CREATE INDEX invite_links_by_group ON invite_links(group_id)',
-  // One row per stored file; path is the storage path "/" + sha256 of the content + extension
+  // One row per stored file; path is the storage path "/" + sha256 of the content + extension (until 0011)
   `CREATE TABLE uploads (
     path TEXT PRIMARY KEY,
     mime TEXT NOT NULL,
@@ -238,6 +238,48 @@ const UNREAD_MENTIONS: Step = [
   )`,
 ]
 
+/** Whether a person's number finds their account: 0 for anyone, 1 for their contacts only. */
+const FIND_BY_PHONE: Step = ['ALTER TABLE users ADD COLUMN privacy_findbyphone INTEGER NOT NULL DEFAULT 0']
+
+/** Usernames are compared by what they look like (see `usernameSkeleton`), on both users and groups. */
+const USERNAME_SKELETON = "rtrim(replace(replace(replace(lower(replace(username, 'I', 'l')), '0', 'o'), '1', 'l'), 'rn', 'm'), '_')"
+const USERNAME_SKELETONS: Step = [
+  `CREATE INDEX users_by_username_skeleton ON users(${USERNAME_SKELETON})`,
+  `CREATE INDEX groups_by_username_skeleton ON groups(${USERNAME_SKELETON})`,
+]
+
+/** Every stored name, title, sign and file name, with the bidi controls that could disguise it. */
+const NAMED_COLUMNS: [table: string, column: string][] = [
+  ['users', 'name'],
+  ['contacts', 'name'],
+  ['groups', 'title'],
+  ['group_admins', 'sign'],
+  ['invite_links', 'title'],
+  ['upload_names', 'filename'],
+  ['messages', 'forward_name'],
+]
+const BIDI_CONTROL_CHARACTERS = ['\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069']
+
+const withoutBidiControls: Migration = {
+  async up(db) {
+    for (const [table, column] of NAMED_COLUMNS) {
+      for (const control of BIDI_CONTROL_CHARACTERS) {
+        await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = replace(${sql.ref(column)}, ${control}, '') WHERE ${sql.ref(column)} LIKE ${'%' + control + '%'}`.execute(db)
+      }
+    }
+    // Notices are the server's own sentences; any control in one came with a name written into it.
+    for (const control of BIDI_CONTROL_CHARACTERS) {
+      await sql`UPDATE messages SET text = replace(text, ${control}, '') WHERE system = 1 AND text LIKE ${'%' + control + '%'}`.execute(db)
+    }
+  },
+}
+
+/**
+ * Each upload gets a random path of its own, which names the file store's copy of its bytes; rows from
+ * before keep their content-hash paths, which name their files themselves.
+ */
+const UPLOAD_CONTENT: Step = ['ALTER TABLE uploads ADD COLUMN content TEXT']
+
 /** One reaction per person per message; a channel's admins may turn reactions off. */
 const REACTIONS: Step = [
   `CREATE TABLE message_reactions (
@@ -318,9 +360,13 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
     '0005_join_requests': run(engine, JOIN_REQUESTS),
     '0006_unread_counts': run(engine, UNREAD_COUNTS),
     '0007_unread_mentions': run(engine, UNREAD_MENTIONS),
-    '0008_reactions': run(engine, REACTIONS),
-    '0009_pinned_messages': run(engine, PINNED_MESSAGES),
-    '0010_hidden_messages': run(engine, HIDDEN_MESSAGES),
-    '0011_read_receipts': run(engine, READ_RECEIPTS),
+    '0008_find_by_phone': run(engine, FIND_BY_PHONE),
+    '0009_username_skeletons': run(engine, USERNAME_SKELETONS),
+    '0010_names_without_bidi_controls': withoutBidiControls,
+    '0011_upload_content': run(engine, UPLOAD_CONTENT),
+    '0012_reactions': run(engine, REACTIONS),
+    '0013_pinned_messages': run(engine, PINNED_MESSAGES),
+    '0014_hidden_messages': run(engine, HIDDEN_MESSAGES),
+    '0015_read_receipts': run(engine, READ_RECEIPTS),
   }
 }

@@ -14,6 +14,7 @@ export interface UsersTable {
   privacy_profilephoto: Generated<number>
   privacy_phonenumber: Generated<number>
   privacy_forwardedmessages: Generated<number>
+  privacy_findbyphone: Generated<number>
   last_online: number | null
   created_at: number
 }
@@ -159,6 +160,8 @@ export interface UploadsTable {
   size: number
   meta: Generated<string>
   created_at: number
+  /** The file store's name of the bytes; null for a file stored before, kept under its path's own name. */
+  content: string | null
 }
 
 export interface UploadNamesTable {

@@ -1,10 +1,11 @@
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { open, rm } from 'node:fs/promises'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Db } from '../db'
 import { ApiError } from '../errors'
+import { cleanName, hasVisibleCharacter } from '../names'
 import { TEXT } from '../texts'
 import { contentTypeOf, extensionOf, familyOf } from './content-types'
 import type { FileStore } from './files'
@@ -15,8 +16,19 @@ import { decodePicture } from './pictures'
 import { defaultMediaJobs, JobQueue } from './queue'
 import { DEFAULT_MEDIA_CPU_SECONDS, DEFAULT_MEDIA_WALL_SECONDS } from '../config'
 
-/** A storage path as this store hands them out: "/", the SHA-256 of the content in hex, an optional extension. */
+/**
+ * A storage path as this store hands them out: "/", 64 hex digits, an optional extension. The digits are
+ * random, one address per upload, so that an address says nothing of what it holds; files stored before
+ * that were named by the SHA-256 of their content, and keep those addresses.
+ */
 const STORAGE_PATH = /^\/([0-9a-f]{64})(\.[a-z0-9]{1,8})?$/
+/** Random bytes of a storage path: as many as a SHA-256 has, so that new and old addresses look alike. */
+const PATH_BYTES = 32
+/**
+ * The file store's name for content, by its SHA-256: the same content is kept once however many uploads
+ * have it. No storage path can name such a file, so the storage route reaches it only through an upload's row.
+ */
+const contentName = (hash: string) => `content-${hash}`
 /** How much of a picture is read to find its size (a JPEG's size may follow a large metadata block). */
 const IMAGE_HEADER_BYTES = 256 * 1024
 const MAX_FILENAME_LENGTH = 255
@@ -44,6 +56,14 @@ export interface StoredFile {
   filename?: string
 }
 
+/** Where a storage path's bytes are kept, and since when the path holds them. */
+export interface StoredBytes {
+  /** The file store's name for them. */
+  name: string
+  size: number
+  since: Date
+}
+
 export class TooLargeError extends ApiError {
   constructor() {
     super(413, TEXT.tooLarge)
@@ -54,8 +74,9 @@ export class TooLargeError extends ApiError {
 export type UploadSource = Readable & { truncated?: boolean }
 
 /**
- * Files kept under their content hash, so the same content is stored once; what each
- * uploader called it, and what could be read from it, in the database.
+ * Each upload gets a random storage path of its own; the bytes are kept under their content hash, so the
+ * same content is stored once. What each uploader called it, and what could be read from it, are in the
+ * database.
  */
 export class MediaStore {
   constructor(
@@ -84,17 +105,32 @@ export class MediaStore {
     }
   }
 
-  /** A stored file with what is known of it; `userId` picks that user's own name for it. */
-  async find(path: unknown, userId?: number): Promise<StoredFile | undefined> {
-    const name = fileNameOf(path)
-    if (name === undefined) return undefined
+  /**
+   * Where the bytes of a storage path are kept, and since when the path has held them; undefined for
+   * anything that is not a stored file's path.
+   */
+  async locate(path: unknown): Promise<StoredBytes | undefined> {
+    const ownName = fileNameOf(path)
+    if (ownName === undefined) return undefined
+    const row = await this.db.selectFrom('uploads').select(['content', 'created_at']).where('path', '=', path as string).executeTakeFirst()
+    // Files stored before uploads got addresses of their own are kept under their path's name.
+    const name = row?.content ?? ownName
     const facts = await this.files.stat(name)
     if (!facts) return undefined
+    // The path's own time, not the kept file's: that one tells when anyone first stored the same content.
+    const since = row?.content ? new Date(row.created_at * 1000) : facts.modified
+    return { name, size: facts.size, since }
+  }
+
+  /** A stored file with what is known of it; `userId` picks that user's own name for it. */
+  async find(path: unknown, userId?: number): Promise<StoredFile | undefined> {
+    const bytes = await this.locate(path)
+    if (!bytes) return undefined
     const row = await this.db.selectFrom('uploads').select(['path', 'mime', 'size', 'meta']).where('path', '=', path as string).executeTakeFirst()
     // Files stored before their metadata was kept (profile photos) are described from the file itself.
     const stored: StoredFile = row
       ? { path: row.path, mime: row.mime, size: row.size, meta: JSON.parse(row.meta) as MediaMeta }
-      : { path: path as string, mime: contentTypeOf(extensionOf(path as string)), size: facts.size, meta: {} }
+      : { path: path as string, mime: contentTypeOf(extensionOf(path as string)), size: bytes.size, meta: {} }
     const filename = await this.nameOf(stored.path, userId)
     if (filename !== undefined) stored.filename = filename
     return stored
@@ -134,7 +170,7 @@ export class MediaStore {
   }
 
   /**
-   * Keeps a temporary file under its content-hash name and records it; the temporary file is gone
+   * Keeps a temporary file and records it under a new storage path of its own; the temporary file is gone
    * afterwards either way. The name is recorded for `userId` when both are given.
    */
   async adopt(temp: string, filename: string, userId?: number): Promise<StoredFile> {
@@ -142,19 +178,17 @@ export class MediaStore {
     try {
       const { hash, size } = await hashFile(temp)
       if (size === 0) throw new ApiError(400, MEDIA_TEXT.emptyFile)
-      path = '/' + hash + extensionOf(filename)
-      const known = await this.db.selectFrom('uploads').select('path').where('path', '=', path).executeTakeFirst()
-      // Read from the local file, before it is handed to the file store.
+      path = '/' + randomBytes(PATH_BYTES).toString('hex') + extensionOf(filename)
       const mime = contentTypeOf(extensionOf(path))
-      const meta = known ? undefined : await this.read(temp, mime)
-      await this.files.put(path.slice(1), temp)
-      if (meta) {
-        await this.db
-          .insertInto('uploads')
-          .values({ path, mime, size, meta: JSON.stringify(meta), created_at: this.now() })
-          .onConflict((oc) => oc.column('path').doNothing())
-          .execute()
-      }
+      // Read anew for every upload, even of content kept before: what an upload answers, and how soon,
+      // must not tell whether someone else stored the same file. Read from the local file, before it is
+      // handed to the file store; content kept already stays as it is and the work file goes.
+      const meta = await this.read(temp, mime)
+      await this.files.put(contentName(hash), temp)
+      await this.db
+        .insertInto('uploads')
+        .values({ path, mime, size, meta: JSON.stringify(meta), created_at: this.now(), content: contentName(hash) })
+        .execute()
     } catch (error) {
       await rm(temp, { force: true })
       throw error
@@ -200,11 +234,12 @@ export function fileNameOf(path: unknown): string | undefined {
   return typeof path === 'string' && STORAGE_PATH.test(path) ? path.slice(1) : undefined
 }
 
-/** A name fit to keep: no folders, no control characters, not overlong. */
+/** A name fit to keep: no folders, no control or bidi characters, not overlong. */
 export function cleanFilename(name: string): string {
   const base = name.split(/[\\/]/).at(-1) ?? ''
-  // eslint-disable-next-line no-control-regex -- control characters are what is removed
-  return [...base.replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, MAX_FILENAME_LENGTH).join('')
+  const kept = [...cleanName(base)].slice(0, MAX_FILENAME_LENGTH).join('')
+  // A name that shows nothing is no name (the client then shows its own words for an unnamed file).
+  return hasVisibleCharacter(kept) ? kept : ''
 }
 
 async function hashFile(file: string): Promise<{ hash: string; size: number }> {

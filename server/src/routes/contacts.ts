@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { idSchema } from './schemas'
 import { deleteContact, findContactByPhone, listContacts, saveContact, type ContactRow } from '../data/contacts'
@@ -6,8 +6,9 @@ import { findUser, findUserByPhone, type UserRow } from '../data/users'
 import { RecordBuilder } from '../records/builder'
 import type { Answer, ContactRecord, ListAnswer, Refusal } from '../records/types'
 import { mayShow } from '../access'
+import { countNumberLookup, foundByNumber } from '../number-lookups'
 import { normalizePhone } from '../phone'
-import { cleanName, NAME_MAX_LENGTH } from '../names'
+import { cleanName, hasVisibleCharacter, NAME_MAX_LENGTH } from '../names'
 import { TEXT } from '../texts'
 
 const saveSchema = {
@@ -46,15 +47,28 @@ export function contactRoutes(app: FastifyInstance, ctx: ServerContext) {
     return { success: true, list: await Promise.all((await listContacts(ctx.db, request.userId)).map((contact) => contactRecord(records, contact))) }
   })
 
-  app.post<{ Body: { name: string; phone?: string | null; user_id?: number }; Reply: Answer<{ contact: ContactRecord }> }>('/contacts', { schema: saveSchema }, async (request) => {
+  /**
+   * The account a typed number finds. A number new to the user counts towards the daily lookup limit, found
+   * or not, and finds only those who let it: to anyone else the number answers as not registered.
+   */
+  async function lookUpNumber(request: FastifyRequest, reply: FastifyReply, phone: string): Promise<UserRow | undefined> {
+    await countNumberLookup(ctx, request, reply, phone)
+    const person = await findUserByPhone(ctx.db, phone)
+    if (!person || !(await foundByNumber(ctx, person, request.userId))) return undefined
+    return person
+  }
+
+  app.post<{ Body: { name: string; phone?: string | null; user_id?: number }; Reply: Answer<{ contact: ContactRecord }> }>('/contacts', { schema: saveSchema }, async (request, reply) => {
     const { body, userId } = request
     const phone = normalizePhone(body.phone ?? '')
     let person: UserRow | undefined
     if (body.user_id !== undefined) person = await findUser(ctx.db, body.user_id)
-    else if (phone) person = await findUserByPhone(ctx.db, phone)
+    else if (phone) person = await lookUpNumber(request, reply, phone)
     if (!person || person.is_bot) return refusal(TEXT.notOnService)
     if (person.id === userId) return refusal(TEXT.cannotAddSelf)
-    const name = [...cleanName(body.name)].slice(0, NAME_MAX_LENGTH).join('') || person.name
+    // A name that shows nothing is no name: the contact keeps the person's own.
+    const typed = [...cleanName(body.name)].slice(0, NAME_MAX_LENGTH).join('')
+    const name = hasVisibleCharacter(typed) ? typed : person.name
     // Without a typed number the contact keeps the person's own, when the person lets the user see it.
     const shownPhone = phone || ((await mayShow(ctx.db, person, userId, 'phonenumber')) ? person.phone : '')
     const contact = await saveContact(ctx.db, { owner_id: userId, user_id: person.id, name, phone: shownPhone })

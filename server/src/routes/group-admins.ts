@@ -7,6 +7,7 @@ import { ADMIN_RIGHTS, findAdmin, setAdmin, type AdminRight, type AdminRights } 
 import { removeAdmin } from '../data/group-admin'
 import { assertMayDemote, assertMaySetAdmin, groupAccess } from '../rights'
 import { notFound } from '../errors'
+import { cleanName, hasVisibleCharacter } from '../names'
 import { idSchema, flag, groupParams, isOn, userIdBody } from './schemas'
 
 export const ADMIN_SIGN_MAX_LENGTH = 32
@@ -60,7 +61,9 @@ export function groupAdminRoutes(app: FastifyInstance, ctx: ServerContext) {
     // The owner keeps every right whatever is sent; only its anonymity and title are its to change.
     const rights = targetId === access.group.owner_id ? { ...Object.fromEntries(ADMIN_RIGHTS.map((right) => [right, true])), anonymous: sent.anonymous } : sent
     if (!(await membership(ctx.db, access.chat.id, targetId))) throw notFound(ADMIN_TEXT.notAMember)
-    const sign = [...(request.body.sign ?? '').replace(/\p{Cc}/gu, '').trim()].slice(0, ADMIN_SIGN_MAX_LENGTH).join('')
+    const typed = [...cleanName(request.body.sign ?? '')].slice(0, ADMIN_SIGN_MAX_LENGTH).join('')
+    // A sign that shows nothing is no sign.
+    const sign = hasVisibleCharacter(typed) ? typed : ''
     await setAdmin(ctx.db, { groupId: access.group.id, userId: targetId, rights, sign, promotedBy: request.userId })
     return { success: true }
   })

@@ -6,6 +6,7 @@ import { deleteLink, findGroupLink, findGroupLinkByCode, inviteLinks, revokeLink
 import { createInviteLink, type InviteLinkRow } from '../data/groups'
 import { assertMay, groupAccess } from '../rights'
 import { badRequest, notFound } from '../errors'
+import { cleanName, hasVisibleCharacter } from '../names'
 import { unixSeconds } from '../clock'
 import { inviteAddress } from './groups'
 import { idSchema, flag, groupParams, isOn } from './schemas'
@@ -105,7 +106,9 @@ export function groupLinkRoutes(app: FastifyInstance, ctx: ServerContext) {
     const access = await groupAccess(ctx.db, request.params.id, request.userId)
     assertMay(access, 'manageLinks')
     const body = request.body
-    const title = (body.title ?? '').trim()
+    const typed = cleanName(body.title ?? '')
+    // A title that shows nothing is no title.
+    const title = hasVisibleCharacter(typed) ? typed : ''
     if ([...title].length > LINK_TITLE_MAX_LENGTH) throw badRequest(LINK_TEXT.titleTooLong)
     const now = unixSeconds(ctx.clock)
     const link = await createInviteLink(

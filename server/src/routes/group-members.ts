@@ -12,7 +12,8 @@ import { mayShow } from '../access'
 import { assertMay, assertMayRemove, groupAccess } from '../rights'
 import { RecordBuilder } from '../records/builder'
 import { badRequest, forbidden, notFound } from '../errors'
-import { normalizePhone } from '../phone'
+import { isMobileNumber, normalizePhone } from '../phone'
+import { countNumberLookup, foundByNumber } from '../number-lookups'
 import { TEXT } from '../texts'
 import { unixSeconds } from '../clock'
 import { NOTICE, nameOf, publishNotices, storeNotice } from './group-notices'
@@ -143,16 +144,19 @@ export function groupMemberRoutes(app: FastifyInstance, ctx: ServerContext, real
     return { success: true }
   })
 
-  app.get<{ Querystring: { q: string }; Reply: ListAnswer<FoundPerson> }>('/search/users', { schema: searchSchema }, async (request) => {
+  app.get<{ Querystring: { q: string }; Reply: ListAnswer<FoundPerson> }>('/search/users', { schema: searchSchema }, async (request, reply) => {
     const text = request.query.q.trim()
     if (!text) return { success: true, list: [] }
     const phone = normalizePhone(text)
+    // A whole number is a lookup by number, counted as POST /contacts counts one.
+    if (isMobileNumber(phone)) await countNumberLookup(ctx, request, reply, phone)
     const records = new RecordBuilder(ctx, request.userId)
     const lowered = text.toLowerCase()
     const list: FoundPerson[] = []
     for (const user of await findPeople(ctx.db, text, phone, request.userId, SEARCH_RESULTS)) {
-      // A person found only by phone number is shown only where that person lets the searcher see the number.
-      if (!matchesOpenly(user, lowered) && !(await mayShow(ctx.db, user, request.userId, 'phonenumber'))) continue
+      // A person found only by phone number is shown only where that person lets the searcher see the number
+      // and find them by it.
+      if (!matchesOpenly(user, lowered) && !((await mayShow(ctx.db, user, request.userId, 'phonenumber')) && (await foundByNumber(ctx, user, request.userId)))) continue
       const found: FoundPerson = { user_id: user.id, name: user.name, profilephoto: await records.photoOf(user) }
       if (user.username) found.username = user.username
       list.push(found)

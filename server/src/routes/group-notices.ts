@@ -6,23 +6,24 @@ import { insertMessage, type MessageRow } from '../data/messages'
 import { findUser } from '../data/users'
 import { RecordBuilder } from '../records/builder'
 import { unixSeconds } from '../clock'
+import { isolated } from '../names'
 
-// The texts of the system messages; names are as the server knows them.
+// The texts of the system messages; names are as the server knows them, each isolated from the words around it.
 export const NOTICE = {
-  created: (actor: string) => `${actor} گروه را ساخت`,
-  renamed: (actor: string, title: string) => `${actor} نام گروه را به «${title}» تغییر داد`,
-  described: (actor: string) => `${actor} توضیحات گروه را تغییر داد`,
-  photo: (actor: string) => `${actor} تصویر گروه را تغییر داد`,
-  history: (actor: string, open: boolean) => `${actor} تاریخچه گفتگو را برای اعضای جدید ${open ? 'عمومی' : 'مخفی'} کرد`,
-  pinned: (actor: string) => `${actor} پیامی را سنجاق کرد`,
-  permissions: (actor: string) => `${actor} دسترسی های اعضا را تغییر داد`,
-  madePublic: (actor: string, username: string) => `${actor} گروه را با نام ${username} عمومی کرد`,
-  madePrivate: (actor: string) => `${actor} گروه را خصوصی کرد`,
-  added: (actor: string, names: string[]) => `${actor}، ${names.join('، ')} را به گروه اضافه کرد`,
-  removed: (actor: string, name: string) => `${actor}، ${name} را از گروه حذف کرد`,
-  banned: (actor: string, name: string) => `${actor}، ${name} را از گروه حذف و مسدود کرد`,
-  left: (name: string) => `${name} گروه را ترک کرد`,
-  newOwner: (name: string) => `${name} اکنون سازنده گروه است`,
+  created: (actor: string) => `${isolated(actor)} گروه را ساخت`,
+  renamed: (actor: string, title: string) => `${isolated(actor)} نام گروه را به «${isolated(title)}» تغییر داد`,
+  described: (actor: string) => `${isolated(actor)} توضیحات گروه را تغییر داد`,
+  photo: (actor: string) => `${isolated(actor)} تصویر گروه را تغییر داد`,
+  history: (actor: string, open: boolean) => `${isolated(actor)} تاریخچه گفتگو را برای اعضای جدید ${open ? 'عمومی' : 'مخفی'} کرد`,
+  pinned: (actor: string) => `${isolated(actor)} پیامی را سنجاق کرد`,
+  permissions: (actor: string) => `${isolated(actor)} دسترسی های اعضا را تغییر داد`,
+  madePublic: (actor: string, username: string) => `${isolated(actor)} گروه را با نام ${isolated(username)} عمومی کرد`,
+  madePrivate: (actor: string) => `${isolated(actor)} گروه را خصوصی کرد`,
+  added: (actor: string, names: string[]) => `${isolated(actor)}، ${names.map(isolated).join('، ')} را به گروه اضافه کرد`,
+  removed: (actor: string, name: string) => `${isolated(actor)}، ${isolated(name)} را از گروه حذف کرد`,
+  banned: (actor: string, name: string) => `${isolated(actor)}، ${isolated(name)} را از گروه حذف و مسدود کرد`,
+  left: (name: string) => `${isolated(name)} گروه را ترک کرد`,
+  newOwner: (name: string) => `${isolated(name)} اکنون سازنده گروه است`,
 } as const
 
 export async function nameOf(ctx: ServerContext, userId: number): Promise<string> {

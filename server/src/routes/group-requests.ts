@@ -1,5 +1,6 @@
 // Requests to join through an invite link that needs approval: filing one, telling the admins, and answering it.
 import type { FastifyInstance } from 'fastify'
+import { isolated } from '../names'
 import type { Answer, JoinRequestRecord as SharedJoinRequest, ListAnswer, Refusal } from '../records/types'
 import { inTransaction, type ServerContext } from '../context'
 import type { Realtime } from '../realtime'
@@ -22,7 +23,7 @@ export const REQUEST_TEXT = {
   banned: 'این کاربر از گروه محروم شده است',
   linkRevoked: 'لینک این درخواست باطل شده است',
   linkUsedUp: 'ظرفیت لینک این درخواست تکمیل شده است',
-  approved: (actor: string, name: string) => `${actor} درخواست عضویت ${name} را پذیرفت`,
+  approved: (actor: string, name: string) => `${isolated(actor)} درخواست عضویت ${isolated(name)} را پذیرفت`,
 } as const
 
 /** The realtime event that tells an admin a request arrived. */

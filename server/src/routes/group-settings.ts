@@ -7,12 +7,12 @@ import { findOrCreatePairChat, type MemberRow } from '../data/chats'
 import { findUser } from '../data/users'
 import { createGroup, MEMBER_PERMISSIONS, memberPermissions, type MemberPermissions } from '../data/groups'
 import { deleteGroup, removeMember, setGroupUsername, setMuted, setOwner, successorOf, updateGroupInfo, type GroupInfoChange } from '../data/group-admin'
-import { isValidUsername, usernameTaken } from '../data/profile'
+import { isValidUsername, usernameClash, usernameTaken } from '../data/profile'
 import type { MessageRow } from '../data/messages'
 import { assertMay, groupAccess, type GroupAccess } from '../rights'
 import { badRequest, notFound } from '../errors'
-import { TEXT } from '../texts'
-import { cleanName } from '../names'
+import { TEXT, USERNAME_CLASH_TEXT } from '../texts'
+import { cleanName, hasVisibleCharacter } from '../names'
 import { unixSeconds } from '../clock'
 import { admitPeople, MAX_ADDED_AT_ONCE } from './group-members'
 import { NOTICE, nameOf, publishNotices, storeNotice } from './group-notices'
@@ -24,6 +24,7 @@ export const GROUP_DESCRIPTION_MAX_LENGTH = 255
 // Texts shown to users in answers' `message` field.
 export const SETTINGS_TEXT = {
   emptyTitle: 'نام گروه نمی تواند خالی باشد',
+  invisibleTitle: 'نام گروه باید دست‌کم یک حرف دیدنی داشته باشد',
   titleTooLong: `نام گروه نباید بیش از ${GROUP_TITLE_MAX_LENGTH} حرف باشد`,
   descriptionTooLong: `توضیحات گروه نباید بیش از ${GROUP_DESCRIPTION_MAX_LENGTH} حرف باشد`,
   nothingToChange: 'تغییری فرستاده نشد',
@@ -36,6 +37,7 @@ const characters = (text: string) => [...text].length
 function groupTitle(raw: string): string {
   const title = cleanName(raw)
   if (!title) throw badRequest(SETTINGS_TEXT.emptyTitle)
+  if (!hasVisibleCharacter(title)) throw badRequest(SETTINGS_TEXT.invisibleTitle)
   if (characters(title) > GROUP_TITLE_MAX_LENGTH) throw badRequest(SETTINGS_TEXT.titleTooLong)
   return title
 }
@@ -139,7 +141,8 @@ export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, re
     const title = groupTitle(request.body.title)
     const username = request.body.username?.trim() || undefined
     if (username !== undefined && !isValidUsername(username)) return { success: false, error: true, message: TEXT.invalidUsername }
-    if (username !== undefined && (await usernameTaken(ctx.db, username, {}))) return { success: false, error: true, message: TEXT.usernameTaken }
+    const clash = username === undefined ? undefined : await usernameClash(ctx.db, username, {})
+    if (clash) return { success: false, error: true, message: USERNAME_CLASH_TEXT[clash] }
     const ownerId = request.userId
     let chatId = 0
     let groupId = 0
@@ -216,7 +219,8 @@ export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, re
     assertMay(access, 'manageLinks')
     const { username } = request.body
     if (!isValidUsername(username)) return { success: false, error: true, message: TEXT.invalidUsername }
-    if (await usernameTaken(ctx.db, username, { groupId: access.group.id })) return { success: false, error: true, message: TEXT.usernameTaken }
+    const clash = await usernameClash(ctx.db, username, { groupId: access.group.id })
+    if (clash) return { success: false, error: true, message: USERNAME_CLASH_TEXT[clash] }
     await change(async (ctx) => {
       await setGroupUsername(ctx.db, access.group.id, username)
       if (username === access.group.username) return []

@@ -4,7 +4,8 @@ import type { ServerContext } from '../context'
 import { memberCount, members } from '../data/chats'
 import { adminRights, findAdmin, listAdmins, memberPermissions, primaryLink, ADMIN_RIGHTS, type GroupRow } from '../data/groups'
 import { RecordBuilder } from '../records/builder'
-import { groupAccess } from '../rights'
+import { groupAccess, RIGHTS_TEXT, seesMembers } from '../rights'
+import { forbidden } from '../errors'
 import { groupParams } from './schemas'
 import type { Config } from '../config'
 
@@ -27,6 +28,7 @@ export function groupRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get<{ Params: { id: number }; Reply: GroupRecord }>('/group/:id', { schema: groupParams }, async (request) => {
     const { group, chat, member, rights, isOwner, isAdmin } = await groupAccess(ctx.db, request.params.id, request.userId)
+    const shownMembers = seesMembers(group, isAdmin) ? await memberList(new RecordBuilder(ctx, request.userId), chat.id) : []
     const record: GroupRecord = {
       group_id: group.id,
       title: group.title,
@@ -35,7 +37,7 @@ export function groupRoutes(app: FastifyInstance, ctx: ServerContext) {
       ...(group.is_channel ? { reactions: group.reactions_off === 0 } : {}),
       username: group.username,
       memberscount: await memberCount(ctx.db, chat.id),
-      members: await memberList(new RecordBuilder(ctx, request.userId), chat.id),
+      members: shownMembers,
       mute: member.muted === 1,
       isadmin: isAdmin,
       isowner: isOwner,
@@ -49,7 +51,9 @@ export function groupRoutes(app: FastifyInstance, ctx: ServerContext) {
   })
 
   app.get<{ Params: { id: number }; Reply: ListAnswer<MemberRecord> }>('/group/:id/members', { schema: groupParams }, async (request) => {
-    const { chat } = await groupAccess(ctx.db, request.params.id, request.userId)
+    const { group, chat, isAdmin } = await groupAccess(ctx.db, request.params.id, request.userId)
+    // Refused rather than answered empty, so that a client keeps the count it holds.
+    if (!seesMembers(group, isAdmin)) throw forbidden(RIGHTS_TEXT.channelSubscribers)
     return { success: true, list: await memberList(new RecordBuilder(ctx, request.userId), chat.id) }
   })
 

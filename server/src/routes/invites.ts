@@ -36,7 +36,8 @@ interface LinkPreview {
   title: string
   profilephoto: string | null
   memberscount: number
-  members: Array<{ id: number; name: string; profilephoto: string }>
+  /** Left out for a channel, whose subscribers only its admins see. */
+  members?: Array<{ id: number; name: string; profilephoto: string }>
   description: string | null
 }
 
@@ -60,7 +61,7 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServerContext, realtime:
     if ('refused' in found) return refusal(found.refused)
     const { group, chat } = found
     const records = new RecordBuilder(ctx, request.userId)
-    const listed = (await members(ctx.db, chat.id)).slice(0, PREVIEW_MEMBERS)
+    const listed = group.is_channel ? [] : (await members(ctx.db, chat.id)).slice(0, PREVIEW_MEMBERS)
     const shown = []
     for (const { user_id } of listed) {
       const user = await records.user(user_id)
@@ -71,7 +72,7 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServerContext, realtime:
       title: group.title,
       profilephoto: group.photo,
       memberscount: await memberCount(ctx.db, chat.id),
-      members: shown,
+      ...(group.is_channel ? {} : { members: shown }),
       description: group.bio,
     }
   })

@@ -15,7 +15,7 @@ import {
   setPhone,
   setPrivacy,
   setUsername,
-  usernameTaken,
+  usernameClash,
   type PrivacySettings,
 } from '../data/profile'
 import { ApiError, badRequest, notFound } from '../errors'
@@ -23,7 +23,7 @@ import { asciiDigits, isMobileNumber, normalizePhone } from '../phone'
 import { mediaStore } from '../media'
 import type { MediaStore } from '../media/store'
 import { readParts } from '../media/multipart'
-import { TEXT } from '../texts'
+import { TEXT, USERNAME_CLASH_TEXT } from '../texts'
 import { unixSeconds } from '../clock'
 
 export const BIO_MAX_LENGTH = 255
@@ -48,14 +48,24 @@ const bodyWith = (properties: Record<string, object>) => ({
   body: { type: 'object', required: Object.keys(properties), properties },
 })
 const level = { type: 'integer', enum: [0, 1, 2] } as const
-const privacySchema = bodyWith(Object.fromEntries(PRIVACY_KEYS.map((key) => [key, level])))
+/** Being found by number has no "nobody": a number that finds nobody would only hide the account from its own contacts. */
+const findLevel = { type: 'integer', enum: [0, 1] } as const
+const privacySchema = {
+  body: {
+    type: 'object',
+    // A client from before the finding level sends the other five; the finding level then stays as it is.
+    required: PRIVACY_KEYS.filter((key) => key !== 'findbyphone'),
+    properties: Object.fromEntries(PRIVACY_KEYS.map((key) => [key, key === 'findbyphone' ? findLevel : level])),
+  },
+}
 const photoPath = text(500)
 
 export function profileRoutes(app: FastifyInstance, ctx: ServerContext, realtime: Realtime) {
   app.post<{ Body: { username: string } }>('/settings/username', { schema: bodyWith({ username: text(64) }) }, async (request) => {
     const { username } = request.body
     if (!isValidUsername(username)) throw badRequest(TEXT.invalidUsername)
-    if (await usernameTaken(ctx.db, username, { userId: request.userId })) throw conflict(TEXT.usernameTaken)
+    const clash = await usernameClash(ctx.db, username, { userId: request.userId })
+    if (clash) throw conflict(USERNAME_CLASH_TEXT[clash])
     await setUsername(ctx.db, request.userId, username)
     return { success: true }
   })

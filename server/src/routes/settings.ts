@@ -3,7 +3,7 @@ import type { ServerContext } from '../context'
 import { findUser, PRIVACY_KEYS, privacyLevel, profilePhotos, setUserName } from '../data/users'
 import { badRequest } from '../errors'
 import { TEXT } from '../texts'
-import { cleanName, NAME_MAX_LENGTH, NAME_MIN_LENGTH, visibleLength } from '../names'
+import { cleanName, hasVisibleCharacter, NAME_MAX_LENGTH, NAME_MIN_LENGTH, visibleLength } from '../names'
 import type { Answer } from '../records/types'
 
 const nameSchema = {
@@ -19,6 +19,7 @@ export function settingsRoutes(app: FastifyInstance, ctx: ServerContext) {
     const name = cleanName(request.body.name)
     const length = visibleLength(name)
     if (length < NAME_MIN_LENGTH || length > NAME_MAX_LENGTH) throw badRequest(TEXT.invalidName)
+    if (!hasVisibleCharacter(name)) throw badRequest(TEXT.invisibleName)
     await setUserName(ctx.db, request.userId, name)
     return { success: true }
   })

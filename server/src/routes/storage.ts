@@ -2,12 +2,12 @@ import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { ByteRange } from '../media/files'
-import { fileNameOf } from '../media/store'
+import { mediaStore } from '../media'
 import { contentTypeOf, extensionOf } from '../media/content-types'
 import { notFound } from '../errors'
 
 export const STORAGE_PREFIX = '/storage/'
-/** Stored files never change under their content-hash names. */
+/** A storage path never changes what it holds. */
 const CACHE_CONTROL = 'public, max-age=31536000, immutable'
 
 interface StorageQuery {
@@ -50,17 +50,18 @@ export function storageRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   const serve = async (request: FastifyRequest<{ Params: { '*': string }; Querystring: StorageQuery }>, reply: FastifyReply) => {
     // Only this store's own paths are served; anything that could leave the folder is not one of them.
-    const name = fileNameOf('/' + request.params['*'])
-    const facts = name === undefined ? undefined : await ctx.files.stat(name)
-    if (name === undefined || !facts) throw notFound()
+    const path = '/' + request.params['*']
+    const stored = await mediaStore(ctx).locate(path)
+    if (!stored) throw notFound()
+    const facts = { size: stored.size, modified: stored.since }
 
-    // The name is the content's hash, so it is a strong tag that every node gives alike.
-    const etag = `"${name.replace(/\..*$/, '')}"`
+    // A path never holds other bytes, so it is a strong tag that every node gives alike.
+    const etag = `"${path.slice(1).replace(/\..*$/, '')}"`
     reply.header('etag', etag)
     reply.header('last-modified', facts.modified.toUTCString())
     reply.header('cache-control', CACHE_CONTROL)
     reply.header('accept-ranges', 'bytes')
-    reply.header('content-type', contentTypeOf(extensionOf(name)))
+    reply.header('content-type', contentTypeOf(extensionOf(path)))
     reply.header('x-content-type-options', 'nosniff')
     // Opened on its own, a stored file gets no scripts and no access to the API's origin.
     reply.header('content-security-policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox")
@@ -86,7 +87,7 @@ export function storageRoutes(app: FastifyInstance, ctx: ServerContext) {
     // Headers only: an empty body keeps the length given above.
     if (request.method === 'HEAD' || facts.size === 0) return reply.send(Readable.from([]))
     // Read up to a known end, so the answer ends with its last byte and the connection is free at once.
-    const body = await ctx.files.open(name, range ?? { start: 0, end: facts.size - 1 })
+    const body = await ctx.files.open(stored.name, range ?? { start: 0, end: facts.size - 1 })
     if (!body) throw notFound()
     return reply.send(body)
   }

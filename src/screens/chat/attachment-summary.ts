@@ -1,5 +1,6 @@
 // What the attachment bar says about the one chosen attachment.
 import type { ComposerState } from './composer-state'
+import { isolated } from '@/texts/isolate'
 
 export interface AttachmentSummary {
   title: string
@@ -18,6 +19,6 @@ export function attachmentSummary(composer: Pick<ComposerState, 'media' | 'video
   if (composer.location) {
     return { title: 'مکان انتخاب شده', detail: `عرض: ${composer.location.latitude}, طول: ${composer.location.longitude}`, icon: 'location' }
   }
-  if (composer.contact) return { title: 'مخاطب انتخاب شده', detail: `${composer.contact.name}, ${composer.contact.phone}`, icon: 'person' }
+  if (composer.contact) return { title: 'مخاطب انتخاب شده', detail: `${isolated(composer.contact.name)}, ${composer.contact.phone}`, icon: 'person' }
   return null
 }

@@ -63,9 +63,9 @@ describe('messageActions', () => {
 describe('senderTitle', () => {
   it.each([
     ['own', msg({ outgoing: true }), {}, 'شما: '],
-    ['a contact', incoming(), { 2: { user_id: 2, name: 'علی جان' } }, 'علی جان: '],
-    ['a stranger', incoming(), {}, 'Ali: '],
-    ['no sender', msg(), {}, 'علی: '],
+    ['a contact', incoming(), { 2: { user_id: 2, name: 'علی جان' } }, '\u2068علی جان\u2069: '],
+    ['a stranger', incoming(), {}, '\u2068Ali\u2069: '],
+    ['no sender', msg(), {}, '\u2068علی\u2069: '],
   ])('names %s', (_name, message, contacts, title) => {
     expect(senderTitle(message, contacts, privateChat)).toBe(title)
   })

@@ -1,4 +1,5 @@
 // The hold sheet of a message: which actions it offers, and deleting with the optional ban.
+import { isolated } from '@/texts/isolate'
 import { COMMON_TEXTS } from '@/texts/common'
 import { log } from '@/platform/log'
 import { isRefused, refusalText } from '@/records/refusal'
@@ -61,7 +62,7 @@ export function senderTitle(message: Message, contacts: Record<number, ContactRe
   if (message.outgoing) return 'شما: '
   const senderId = message.from?.id
   const name = (senderId !== undefined ? contacts[senderId]?.name : undefined) || message.from?.name || chat?.name || ''
-  return `${name}: `
+  return `${name ? isolated(name) : ''}: `
 }
 
 export interface ActionContext {

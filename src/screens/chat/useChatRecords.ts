@@ -37,5 +37,8 @@ export function useChatRecords(chat: ComputedRef<Chat | undefined>, ownUserId: R
     () => connection.text.value ?? activity.typing.value ?? (group.value !== false ? String(persianDigits(`${membersCount.value} عضو`)) : lastseen.value),
   )
 
-  return { group, channelId, sendClosed, perms, reactionsOn, members, headerStatus }
+  /** What a screen reader says politely as it changes: the connection's state and who types, not the member count or last seen. */
+  const announcedStatus = computed(() => connection.text.value ?? activity.typing.value ?? '')
+
+  return { group, channelId, sendClosed, perms, reactionsOn, members, headerStatus, announcedStatus }
 }

@@ -1,9 +1,17 @@
 // The message list as one stop of the Tab order: one message at a time can take focus from Tab (the
 // newest, or the one last focused), the arrow keys move between messages, Home and End go to the ends.
+// The links, mentions, quotes and buttons inside a message are reached by Tab from that message only,
+// so that a long conversation is not hundreds of stops.
 import { nextTick, watch, type Ref, type WatchSource } from 'vue'
 
 const LINE = '.message-line'
 const ITEM = '[role="listitem"]'
+const INNER_CONTROLS = 'a[href], button, [role="link"], [role="button"]'
+
+/** Lets Tab reach the controls inside `line`, or not. */
+function openInside(line: HTMLElement, open: boolean): void {
+  for (const control of line.querySelectorAll<HTMLElement>(INNER_CONTROLS)) control.tabIndex = open ? 0 : -1
+}
 
 type Move = (lines: HTMLElement[], at: number) => HTMLElement | undefined
 const MOVES: Record<string, Move> = {
@@ -26,14 +34,22 @@ export function useMessageFocus(list: Ref<HTMLElement | null>, rows: WatchSource
   const lines = (): HTMLElement[] => [...(list.value?.querySelectorAll<HTMLElement>(LINE) ?? [])]
 
   function makeCurrent(line: HTMLElement): void {
-    if (current && current !== line) current.tabIndex = -1
+    if (current && current !== line) {
+      current.tabIndex = -1
+      openInside(current, false)
+    }
     line.tabIndex = 0
+    openInside(line, true)
     current = line
   }
 
   /** Keeps exactly one tab stop in the list, on the newest message until another one was focused. */
   function keepStop(): void {
-    if (current?.isConnected) return
+    if (current?.isConnected) {
+      // A message drawn again draws its controls closed.
+      openInside(current, true)
+      return
+    }
     const all = lines()
     current = null
     if (all.length) makeCurrent(all[all.length - 1])

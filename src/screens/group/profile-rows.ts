@@ -1,4 +1,5 @@
 // What the chat profile shows for a chat: its top buttons, information items and member menu.
+import { isolated } from '@/texts/isolate'
 import { COMMON_TEXTS } from '@/texts/common'
 import type { ChatKind } from '@/records/kind'
 import type { Chat } from '@/records/chat'
@@ -23,7 +24,7 @@ export const PROFILE_TEXTS = {
   promote: 'ارتقا به مدیر',
   manageRights: 'مدیریت دسترسی ها',
   remove: 'حذف از گروه',
-  removeMessage: (name: string) => 'آیا از حذف ' + name + ' از گروه اطمینان دارید؟',
+  removeMessage: (name: string) => 'آیا از حذف ' + isolated(name) + ' از گروه اطمینان دارید؟',
   block: 'بلاک کردن (جلوگیری از بازگشت به گروه)',
   removeConfirm: 'حذف',
   newContactTitle: 'افزودن مخاطب جدید',

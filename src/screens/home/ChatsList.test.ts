@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useMessageStore } from '@/stores/message'
@@ -104,14 +105,14 @@ describe('ChatsList', () => {
     messages.updateMessage({ id: 12, text: 'ویرایش شد' } as Message)
     useContactStore().setContacts([{ user_id: 20, name: 'خواهرم' }, { user_id: 22, name: 'دوست' }])
     await list.vm.$nextTick()
-    expect([part(1, 'name'), part(1, 'badge'), part(3, 'prefix'), part(3, 'text')]).toEqual(['خواهرم', '۱', 'دوست:', 'ویرایش شد'])
+    expect([part(1, 'name'), part(1, 'badge'), part(3, 'prefix'), part(3, 'text')]).toEqual(['خواهرم', '۱', '\u2068دوست\u2069:', 'ویرایش شد'])
     expect(row(2).element.firstElementChild).toBe(untouched)
 
     useDraftStore().setDraft(2, { text: 'نیمه کاره', entities: [], replyto: null })
     useLiveStore().onTyping({ chat_id: 3, user: { id: 22, name: 'Nima' } })
     messages.addMessage(wire(13, { id: 1 }, { text: 'تازه' }) as Message)
     await list.vm.$nextTick()
-    expect([part(2, 'draft'), part(2, 'text'), part(3, 'typing'), part(1, 'text')]).toEqual(['پیش‌نویس:', 'نیمه کاره', 'Nima در حال نوشتن...', 'تازه'])
+    expect([part(2, 'draft'), part(2, 'text'), part(3, 'typing'), part(1, 'text')]).toEqual(['پیش‌نویس:', 'نیمه کاره', '\u2068Nima\u2069 در حال نوشتن...', 'تازه'])
 
     messages.deleteChat(2)
     await list.vm.$nextTick()
@@ -219,5 +220,27 @@ describe('runChatAction', () => {
       ['POST', '/contacts/unblock', { contact: 20 }],
       ['POST', '/message/read', { chat_ids: 1, message_ids: 10 }],
     ])
+  })
+
+  test('is one Tab stop that the arrow keys, Home and End move along the rows, and says a new message politely', async () => {
+    const messages = useMessageStore()
+    messages.addMessages([1, 2, 3].map((id) => wire(10 + id, { id, contact_id: 20 + id, name: `نفر ${id}` }) as Message))
+    const list = (wrapper = mount(ChatsList, { props: { search: '' }, attachTo: document.body, global: { directives: Object.fromEntries(behaviours) } }))
+    await nextTick()
+    const rows = () => list.findAll('.chat-row').map((row) => row.element as HTMLElement)
+    const stops = () => rows().filter((row) => row.tabIndex === 0).map((row) => row.dataset.chatId)
+    expect(stops()).toEqual([rows()[0]!.dataset.chatId])
+
+    rows()[0]!.focus()
+    for (const [key, index] of [['ArrowDown', 1], ['End', 2], ['ArrowDown', 2], ['Home', 0], ['ArrowUp', 0]] as const) {
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+      await nextTick()
+      expect(document.activeElement).toBe(rows()[index])
+      expect(stops()).toEqual([rows()[index]!.dataset.chatId])
+    }
+
+    messages.incrementUnread(3)
+    await nextTick()
+    expect(list.find('[role="status"]').text()).toBe('پیام تازه از نفر 3')
   })
 })

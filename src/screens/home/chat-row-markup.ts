@@ -32,5 +32,5 @@ export function chatRowInnerMarkup(row: ChatRow, text: TextMarkup): string {
 
 /** The row's own element, which keeps its place and focus while its insides are drawn again. */
 export function chatRowMarkup(id: number, row: ChatRow, text: TextMarkup): string {
-  return `<div class="chat-row" role="button" tabindex="0" data-chat-id="${id}">${chatRowInnerMarkup(row, text)}</div>`
+  return `<div class="chat-row" role="button" tabindex="-1" data-chat-id="${id}">${chatRowInnerMarkup(row, text)}</div>`
 }

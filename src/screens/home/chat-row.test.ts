@@ -23,8 +23,9 @@ describe('chatRow', () => {
   })
 
   test.each([
-    ['a group message of a saved contact', chat(1, { group_id: 4 }), msg(9, { from: { id: 20, name: 'Maryam' } }), 'مامان: '],
-    ['a group message of a stranger', chat(1, { group_id: 4 }), msg(9, { from: { id: 30, name: 'Sara' } }), 'Sara: '],
+    ['a group message of a saved contact', chat(1, { group_id: 4 }), msg(9, { from: { id: 20, name: 'Maryam' } }), '\u2068مامان\u2069: '],
+    ['a group message of a stranger', chat(1, { group_id: 4 }), msg(9, { from: { id: 30, name: 'Sara' } }), '\u2068Sara\u2069: '],
+    ['a sender whose name holds an unclosed override', chat(1, { group_id: 4 }), msg(9, { from: { id: 30, name: '\u202Eevil\u2069' } }), '\u2068evil\u2069: '],
     ['the user\'s own group message', chat(1, { group_id: 4 }), msg(9, { from: { id: ME, name: 'Me' } }), 'شما: '],
     ['a group without a last message', chat(1, { group_id: 4 }), undefined, ''],
     ['the user\'s message in a private chat', chat(1, { contact_id: 20 }), msg(9, { from: { id: ME, name: 'Me' }, outgoing: true }), 'شما: '],

@@ -7,6 +7,7 @@ import type { Draft } from '@/stores/draft'
 import { DEFAULT_AVATAR } from '@/ui/avatar'
 import { fieldKeys, hasField, readField, trackedFields } from '@/records/tracked'
 import { typingLine, type Typist } from '@/stores/live'
+import { isolated } from '@/texts/isolate'
 
 export const CHAT_LIST_TEXTS = {
   savedMessages: 'پیام های ذخیره شده',
@@ -14,6 +15,7 @@ export const CHAT_LIST_TEXTS = {
   prefixEnd: ': ',
   draft: 'پیش‌نویس:',
   noChats: 'شما هنوز هیچ گفتگویی ندارید.',
+  newMessageFrom: 'پیام تازه از',
 } as const
 
 export { DEFAULT_AVATAR }
@@ -162,7 +164,9 @@ function previewPrefix(chat: RowChat, last: RowMessage | undefined, contacts: Co
   if (!last) return ''
   if (isSet(chat.group_id)) {
     const sender = isMine(last, myId) ? CHAT_LIST_TEXTS.you : contactName(contacts, last.from?.id) || last.from?.name
-    return sender ? sender + CHAT_LIST_TEXTS.prefixEnd : ''
+    if (!sender) return ''
+    // Isolated, so that a name with a stray override cannot turn the preview after it around.
+    return (sender === CHAT_LIST_TEXTS.you ? sender : isolated(sender)) + CHAT_LIST_TEXTS.prefixEnd
   }
   return isMine(last, myId) && !isOwnChat(chat, myId) ? CHAT_LIST_TEXTS.you + CHAT_LIST_TEXTS.prefixEnd : ''
 }

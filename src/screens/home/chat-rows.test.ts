@@ -116,6 +116,6 @@ describe('ChatRowsView', () => {
     expect(el(2).querySelector('.chat-row-text.chat-row-typing')!.textContent).toBe('در حال نوشتن...')
     expect(el(2).querySelector('.chat-row-badge.chat-row-badge-hidden')!.textContent).toBe('\u00a0')
     expect(el(2).querySelector('.visually-hidden')).toBeNull()
-    expect([el(1).getAttribute('role'), el(1).tabIndex]).toEqual(['button', 0])
+    expect([el(1).getAttribute('role'), el(1).tabIndex]).toEqual(['button', -1])
   })
 })
