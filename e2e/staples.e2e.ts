@@ -16,7 +16,8 @@ async function openChat(browser: Browser, account: ApiAccount, chatId: number): 
 }
 
 const row = (page: Page, id: number): Locator => page.locator(`.chat-row[data-message-id="${id}"]`)
-const sheet = (page: Page): Locator => page.locator('ion-action-sheet')
+// The newest sheet: one closing may still be in the page while the next opens.
+const sheet = (page: Page): Locator => page.locator('ion-action-sheet').last()
 
 async function privateChat() {
   const a = await apiAccount(undefined, 'آرش')
@@ -33,7 +34,7 @@ test('a reaction chosen in the sheet shows as a chip to both sides live, is coun
   await expect(row(pageA, messageId)).toBeVisible()
 
   await row(pageB, messageId).locator('.bubble').click({ button: 'right' })
-  await sheet(pageB).getByRole('button', { name: '👍', exact: true }).click()
+  await sheet(pageB).getByRole('button', { name: 'واکنش پسندیدن', exact: true }).click()
   const chipOf = (page: Page) => row(page, messageId).locator('.reaction-chip')
   await expect(chipOf(pageB)).toHaveText('👍۱')
   await expect(chipOf(pageB)).toHaveClass(/own/)
@@ -44,15 +45,19 @@ test('a reaction chosen in the sheet shows as a chip to both sides live, is coun
   await chipOf(pageA).click()
   await expect(chipOf(pageB)).toHaveText('👍۲')
   await row(pageA, messageId).locator('.bubble').click({ button: 'right' })
-  await sheet(pageA).getByRole('button', { name: '❤️', exact: true }).click()
-  await expect(chipOf(pageB)).toHaveText(['👍۱', '❤️۱'])
+  await sheet(pageA).getByRole('button', { name: 'واکنش قلب', exact: true }).click()
+  // Emoji chosen within the same second keep no order between them.
+  const chip = (page: Page, emoji: string) => chipOf(page).filter({ hasText: emoji })
+  await expect(chipOf(pageB)).toHaveCount(2)
+  await expect(chip(pageB, '👍')).toHaveText('👍۱')
+  await expect(chip(pageB, '❤️')).toHaveText('❤️۱')
 
-  await chipOf(pageB).first().click({ button: 'right' })
+  await chip(pageB, '👍').click({ button: 'right' })
   await expect(sheet(pageB).getByRole('button', { name: '👍  بهار' })).toBeVisible()
   await sheet(pageB).getByRole('button', { name: 'لغو' }).click()
 
   // Touching one's own chip takes the reaction back, for both sides.
-  await chipOf(pageB).first().click()
+  await chip(pageB, '👍').click()
   await expect(chipOf(pageA)).toHaveText(['❤️۱'])
   await expect(chipOf(pageB)).toHaveText(['❤️۱'])
 })

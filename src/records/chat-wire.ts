@@ -125,6 +125,12 @@ export interface ReplyMarkup {
 export const REACTIONS = ['👍', '❤️', '😂', '😮', '😢', '🙏'] as const
 export type ReactionEmoji = (typeof REACTIONS)[number]
 
+/** What each reaction is called aloud. */
+export const REACTION_NAMES: Record<string, string> = { '👍': 'پسندیدن', '❤️': 'قلب', '😂': 'خنده', '😮': 'شگفتی', '😢': 'غم', '🙏': 'سپاس' }
+
+/** A reaction's name for screen readers: "واکنش قلب", and whether it is one's own. */
+export const reactionName = (emoji: string, own = false): string => `واکنش ${REACTION_NAMES[emoji] ?? emoji}${own ? '، واکنش شما' : ''}`
+
 /** One emoji under a message: how many chose it, and whether the viewer is one of them. */
 export interface ReactionRecord {
   emoji: string

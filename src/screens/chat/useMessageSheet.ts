@@ -12,6 +12,7 @@ import { useDownloadStore } from '@/stores/download'
 import { useOutboxStore } from '@/stores/outbox'
 import { downloadDocument } from './bubbles/actions'
 import { refusalText } from '@/records/refusal'
+import { reactionName } from '@/records/chat-wire'
 import { formatListTime, persianDigits } from '@/texts/format'
 import type { ComposerState } from './composer-state'
 import type { ToastColour } from './chat-keys'
@@ -287,7 +288,7 @@ export function useMessageSheet(options: MessageSheetOptions) {
     return REACTIONS.map((emoji) => ({
       text: emoji,
       cssClass: emoji === own ? 'reaction-choice own' : 'reaction-choice',
-      htmlAttributes: { 'aria-label': emoji === own ? `${emoji}، واکنش شما` : emoji },
+      htmlAttributes: { 'aria-label': reactionName(emoji, emoji === own) },
       handler: () => void react(id, emoji),
     }))
   }
