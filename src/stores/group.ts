@@ -3,6 +3,9 @@ import { log } from '@/platform/log'
 import { groupsEndpoint, type LinkOptions } from '@/net/endpoints/groups'
 import type { AdminRecord, BanRecord, GroupIdentifier, GroupRecord, InviteLinkRecord, JoinRequestRecord } from '@/records/wire'
 import { emptyMap, hasKey } from '@/records/guards'
+import { isRefused, refusalText } from '@/records/refusal'
+
+export const REACTIONS_SETTING_FAILED_TEXT = 'تنظیم واکنش‌ها تغییر نکرد'
 
 export type GroupKey = number | string
 
@@ -93,6 +96,20 @@ export const useGroupStore = defineStore('group', {
         log('Fetched admins list:', list)
       } catch (error) {
         log('Error fetching admins:', error)
+      }
+    },
+
+    /** Turns a channel's reactions on or off; resolves to a refusal's text, or undefined when it went through. */
+    async setChannelReactions(channelId: GroupKey, on: boolean): Promise<string | undefined> {
+      try {
+        const answer = await groupsEndpoint.edit(channelId, { reactions: on })
+        if (isRefused(answer)) return refusalText(answer, REACTIONS_SETTING_FAILED_TEXT)
+        const record = this.groups[channelId]
+        if (record) record.reactions = on
+        return undefined
+      } catch (error) {
+        log('channel reactions not changed', error)
+        return refusalText(error, REACTIONS_SETTING_FAILED_TEXT)
       }
     },
 
