@@ -4,11 +4,14 @@
 //  2. the same load on one node (SQLite) and on three nodes (PostgreSQL + Redis, senders and sockets on
 //     every node): p99 on three nodes at most twice one node's;
 //  3. what each setup sustains: the send rate is raised step by step, on 500 sockets in 100-member groups,
-//     while p99 stays under 500 ms with nothing lost; three nodes must sustain more deliveries/s than one.
-// Parts 2 and 3 need PostgreSQL and Redis (started here in temporary folders); without them they are skipped.
-// FANOUT_NODE_ARGS passes options to the server processes (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
+//     while p99 stays under 500 ms with nothing lost; one node must sustain 1,200 messages/s, and three
+//     nodes at least twice one node's deliveries/s;
+//  4. no stall on one node: 500 messages/s for 60 s, the slowest delivery under 500 ms.
+// The three-node parts need PostgreSQL and Redis (started here in temporary folders); without them they are skipped.
+// FANOUT_NODE_ARGS passes options to the server processes (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof");
+// FANOUT_PARTS runs only some parts, by name: target, compare, capacity-one, capacity-three, stall.
 import { fork, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../server/src/db'
@@ -25,13 +28,20 @@ const RECEIVER_PROCESSES = 8
 const GROUP_SIZE = 100
 const SECONDS = 8
 /** The rates of the capacity steps, messages/s, and how long each lasts. */
-const STEPS = [250, 350, 450, 550, 650, 750, 900, 1050, 1200]
+const STEPS = [250, 350, 450, 550, 650, 750, 900, 1050, 1200, 1400, 1600, 1800, 2100, 2400, 2800, 3200]
 const STEP_SECONDS = 4
 /** A receiver busier than this in some quarter second may have held deliveries back itself. */
 const RECEIVER_BUSY_WARNING = 0.8
 /** Targets. */
 const MAX_ONE_NODE_P99_MS = 500
 const MAX_NODES_P99_RATIO = 2
+const MIN_ONE_NODE_MESSAGES_PER_S = 1200
+const MIN_NODES_DELIVERIES_RATIO = 2
+/** The long run at a steady rate in which no delivery may take longer than MAX_STALL_MS. */
+const STALL_LOAD = { sockets: 500, rate: 500 }
+const STALL_SECONDS = 60
+const MAX_STALL_MS = 500
+const PARTS = new Set(process.env.FANOUT_PARTS?.split(',').filter(Boolean) ?? ['target', 'compare', 'capacity-one', 'capacity-three', 'stall'])
 const NODE_ARGS = process.env.FANOUT_NODE_ARGS?.split(' ').filter(Boolean) ?? []
 
 interface Load {
@@ -47,9 +57,38 @@ interface Outcome {
   received: number
   p50: number
   p99: number
+  max: number
   perSecond: number
   /** The busiest receiving process's share of some quarter second. */
   receiverBusy: number
+  /** The server processes' CPU time per message sent, all nodes together (NaN where it cannot be read). */
+  cpuPerMessage: number
+  /**
+   * The share of the run that the busiest server's main thread was ready to run but waited for a processor:
+   * above a few percent, the machine's other work, not the server, set the figures.
+   */
+  waitedForCpu: number
+}
+
+const CLOCK_TICKS_PER_SECOND = 100
+
+/** How long a server's main thread has waited, ready to run, for a processor so far, in seconds (Linux's schedstat). */
+function waitedSeconds(node: ServerNode): number {
+  try {
+    return Number(readFileSync(`/proc/${node.process.pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9
+  } catch {
+    return NaN
+  }
+}
+
+/** The CPU time a server process has used so far, from Linux's /proc (a figure that a loaded machine changes less than latency). */
+function cpuSeconds(node: ServerNode): number {
+  try {
+    const fields = readFileSync(`/proc/${node.process.pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND
+  } catch {
+    return NaN
+  }
 }
 
 /** The highest step of a capacity run that held, if any did. */
@@ -137,6 +176,8 @@ async function open(setup: string, nodes: ServerNode[], population: Awaited<Retu
     let expected = 0
     let failures = 0
     const pending: Promise<void>[] = []
+    const cpuBefore = nodes.map(cpuSeconds)
+    const waitedBefore = nodes.map(waitedSeconds)
     const started = Date.now()
     const total = load.rate * seconds
     // Sends go out in ticks of 10 ms at the given rate, whatever the answers take.
@@ -186,8 +227,11 @@ async function open(setup: string, nodes: ServerNode[], population: Awaited<Retu
       received,
       p50: sortedPercentile(latencies, 0.5),
       p99: sortedPercentile(latencies, 0.99),
+      max: latencies.at(-1) ?? NaN,
       perSecond: received / ((lastAt - started) / 1000),
       receiverBusy: Math.max(...reports.map((report) => report.busiest)),
+      cpuPerMessage: (nodes.reduce((sum, node, i) => sum + cpuSeconds(node) - cpuBefore[i], 0) * 1000) / Math.max(1, sent),
+      waitedForCpu: Math.max(...nodes.map((node, i) => waitedSeconds(node) - waitedBefore[i])) / ((Date.now() - started) / 1000),
     }
   }
 
@@ -257,7 +301,10 @@ function table(outcomes: Outcome[], sustained?: Map<string, Capacity>) {
       `${o.received}/${o.expected}`,
       o.p50.toFixed(0),
       o.p99.toFixed(0),
+      o.max.toFixed(0),
       o.perSecond.toFixed(0),
+      o.cpuPerMessage.toFixed(2),
+      (o.waitedForCpu * 100).toFixed(0) + '%',
     ]
     if (sustained) {
       const held = sustained.get(o.setup)?.held
@@ -265,7 +312,7 @@ function table(outcomes: Outcome[], sustained?: Map<string, Capacity>) {
     }
     return row
   })
-  const head = ['setup', 'sockets', 'messages/s', 'delivered', 'p50 ms', 'p99 ms', 'deliveries/s']
+  const head = ['setup', 'sockets', 'messages/s', 'delivered', 'p50 ms', 'p99 ms', 'max ms', 'deliveries/s', 'server CPU ms/message', 'server waited for CPU']
   if (sustained) head.push('sustained messages/s', 'sustained deliveries/s')
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)))
   const line = (cells: string[]) => '| ' + cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ') + ' |'
@@ -282,50 +329,71 @@ function checkReceivers(outcomes: Outcome[]) {
 }
 
 function printSteps(name: string, result: Capacity) {
-  const shown = result.steps.map((s) => `${s.load.rate}/s: p99 ${s.p99.toFixed(0)} ms, ${s.received}/${s.expected}, ${s.perSecond.toFixed(0)} deliveries/s`)
+  const shown = result.steps.map(
+    (s) => `${s.load.rate}/s: p99 ${s.p99.toFixed(0)} ms, ${s.received}/${s.expected}, ${s.perSecond.toFixed(0)} deliveries/s, ${s.cpuPerMessage.toFixed(2)} CPU ms/message, waited for CPU ${(s.waitedForCpu * 100).toFixed(0)}%`,
+  )
   console.log(`${name} capacity steps: ${shown.join('; ')}`)
 }
 
 let failed = false
-const target = await withNodes(SETUP_ONE, { sockets: 500, rate: 250 }, undefined, (session) => session.measureWarm({ rate: 250 }, SECONDS))
-table([target])
-checkReceivers([target])
-if (!holds(target)) {
-  console.error(`one node: p99 ${target.p99} ms (target < ${MAX_ONE_NODE_P99_MS}), ${target.expected - target.received} deliveries lost`)
+const fail = (message: string) => {
+  console.error(message)
   failed = true
 }
 
+if (PARTS.has('target')) {
+  const target = await withNodes(SETUP_ONE, { sockets: 500, rate: 250 }, undefined, (session) => session.measureWarm({ rate: 250 }, SECONDS))
+  table([target])
+  checkReceivers([target])
+  if (!holds(target)) fail(`one node: p99 ${target.p99} ms (target < ${MAX_ONE_NODE_P99_MS}), ${target.expected - target.received} deliveries lost`)
+}
+
+const needsServices = ['compare', 'capacity-three'].some((part) => PARTS.has(part))
 // PostgreSQL as a deployment runs it: each commit waits for the disk.
-const services = await startServices({ durable: true })
-if (services.missing) {
-  console.warn(`1 vs 3 nodes skipped: needs ${services.missing.join(' and ')}`)
-} else {
-  try {
+const services = needsServices ? await startServices({ durable: true }) : undefined
+if (services?.missing) console.warn(`3 nodes skipped: needs ${services.missing.join(' and ')}`)
+const cluster = services && !services.missing ? services : undefined
+try {
+  const compared: Outcome[] = []
+  if (PARTS.has('compare') && cluster) {
     const load = { sockets: 300, rate: 100 }
     const single = await withNodes(SETUP_ONE, load, undefined, (session) => session.measureWarm(load, SECONDS))
-    const several = await withNodes(SETUP_THREE, load, services, (session) => session.measureWarm(load, SECONDS))
-    const busy = { sockets: 500, rate: STEPS[0] }
-    const sustained = new Map([
-      [SETUP_ONE, await withNodes(SETUP_ONE, busy, undefined, capacity)],
-      [SETUP_THREE, await withNodes(SETUP_THREE, busy, services, capacity)],
-    ])
-    console.log('')
-    table([single, several], sustained)
-    for (const [name, result] of sustained) printSteps(name, result)
-    checkReceivers([single, several, ...[...sustained.values()].flatMap((result) => result.steps)])
+    const several = await withNodes(SETUP_THREE, load, cluster, (session) => session.measureWarm(load, SECONDS))
+    compared.push(single, several)
     const ratio = several.p99 / single.p99
-    const [one, three] = [sustained.get(SETUP_ONE)!.held?.perSecond ?? 0, sustained.get(SETUP_THREE)!.held?.perSecond ?? 0]
-    console.log(`p99 on 3 nodes is ${ratio.toFixed(2)}× one node's (target ≤ ${MAX_NODES_P99_RATIO}×); 3 nodes sustain ${(three / Math.max(1, one)).toFixed(2)}× one node's deliveries/s (target > 1×)`)
-    if (!(ratio <= MAX_NODES_P99_RATIO) || several.received !== several.expected) {
-      console.error('3 nodes: p99 above target or deliveries lost')
-      failed = true
-    }
-    if (!(three > one)) {
-      console.error('3 nodes: sustained deliveries/s not above one node\'s')
-      failed = true
-    }
-  } finally {
-    await services.stop()
+    console.log(`p99 on 3 nodes is ${ratio.toFixed(2)}× one node's (target ≤ ${MAX_NODES_P99_RATIO}×)`)
+    if (!(ratio <= MAX_NODES_P99_RATIO) || several.received !== several.expected) fail('3 nodes: p99 above target or deliveries lost')
   }
+  const busy = { sockets: 500, rate: STEPS[0] }
+  const sustained = new Map<string, Capacity>()
+  if (PARTS.has('capacity-one')) sustained.set(SETUP_ONE, await withNodes(SETUP_ONE, busy, undefined, capacity))
+  if (PARTS.has('capacity-three') && cluster) sustained.set(SETUP_THREE, await withNodes(SETUP_THREE, busy, cluster, capacity))
+  if (compared.length || sustained.size) {
+    console.log('')
+    table(compared.length ? compared : [...sustained.values()].flatMap((result) => (result.held ? [result.held] : [])), sustained)
+  }
+  for (const [name, result] of sustained) printSteps(name, result)
+  checkReceivers([...compared, ...[...sustained.values()].flatMap((result) => result.steps)])
+  const one = sustained.get(SETUP_ONE)?.held
+  const three = sustained.get(SETUP_THREE)?.held
+  if (sustained.has(SETUP_ONE) && !((one?.load.rate ?? 0) >= MIN_ONE_NODE_MESSAGES_PER_S)) {
+    fail(`one node sustains ${one?.load.rate ?? 0} messages/s (target ≥ ${MIN_ONE_NODE_MESSAGES_PER_S})`)
+  }
+  if (sustained.has(SETUP_ONE) && sustained.has(SETUP_THREE)) {
+    const ratio = (three?.perSecond ?? 0) / Math.max(1, one?.perSecond ?? 0)
+    console.log(`3 nodes sustain ${ratio.toFixed(2)}× one node's deliveries/s (target ≥ ${MIN_NODES_DELIVERIES_RATIO}×)`)
+    if (!(ratio >= MIN_NODES_DELIVERIES_RATIO)) fail("3 nodes: sustained deliveries/s not twice one node's")
+  }
+} finally {
+  await cluster?.stop()
+}
+
+if (PARTS.has('stall')) {
+  const steady = await withNodes(SETUP_ONE, STALL_LOAD, undefined, (session) => session.measureWarm(STALL_LOAD, STALL_SECONDS))
+  console.log('')
+  table([steady])
+  checkReceivers([steady])
+  console.log(`one node at ${STALL_LOAD.rate} messages/s for ${STALL_SECONDS} s: slowest delivery ${steady.max.toFixed(0)} ms (target < ${MAX_STALL_MS})`)
+  if (!(steady.max < MAX_STALL_MS) || steady.received !== steady.expected) fail('one node: a delivery stalled or was lost')
 }
 process.exit(failed ? 1 : 0)

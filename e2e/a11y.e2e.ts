@@ -34,6 +34,8 @@ async function signedIn(browser: Browser, account: ApiAccount, dark: boolean): P
 async function expectClean(page: Page, screen: string): Promise<void> {
   const findings = await axeFindings(page)
   expect.soft(findings, `${screen}: ${JSON.stringify(findings, null, 1)}`).toEqual([])
+  const headings = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').locator('h1, [role="heading"][aria-level="1"]')
+  await expect.soft(headings, `${screen}: one level-1 heading`).toHaveCount(1)
 }
 
 /** The accessible name of every button the browser exposes on the page, from its accessibility tree. */

@@ -43,7 +43,7 @@ test.describe('account safety', () => {
     await expect(sheet.locator('.profile-edit-sheet-prompt')).not.toBeEmpty()
     expect(sent).toEqual([{ phone_number: phone, verification_code: '' }])
     expect((await storedAuth(page)).users[0].phone_number).toBe(account.phone_number)
-    await expect(page.locator('.settings-phone h2')).toHaveText(account.phone_number)
+    await expect(page.locator('.settings-phone .row-title')).toHaveText(account.phone_number)
 
     // The code is typed in Persian digits, as a Persian keyboard gives it.
     const code = await codeFor(phone)
@@ -56,7 +56,7 @@ test.describe('account safety', () => {
       { phone_number: phone, verification_code: code },
     ])
     expect((await storedAuth(page)).users[0].phone_number).toBe(phone)
-    await expect(page.locator('.settings-phone h2')).toHaveText(phone)
+    await expect(page.locator('.settings-phone .row-title')).toHaveText(phone)
     await expect(sheet).toBeHidden()
   })
 

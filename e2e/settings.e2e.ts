@@ -38,7 +38,7 @@ test.describe('settings', () => {
     await openSettings(page, account)
     await editInSheet(page, '.settings-name', 'name', 'نیلوفر Niloo', 'تغییر نام')
     await expect(page.getByText('نام با موفقیت تغییر کرد.')).toBeVisible()
-    await expect(page.locator('.settings-name h2')).toHaveText('نیلوفر Niloo')
+    await expect(page.locator('.settings-name .row-title')).toHaveText('نیلوفر Niloo')
     expect((await storedAuth(page)).users[0].name).toBe('نیلوفر Niloo')
 
     await openSideMenu(page)
@@ -63,14 +63,14 @@ test.describe('settings', () => {
 
     await editInSheet(page, '.settings-phone', 'phone', other.phone_number, 'تغییر شماره تلفن')
     await expect(page.getByText('این شماره تلفن متعلق به حساب دیگری است')).toBeVisible()
-    await expect(page.locator('.settings-phone h2')).toHaveText(account.phone_number)
+    await expect(page.locator('.settings-phone .row-title')).toHaveText(account.phone_number)
 
     const phone = uniquePhone()
     await page.locator('[data-sheet="phone"]').locator('input').fill(phone)
     await page.locator('[data-sheet="phone"] ion-button').click()
     // The server sends a code to the new number and keeps the old one until that code comes back.
     await codeFor(phone)
-    await expect(page.locator('.settings-phone h2')).toHaveText(account.phone_number)
+    await expect(page.locator('.settings-phone .row-title')).toHaveText(account.phone_number)
   })
 
   test('an empty bio is sent and clears the bio', async ({ page }) => {
@@ -78,13 +78,13 @@ test.describe('settings', () => {
     await openSettings(page, account)
     await editInSheet(page, '.settings-bio', 'bio', 'سلام Hello\nخط دوم', 'تغییر درباره')
     await expect(page.getByText('درباره با موفقیت تغییر کرد.')).toBeVisible()
-    await expect(page.locator('.settings-bio h2')).toHaveText('سلام Hello\nخط دوم')
+    await expect(page.locator('.settings-bio .row-title')).toHaveText('سلام Hello\nخط دوم')
 
     const sent = page.waitForRequest((request) => request.url().endsWith('/settings/bio'))
     await editInSheet(page, '.settings-bio', 'bio', '', 'تغییر درباره')
     expect((await sent).postDataJSON()).toEqual({ bio: '' })
     await expect(page.locator('[data-sheet="bio"]')).toBeHidden()
-    await expect(page.locator('.settings-bio h2')).toHaveText('')
+    await expect(page.locator('.settings-bio .row-title')).toHaveText('')
     expect((await apiCall(account, 'GET', '/settings/info')).bio).toBe('')
   })
 
@@ -207,10 +207,9 @@ test.describe('privacy', () => {
 
     await storeAccounts(page, [other])
     const header = page.locator('ion-router-outlet ion-header')
-    await expect.poll(async () => {
-      await page.goto(webUrl() + `/chat/@${account.user_id}`)
-      return header.textContent()
-    }).toContain('آنلاین')
+    // Read as it settles: the header shows the connection's state until the channel is up, then the live presence.
+    await page.goto(webUrl() + `/chat/@${account.user_id}`)
+    await expect(header).toContainText('آنلاین', { timeout: 20_000 })
 
     await own.goto(webUrl() + '/settings/privacy')
     await own.locator('.privacy-lastseen ion-select').click()

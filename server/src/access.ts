@@ -1,7 +1,7 @@
 import type { Db } from './db'
 import { findContact } from './data/contacts'
 import { privacyLevel, type PrivacyKey, type UserRow } from './data/users'
-import type { ChatRow, MemberRow } from './data/chats'
+import { chatWithMembership, type ChatRow, type MemberRow } from './data/chats'
 import { forbidden, notFound } from './errors'
 import { TEXT } from './texts'
 import {
@@ -23,36 +23,10 @@ export async function mayShow(db: Db, owner: UserRow, viewerId: number, key: Pri
 
 /** The chat and the user's place in it: 404 when there is no such chat, 403 when the user is not a member. */
 export async function chatMembership(db: Db, chatId: number, userId: number): Promise<{ chat: ChatRow; member: MemberRow }> {
-  // Both in one query: the member's columns beside the chat's, under their own names.
-  const row = await db
-    .selectFrom('chats')
-    .leftJoin('chat_members as m', (join) => join.onRef('m.chat_id', '=', 'chats.id').on('m.user_id', '=', userId))
-    .selectAll('chats')
-    .select([
-      'm.user_id as m_user_id',
-      'm.last_read_id as m_last_read_id',
-      'm.visible_after_id as m_visible_after_id',
-      'm.muted as m_muted',
-      'm.joined_at as m_joined_at',
-      'm.unread_count as m_unread_count',
-      'm.unread_mentions as m_unread_mentions',
-    ])
-    .where('chats.id', '=', chatId)
-    .executeTakeFirst()
-  if (!row) throw notFound(TEXT.chatNotFound)
-  const { m_user_id, m_last_read_id, m_visible_after_id, m_muted, m_joined_at, m_unread_count, m_unread_mentions, ...chat } = row
-  if (m_user_id === null) throw forbidden(TEXT.notMember)
-  const member: MemberRow = {
-    chat_id: chat.id,
-    user_id: m_user_id,
-    last_read_id: m_last_read_id!,
-    visible_after_id: m_visible_after_id!,
-    muted: m_muted!,
-    joined_at: m_joined_at!,
-    unread_count: m_unread_count!,
-    unread_mentions: m_unread_mentions!,
-  }
-  return { chat: chat as ChatRow, member }
+  const found = await chatWithMembership(db, chatId, userId)
+  if (!found) throw notFound(TEXT.chatNotFound)
+  if (!found.member) throw forbidden(TEXT.notMember)
+  return { chat: found.chat, member: found.member }
 }
 
 export function canSeeMessage(member: MemberRow | undefined, messageId: number): boolean {

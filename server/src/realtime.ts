@@ -46,6 +46,14 @@ function writeAll(socket: Socket, packets: string[]) {
   client.conn.flush()
   raw.uncork()
 }
+/**
+ * Every write to a socket costs about the same whatever it holds, so a busy node lets new messages gather
+ * between writes: after writing out for some time it waits this many times as long before it writes again,
+ * which keeps writing to at most a fifth of its time. An idle node's writes take little, so it writes at once.
+ */
+const OUTBOX_WAIT_PER_WRITING = 4
+/** The longest new messages wait to be written out, however long writing takes. */
+const MAX_OUTBOX_WAIT_MS = 50
 /** Between nodes: a group message whose records each node finishes for its own sockets. */
 const FANOUT_EVENT = 'fanout'
 /** Between nodes: one whose Redis came back asks the others to have their sockets catch up too. */
@@ -65,7 +73,9 @@ export class Realtime {
   typing: TypingThrottle
   /** New messages' packets by socket id, written out together once the current turn of the event loop is done. */
   private outbox = new Map<string, string[]>()
-  private flushing: NodeJS.Immediate | undefined
+  private flushing: { cancel(): void } | undefined
+  /** When the outbox may next be written out. */
+  private nextFlushAt = 0
 
   constructor(
     io: Server,
@@ -207,12 +217,24 @@ export class Realtime {
         else this.outbox.set(id, [packet])
       }
     }
-    this.flushing ??= setImmediate(() => this.flushOutbox())
+    this.flushing ??= this.scheduleFlush()
+  }
+
+  /** After this turn of the event loop, or once the wait after the last write is over. */
+  private scheduleFlush() {
+    const wait = this.nextFlushAt - performance.now()
+    if (wait <= 0) {
+      const immediate = setImmediate(() => this.flushOutbox())
+      return { cancel: () => clearImmediate(immediate) }
+    }
+    const timer = setTimeout(() => this.flushOutbox(), wait)
+    return { cancel: () => clearTimeout(timer) }
   }
 
   private flushOutbox() {
-    if (this.flushing) clearImmediate(this.flushing)
+    this.flushing?.cancel()
     this.flushing = undefined
+    const started = performance.now()
     const outbox = this.outbox
     this.outbox = new Map()
     const sockets = this.chat.sockets
@@ -220,6 +242,8 @@ export class Realtime {
       const socket = sockets.get(id)
       if (socket) writeAll(socket, packets)
     }
+    const ended = performance.now()
+    this.nextFlushAt = ended + Math.min(MAX_OUTBOX_WAIT_MS, (ended - started) * OUTBOX_WAIT_PER_WRITING)
   }
 
   async publishEdited(message: MessageRow) {

@@ -4,10 +4,14 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { ENGINE, startTestServer, type TestServer } from './helpers'
+import { ENGINE, freshDatabase, pause, query, startTestServer, type TestServer } from './helpers'
 import { loadConfig } from '../src/config'
 import { buildServer } from '../src/app'
-import { DATABASE_FILE, openDatabase } from '../src/db'
+import { DATABASE_FILE, openDatabase, type Database } from '../src/db'
+import { migrations } from '../src/db/migrations'
+import { createSession } from '../src/data/sessions'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
 import { createGroup, createInviteLink, listAdmins, setAdmin } from '../src/data/groups'
 import { findOrCreatePairChat } from '../src/data/chats'
 import { findUserByUsername } from '../src/data/users'
@@ -60,6 +64,84 @@ describe.skipIf(ENGINE !== 'sqlite')('a data folder from before the query layer'
     const raw = new SqliteDatabase(join(dataDir, DATABASE_FILE), { readonly: true })
     expect(raw.prepare('SELECT name FROM kysely_migration ORDER BY name').all().length).toBeGreaterThanOrEqual(2)
     raw.close()
+  })
+})
+
+describe('a database from before message sequences', () => {
+  let dataDir: string
+  let database: Awaited<ReturnType<typeof freshDatabase>>
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'zurbo-sequences-'))
+    database = await freshDatabase()
+  })
+  afterEach(async () => {
+    await database.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  /** The schema as it stood before the step, holding a group and a private chat whose counts its rules gave. */
+  async function writeOldDatabase() {
+    const db = new Kysely<Database>({
+      dialect: database.url
+        ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url, max: 1 }) })
+        : new SqliteDialect({ database: new SqliteDatabase(join(dataDir, DATABASE_FILE)) }),
+    })
+    const steps = migrations(ENGINE, { legacy: false })
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => steps } })
+    const names = Object.keys(steps)
+    expect((await migrator.migrateTo(names[names.indexOf('0012_message_sequences') - 1])).error).toBeUndefined()
+    const run = (text: string, ...values: unknown[]) => query(db, text, ...values)
+    for (const [id, name, username] of [[1, 'علی', null], [2, 'سارا', null], [3, 'رضا', 'reza_k']] as const) {
+      await run('INSERT INTO users (id, phone, name, username, created_at) VALUES (?, ?, ?, ?, 0)', id, `0912000000${id}`, name, username)
+    }
+    await run("INSERT INTO groups (id, title, owner_id, created_at) VALUES (1, 'گروه', 1, 0)")
+    await run("INSERT INTO chats (id, kind, group_id, created_at) VALUES (1, 'group', 1, 0)")
+    await run("INSERT INTO chats (id, kind, pair_key, created_at) VALUES (2, 'private', '1:2', 0)")
+    // Group: 1 Ali, 2 Sara, 3 Ali, 4 a notice, 5 Sara naming Reza; private: 6 Ali, 7 and 8 Sara.
+    const messages: [number, number, number | null, string, number][] = [
+      [1, 1, 1, 'یک', 0], [2, 1, 2, 'دو', 0], [3, 1, 1, 'سه', 0], [4, 1, null, 'خبر', 1], [5, 1, 2, 'سلام @reza_k', 0],
+      [6, 2, 1, 'الف', 0], [7, 2, 2, 'ب', 0], [8, 2, 2, 'پ', 0],
+    ]
+    for (const [id, chat, sender, text, system] of messages) {
+      await run('INSERT INTO messages (id, chat_id, sender_id, time, text, system) VALUES (?, ?, ?, 0, ?, ?)', id, chat, sender, text, system)
+    }
+    // chat, user, last read, visible after, unread count, unread mentions
+    const rows = [[1, 1, 3, 0, 2, 0], [1, 2, 5, 0, 0, 0], [1, 3, 2, 0, 3, 1], [2, 1, 6, 0, 2, 0], [2, 2, 8, 0, 0, 0]]
+    for (const row of rows) {
+      await run('INSERT INTO chat_members (chat_id, user_id, last_read_id, visible_after_id, unread_count, unread_mentions, joined_at) VALUES (?, ?, ?, ?, ?, ?, 0)', ...row)
+    }
+    if (ENGINE === 'postgres') {
+      for (const table of ['users', 'groups', 'chats', 'messages']) await run(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), 100)`)
+    }
+    await db.destroy()
+  }
+
+  test("keeps every member's unread counts, which then move with new, read and deleted messages", async () => {
+    await writeOldDatabase()
+    const server = await buildServer(loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(database.url ? { DATABASE_URL: database.url } : {}) }))
+    try {
+      const tokens = await Promise.all([1, 2, 3].map((id) => createSession(server.db, id, Math.floor(Date.now() / 1000))))
+      const call = async (user: number, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) => {
+        const answer = await server.app.inject({ method, url, payload, headers: { authorization: `Bearer ${tokens[user - 1]}` } })
+        expect(answer.statusCode).toBe(200)
+        return answer.json()
+      }
+      /** Unread count and mentions of each chat of the user, by chat id. */
+      const counts = async (user: number) => {
+        const list = (await call(user, 'GET', '/chats')).list as { chat: { id: number; unreadcount: number; unreadmentions?: number } }[]
+        return Object.fromEntries(list.map(({ chat }) => [chat.id, [chat.unreadcount, chat.unreadmentions ?? 0]]))
+      }
+      expect([await counts(1), await counts(2), await counts(3)]).toEqual([{ 1: [2, 0], 2: [2, 0] }, { 1: [0, 0], 2: [0, 0] }, { 1: [3, 1] }])
+
+      const sent = (await call(2, 'POST', '/message', { chat_id: 1, text: 'تازه' })).messages[0].id as number
+      expect([await counts(1), await counts(2), await counts(3)]).toEqual([{ 1: [3, 0], 2: [2, 0] }, { 1: [0, 0], 2: [0, 0] }, { 1: [4, 1] }])
+      await call(3, 'POST', '/message/read', { chat_ids: 1, message_ids: 4 })
+      expect(await counts(3)).toEqual({ 1: [2, 1] })
+      await call(2, 'DELETE', '/message', { chat_id: 1, message_ids: [5, sent] })
+      expect([await counts(1), await counts(3)]).toEqual([{ 1: [1, 0], 2: [2, 0] }, { 1: [0, 0] }])
+    } finally {
+      await server.close()
+    }
   })
 })
 
@@ -125,6 +207,22 @@ describe('checks that hold when requests come at once', () => {
     const chats = await Promise.all(Array.from({ length: 6 }, () => findOrCreatePairChat(server.db, 'private', a.id, b.id, 0)))
     expect(new Set(chats.map((chat) => chat.id)).size).toBe(1)
     expect(await server.one('SELECT COUNT(*) AS n FROM chat_members WHERE chat_id = ?', chats[0].id)).toEqual({ n: 2 })
+  })
+
+  test.skipIf(ENGINE !== 'sqlite')("SQLite's one connection serves a transaction whole, and whoever asked next after it, in the order they asked", async () => {
+    const order: string[] = []
+    const [first, second] = [await server.user('یک'), await server.user('دو')]
+    const writing = server.db.transaction().execute(async (tx) => {
+      await tx.updateTable('users').set({ bio: 'در میانه' }).where('id', '=', first.id).execute()
+      await pause(30)
+      await tx.updateTable('users').set({ bio: 'تمام' }).where('id', '=', first.id).execute()
+      order.push('transaction')
+    })
+    const reads = [first, second].map((user, i) =>
+      server.db.selectFrom('users').select('bio').where('id', '=', user.id).executeTakeFirstOrThrow().then(({ bio }) => order.push(`read ${i}: ${bio}`)),
+    )
+    await Promise.all([writing, ...reads])
+    expect(order).toEqual(['transaction', 'read 0: تمام', 'read 1: '])
   })
 
   test('a link with one use left admits one of several people joining at once', async () => {

@@ -41,3 +41,11 @@ export const recountedMentions = sql<number>`(
     AND m.sender_id != chat_members.user_id
     AND lower(m.text) LIKE '%@' || replace(lower(u.username), '_', '\\_') || '%' ESCAPE '\\'
 )`
+
+/** A condition on a message `m` (for a statement over chat_members): it names the member's username. */
+export const unreadMentionsAmong = sql`
+  AND EXISTS (
+    SELECT 1 FROM users u
+    WHERE u.id = chat_members.user_id AND u.username IS NOT NULL
+      AND lower(m.text) LIKE '%@' || replace(lower(u.username), '_', '\\_') || '%' ESCAPE '\\'
+  )`

@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
-import { engineOf, transaction, type Db } from '../db'
-import { members, recountUnread, type MemberRow } from './chats'
+import { changed, engineOf, larger, transaction, type Db } from '../db'
+import { memberSnapshot, membersAt, uncountUnread, type MemberRow } from './chats'
 import { countMentions, mentionsOf } from './mentions'
 
 export interface MessageRow {
@@ -40,7 +40,8 @@ export interface NewMessage {
 
 /**
  * Stores a message: it counts as unread for every member but its sender, who has read the chat up to it.
- * One statement over the chat's members, so concurrent senders lock their rows in one order.
+ * Whatever the chat's size, it writes three rows: the message, the chat's message sequence and the sender's
+ * read sequence (and one row per member it names).
  */
 export async function insertMessage(db: Db, message: NewMessage): Promise<MessageRow> {
   return (await storeMessage(db, message)).message
@@ -49,53 +50,65 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<Messag
 /** `insertMessage`, with the chat's member rows as storing it left them (in the order of `members`). */
 export async function storeMessage(db: Db, message: NewMessage): Promise<{ message: MessageRow; members: MemberRow[] }> {
   const media = message.media && Object.keys(message.media).length ? message.media : null
-  // On PostgreSQL a message that names nobody is stored in one statement: one round trip, no transaction to open and close.
-  if (engineOf(db) === 'postgres' && mentionsOf(message.text ?? '').length === 0) return storeInOneStatement(db, message, media)
+  // On PostgreSQL a message by itself that names nobody is stored without a transaction to open and close.
+  if (engineOf(db) === 'postgres' && !db.isTransaction && mentionsOf(message.text ?? '').length === 0) return storeInOneStatement(db, message, media)
   return transaction(db, async (tx) => {
-    if (engineOf(tx) === 'postgres') await sql`SELECT id FROM chats WHERE id = ${message.chatId} FOR NO KEY UPDATE`.execute(tx)
+    // The chat's row first, then the id: ids follow the chat's sequence.
+    const { message_seq: seq } = await nextInSequence(tx, message.chatId).executeTakeFirstOrThrow()
     const row = await insertRow(tx, message, media).executeTakeFirstOrThrow()
-    let rows: MemberRow[] = await countAsUnread(tx, message, row.id, message.chatId).returningAll().execute()
-    // Counting mentions changes some rows once more: those are read again.
-    if (await countMentions(tx, message.chatId, message.senderId, row.text)) rows = await members(tx, message.chatId)
-    return { message: row, members: inMemberOrder(rows) }
+    if (message.senderId !== null) await markedReadBySender(tx, message, row.id, seq).execute()
+    await countMentions(tx, message.chatId, message.senderId, row.text)
+    const { snapshot } = await tx.selectNoFrom(memberSnapshot(tx, message.chatId).as('snapshot')).executeTakeFirstOrThrow()
+    return { message: row, members: membersAt(message.chatId, snapshot, seq) }
   })
 }
 
-/** Every member but the sender has one unread message more; the sender has read up to it. */
-function countAsUnread(db: Db, message: NewMessage, messageId: number | RawBuilder<number>, chatId: number | RawBuilder<number>) {
-  const sender = message.senderId ?? 0
+/** The chat's message sequence, one further; the row stays locked until the storing transaction ends. */
+function nextInSequence(db: Db, chatId: number) {
   return db
-    .updateTable('chat_members')
-    .set((eb) => ({
-      unread_count: sql<number>`CASE WHEN user_id = ${sender} THEN 0 ELSE ${eb.ref('unread_count')} + 1 END`,
-      unread_mentions: sql<number>`CASE WHEN user_id = ${sender} THEN 0 ELSE ${eb.ref('unread_mentions')} END`,
-      last_read_id: sql<number>`CASE WHEN user_id = ${sender} AND last_read_id < ${messageId} THEN ${messageId} ELSE ${eb.ref('last_read_id')} END`,
-    }))
-    .where('chat_id', '=', chatId)
+    .updateTable('chats')
+    .set((eb) => ({ message_seq: eb('message_seq', '+', 1) }))
+    .where('id', '=', chatId)
+    .returning('message_seq')
 }
 
-/** The order of `members`. */
-const inMemberOrder = (rows: MemberRow[]) => rows.sort((a, b) => a.joined_at - b.joined_at || a.user_id - b.user_id)
+/** The sender has read the chat up to its own message: no unread messages or mentions before it. */
+function markedReadBySender(db: Db, message: NewMessage, messageId: number | RawBuilder<number>, seq: number | RawBuilder<number>) {
+  return db
+    .updateTable('chat_members')
+    .set({ read_seq: seq, unread_mentions: 0, last_read_id: larger('last_read_id', messageId) })
+    .where('chat_id', '=', message.chatId)
+    .where('user_id', '=', message.senderId ?? 0)
+}
 
 /**
- * Senders to one chat take turns on its row before they touch its members' rows: many statements each
- * locking the same hundred rows one by one would queue on every row, and could meet in opposite orders.
- * (On SQLite one writer at a time holds the whole database anyway.)
+ * The message and the chat's sequence in one statement, whose commit does not wait for the disk: the chat's row
+ * is let go at once for the next sender to the chat. Then the sender's read mark, whose commit waits for the
+ * disk and so for everything written before it: the message is as safe as before once this returns.
+ * The statement's snapshot holds the member rows as they were before the sender's mark moved; the sender's
+ * row is brought up to date here.
  */
 async function storeInOneStatement(db: Db, message: NewMessage, media: Record<string, unknown> | null) {
   const result = await db
-    .with('held', (qc) => qc.selectFrom('chats').select('id').where('id', '=', message.chatId).forNoKeyUpdate())
-    // The id too is drawn only once the turn is held: ids then follow the order in which the members' rows
-    // count them, so "unread after the member's own last" stays exact when senders meet.
-    .with('stored', () => insertRow(db, message, media, sql<number>`(SELECT nextval(pg_get_serial_sequence('messages', 'id')) FROM held)`))
-    // Reading the held row first makes the update wait for the turn before it locks any member.
-    .with('counted', () => countAsUnread(db, message, sql<number>`(SELECT id FROM stored)`, sql<number>`(SELECT id FROM held)`).returningAll())
+    .with('sequence', () => nextInSequence(db, message.chatId))
+    // The id too is drawn only once the chat's row is held: ids then follow the chat's sequence, so that counting
+    // "unread after the member's read mark" anew agrees with the sequences when senders meet.
+    .with('stored', () => insertRow(db, message, media, sql<number>`(SELECT nextval(pg_get_serial_sequence('messages', 'id')) FROM sequence)`))
     .selectFrom('stored')
     .selectAll('stored')
-    .select(sql<MemberRow[]>`(SELECT json_agg(counted) FROM counted)`.as('counted_members'))
+    .select(sql<number>`(SELECT message_seq FROM sequence)`.as('seq'))
+    .select(memberSnapshot(db, message.chatId).as('snapshot'))
+    .select(sql<string>`set_config('synchronous_commit', 'off', true)`.as('commit_unawaited'))
     .executeTakeFirstOrThrow()
-  const { counted_members: rows, ...row } = result
-  return { message: row as MessageRow, members: inMemberOrder(rows ?? []) }
+  const { seq, snapshot, commit_unawaited: _, ...row } = result
+  const stored = row as MessageRow
+  const marked = message.senderId === null ? 0 : changed(await markedReadBySender(db, message, stored.id, larger('read_seq', seq)).executeTakeFirst())
+  // A commit that wrote nothing waits for no disk: a transaction id of its own makes it wait.
+  if (marked === 0) await sql`SELECT txid_current()`.execute(db)
+  const members = membersAt(stored.chat_id, snapshot, seq).map((member) =>
+    member.user_id === stored.sender_id ? { ...member, last_read_id: Math.max(member.last_read_id, stored.id), unread_count: 0, unread_mentions: 0 } : member,
+  )
+  return { message: stored, members }
 }
 
 function insertRow(db: Db, message: NewMessage, media: Record<string, unknown> | null, id?: RawBuilder<number>) {
@@ -250,9 +263,13 @@ export async function hideMessages(db: Db, userId: number, ids: number[]): Promi
 export async function deleteMessageRows(db: Db, ids: number[]): Promise<void> {
   if (ids.length === 0) return
   await transaction(db, async (tx) => {
-    const chats = await tx.selectFrom('messages').select('chat_id').distinct().where('id', 'in', ids).execute()
+    const chats = await tx.selectFrom('messages').select('chat_id').distinct().where('id', 'in', ids).orderBy('chat_id').execute()
+    for (const { chat_id } of chats) {
+      // Taken in the order senders take them (the chat, then member rows), so that the two never wait on each other.
+      if (engineOf(tx) === 'postgres') await tx.selectFrom('chats').select('id').where('id', '=', chat_id).forNoKeyUpdate().execute()
+      await uncountUnread(tx, chat_id, ids)
+    }
     await tx.deleteFrom('messages').where('id', 'in', ids).execute()
-    for (const { chat_id } of chats) await recountUnread(tx, chat_id)
   })
 }
 

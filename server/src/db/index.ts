@@ -1,12 +1,13 @@
 import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase as SqliteDriverDatabase, type Transaction } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type SqliteDatabase as SqliteDriverDatabase, type Transaction } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from './schema'
 import { reasonOf, StartError } from '../errors'
 import { LEGACY_MIGRATIONS } from './legacy'
 import { migrations, type Engine } from './migrations'
+import { QueuedSqliteDialect } from './sqlite-queue'
 
 export type { Database } from './schema'
 export type { Engine } from './migrations'
@@ -51,10 +52,13 @@ function openSqlite(dataDir: string) {
   mkdirSync(dataDir, { recursive: true })
   const raw = new SqliteDatabase(join(dataDir, DATABASE_FILE))
   raw.pragma('journal_mode = WAL')
+  // With a write-ahead log a commit survives the process being killed without waiting for the disk; only the
+  // log's checkpoints do. (Left unset, a new file would wait for the disk at every commit until the next start.)
+  raw.pragma('synchronous = NORMAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   const legacy = upgradeLegacy(raw)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(raw) }) })
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: reusingStatements(raw) }) })
   return { db, engine: 'sqlite' as const, legacy }
 }
 

@@ -280,6 +280,18 @@ const withoutBidiControls: Migration = {
  */
 const UPLOAD_CONTENT: Step = ['ALTER TABLE uploads ADD COLUMN content TEXT']
 
+/**
+ * A message costs one count on its chat in place of one on every member: each member's unread count is the
+ * chat's message sequence less the member's read sequence, which starts where that leaves today's count.
+ */
+const MESSAGE_SEQUENCES: Step = [
+  'ALTER TABLE chats ADD COLUMN message_seq BIGINT NOT NULL DEFAULT 0',
+  'ALTER TABLE chat_members ADD COLUMN read_seq BIGINT NOT NULL DEFAULT 0',
+  'UPDATE chats SET message_seq = (SELECT COUNT(*) FROM messages m WHERE m.chat_id = chats.id)',
+  'UPDATE chat_members SET read_seq = (SELECT c.message_seq FROM chats c WHERE c.id = chat_members.chat_id) - unread_count',
+  'ALTER TABLE chat_members DROP COLUMN unread_count',
+]
+
 /** One reaction per person per message; a channel's admins may turn reactions off. */
 const REACTIONS: Step = [
   `CREATE TABLE message_reactions (
@@ -364,9 +376,10 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
     '0009_username_skeletons': run(engine, USERNAME_SKELETONS),
     '0010_names_without_bidi_controls': withoutBidiControls,
     '0011_upload_content': run(engine, UPLOAD_CONTENT),
-    '0012_reactions': run(engine, REACTIONS),
-    '0013_pinned_messages': run(engine, PINNED_MESSAGES),
-    '0014_hidden_messages': run(engine, HIDDEN_MESSAGES),
-    '0015_read_receipts': run(engine, READ_RECEIPTS),
+    '0012_message_sequences': run(engine, MESSAGE_SEQUENCES),
+    '0013_reactions': run(engine, REACTIONS),
+    '0014_pinned_messages': run(engine, PINNED_MESSAGES),
+    '0015_hidden_messages': run(engine, HIDDEN_MESSAGES),
+    '0016_read_receipts': run(engine, READ_RECEIPTS),
   }
 }

@@ -81,6 +81,8 @@ export interface ChatsTable {
   pair_key: string | null
   group_id: number | null
   created_at: number
+  /** One more for every message stored in the chat; never less when one is deleted. */
+  message_seq: Generated<number>
 }
 
 export interface ChatMembersTable {
@@ -90,8 +92,11 @@ export interface ChatMembersTable {
   visible_after_id: Generated<number>
   muted: Generated<number>
   joined_at: number
-  /** Messages of others after the read mark (and after what is hidden from the member). */
-  unread_count: Generated<number>
+  /**
+   * The chat's message_seq less the member's unread count (messages of others after the read mark and after
+   * what is hidden from the member): set when the member sends, reads or hides, moved when unread ones are deleted.
+   */
+  read_seq: Generated<number>
   unread_mentions: Generated<number>
 }
 
