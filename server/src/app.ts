@@ -25,6 +25,9 @@ import { loginRoutes } from './routes/login'
 import { settingsRoutes } from './routes/settings'
 import { chatRoutes } from './routes/chats'
 import { messageRoutes } from './routes/messages'
+import { reactionRoutes } from './routes/reactions'
+import { pinRoutes } from './routes/pins'
+import { messageInfoRoutes } from './routes/message-info'
 import { contactRoutes } from './routes/contacts'
 import { groupRoutes } from './routes/groups'
 import { profileRoutes } from './routes/profile'
@@ -152,6 +155,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   settingsRoutes(app, ctx)
   chatRoutes(app, ctx)
   messageRoutes(app, ctx, realtime)
+  reactionRoutes(app, ctx, realtime)
+  pinRoutes(app, ctx, realtime)
+  messageInfoRoutes(app, ctx)
   contactRoutes(app, ctx)
   groupRoutes(app, ctx)
   storageRoutes(app, ctx)

@@ -7,6 +7,11 @@ import { encoderFor, prepareGroupMessage, type KnownRows, type PreparedMessage }
 import type { MessageRow } from './data/messages'
 import { canSeeMessage } from './access'
 import { RecordBuilder } from './records/builder'
+import { reactionsOf } from './data/reactions'
+import { pinsOf } from './data/pins'
+import { pinnedRecords } from './records/pins'
+import { reactionRecords } from './records/reactions'
+import type { PinsEvent, ReactionsEvent } from './records/types'
 import { LocalTypingThrottle, announcePresence, relayTyping, type TypingThrottle } from './live-status'
 import { guardSocket, LocalEventCounter, type EventCounter } from './socket-budget'
 import type { RedisLink } from './redis-link'
@@ -264,6 +269,24 @@ export class Realtime {
 
   publishDeleted(audience: MemberRow[], chatId: number, messageId: number) {
     for (const member of audience) this.toUser(member.user_id, 'delete_message', { id: messageId, chat: { id: chatId } })
+  }
+
+  /** A message's reactions as they now stand, to every member who can see it, each with its own marked. */
+  async publishReactions(chatId: number, messageId: number) {
+    const rows = (await reactionsOf(this.ctx.db, [messageId])).get(messageId) ?? []
+    for (const member of await this.audienceOf(chatId, messageId)) {
+      const event: ReactionsEvent = { chat_id: chatId, message_id: messageId, reactions: reactionRecords(rows, member.user_id) }
+      this.toUser(member.user_id, 'message_reactions', event)
+    }
+  }
+
+  /** A chat's pins as they now stand, to each member with only the messages that member can see. */
+  async publishPins(chatId: number) {
+    const rows = await pinsOf(this.ctx.db, chatId)
+    for (const member of await members(this.ctx.db, chatId)) {
+      const event: PinsEvent = { chat_id: chatId, pinned: pinnedRecords(rows, member) }
+      this.toUser(member.user_id, 'pinned_messages', event)
+    }
   }
 
   /** Tells the chat's other members how far a reader has read. */

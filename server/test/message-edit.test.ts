@@ -90,12 +90,12 @@ describe('DELETE /message/:id', () => {
     expect(await findMessage(server.db, own.id)).toBeDefined()
   })
 
-  test('in a private chat only one\'s own messages go', async () => {
+  test('in a private chat either side\'s messages go for everyone', async () => {
     const mine = (await server.request('POST', '/message', { token: member.token, body: { contact: stranger.id, text: 'من' } })).body.messages[0]
     const theirs = (await server.request('POST', '/message', { token: stranger.token, body: { chat_id: mine.chat.id, text: 'او' } })).body.messages[0]
     const answer = await server.request('DELETE', '/message', { token: member.token, body: { chat_id: mine.chat.id, message_ids: [mine.id, theirs.id] } })
-    expect(answer.body).toEqual({ success: true, deleted: [mine.id] })
-    expect(await findMessage(server.db, theirs.id)).toBeDefined()
+    expect(answer.body).toEqual({ success: true, deleted: [mine.id, theirs.id] })
+    expect(await findMessage(server.db, theirs.id)).toBeUndefined()
   })
 })
 

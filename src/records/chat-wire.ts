@@ -124,6 +124,61 @@ export interface ReplyMarkup {
   inline_keyboard?: InlineButton[][]
 }
 
+/** The reactions a message can be given, in the order they are offered. */
+export const REACTIONS = ['👍', '❤️', '😂', '😮', '😢', '🙏'] as const
+export type ReactionEmoji = (typeof REACTIONS)[number]
+
+/** What each reaction is called aloud. */
+export const REACTION_NAMES: Record<string, string> = { '👍': 'پسندیدن', '❤️': 'قلب', '😂': 'خنده', '😮': 'شگفتی', '😢': 'غم', '🙏': 'سپاس' }
+
+/** A reaction's name for screen readers: "واکنش قلب", and whether it is one's own. */
+export const reactionName = (emoji: string, own = false): string => `واکنش ${REACTION_NAMES[emoji] ?? emoji}${own ? '، واکنش شما' : ''}`
+
+/** One emoji under a message: how many chose it, and whether the viewer is one of them. */
+export interface ReactionRecord {
+  emoji: string
+  count: number
+  own?: boolean
+}
+
+/** Who reacted to a message, and with what (GET /message/{id}/reactions). */
+export interface ReactorRecord {
+  user_id: number
+  name: string
+  profilephoto?: string
+  emoji: string
+}
+
+/** The realtime event `message_reactions`: a message's reactions as they now stand, for the receiver. */
+export interface ReactionsEvent {
+  chat_id: number
+  message_id: number
+  reactions: ReactionRecord[]
+}
+
+/** A pinned message as the chat's bar shows it (GET /message/pinned), newest pin first. */
+export interface PinnedRecord {
+  id: number
+  text: string
+  ismedia: boolean
+  pinned_at: number
+}
+
+/** The realtime event `pinned_messages`: a chat's pins as they now stand, for the receiver. */
+export interface PinsEvent {
+  chat_id: number
+  pinned: PinnedRecord[]
+}
+
+/** One member who has seen a message of the user's in a group (GET /message/{id}/views). */
+export interface ViewerRecord {
+  user_id: number
+  name: string
+  profilephoto?: string
+  /** Unix seconds; null when the time was not kept. */
+  read_at: number | null
+}
+
 /** The fields of a message apart from its chat. */
 export interface MessageRecord {
   id: number
@@ -150,6 +205,8 @@ export interface MessageRecord {
   client_id?: string | null
   /** Unix seconds of the last edit; absent or null for a message never edited. */
   edited_at?: number | null
+  /** Each emoji chosen for the message, in the order first chosen; given with a chat's history. */
+  reactions?: ReactionRecord[]
 }
 
 /** A message as the server sends it: always with the chat it belongs to. */

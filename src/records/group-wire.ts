@@ -92,6 +92,8 @@ export interface GroupRecord {
   bio?: string
   /** 1 public, 0 hidden. */
   history?: number
+  /** False when the channel's admins have turned reactions off. */
+  reactions?: boolean
   /** Non-empty means the group is public. */
   username?: string | null
   primarylink?: PrimaryLink

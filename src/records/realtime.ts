@@ -1,7 +1,7 @@
 // The realtime channel's contract: its namespace and every event with its payload, in both directions.
 // The server's realtime module and the client's socket store both type their socket with it, so an
 // event renamed or a payload changed on one side fails the typecheck on the other.
-import type { WireMessage } from './chat-wire'
+import type { PinsEvent, ReactionsEvent, WireMessage } from './chat-wire'
 
 export const CHAT_NAMESPACE = '/chat'
 
@@ -43,6 +43,10 @@ export interface ServerToClient {
   presence: (presence: PresenceEvent) => void
   answer_callback_query: (notice: CallbackNoticeEvent) => void
   join_request: (request: JoinRequestEvent) => void
+  /** A message's reactions as they now stand, the receiver's own marked. */
+  message_reactions: (reactions: ReactionsEvent) => void
+  /** A chat's pinned messages as they now stand, newest first. */
+  pinned_messages: (pins: PinsEvent) => void
   /** The user's own permissions in a group changed: its record is fetched anew. */
   member_permissions: (changed: { group_id: number }) => void
   /** Something may have been missed (the link between the server's nodes was down): what is held is fetched anew. */

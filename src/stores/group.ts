@@ -4,8 +4,10 @@ import { groupsEndpoint, type LinkOptions } from '@/net/endpoints/groups'
 import type { AdminRecord, BanRecord, GroupIdentifier, GroupRecord, InviteLinkRecord, JoinRequestRecord } from '@/records/wire'
 import { emptyMap, hasKey } from '@/records/guards'
 import { useMessageStore } from './message'
-import { isRefused } from '@/records/refusal'
+import { isRefused, refusalText } from '@/records/refusal'
 import type { Chat } from '@/records/chat'
+
+export const REACTIONS_SETTING_FAILED_TEXT = 'تنظیم واکنش‌ها تغییر نکرد'
 
 export type GroupKey = number | string
 
@@ -212,6 +214,21 @@ export const useGroupStore = defineStore('group', {
     /** One member's own permissions and the group's; the screen keeps them while it edits them. */
     fetchMemberPermissions: (groupId: GroupKey, userId: GroupIdentifier) => groupsEndpoint.memberPermissions(groupId, userId),
     restrictMember: (groupId: GroupKey, userId: GroupIdentifier, fields: Record<string, boolean>) => groupsEndpoint.restrictMember(groupId, userId, fields),
+
+    /** Turns a channel's reactions on or off; resolves to a refusal's text, or undefined when it went through. */
+    async setChannelReactions(channelId: GroupKey, on: boolean): Promise<string | undefined> {
+      try {
+        const answer = await groupsEndpoint.edit(channelId, { reactions: on })
+        if (isRefused(answer)) return refusalText(answer, REACTIONS_SETTING_FAILED_TEXT)
+        const record = this.groups[channelId]
+        if (record) record.reactions = on
+        return undefined
+      } catch (error) {
+        log('channel reactions not changed', error)
+        return refusalText(error, REACTIONS_SETTING_FAILED_TEXT)
+      }
+    },
+
     previewLink: (code: string) => groupsEndpoint.preview(code),
     joinByLink: (code: string) => groupsEndpoint.join(code),
     /** Changes the group's permissions or other settings; the screen fetches the record again after it. */

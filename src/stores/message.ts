@@ -16,7 +16,12 @@ import { mergeFields, withoutFields } from '@/records/merge'
 import { fileRunInPlace, includesId, mergeRuns, removeId, sortedUnique } from '@/records/windows'
 import { parseChatAddress, resolveQuery, sameId } from '@/records/address'
 import { makeTempId } from '@/records/temp-id'
-import { isRefused } from '@/records/refusal'
+import { isRefused, refusalText } from '@/records/refusal'
+import { succeeded } from '@/net/endpoints/read'
+import type { PinnedRecord, ReactionRecord, ReactorRecord, ViewerRecord } from '@/records/wire'
+
+export const REACTION_FAILED_TEXT = 'واکنش ثبت نشد'
+export const PIN_FAILED_TEXT = 'سنجاق پیام انجام نشد'
 
 /**
  * Where a page of history goes: among the newest messages, into a window, into a window of its own
@@ -45,6 +50,8 @@ export interface MessageState {
   forwardPicked: number[]
   setIndexIncrementer: number
   keyboards: Record<number, boolean>
+  /** Each chat's pinned messages, newest pin first, once asked for or told live. */
+  pinned: Record<number, PinnedRecord[]>
 }
 
 export type NeighbourSearch =
@@ -72,6 +79,7 @@ function initialState(): MessageState {
     forwardPicked: [],
     setIndexIncrementer: 0,
     keyboards: emptyMap<boolean>(),
+    pinned: emptyMap<PinnedRecord[]>(),
   }
 }
 
@@ -396,6 +404,9 @@ export const useMessageStore = defineStore('message', {
       if (!heldChat(this, chatId)) return
       this.deleteMessageFromChat(chatId, messageId)
       delete this.messages[messageId]
+      // A deleted message is unpinned with it.
+      const pins = this.pinned[chatId]
+      if (pins?.some((pin) => pin.id === messageId)) this.pinned[chatId] = pins.filter((pin) => pin.id !== messageId)
     },
 
     switchSet(chatId: number, window: number): void {
@@ -648,8 +659,8 @@ export const useMessageStore = defineStore('message', {
       return messagesEndpoint.edit(messageId, body)
     },
 
-    deleteOnServer(chatId: number | null | undefined, messageId: number) {
-      return messagesEndpoint.remove(chatId, messageId)
+    deleteOnServer(chatId: number | null | undefined, messageId: number, forEveryone = true) {
+      return messagesEndpoint.remove(chatId, messageId, forEveryone)
     },
 
     /**
@@ -665,6 +676,69 @@ export const useMessageStore = defineStore('message', {
       const answer = await messagesEndpoint.removeMany(chatId, stored)
       if (!isRefused(answer)) for (const messageId of stored) this.deleteMessage(chatId, messageId)
       return answer
+    },
+
+    /**
+     * Chooses a reaction for a message, or takes it back when it is the one already chosen; the message
+     * then holds the reactions as the server has them. Resolves to a refusal's text, or undefined when it went through.
+     */
+    async toggleReaction(chatId: number, messageId: number, emoji: string): Promise<string | undefined> {
+      const held = this.messages[messageId]
+      const own = held?.reactions?.find((reaction) => reaction.own)
+      try {
+        const answer = own?.emoji === emoji ? await messagesEndpoint.unreact(chatId, messageId) : await messagesEndpoint.react(chatId, messageId, emoji)
+        if (isRefused(answer)) return refusalText(answer, REACTION_FAILED_TEXT)
+        if (succeeded(answer) && Array.isArray(answer.reactions)) this.setReactions(messageId, answer.reactions)
+        return undefined
+      } catch (error) {
+        log('reaction not sent', error)
+        return refusalText(error, REACTION_FAILED_TEXT)
+      }
+    },
+
+    /** A message's reactions as they now stand (from an answer or the realtime channel); an unknown message is left alone. */
+    setReactions(messageId: number, reactions: ReactionRecord[]): void {
+      if (this.messages[messageId] === undefined) return
+      // Through updateMessage, so that the kept windows of the cache follow.
+      this.updateMessage({ id: messageId, reactions } as Message)
+    },
+
+    /** A chat's pins as they now stand. */
+    setPins(chatId: number, pinned: PinnedRecord[]): void {
+      this.pinned[chatId] = pinned
+    },
+
+    /** Asks the server for the chat's pins. */
+    async fetchPins(chatId: number): Promise<void> {
+      try {
+        const list = await messagesEndpoint.pins(chatId)
+        if (list) this.setPins(chatId, list)
+      } catch (error) {
+        log('pins not fetched', error)
+      }
+    },
+
+    /** Pins or unpins a message; resolves to a refusal's text, or undefined when it went through. */
+    async setPinned(chatId: number, messageId: number, pinned: boolean): Promise<string | undefined> {
+      try {
+        const answer = pinned ? await messagesEndpoint.pin(chatId, messageId) : await messagesEndpoint.unpin(chatId, messageId)
+        if (isRefused(answer)) return refusalText(answer, PIN_FAILED_TEXT)
+        if (succeeded(answer) && Array.isArray(answer.pinned)) this.setPins(chatId, answer.pinned)
+        return undefined
+      } catch (error) {
+        log('pin not sent', error)
+        return refusalText(error, PIN_FAILED_TEXT)
+      }
+    },
+
+    /** Who of a group has seen one's own message, in the order they saw it. */
+    fetchViewers(chatId: number, messageId: number): Promise<ViewerRecord[] | undefined> {
+      return messagesEndpoint.views(chatId, messageId)
+    },
+
+    /** Who reacted to a message, in the order they reacted. */
+    fetchReactors(chatId: number, messageId: number): Promise<ReactorRecord[] | undefined> {
+      return messagesEndpoint.reactors(chatId, messageId)
     },
 
     /** A bot's inline button; the messages it answers with at once, for the caller to file. */

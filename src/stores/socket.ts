@@ -13,7 +13,7 @@ import { useOutboxStore } from './outbox'
 import { useLiveStore } from './live'
 import { notifyIncoming } from './notify'
 import type { Message } from '@/records/chat'
-import type { WireMessage } from '@/records/wire'
+import type { PinnedRecord, ReactionRecord, WireMessage } from '@/records/wire'
 import { CHAT_NAMESPACE, REFUSED_TOKEN_ERROR, type ClientToServer, type ServerToClient } from '@/records/realtime'
 import { hasId, isId, isObject } from '@/records/guards'
 import { withoutFields } from '@/records/merge'
@@ -122,6 +122,26 @@ function onReadMessage(payload: unknown): void {
   messages.addChat({ id: payload.chat_id, lastmessageseen: payload.message_id })
 }
 
+function onReactions(payload: unknown): void {
+  if (!isObject(payload) || !isId(payload.message_id) || !Array.isArray(payload.reactions)) {
+    log('socket: reactions without message id or list ignored')
+    return
+  }
+  const reactions = payload.reactions.filter(
+    (reaction): reaction is ReactionRecord => isObject(reaction) && typeof reaction.emoji === 'string' && typeof reaction.count === 'number',
+  )
+  useMessageStore().setReactions(payload.message_id, reactions)
+}
+
+function onPins(payload: unknown): void {
+  if (!isObject(payload) || !isId(payload.chat_id) || !Array.isArray(payload.pinned)) {
+    log('socket: pins without chat id or list ignored')
+    return
+  }
+  const pinned = payload.pinned.filter((pin): pin is PinnedRecord => isObject(pin) && isId(pin.id))
+  useMessageStore().setPins(payload.chat_id, pinned)
+}
+
 function onCallbackAnswer(payload: unknown): void {
   log('Callback query answer:', payload)
   showNotice(callbackNotice(payload)).catch((error: unknown) => log('socket: notice not shown', error))
@@ -148,6 +168,8 @@ const HANDLERS: ServerToClient = {
   delete_message: onDeleteMessage,
   edited_message: onEditedMessage,
   read_message: onReadMessage,
+  message_reactions: onReactions,
+  pinned_messages: onPins,
   answer_callback_query: onCallbackAnswer,
   // The server may have missed sending something (its link between nodes was down): the same catch-up as after a reconnect.
   resync: () => void useSocketStore().catchUp().catch((error: unknown) => log('socket: catching up failed', error)),

@@ -10,14 +10,16 @@ export interface GroupInfoChange {
   history?: 0 | 1
   photo?: string
   memberPermissions?: MemberPermissions
+  reactionsOff?: 0 | 1
 }
 
 export async function updateGroupInfo(db: Db, groupId: number, change: GroupInfoChange): Promise<void> {
-  const values: { title?: string; bio?: string; history?: number; photo?: string; member_permissions?: string } = {}
+  const values: { title?: string; bio?: string; history?: number; photo?: string; member_permissions?: string; reactions_off?: number } = {}
   if (change.title !== undefined) values.title = change.title
   if (change.bio !== undefined) values.bio = change.bio
   if (change.history !== undefined) values.history = change.history
   if (change.photo !== undefined) values.photo = change.photo
+  if (change.reactionsOff !== undefined) values.reactions_off = change.reactionsOff
   if (change.memberPermissions !== undefined) values.member_permissions = JSON.stringify(change.memberPermissions)
   if (Object.keys(values).length === 0) return
   await db.updateTable('groups').set(values).where('id', '=', groupId).execute()

@@ -140,6 +140,7 @@ export async function lastMessagesOfUser(db: Db, userId: number): Promise<Map<nu
         .select((inner) => inner.fn.max('m.id').as('id'))
         .whereRef('m.chat_id', '=', 'cm.chat_id')
         .whereRef('m.id', '>', 'cm.visible_after_id')
+        .where((inner) => inner.not(inner.exists(inner.selectFrom('hidden_messages as h').select('h.message_id').whereRef('h.message_id', '=', 'm.id').where('h.user_id', '=', userId))))
         .as('last_id'),
     ])
     .where('cm.user_id', '=', userId)
@@ -194,6 +195,8 @@ export interface HistoryQuery {
   filter?: MediaFilter
   newest: boolean
   limit: number
+  /** Leaves out what this user deleted only for itself. */
+  viewerId?: number
 }
 
 /** The history query before it runs, so that its plan can be read. */
@@ -208,6 +211,10 @@ export function historySelect(db: Db, q: HistoryQuery) {
   if (q.fromTime !== undefined) query = query.where('time', '>=', q.fromTime)
   const kinds = FILTER_KINDS[q.filter ?? 'none']
   if (kinds) query = query.where('media_kind', 'in', kinds)
+  const viewerId = q.viewerId
+  if (viewerId !== undefined) {
+    query = query.where((eb) => eb.not(eb.exists(eb.selectFrom('hidden_messages as h').select('h.message_id').whereRef('h.message_id', '=', 'messages.id').where('h.user_id', '=', viewerId))))
+  }
   return query.orderBy('id', q.newest ? 'desc' : 'asc').limit(q.limit)
 }
 
@@ -227,6 +234,16 @@ export async function editMessageText(db: Db, id: number, text: string, entities
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow()
+}
+
+/** Deletes messages for one user only: the other members keep them. */
+export async function hideMessages(db: Db, userId: number, ids: number[]): Promise<void> {
+  if (ids.length === 0) return
+  await db
+    .insertInto('hidden_messages')
+    .values(ids.map((id) => ({ message_id: id, user_id: userId })))
+    .onConflict((oc) => oc.columns(['message_id', 'user_id']).doNothing())
+    .execute()
 }
 
 export async function deleteMessageRows(db: Db, ids: number[]): Promise<void> {

@@ -317,6 +317,49 @@ const MEMBER_RESTRICTIONS: Step = [
 /** When a block began: the blocked person goes on seeing the photo of that time, and none set after it. */
 const BLOCK_TIMES: Step = ['ALTER TABLE blocks ADD COLUMN blocked_at BIGINT NOT NULL DEFAULT 0']
 
+/** One reaction per person per message; a channel's admins may turn reactions off. */
+const REACTIONS: Step = [
+  `CREATE TABLE message_reactions (
+    message_id BIGINT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    emoji TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (message_id, user_id)
+  )`,
+  'ALTER TABLE groups ADD COLUMN reactions_off INTEGER NOT NULL DEFAULT 0',
+]
+
+/** The messages pinned in each chat, shown in its bar newest first. */
+const PINNED_MESSAGES: Step = [
+  `CREATE TABLE pinned_messages (
+    chat_id BIGINT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    message_id BIGINT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    pinned_by BIGINT REFERENCES users(id) ON DELETE SET NULL,
+    pinned_at BIGINT NOT NULL,
+    PRIMARY KEY (chat_id, message_id)
+  )`,
+]
+
+/** Messages a member deleted only for itself: the others keep their copies. */
+const HIDDEN_MESSAGES: Step = [
+  `CREATE TABLE hidden_messages (
+    message_id BIGINT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    PRIMARY KEY (message_id, user_id)
+  )`,
+]
+
+/** When each member moved its read mark, so that a message's sender learns when each one saw it. */
+const READ_RECEIPTS: Step = [
+  `CREATE TABLE read_receipts (
+    chat_id BIGINT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    up_to_id BIGINT NOT NULL,
+    read_at BIGINT NOT NULL,
+    PRIMARY KEY (chat_id, user_id, up_to_id)
+  )`,
+]
+
 function run(engine: Engine, step: Step): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -362,5 +405,9 @@ export function migrations(engine: Engine, options: { legacy: boolean }): Record
     '0013_chat_list_marks': run(engine, CHAT_LIST_MARKS),
     '0014_member_restrictions': run(engine, MEMBER_RESTRICTIONS),
     '0015_block_times': run(engine, BLOCK_TIMES),
+    '0016_reactions': run(engine, REACTIONS),
+    '0017_pinned_messages': run(engine, PINNED_MESSAGES),
+    '0018_hidden_messages': run(engine, HIDDEN_MESSAGES),
+    '0019_read_receipts': run(engine, READ_RECEIPTS),
   }
 }

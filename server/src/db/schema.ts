@@ -74,6 +74,7 @@ export interface GroupsTable {
   owner_id: number | null
   member_permissions: Generated<string>
   created_at: number
+  reactions_off: Generated<number>
 }
 
 export interface ChatsTable {
@@ -200,6 +201,32 @@ export interface ChatListMarksTable {
   archived: Generated<number>
 }
 
+export interface MessageReactionsTable {
+  message_id: number
+  user_id: number
+  emoji: string
+  created_at: number
+}
+
+export interface PinnedMessagesTable {
+  chat_id: number
+  message_id: number
+  pinned_by: number | null
+  pinned_at: number
+}
+
+export interface HiddenMessagesTable {
+  message_id: number
+  user_id: number
+}
+
+export interface ReadReceiptsTable {
+  chat_id: number
+  user_id: number
+  up_to_id: number
+  read_at: number
+}
+
 export interface Database {
   users: UsersTable
   user_photos: UserPhotosTable
@@ -210,6 +237,10 @@ export interface Database {
   chats: ChatsTable
   chat_members: ChatMembersTable
   messages: MessagesTable
+  message_reactions: MessageReactionsTable
+  pinned_messages: PinnedMessagesTable
+  hidden_messages: HiddenMessagesTable
+  read_receipts: ReadReceiptsTable
   group_admins: GroupAdminsTable
   group_bans: GroupBansTable
   member_restrictions: MemberRestrictionsTable

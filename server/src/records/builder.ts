@@ -9,6 +9,8 @@ import { canSeeMessage, HIDDEN_FROM_BLOCKED, mayShow } from '../access'
 import type { ChatRecord, MessageRecord, TextEntity } from './types'
 import { lastSeenText } from '../last-seen'
 import { unixSeconds } from '../clock'
+import { reactionsOf, type ReactionRow } from '../data/reactions'
+import { reactionRecords } from './reactions'
 
 /** A member's unread count as it stood before the message, read from the member's row after it was stored. */
 export function unreadBefore(message: MessageRow, member: MemberRow): number {
@@ -42,7 +44,8 @@ export class RecordBuilder {
   private blockedByViewer = new Map<number, boolean>()
   /** Person id → when that person blocked the viewer, or null when they have not. */
   private viewerBlockedSince = new Map<number, number | null>()
-  /** Chat id → the viewer's unread count there. */
+  /** Message id → its reactions, for the messages of a history page (preloadReactions). */
+  private reactions = new Map<number, ReactionRow[]>()
 
   constructor(
     private ctx: ServerContext,
@@ -62,6 +65,12 @@ export class RecordBuilder {
   async preload(ids: number[]): Promise<void> {
     const wanted = [...new Set(ids)].filter((id) => !this.users.has(id))
     for (const user of await findUsers(this.db, wanted)) this.users.set(user.id, user)
+  }
+
+  /** Looks up the reactions of a page of messages at once; only these messages' records carry their reactions. */
+  async preloadReactions(messageIds: number[]): Promise<void> {
+    const found = await reactionsOf(this.db, messageIds)
+    for (const id of messageIds) this.reactions.set(id, found.get(id) ?? [])
   }
 
   async group(id: number): Promise<GroupRow | undefined> {
@@ -229,6 +238,8 @@ export class RecordBuilder {
     if (message.forward_name !== null) record.forwarded_from = { name: await this.forwarderName(message) }
     if (message.reply_markup) record.reply_markup = JSON.parse(message.reply_markup)
     if (message.edited_at !== null) record.edited_at = message.edited_at
+    const reactions = this.reactions.get(message.id)
+    if (reactions) record.reactions = reactionRecords(reactions, this.viewerId)
     // Only the sender learns its own id of the send back.
     if (message.client_id !== null && message.sender_id === this.viewerId) record.client_id = message.client_id
     return record

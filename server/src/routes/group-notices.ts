@@ -16,6 +16,7 @@ export const NOTICE = {
   described: (actor: string) => `${isolated(actor)} توضیحات گروه را تغییر داد`,
   photo: (actor: string) => `${isolated(actor)} عکس گروه را تغییر داد`,
   history: (actor: string, open: boolean) => `${isolated(actor)} تاریخچه گفتگو را برای اعضای جدید ${open ? 'عمومی' : 'مخفی'} کرد`,
+  pinned: (actor: string) => `${isolated(actor)} پیامی را سنجاق کرد`,
   permissions: (actor: string) => `${isolated(actor)} دسترسی‌های اعضا را تغییر داد`,
   madePublic: (actor: string, username: string) => `${isolated(actor)} گروه را با نام ${isolated(username)} عمومی کرد`,
   madePrivate: (actor: string) => `${isolated(actor)} گروه را خصوصی کرد`,

@@ -28,6 +28,7 @@ export const SETTINGS_TEXT = {
   titleTooLong: `نام گروه نباید بیش از ${GROUP_TITLE_MAX_LENGTH} حرف باشد`,
   descriptionTooLong: `توضیحات گروه نباید بیش از ${GROUP_DESCRIPTION_MAX_LENGTH} حرف باشد`,
   nothingToChange: 'تغییری فرستاده نشد',
+  reactionsOnlyInChannels: 'واکنش‌ها فقط در کانال خاموش می‌شوند',
 } as const
 
 const characters = (text: string) => [...text].length
@@ -47,6 +48,8 @@ interface EditBody extends Partial<Record<`permission_${keyof MemberPermissions}
   title?: string
   description?: string
   history?: boolean | number
+  /** A channel's reactions: on, or off for everyone. */
+  reactions?: boolean | number
 }
 
 const editSchema = {
@@ -57,6 +60,7 @@ const editSchema = {
       title: { type: 'string', maxLength: 10 * GROUP_TITLE_MAX_LENGTH },
       description: { type: 'string', maxLength: 10 * GROUP_DESCRIPTION_MAX_LENGTH },
       history: flag,
+      reactions: flag,
       ...permissionFields,
     },
   },
@@ -160,9 +164,11 @@ export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, re
     const changesTitle = body.title !== undefined && cleanName(body.title) !== group.title
     const changesDescription = body.description !== undefined && body.description !== group.bio
     const changesHistory = body.history !== undefined && (isOn(body.history) ? 1 : 0) !== group.history
-    const editsInfo = changesTitle || changesDescription || changesHistory
+    const changesReactions = body.reactions !== undefined && (isOn(body.reactions) ? 0 : 1) !== group.reactions_off
+    if (changesReactions && !group.is_channel) throw badRequest(SETTINGS_TEXT.reactionsOnlyInChannels)
+    const editsInfo = changesTitle || changesDescription || changesHistory || changesReactions
     const editsPermissions = MEMBER_PERMISSIONS.some((permission) => body[`permission_${permission}`] !== undefined)
-    const sendsInfo = body.title !== undefined || body.description !== undefined || body.history !== undefined
+    const sendsInfo = body.title !== undefined || body.description !== undefined || body.history !== undefined || body.reactions !== undefined
     if (!sendsInfo && !editsPermissions) throw badRequest(SETTINGS_TEXT.nothingToChange)
     if (editsInfo) assertMay(access, 'editInfo')
     if (editsPermissions) assertMay(access, 'editMemberPermissions')
@@ -175,6 +181,7 @@ export function groupSettingsRoutes(app: FastifyInstance, ctx: ServerContext, re
       update.bio = body.description
     }
     if (changesHistory) update.history = isOn(body.history!) ? 1 : 0
+    if (changesReactions) update.reactionsOff = isOn(body.reactions!) ? 0 : 1
     if (editsPermissions) {
       const permissions = memberPermissions(group)
       for (const permission of MEMBER_PERMISSIONS) {

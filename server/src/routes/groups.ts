@@ -34,6 +34,7 @@ export function groupRoutes(app: FastifyInstance, ctx: ServerContext) {
       title: group.title,
       bio: group.bio,
       history: group.history,
+      ...(group.is_channel ? { reactions: group.reactions_off === 0 } : {}),
       username: group.username,
       memberscount: await memberCount(ctx.db, chat.id),
       members: shownMembers,

@@ -71,10 +71,15 @@ export type MessageParams = Static<typeof MessageParams>
 export const EditBody = Type.Object({ chat_id: Id, text: Type.String({ maxLength: MAX_TEXT_LENGTH }), entities: Entities })
 export type EditBody = Static<typeof EditBody>
 
-export const DeleteOneBody = Type.Object({ chat_id: Id })
+/** Deleting for everyone unless `for_everyone` is off: then only the caller's copy goes. */
+export const DeleteOneBody = Type.Object({ chat_id: Id, for_everyone: Type.Unsafe<boolean | number>({ type: ['boolean', 'integer'], default: true }) })
 export type DeleteOneBody = Static<typeof DeleteOneBody>
 
-export const DeleteManyBody = Type.Object({ chat_id: Id, message_ids: Type.Array(Id, { maxItems: MAX_DELETED_AT_ONCE }) })
+export const DeleteManyBody = Type.Object({
+  chat_id: Id,
+  message_ids: Type.Array(Id, { maxItems: MAX_DELETED_AT_ONCE }),
+  for_everyone: Type.Unsafe<boolean | number>({ type: ['boolean', 'integer'], default: true }),
+})
 export type DeleteManyBody = Static<typeof DeleteManyBody>
 
 export const ReadBody = Type.Object({ chat_ids: Id, message_ids: Id })

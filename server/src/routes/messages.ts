@@ -15,11 +15,13 @@ import {
   type ReadBody,
   type SendBody,
 } from './message-schemas'
+import { isOn } from './schemas'
 import type { Realtime } from '../realtime'
 import { findChat, findPairChat, markRead, members, membership, type ChatRow, type MemberRow } from '../data/chats'
 import { findUser } from '../data/users'
-import { deleteMessageRows, editMessageText, findMessage, findSentBefore, history, type MediaFilter, type MessageRow } from '../data/messages'
+import { deleteMessageRows, editMessageText, hideMessages, findMessage, findSentBefore, history, type MediaFilter, type MessageRow } from '../data/messages'
 import { RecordBuilder } from '../records/builder'
+import { recordReceipt } from '../data/receipts'
 import { badRequest, forbidden, notFound } from '../errors'
 import { TEXT } from '../texts'
 import { entitiesFit } from '../entities'
@@ -62,10 +64,11 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     const { chat, member } = found
     const q = request.query
     const filter: MediaFilter = q.media ? 'photo-video' : q.audio ? 'audio' : 'none'
-    const base = { chatId: chat.id, floor: member.visible_after_id, filter }
+    const base = { chatId: chat.id, floor: member.visible_after_id, filter, viewerId: request.userId }
     const records = new RecordBuilder(ctx, request.userId)
     const toList = async (rows: MessageRow[]) => {
       await records.preload(rows.flatMap((row) => (row.sender_id === null ? [] : [row.sender_id])))
+      await records.preloadReactions(rows.map((row) => row.id))
       const list = []
       for (const row of rows) list.push(await records.message(row, member, { chat }))
       return list
@@ -145,6 +148,10 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
 
   app.delete<{ Params: MessageParams; Body: DeleteOneBody; Reply: Answer<{ deleted: number[] }> }>('/message/:id', { schema: deleteOneSchema }, async (request) => {
     const { chat, member, message } = await heldMessage(ctx, request.userId, request.body.chat_id, request.params.id)
+    if (!isOn(request.body.for_everyone)) {
+      await hideForUser(ctx, realtime, chat.id, request.userId, [message.id])
+      return { success: true, deleted: [message.id] }
+    }
     if (!(await mayDelete(ctx, chat, member, message))) throw forbidden(MESSAGE_TEXT.deleteNotAllowed)
     await removeMessages(ctx, realtime, chat.id, [message.id])
     return { success: true, deleted: [message.id] }
@@ -153,13 +160,15 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
   // Deletes those of the messages that the user may delete, and leaves the others.
   app.delete<{ Body: DeleteManyBody; Reply: Answer<{ deleted: number[] }> }>('/message', { schema: deleteManySchema }, async (request) => {
     const { chat, member } = await chatMembership(ctx.db, request.body.chat_id, request.userId)
+    const forEveryone = isOn(request.body.for_everyone)
     const deletable: number[] = []
     for (const messageId of new Set(request.body.message_ids)) {
       const message = await findMessage(ctx.db, messageId)
       if (message === undefined || message.chat_id !== chat.id || !canSeeMessage(member, message.id)) continue
-      if (await mayDelete(ctx, chat, member, message)) deletable.push(message.id)
+      if (!forEveryone || (await mayDelete(ctx, chat, member, message))) deletable.push(message.id)
     }
-    await removeMessages(ctx, realtime, chat.id, deletable)
+    if (forEveryone) await removeMessages(ctx, realtime, chat.id, deletable)
+    else await hideForUser(ctx, realtime, chat.id, request.userId, deletable)
     return { success: true, deleted: deletable }
   })
 
@@ -169,6 +178,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext, realtime
     if (!message || message.chat_id !== chat.id || !canSeeMessage(member, message.id)) throw notFound(MESSAGE_TEXT.messageNotFound)
     if (message.id > member.last_read_id) {
       await markRead(ctx.db, chat.id, request.userId, message.id)
+      await recordReceipt(ctx.db, chat.id, request.userId, message.id, unixSeconds(ctx.clock))
       await realtime.publishRead(chat.id, request.userId, message.id)
     }
     return { success: true }
@@ -185,18 +195,28 @@ async function historyChat(ctx: ServerContext, userId: number, q: HistoryQuery):
 }
 
 /** A message of the chat that the user, a member, may see. */
-async function heldMessage(ctx: ServerContext, userId: number, chatId: number, messageId: number) {
+export async function heldMessage(ctx: ServerContext, userId: number, chatId: number, messageId: number) {
   const { chat, member } = await chatMembership(ctx.db, chatId, userId)
   const message = await findMessage(ctx.db, messageId)
   if (!message || message.chat_id !== chat.id || !canSeeMessage(member, message.id)) throw notFound(MESSAGE_TEXT.messageNotFound)
   return { chat, member, message }
 }
 
-/** One's own messages, and in a group or channel anyone's with the right to delete messages. */
+/**
+ * For everyone: one's own messages, the other side's too in a private chat, and in a group or channel
+ * anyone's with the right to delete messages.
+ */
 async function mayDelete(ctx: ServerContext, chat: ChatRow, member: MemberRow, message: MessageRow): Promise<boolean> {
   if (message.sender_id === member.user_id && !message.system) return true
+  if (chat.kind === 'private') return !message.system
   if (chat.group_id === null) return false
   return may(await groupAccess(ctx.db, chat.group_id, member.user_id), 'deleteMessages')
+}
+
+/** Deletes the messages for the user alone, and tells the user's other devices. */
+async function hideForUser(ctx: ServerContext, realtime: Realtime, chatId: number, userId: number, ids: number[]) {
+  await hideMessages(ctx.db, userId, ids)
+  for (const messageId of ids) realtime.toUser(userId, 'delete_message', { id: messageId, chat: { id: chatId } })
 }
 
 /** Deletes the messages and tells every member who could see each of them. */

@@ -4,6 +4,7 @@ import { isObject, type Fields } from '@/records/guards'
 import type { Answer, Malformed } from '@/records/answer'
 import type { Message } from '@/records/chat'
 import type { EditBody, SendBody } from '@/records/send'
+import type { PinnedRecord, ReactionRecord, ReactorRecord, ViewerRecord } from '@/records/wire'
 import { answerOf, answerIn, bodyOf, listIn, uploadConfig } from './read'
 
 /** The parameters of GET /message or /message/search, sent as the query string. */
@@ -49,8 +50,9 @@ export const messagesEndpoint = {
   },
   send: async (body: SendBody): Promise<SentAnswer> => sentIn(await bodyOf(api.post('/message', body))),
   edit: async (messageId: number, body: EditBody): Promise<SentAnswer> => sentIn(await bodyOf(api.post(`/message/${messageId}`, body))),
-  remove: async (chatId: number | null | undefined, messageId: number): Promise<Answer | Malformed> =>
-    answerOf(api.delete(`/message/${messageId}`, { data: { chat_id: chatId } })),
+  /** Deletes for everyone, or with `forEveryone` false only the user's own copy. */
+  remove: async (chatId: number | null | undefined, messageId: number, forEveryone = true): Promise<Answer | Malformed> =>
+    answerOf(api.delete(`/message/${messageId}`, { data: { chat_id: chatId, for_everyone: forEveryone } })),
   removeMany: async (chatId: number, messageIds: number[]): Promise<Answer | Malformed> =>
     answerOf(api.delete('/message', { data: { message_ids: messageIds, chat_id: chatId } })),
   clear: async (chatId: number): Promise<Answer | Malformed> =>
@@ -60,6 +62,24 @@ export const messagesEndpoint = {
   /** A bot's inline button; the messages it answers with at once, if any. */
   callback: async (chatId: number, messageId: number, data: string): Promise<Message[]> =>
     listIn<Message>(await bodyOf(api.post('/message/callback', { chat_id: chatId, message_id: messageId, data })), 'messages', isObject) ?? [],
+  /** Sets the user's reaction to a message; the answer carries the message's reactions as they now stand. */
+  react: async (chatId: number, messageId: number, emoji: string): Promise<Answer<{ reactions?: ReactionRecord[] }> | Malformed> =>
+    answerIn(await bodyOf(api.post(`/message/${messageId}/reaction`, { chat_id: chatId, emoji }))),
+  unreact: async (chatId: number, messageId: number): Promise<Answer<{ reactions?: ReactionRecord[] }> | Malformed> =>
+    answerIn(await bodyOf(api.delete(`/message/${messageId}/reaction`, { data: { chat_id: chatId } }))),
+  /** Who reacted to a message, and with what; undefined for an answer without a list. */
+  reactors: async (chatId: number, messageId: number): Promise<ReactorRecord[] | undefined> =>
+    listIn<ReactorRecord>(await bodyOf(api.get(`/message/${messageId}/reactions`, { params: { chat_id: chatId } })), 'list', isObject),
+  pin: async (chatId: number, messageId: number): Promise<Answer<{ pinned?: PinnedRecord[] }> | Malformed> =>
+    answerIn(await bodyOf(api.post(`/message/${messageId}/pin`, { chat_id: chatId }))),
+  unpin: async (chatId: number, messageId: number): Promise<Answer<{ pinned?: PinnedRecord[] }> | Malformed> =>
+    answerIn(await bodyOf(api.delete(`/message/${messageId}/pin`, { data: { chat_id: chatId } }))),
+  /** A chat's pins, newest first; undefined for an answer without a list. */
+  pins: async (chatId: number): Promise<PinnedRecord[] | undefined> =>
+    listIn<PinnedRecord>(await bodyOf(api.get('/message/pinned', { params: { chat_id: chatId } })), 'list', isObject),
+  /** Who of a group has seen one's own message; undefined for an answer without a list. */
+  views: async (chatId: number, messageId: number): Promise<ViewerRecord[] | undefined> =>
+    listIn<ViewerRecord>(await bodyOf(api.get(`/message/${messageId}/views`, { params: { chat_id: chatId } })), 'list', isObject),
   /** The hits of a search in one chat: the whole body, read by the search. */
   search: async (query: MessageQuery): Promise<unknown> => bodyOf(api.get('/message/search', { params: query })),
   /** Uploads one file for a message; the answer carries its storage path. */

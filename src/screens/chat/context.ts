@@ -18,6 +18,10 @@ export interface ConversationActions {
   resend(message: Message): void
   command(text: string): void
   saveContact(card: ContactShare): void
+  /** Chooses a reaction for the message `id`, or takes it back when it is one's own. */
+  react(id: number, emoji: string): void
+  /** Lists who reacted to the message `id`. */
+  showReactors(id: number): void
   /** An inline button under the message `id`. */
   pressButton(id: number, button: InlineButton): void
   previewGif(gif: GifMedia): void

@@ -4,10 +4,11 @@ import { useMessageStore } from '@/stores/message'
 import { useGroupStore } from '@/stores/group'
 import { useLoopback } from '../../../tests/support/loopback'
 import type { Chat, Message } from '@/records/chat'
-import { banInputs, deleteWithBan, messageActions, senderTitle, type Perms } from './message-actions'
+import { DELETE_FOR_EVERYONE_DEFAULT_S, banInputs, deleteScopeInputs, deleteWithBan, deletesForEveryone, messageActions, senderTitle, type Perms } from './message-actions'
 import { selectionCopyText } from './selection'
 
 const OWN_ID = 1
+const NOW = 1_800_000_000
 const privateChat: Chat = { id: 10, contact_id: 2, name: 'علی' }
 const group: Chat = { id: 20, group_id: 7, name: 'گروه' }
 const msg = (fields: Partial<Message> = {}): Message => ({ id: 100, text: 'سلام', ...fields })
@@ -17,15 +18,36 @@ const actionsOf = (message: Message, chat: Chat, perms: Perms = null, downloaded
 
 describe('messageActions', () => {
   it.each([
-    ['an own text in a private chat', msg({ outgoing: true }), privateChat, null, ['select', 'copy', 'reply', 'forward', 'edit', 'delete']],
-    ['an incoming text in a private chat', incoming(), privateChat, null, ['select', 'copy', 'reply', 'forward']],
+    ['an own text in a private chat', msg({ outgoing: true }), privateChat, null, ['select', 'copy', 'reply', 'pin', 'forward', 'edit', 'delete']],
+    ['an incoming text in a private chat', incoming(), privateChat, null, ['select', 'copy', 'reply', 'pin', 'forward', 'delete']],
     ['a member message in a group', incoming(), group, {}, ['select', 'copy', 'reply', 'forward', 'privateChat']],
     ['a member message where members are restricted', incoming(), group, { restrictmembers: true }, ['select', 'copy', 'reply', 'forward']],
     ['a member message seen by an admin who deletes', incoming(), group, { deletemessages: true }, ['select', 'copy', 'reply', 'forward', 'privateChat', 'delete']],
-    ['an own forwarded message', msg({ outgoing: true, forwarded_from: { name: 'x' } }), privateChat, null, ['select', 'copy', 'reply', 'forward', 'delete']],
-    ['an own GIF', msg({ outgoing: true, gif: { url: '/g.mp4' } }), privateChat, null, ['select', 'copy', 'saveGif', 'reply', 'forward', 'edit', 'delete']],
+    ['an own forwarded message', msg({ outgoing: true, forwarded_from: { name: 'x' } }), privateChat, null, ['select', 'copy', 'reply', 'pin', 'forward', 'delete']],
+    ['an own GIF', msg({ outgoing: true, gif: { url: '/g.mp4' } }), privateChat, null, ['select', 'copy', 'saveGif', 'reply', 'pin', 'forward', 'edit', 'delete']],
+    ['a member message seen by an admin who pins', incoming(), group, { pinmessages: true }, ['select', 'copy', 'reply', 'pin', 'forward', 'privateChat']],
   ] as Array<[string, Message, Chat, Perms, string[]]>)('offers the right actions for %s', (_name, message, chat, perms, expected) => {
     expect(actionsOf(message, chat, perms)).toEqual(expected)
+  })
+
+  it.each([
+    ['an own fresh message in a private chat', msg({ outgoing: true, time: NOW - 60 }), privateChat, [true]],
+    ['an incoming message in a private chat, two days old and more', incoming({ time: NOW - DELETE_FOR_EVERYONE_DEFAULT_S - 1 }), privateChat, [false]],
+    ['an own message in a group', msg({ outgoing: true, time: NOW }), group, [true]],
+    ['another\'s message in a group', incoming({ time: NOW }), group, []],
+    ['a post in a channel', msg({ outgoing: true, time: NOW }), { id: 30, channel_id: 8, name: 'کانال' }, []],
+  ] as Array<[string, Message, Chat, boolean[]]>)('the delete confirmation of %s offers deleting for everyone: %j', (_name, message, chat, checked) => {
+    expect(deleteScopeInputs(message, chat, NOW).map((input) => input.checked)).toEqual(checked)
+    expect(deleteScopeInputs(message, chat, NOW).map((input) => input.label)).toEqual(checked.map(() => 'حذف برای همه'))
+    // Without the choice it deletes for everyone, as before; with it, only when ticked.
+    expect(deletesForEveryone(message, chat, [])).toBe(checked.length === 0)
+    expect(deletesForEveryone(message, chat, ['for_everyone'])).toBe(true)
+  })
+
+  it('a pinned message offers unpinning, and a waiting or system one neither', () => {
+    expect(messageActions(msg(), { chat: privateChat, perms: null, isPinned: true, isDownloaded: () => false })).toContain('unpin')
+    expect(actionsOf(msg({ id: 100.00000001, local_status: 'pending' }), privateChat)).not.toContain('pin')
+    expect(actionsOf(msg({ system: true }), group, { pinmessages: true })).not.toContain('pin')
   })
 
   it.each([
@@ -77,7 +99,7 @@ describe('the delete confirmation', () => {
     expect(await deleting).toBe(true)
     expect(removed).toBe(true)
     expect(requests()).toEqual([
-      ['DELETE', '/message/100', { chat_id: 20 }],
+      ['DELETE', '/message/100', { chat_id: 20, for_everyone: true }],
       ['DELETE', '/group/7/members', { user_id: 2, ban: true }],
     ])
   })

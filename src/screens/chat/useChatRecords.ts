@@ -32,6 +32,8 @@ export function useChatRecords(chat: ComputedRef<Chat | undefined>, ownUserId: R
     })
   })
   const perms = computed(() => groupRecord.value?.permission ?? null)
+  /** A channel's admins may turn its reactions off. */
+  const reactionsOn = computed(() => channelId.value === undefined || groupStore.groups[channelId.value]?.reactions !== false)
   const members = computed(() => groupRecord.value?.members ?? [])
 
   const activity = useChatActivity(chat)
@@ -54,5 +56,5 @@ export function useChatRecords(chat: ComputedRef<Chat | undefined>, ownUserId: R
   /** What a screen reader says politely as it changes: the connection's state and who types, not the member count or last seen. */
   const announcedStatus = computed(() => connection.text.value ?? activity.typing.value ?? '')
 
-  return { group, channelId, sendClosed, perms, members, headerStatus, announcedStatus }
+  return { group, channelId, sendClosed, perms, reactionsOn, members, headerStatus, announcedStatus }
 }

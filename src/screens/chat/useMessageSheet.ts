@@ -11,6 +11,9 @@ import { useContactStore } from '@/stores/contact'
 import { useDownloadStore } from '@/stores/download'
 import { useOutboxStore } from '@/stores/outbox'
 import { downloadDocument } from './bubbles/actions'
+import { refusalText } from '@/records/refusal'
+import { reactionName } from '@/records/chat-wire'
+import { formatListTime, persianDigits } from '@/texts/format'
 import type { ComposerState } from './composer-state'
 import type { ToastColour } from './chat-keys'
 import {
@@ -19,9 +22,17 @@ import {
   DELETE_ONE_HEADER,
   DELETE_TEXT,
   FAILED_SEND_HEADER,
+  NO_REACTORS_TEXT,
+  NO_VIEWERS_TEXT,
+  SEEN_TEXT,
+  REACTIONS,
+  REACTORS_HEADER,
+  offersReactions,
   RESEND_TEXT,
   banInputs,
+  deleteScopeInputs,
   deleteWithBan,
+  deletesForEveryone,
   messageActions,
   messageFile,
   senderTitle,
@@ -34,6 +45,8 @@ export const WAITING_HEADER = 'این پیام با برگشتن اتصال فر
 export interface MessageSheetOptions {
   chat: ComputedRef<Chat | undefined>
   perms: ComputedRef<Perms>
+  /** False in a channel whose admins turned reactions off. */
+  reactionsOn: ComputedRef<boolean>
   ownUserId: ComputedRef<number | null>
   selectionMode: ComputedRef<boolean>
   composer: ComposerState
@@ -61,7 +74,7 @@ export function useMessageSheet(options: MessageSheetOptions) {
     const chatId = current.id
     const confirm = await alertController.create({
       header: DELETE_ONE_HEADER,
-      inputs: banInputs(message, options.perms.value, options.ownUserId.value),
+      inputs: [...deleteScopeInputs(message, current, Math.floor(Date.now() / 1000)), ...banInputs(message, options.perms.value, options.ownUserId.value)],
       buttons: [
         { text: CANCEL_TEXT, role: 'cancel' },
         {
@@ -75,6 +88,7 @@ export function useMessageSheet(options: MessageSheetOptions) {
               removeFromStore: () => messageStore.deleteMessage(chatId, id),
               chat: current,
               messageId: id,
+              forEveryone: deletesForEveryone(message, current, values),
               banUserId: ban ? (message.from?.id ?? null) : null,
               onFailure: (text) => void options.alert(text, 'danger'),
             })
@@ -96,6 +110,13 @@ export function useMessageSheet(options: MessageSheetOptions) {
         return
       case 'reply':
         options.composer.replyto = id
+        return
+      case 'pin':
+      case 'unpin':
+        void pinMessage(id, action === 'pin')
+        return
+      case 'info':
+        void showViewers(id)
         return
       case 'forward':
         messageStore.pickForward([id])
@@ -127,6 +148,67 @@ export function useMessageSheet(options: MessageSheetOptions) {
         void options.saveGif(message.gif)
         return
     }
+  }
+
+  async function pinMessage(id: number, pinned: boolean): Promise<void> {
+    const chatId = options.chat.value?.id
+    if (typeof chatId !== 'number') return
+    const refused = await messageStore.setPinned(chatId, id, pinned)
+    if (refused !== undefined) void options.alert(refused, 'danger')
+  }
+
+  async function react(id: number, emoji: string): Promise<void> {
+    const chatId = options.chat.value?.id
+    if (typeof chatId !== 'number') return
+    const refused = await messageStore.toggleReaction(chatId, id, emoji)
+    if (refused !== undefined) void options.alert(refused, 'danger')
+  }
+
+  /** Who reacted to a message, each with the emoji chosen. */
+  async function showReactors(id: number): Promise<void> {
+    const chatId = options.chat.value?.id
+    if (typeof chatId !== 'number') return
+    let list: Awaited<ReturnType<typeof messageStore.fetchReactors>>
+    try {
+      list = await messageStore.fetchReactors(chatId, id)
+    } catch (error) {
+      void options.alert(refusalText(error, NO_REACTORS_TEXT), 'danger')
+      return
+    }
+    const sheet = await actionSheetController.create({
+      header: REACTORS_HEADER,
+      subHeader: list?.length ? undefined : NO_REACTORS_TEXT,
+      cssClass: 'reactors-sheet',
+      buttons: [...(list ?? []).map((reactor) => ({ text: `${reactor.emoji}  ${reactor.name}`, cssClass: 'reactor-row' })), { text: CANCEL_TEXT, role: 'cancel' }],
+    })
+    await sheet.present()
+    await sheet.onDidDismiss()
+    options.keepFocusInList()
+  }
+
+  /** Message info: who of the group has seen the message, and when. */
+  async function showViewers(id: number): Promise<void> {
+    const chatId = options.chat.value?.id
+    if (typeof chatId !== 'number') return
+    let list: Awaited<ReturnType<typeof messageStore.fetchViewers>>
+    try {
+      list = await messageStore.fetchViewers(chatId, id)
+    } catch (error) {
+      void options.alert(refusalText(error, NO_VIEWERS_TEXT), 'danger')
+      return
+    }
+    const sheet = await actionSheetController.create({
+      header: ACTION_LABELS.info,
+      subHeader: list?.length ? SEEN_TEXT : NO_VIEWERS_TEXT,
+      cssClass: 'viewers-sheet',
+      buttons: [
+        ...(list ?? []).map((viewer) => ({ text: viewer.read_at === null ? viewer.name : `${viewer.name}، ${persianDigits(formatListTime(viewer.read_at))}`, cssClass: 'viewer-row' })),
+        { text: CANCEL_TEXT, role: 'cancel' },
+      ],
+    })
+    await sheet.present()
+    await sheet.onDidDismiss()
+    options.keepFocusInList()
   }
 
   async function actions(message: Message, id: number): Promise<void> {
@@ -172,12 +254,16 @@ export function useMessageSheet(options: MessageSheetOptions) {
       options.keepFocusInList()
       return
     }
-    const offered = messageActions(message, { chat: options.chat.value, perms: options.perms.value, isDownloaded: (url) => downloadStore.isDownloaded(url) })
+    const chatId = options.chat.value?.id
+    const isPinned = typeof chatId === 'number' && (messageStore.pinned[chatId] ?? []).some((pin) => pin.id === id)
+    const offered = messageActions(message, { chat: options.chat.value, perms: options.perms.value, isPinned, isDownloaded: (url) => downloadStore.isDownloaded(url) })
     let chosen: MessageAction | undefined
     const sheet = await actionSheetController.create({
       header: senderTitle(message, contactStore.contacts as Record<number, ContactRecord>, options.chat.value),
       subHeader: message.text || undefined,
+      cssClass: 'message-actions-sheet',
       buttons: [
+        ...(offersReactions(message, options.reactionsOn.value) ? reactionButtons(message, id) : []),
         ...offered.map((action) => ({
           text: ACTION_LABELS[action],
           role: action === 'delete' ? 'destructive' : undefined,
@@ -196,5 +282,16 @@ export function useMessageSheet(options: MessageSheetOptions) {
     else options.keepFocusInList()
   }
 
-  return { actions, runAction, confirmDelete }
+  /** The row of reactions that opens the sheet; one's own is marked. */
+  function reactionButtons(message: Message, id: number) {
+    const own = message.reactions?.find((reaction) => reaction.own)?.emoji
+    return REACTIONS.map((emoji) => ({
+      text: emoji,
+      cssClass: emoji === own ? 'reaction-choice own' : 'reaction-choice',
+      htmlAttributes: { 'aria-label': reactionName(emoji, emoji === own) },
+      handler: () => void react(id, emoji),
+    }))
+  }
+
+  return { actions, runAction, confirmDelete, react, showReactors }
 }
