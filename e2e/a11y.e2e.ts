@@ -105,7 +105,7 @@ test.describe('accessibility audit', () => {
       await expect(page.locator('ion-title', { hasText: 'تنظیمات' })).toBeVisible()
       await expectClean(page, 'settings')
 
-      for (const path of ['/settings/privacy', '/settings/theme', '/update', '/newgroup', `/chat/${chatId}?search=true`]) {
+      for (const path of ['/settings/privacy', '/settings/theme', '/update', '/privacypolicy', '/newgroup', `/chat/${chatId}?search=true`]) {
         await page.goto(webUrl() + path)
         await expect(page.locator('ion-router-outlet ion-header').last()).toBeVisible()
         await page.waitForLoadState('networkidle')

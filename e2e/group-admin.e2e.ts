@@ -56,7 +56,7 @@ test.describe('group administration on a phone', () => {
     const page = await phonePage(browser, owner)
     await page.goto(`${webUrl()}/chat/${group.chatId}/members`)
     await page.locator('.members-row').filter({ hasText: 'نیکا' }).click()
-    await page.getByRole('button', { name: 'مدیریت دسترسی ها' }).click()
+    await page.getByRole('button', { name: 'مدیریت دسترسی‌ها' }).click()
     await expect(page).toHaveURL(new RegExp(`/chat/${group.chatId}/permissions/${member.user_id}$`))
     await expect(page.getByText('دسترسی‌های Nika نیکا در این گروه:')).toBeVisible()
     // Pinning is closed for every member of a new group, so it cannot be opened for one.
@@ -87,7 +87,7 @@ test.describe('group administration on a phone', () => {
     const group = await makeGroup(owner, 'نوع گروه', [])
     const page = await phonePage(browser, owner)
     await page.goto(`${webUrl()}/chat/${group.chatId}/type`)
-    const note = page.getByText('فقط اعضای دعوت شده می توانند به گروه بپیوندند و پیام ها را ببینند.')
+    const note = page.getByText('فقط اعضای دعوت شده می‌توانند به گروه بپیوندند و پیام‌ها را ببینند.')
     await expect(note).toBeVisible()
     const fits = (selector: string) =>
       page.evaluate((found) => {

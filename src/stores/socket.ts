@@ -191,6 +191,11 @@ function guarded<A extends unknown[]>(event: keyof ServerToClient, handle: (...p
   }
 }
 
+function listen<E extends keyof ServerToClient>(socket: ChatSocket, event: E, current: () => boolean): void {
+  const handle = HANDLERS[event] as (...payload: Parameters<ServerToClient[E]>) => void
+  socket.on(event, guarded(event, handle, current) as never)
+}
+
 export const useSocketStore = defineStore('socket', {
   state: (): SocketState => ({ socket: null, isConnected: false, resyncs: 0 }),
 
@@ -230,16 +235,8 @@ export const useSocketStore = defineStore('socket', {
         // token still holds (a refusal then removes the account) instead of staying silent.
         if (reason === 'io server disconnect') socket.connect()
       })
-      socket.on('message', guarded('message', HANDLERS.message, current))
-      socket.on('join_request', guarded('join_request', HANDLERS.join_request, current))
-      socket.on('delete_message', guarded('delete_message', HANDLERS.delete_message, current))
-      socket.on('edited_message', guarded('edited_message', HANDLERS.edited_message, current))
-      socket.on('read_message', guarded('read_message', HANDLERS.read_message, current))
-      socket.on('answer_callback_query', guarded('answer_callback_query', HANDLERS.answer_callback_query, current))
-      socket.on('typing', guarded('typing', HANDLERS.typing, current))
-      socket.on('presence', guarded('presence', HANDLERS.presence, current))
-      socket.on('resync', guarded('resync', HANDLERS.resync, current))
-      socket.on('too_many_events', guarded('too_many_events', HANDLERS.too_many_events, current))
+      // Every event of the contract, so that a new one cannot be handled but never listened to.
+      for (const event of Object.keys(HANDLERS) as (keyof ServerToClient)[]) listen(socket, event, current)
     },
 
     /** Fetches what may have been missed: the chat list, and (through `resyncs`) the open chat's newer messages. */

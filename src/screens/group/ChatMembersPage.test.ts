@@ -81,10 +81,10 @@ describe('ChatMembersPage', () => {
     expect(server.seen.map((request) => [request.method, request.path, request.body])).toEqual(requests)
   })
 
-  test('"مدیریت دسترسی ها" opens the member\'s own permissions', async () => {
+  test('"مدیریت دسترسی‌ها" opens the member\'s own permissions', async () => {
     const screen = await open(ChatMembersPage, 'members')
     await screen.findAll('.members-row')[1].trigger('click')
-    await choose('مدیریت دسترسی ها')
+    await choose('مدیریت دسترسی‌ها')
     await vi.waitUntil(() => screen.vm.$route.path === `/chat/50/permissions/${SARA}`)
   })
 
