@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { collect, connected, pause, startTestServer, type TestServer } from './helpers'
-import { createGroup, joinGroup, setAdmin } from '../src/data/groups'
+import { UNRESTRICTED, createGroup, joinGroup, setAdmin, setRestriction } from '../src/data/groups'
 import { RIGHTS_TEXT } from '../src/rights'
 import { NOTICE } from '../src/routes/group-notices'
 import { TEXT } from '../src/texts'
@@ -66,6 +66,21 @@ describe('pinned messages in a group', () => {
     const sent = await send(member, { text: 'متن' })
     expect(await pin(who(), sent.id)).toMatchObject({ status, body: { error: true, message } })
     expect(await unpin(who(), sent.id)).toMatchObject({ status, body: { error: true, message } })
+    expect(await pinned(owner)).toEqual([])
+  })
+})
+
+describe('the members\' pin permission', () => {
+  test('a member pins once the group lets members pin, and not with a restriction of their own that closes it', async () => {
+    const sent = await send(member, { text: 'برای همه' })
+    const group = await server.one('SELECT group_id FROM chats WHERE id = ?', chatId)
+    const permissions = JSON.parse((await server.one('SELECT member_permissions FROM groups WHERE id = ?', group.group_id)).member_permissions)
+    await server.query('UPDATE groups SET member_permissions = ? WHERE id = ?', JSON.stringify({ ...permissions, pinmessages: true }), group.group_id)
+    expect((await pin(member, sent.id)).status).toBe(200)
+    expect((await unpin(member, sent.id)).status).toBe(200)
+
+    await setRestriction(server.db, group.group_id, member.id, { ...UNRESTRICTED, pinmessages: false })
+    expect(await pin(member, sent.id)).toMatchObject({ status: 403, body: { message: RIGHTS_TEXT.pinMessages } })
     expect(await pinned(owner)).toEqual([])
   })
 })
