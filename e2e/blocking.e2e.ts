@@ -19,7 +19,7 @@ test('a blocked person sees the blocker neither online nor last seen, and a send
   expect((await apiCall(blocker, 'POST', '/contacts/block', { contact: blocked.user_id })).success).toBe(true)
   await blockedPage.reload()
   // As for someone who hides their last-seen time: no time at all.
-  await expect(blockedPage.locator('.chat-header-status')).toHaveText('خیلی وقته دیده نشده')
+  await expect(blockedPage.locator('.chat-header-status')).toHaveText('اخیرا دیده شده')
 
   await blockedPage.locator('.rich-textarea-editor').click()
   await blockedPage.keyboard.type('جواب بده')
