@@ -43,6 +43,9 @@ export interface ChatWindowsOptions {
   }
 }
 
+/** How near the end of the list still counts as showing the newest message, in px (rounding of fractional sizes). */
+const AT_BOTTOM_SLACK_PX = 2
+
 const sameIds = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((id, i) => id === b[i])
 
 function animateScrollTop(el: HTMLElement, target: () => number, duration: number): void {
@@ -423,26 +426,33 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
     () => markAsRead(),
   )
 
-  /** Keeps the same bottom rows in view when the area shrinks or grows (the on-screen keyboard). */
   /**
    * The next size change of the area is the list's own doing (the scroll-down strip coming or going at
-   * its bottom edge): the rows at the top stay where they are, so the view is not moved to make up for it.
+   * its bottom edge): the rows at the top stay where they are, so the view is not moved to make up for
+   * it, unless it showed the newest message, which it goes on showing.
    */
+  let ownChange = false
   function forgetAreaHeight(): void {
-    lastClientHeight.value = null
+    ownChange = true
   }
 
+  /** Keeps the same bottom rows in view when the area shrinks or grows (the on-screen keyboard). */
   function onAreaResize(height: number): void {
     const el = scroller.value
     if (lastClientHeight.value === null || !el) {
       lastClientHeight.value = height
+      ownChange = false
       return
     }
     const difference = height - lastClientHeight.value
     if (difference !== 0) {
-      el.scrollTop = lastScrollTop - difference
+      // At the end before the change, or (grown) brought there by the browser's own clamping.
+      const atEnd = (top: number, seen: number) => top + seen >= el.scrollHeight - AT_BOTTOM_SLACK_PX
+      if (atEnd(lastScrollTop, lastClientHeight.value) || (difference > 0 && atEnd(el.scrollTop, height))) el.scrollTop = el.scrollHeight
+      else if (!ownChange) el.scrollTop = lastScrollTop - difference
       // A further size change may come before the scroll event of this move.
       lastScrollTop = el.scrollTop
+      ownChange = false
     }
     lastClientHeight.value = height
   }
