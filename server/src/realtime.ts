@@ -131,8 +131,8 @@ export class Realtime {
       const userId = socket.data.userId
       const sessionId = socket.data.sessionId
       void socket.join([userRoom(userId), sessionRoom(sessionId)])
-      this.cameOnline(userId).catch(() => {})
-      socket.on('disconnect', () => void this.wentOffline(userId).catch(() => {}))
+      void this.inTurn(userId, () => this.cameOnline(userId))
+      socket.on('disconnect', () => void this.inTurn(userId, () => this.wentOffline(userId)))
       // Every event a client sends counts against its budget, whether or not anything handles it.
       const on = guardSocket(socket, {
         perWindow: ctx.config.socketEventsPer10s,
@@ -162,6 +162,17 @@ export class Realtime {
       connections.set(userId, (connections.get(userId) ?? 0) + 1)
     }
     await this.ctx.presence.restore?.(connections)
+  }
+
+  /** One user's presence changes, one after another: a quick disconnect must not be told before the connect it follows. */
+  private presenceTurns = new Map<number, Promise<void>>()
+  private inTurn(userId: number, change: () => Promise<void>): Promise<void> {
+    const turn = (this.presenceTurns.get(userId) ?? Promise.resolve()).then(change).catch(() => {})
+    this.presenceTurns.set(userId, turn)
+    void turn.then(() => {
+      if (this.presenceTurns.get(userId) === turn) this.presenceTurns.delete(userId)
+    })
+    return turn
   }
 
   private async cameOnline(userId: number) {
