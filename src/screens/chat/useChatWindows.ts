@@ -446,10 +446,16 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
     }
     const difference = height - lastClientHeight.value
     if (difference !== 0) {
-      // At the end before the change, or (grown) brought there by the browser's own clamping.
       const atEnd = (top: number, seen: number) => top + seen >= el.scrollHeight - AT_BOTTOM_SLACK_PX
-      if (atEnd(lastScrollTop, lastClientHeight.value) || (difference > 0 && atEnd(el.scrollTop, height))) el.scrollTop = el.scrollHeight
-      else if (!ownChange) el.scrollTop = lastScrollTop - difference
+      // Grown and brought to the end by the browser's own clamping: it stays there.
+      const clampedToEnd = difference > 0 && atEnd(el.scrollTop, height)
+      if (ownChange) {
+        if (clampedToEnd) el.scrollTop = el.scrollHeight
+      } else if (clampedToEnd || atEnd(lastScrollTop, lastClientHeight.value)) {
+        el.scrollTop = el.scrollHeight
+      } else {
+        el.scrollTop = lastScrollTop - difference
+      }
       // A further size change may come before the scroll event of this move.
       lastScrollTop = el.scrollTop
       ownChange = false
