@@ -432,7 +432,7 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
    * it, unless it showed the newest message, which it goes on showing.
    */
   let ownChange = false
-  function forgetAreaHeight(): void {
+  function expectOwnResize(): void {
     ownChange = true
   }
 
@@ -476,7 +476,7 @@ export function useChatWindows({ chat, messages, scroller, rows }: ChatWindowsOp
 
   return {
     showFloatingButton,
-    forgetAreaHeight,
+    expectOwnResize,
     firstScroll,
     oldScrollHeight,
     oldScrollTop,
